@@ -1,0 +1,173 @@
+import type { AnswerOf, EndpointPath, Params, ParamsOf, UploadEnvelope } from '@vennora/contract'
+import { settings as appSettings } from '../app/settings'
+import { useHost } from '../host/current'
+import type { Host, ToastIcon } from '../host/types'
+import { isTokenInvalid, isZero, same } from './values'
+
+export const uploadFileUrl = 'api/UpFiles/upload'
+export const uploadAvatarUrl = 'api/User/uploadAvatar'
+const LOGIN_PAGE = '/pages/login/login'
+const LOADING_TITLE = '加载中...'
+
+export interface CommonSettings {
+  apiRoot: string
+  dyScheme: string
+  dyShortLinkHost: string
+}
+
+type Callback<T> = (answer: T) => void
+
+/** Turns the caller's parameters into form fields: every value travels as text. */
+function formFields(params: Params): Record<string, string> {
+  const fields: Record<string, string> = {}
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined || value === null) fields[key] = ''
+    else if (typeof value === 'object') fields[key] = JSON.stringify(value)
+    else fields[key] = String(value)
+  }
+  return fields
+}
+
+function withoutToken(params: Params): Params {
+  const { token: _token, ...rest } = params
+  return rest
+}
+
+/**
+ * The service client: the one way screens reach the marketplace service. Stateless; the login
+ * token is read from storage afresh for every request.
+ */
+export function createCommon(host: Host, config: CommonSettings = appSettings) {
+  function toast(text: string, icon: ToastIcon = 'none', duration = 2000): void {
+    host.ui.toast({ title: text, icon, duration })
+  }
+
+  function loadings(title = LOADING_TITLE): void {
+    host.ui.showLoading({ title })
+  }
+
+  function request(
+    path: string,
+    params: Params,
+    callback: Callback<never>,
+    method: string,
+    showLoading: boolean,
+    callOnFailure: boolean,
+    quiet: boolean,
+  ): void {
+    params.token = host.storage.get('token')
+    if (showLoading) loadings()
+    host.log(`接口地址${path}|入参：${JSON.stringify(withoutToken(params))}`)
+    host.net.request({ url: config.apiRoot + path, method, data: formFields(params) }).then(
+      (answer) => {
+        const body = answer.data as { status?: unknown } | null
+        if (!quiet) {
+          host.log(`返回数据：${JSON.stringify(body)}`)
+          host.ui.hideLoading()
+        }
+        callback(body as never)
+        if (body && typeof body === 'object' && isTokenInvalid(body.status)) void host.nav.open(LOGIN_PAGE)
+      },
+      (failure: unknown) => {
+        if (!quiet) host.ui.hideLoading()
+        if (callOnFailure) callback(failure as never)
+      },
+    )
+  }
+
+  /** Sends a request with the login token and hands the answer envelope to the callback. */
+  function getData<P extends EndpointPath>(
+    path: P,
+    params: ParamsOf<P> & Params,
+    callback: Callback<AnswerOf<P>>,
+    method = 'POST',
+    showLoading = false,
+    callOnFailure = false,
+  ): void {
+    request(path, params, callback as Callback<never>, method, showLoading, callOnFailure, false)
+  }
+
+  /** `getData` for calls inside a longer operation: leaves the loading indicator alone and logs no answer. */
+  function getData2<P extends EndpointPath>(
+    path: P,
+    params: ParamsOf<P> & Params,
+    callback: Callback<AnswerOf<P>>,
+    method = 'POST',
+    showLoading = false,
+    callOnFailure = false,
+  ): void {
+    request(path, params, callback as Callback<never>, method, showLoading, callOnFailure, true)
+  }
+
+  function upload(url: string, filePath: string, formData: Record<string, string> | undefined, callback: Callback<UploadEnvelope>): void {
+    loadings(LOADING_TITLE)
+    host.net.upload({ url: config.apiRoot + url, filePath, name: 'file', ...(formData ? { formData } : {}) }).then(
+      (answer) => {
+        host.ui.hideLoading()
+        let body: UploadEnvelope
+        try {
+          body = JSON.parse(answer.data) as UploadEnvelope
+        } catch {
+          return
+        }
+        callback(body)
+        if (!same(body?.code, 1000)) toast(String(body?.msg ?? ''))
+      },
+      () => host.ui.hideLoading(),
+    )
+  }
+
+  /** Uploads a picture; the answer's `data.url` is the stored picture's address. */
+  function uploadFiles(filePath: string, callback: Callback<UploadEnvelope>): void {
+    upload(uploadFileUrl, filePath, undefined, callback)
+  }
+
+  /** Uploads the signed-in user's avatar. */
+  function uploadAvatar(filePath: string, callback: Callback<UploadEnvelope>): void {
+    upload(uploadAvatarUrl, filePath, { token: host.storage.get('token') }, callback)
+  }
+
+  function openWin(url: string): void {
+    void host.nav.open(url)
+  }
+
+  function navBack(n = 1): void {
+    void host.nav.back(n)
+  }
+
+  /**
+   * Opens something in the short-video app: kind 0 with a user id shows that profile; any other
+   * kind opens the value as a URL. Kind 0 without an id (0, "0", "") means the user has not
+   * authorized a short-video account yet.
+   */
+  function openDyUrl(kind: unknown, value: unknown): void {
+    if (isZero(kind) && isZero(value)) {
+      toast('用户未授权')
+      void host.systemInfo().then((info) => {
+        if (info.platform === 'android') host.floatButton.closeButton().catch(() => undefined)
+      })
+      return
+    }
+    if (isZero(kind)) host.openURL(`${config.dyScheme}://user/profile/${String(value)}`)
+    else host.openURL(String(value))
+  }
+
+  /** Picks the short link out of a short-video share text: the last space-separated piece holding the link host. */
+  function getDyUrl(text: string): string | null {
+    const pieces = String(text).split(' ').filter((piece) => piece.includes(config.dyShortLinkHost))
+    return pieces[pieces.length - 1] ?? null
+  }
+
+  return { getData, getData2, uploadFiles, uploadAvatar, toast, loadings, openWin, navBack, openDyUrl, getDyUrl }
+}
+
+export type Common = ReturnType<typeof createCommon>
+
+let shared: { host: Host; common: Common } | undefined
+
+/** The service client of the installed host. */
+export function useCommon(): Common {
+  const host = useHost()
+  if (shared?.host !== host) shared = { host, common: createCommon(host) }
+  return shared.common
+}

@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+declare module 'virtual:vant-icon-font' {
+  const url: string
+  export default url
+}

@@ -1,0 +1,119 @@
+/**
+ * The platform layer. Pages and the service client reach the phone only through a `Host`;
+ * the browser build implements it with the browser's own facilities and simulations, tests
+ * with a fake.
+ */
+
+export type Query = Record<string, string>
+
+/** Lifecycle hooks of one page instance, registered by the page while it sets up. */
+export type PageHookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
+
+export interface Navigation {
+  /** Opens a page on top of the current one ("/pages/x/y?a=1"). */
+  open(url: string): Promise<void>
+  /** Closes the current page and opens another in its place. */
+  replace(url: string): Promise<void>
+  /** Shows a tab page, closing every page pushed above the tab roots. */
+  switchTab(url: string): Promise<void>
+  /** Closes n pages (at least 1, never the last one). */
+  back(n?: number): Promise<void>
+  /** Closes every page and opens the given one as the only page. */
+  relaunch(url: string): Promise<void>
+  /** Sets the title bar text of the current page. */
+  setTitle(title: string): void
+  /** Ends the pull-down refresh animation of the current page. */
+  stopPullDownRefresh(): void
+}
+
+/** Synchronous key-value storage that survives restarts; a missing key reads as "". */
+export interface KeyValueStorage {
+  get(key: string): string
+  set(key: string, value: string | number | boolean): void
+  remove(key: string): void
+}
+
+export interface HttpAnswer {
+  statusCode: number
+  /** The body parsed as JSON, or the raw text when it is not JSON. */
+  data: unknown
+}
+
+export interface UploadAnswer {
+  statusCode: number
+  /** The raw answer text. */
+  data: string
+}
+
+export interface Network {
+  /** Form-encoded request; every value is sent as text. Rejects on a transport failure or time-out. */
+  request(options: { url: string; method: string; data: Record<string, string>; timeout?: number }): Promise<HttpAnswer>
+  /** Multipart upload of one local file (a path the host's pickers gave). */
+  upload(options: { url: string; filePath: string; name: string; formData?: Record<string, string>; timeout?: number }): Promise<UploadAnswer>
+  /** Downloads a file; answers a local path usable by the other host calls. */
+  download(options: { url: string; timeout?: number }): Promise<{ statusCode: number; tempFilePath: string }>
+}
+
+export type ToastIcon = 'none' | 'success' | 'error'
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface Messages {
+  toast(options: { title: string; icon?: ToastIcon; duration?: number }): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  /** Resolves with the tapped index, or null when dismissed. */
+  actionSheet(options: { itemList: string[]; title?: string }): Promise<number | null>
+}
+
+export interface SystemInfo {
+  /** "android", "ios", or the browser's own name elsewhere. */
+  platform: string
+  appVersion: string
+}
+
+export interface AppEvents {
+  on(name: string, handler: (payload: unknown) => void): void
+  off(name: string, handler: (payload: unknown) => void): void
+  emit(name: string, payload?: unknown): void
+}
+
+export interface AppLifecycle {
+  onShow(handler: () => void): () => void
+  onHide(handler: () => void): () => void
+  /** The launch-arguments string ("" when none). */
+  getLaunchArgs(): string
+  setLaunchArgs(value: string): void
+  lockPortrait(): void
+  /** Makes the UI kit's icon glyphs render. */
+  registerIconFont(): void
+}
+
+/** The float-button plugin: a round return button drawn over other apps (Android only). */
+export interface FloatButtonPlugin {
+  closeButton(): Promise<void>
+}
+
+export interface Host {
+  nav: Navigation
+  storage: KeyValueStorage
+  net: Network
+  ui: Messages
+  events: AppEvents
+  app: AppLifecycle
+  floatButton: FloatButtonPlugin
+  /** System information; answers asynchronously, as the phone does. */
+  systemInfo(): Promise<SystemInfo>
+  /** Opens a URL in the system, so that other apps handle their schemes. */
+  openURL(url: string): void
+  /** Debug log line. */
+  log(line: string): void
+}
