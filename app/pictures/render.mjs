@@ -54,7 +54,8 @@ function renderPng(svg, background) {
   const resvg = new Resvg(svg, {
     background,
     fitTo: { mode: 'original' },
-    font: { loadSystemFonts: false },
+    // Headlines use system CJK fonts (fonts-noto-cjk).
+    font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
   });
   return resvg.render().asPng();
 }

@@ -1,0 +1,128 @@
+import { watchEffect } from 'vue'
+import { APP_VERSION, type Settings } from '../../app/settings'
+import type { PageStack } from '../pageStack'
+import type { Host } from '../types'
+import { createEvents } from './events'
+import { createUrlOpener } from './externalApps'
+import { createHistoryNavigation } from './history'
+import { registerIconFont } from './iconFont'
+import { createMessages } from './messages'
+import { createNetwork } from './network'
+import { overlays } from './overlays'
+import { detectPlatform, entryLaunchArgs } from './platform'
+import { createStorage } from './storage'
+
+export interface BrowserHostOptions {
+  stack: PageStack
+  settings: Settings
+  /** The first page when the address names none. */
+  homePage: string
+  isTab(path: string): boolean
+  win?: Window
+}
+
+/** The platform layer in a phone's (or a desktop's) browser. */
+export function createBrowserHost(options: BrowserHostOptions): Host & { start(): Promise<void> } {
+  const { stack, settings } = options
+  const win = options.win ?? window
+  const doc = win.document
+  const platform = detectPlatform(win.location.search, win.sessionStorage, win.navigator.userAgent)
+  let launchArgs = entryLaunchArgs(win.location.search)
+  dropEntryLaunchArgs(win)
+
+  const showHandlers = new Set<() => void>()
+  const hideHandlers = new Set<() => void>()
+  let foreground = true
+
+  function comeBack(args?: string): void {
+    if (foreground) return
+    foreground = true
+    if (args !== undefined) launchArgs = args
+    for (const handler of [...showHandlers]) handler()
+    stack.appShow()
+  }
+
+  function leave(): void {
+    if (!foreground) return
+    foreground = false
+    for (const handler of [...hideHandlers]) handler()
+    stack.appHide()
+  }
+
+  doc.addEventListener('visibilitychange', () => {
+    // While the stand-in for another app is up, the app stays in the background.
+    if (doc.visibilityState === 'hidden') leave()
+    else if (!overlays.externalApp) comeBack()
+  })
+
+  const urls = createUrlOpener({
+    dyScheme: settings.dyScheme,
+    dyShortLinkHost: settings.dyShortLinkHost,
+    ownScheme: settings.clientKey,
+    simulations: settings.simulations,
+    leave,
+    comeBack,
+    openInBrowser(url) {
+      if (/^(tel|mailto|sms):/i.test(url)) win.location.href = url
+      else if (/^https?:/i.test(url)) win.open(url, '_blank', 'noopener')
+    },
+  })
+
+  const pageUrl = (hash: string) => hash.replace(/^#\/?/, '') || options.homePage
+  const history = createHistoryNavigation(stack, win, pageUrl)
+
+  watchEffect(() => (doc.title = stack.top?.title.value ?? ''), { flush: 'sync' })
+
+  return {
+    nav: {
+      ...history.navigation,
+      setTitle(title) {
+        if (stack.top) stack.top.title.value = title
+      },
+      stopPullDownRefresh() {
+        if (stack.top) stack.top.refreshing.value = false
+      },
+    },
+    storage: createStorage(win.localStorage),
+    net: createNetwork(),
+    ui: createMessages(),
+    events: createEvents(),
+    app: {
+      onShow(handler) {
+        showHandlers.add(handler)
+        return () => showHandlers.delete(handler)
+      },
+      onHide(handler) {
+        hideHandlers.add(handler)
+        return () => hideHandlers.delete(handler)
+      },
+      getLaunchArgs: () => launchArgs,
+      setLaunchArgs(value) {
+        launchArgs = value
+      },
+      lockPortrait() {
+        const orientation = win.screen.orientation as ScreenOrientation & { lock?: (kind: string) => Promise<void> }
+        void orientation?.lock?.('portrait-primary').catch(() => undefined)
+      },
+      registerIconFont,
+    },
+    floatButton: {
+      async closeButton() {},
+    },
+    systemInfo: () => new Promise((resolve) => setTimeout(() => resolve({ platform, appVersion: APP_VERSION }), 0)),
+    openURL: urls.openURL,
+    log: (line) => console.debug(line),
+    start() {
+      const url = pageUrl(win.location.hash)
+      return history.start(url, options.isTab(url.split('?')[0] ?? ''))
+    },
+  }
+}
+
+/** The entry address's `launch=` is read once; a reload must not hand the same link over again. */
+function dropEntryLaunchArgs(win: Window): void {
+  const url = new URL(win.location.href)
+  if (!url.searchParams.has('launch')) return
+  url.searchParams.delete('launch')
+  win.history.replaceState(win.history.state, '', url.toString())
+}

@@ -1,0 +1,71 @@
+import type { Messages, ModalOptions, ToastIcon } from '../types'
+import { openSheet } from './overlays'
+
+type ToastModule = typeof import('./vantToast')
+type ToastHandle = ReturnType<ToastModule['showToast']>
+
+/**
+ * The kit's message surfaces, loaded on first use so that the first screen does not wait for
+ * them. Calls apply in the order they were made, however long the first load takes.
+ */
+let toastModule: Promise<ToastModule> | undefined
+let chain: Promise<unknown> = Promise.resolve()
+
+function withToast(step: (kit: ToastModule) => void): void {
+  toastModule ??= import('./vantToast')
+  const module = toastModule
+  chain = chain.then(() => module).then(step, () => undefined)
+}
+
+const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail'> = { none: 'text', success: 'success', error: 'fail' }
+
+export function createMessages(): Messages {
+  // The toast and the loading indicator are separate surfaces: hiding one leaves the other.
+  let toast: ToastHandle | undefined
+  let loading: ToastHandle | undefined
+
+  return {
+    toast({ title, icon = 'none', duration = 1500 }) {
+      withToast((kit) => {
+        toast?.close()
+        toast = kit.showToast({ message: title, type: TOAST_TYPES[icon], duration, forbidClick: false, className: 'host-toast' })
+      })
+    },
+    hideToast() {
+      withToast(() => {
+        toast?.close()
+        toast = undefined
+      })
+    },
+    showLoading({ title, mask = false }) {
+      withToast((kit) => {
+        loading?.close()
+        loading = kit.showLoadingToast({ message: title, duration: 0, forbidClick: mask, className: 'host-loading' })
+      })
+    },
+    hideLoading() {
+      withToast(() => {
+        loading?.close()
+        loading = undefined
+      })
+    },
+    async modal(options: ModalOptions) {
+      const { showDialog } = await import('./vantDialog')
+      const confirm = await showDialog({
+        title: options.title ?? '',
+        message: options.content ?? '',
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        showCancelButton: options.showCancel !== false,
+        confirmButtonColor: '#FE2C55',
+      }).then(
+        () => true,
+        () => false,
+      )
+      return { confirm, cancel: !confirm }
+    },
+    actionSheet({ itemList, title }) {
+      return openSheet({ items: itemList, ...(title ? { title } : {}) })
+    },
+  }
+}

@@ -1,0 +1,74 @@
+import type { Network } from '../types'
+
+/** Every network operation gives up after this long. */
+export const NETWORK_TIMEOUT_MS = 60_000
+
+async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(new Error('timeout')), timeout)
+  try {
+    return await run(controller.signal)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export function createNetwork(fetchImpl: typeof fetch = fetch.bind(globalThis)): Network {
+  return {
+    request({ url, method, data, timeout = NETWORK_TIMEOUT_MS }) {
+      return withTimeout(timeout, async (signal) => {
+        // URLSearchParams writes "+" as %2B, so a "+" reaches the service unchanged.
+        const fields = new URLSearchParams(data)
+        const response =
+          method.toUpperCase() === 'GET'
+            ? await fetchImpl(withQuery(url, fields), { signal })
+            : await fetchImpl(url, {
+                method,
+                body: fields,
+                headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+                signal,
+              })
+        return { statusCode: response.status, data: parseBody(await response.text()) }
+      })
+    },
+    upload({ url, filePath, name, formData = {}, timeout = NETWORK_TIMEOUT_MS }) {
+      return withTimeout(timeout, async (signal) => {
+        const file = await (await fetchImpl(filePath, { signal })).blob()
+        const form = new FormData()
+        for (const [key, value] of Object.entries(formData)) form.append(key, value)
+        form.append(name, file, fileName(file))
+        const response = await fetchImpl(url, { method: 'POST', body: form, signal })
+        return { statusCode: response.status, data: await response.text() }
+      })
+    },
+    download({ url, timeout = NETWORK_TIMEOUT_MS }) {
+      return withTimeout(timeout, async (signal) => {
+        const response = await fetchImpl(url, { signal })
+        if (!response.ok) return { statusCode: response.status, tempFilePath: '' }
+        const blob = await response.blob()
+        return { statusCode: response.status, tempFilePath: URL.createObjectURL(blob) }
+      })
+    },
+  }
+}
+
+/** A name for the multipart part; picked files keep theirs. */
+function fileName(file: Blob): string {
+  if (file instanceof File && file.name) return file.name
+  const extension = file.type.split('/')[1]?.replace(/[^a-z0-9]/gi, '') || 'bin'
+  return `upload.${extension}`
+}
+
+function withQuery(url: string, fields: URLSearchParams): string {
+  const text = fields.toString()
+  if (!text) return url
+  return `${url}${url.includes('?') ? '&' : '?'}${text}`
+}

@@ -1,0 +1,77 @@
+import { shallowReactive } from 'vue'
+
+/** One button of a sheet. */
+export interface SheetButton {
+  text: string
+  /** Drawn as the sheet's main action. */
+  primary?: boolean
+}
+
+/**
+ * A bottom sheet the host draws over the app: the kit's action sheet, or a simulation's
+ * labelled screen (a title, a few lines and its buttons).
+ */
+export interface SheetRequest {
+  id: number
+  title?: string
+  /** Lines of plain text under the title. */
+  lines?: string[]
+  /** Choices listed as rows; the answer is the tapped row's index. */
+  items?: string[]
+  /** Buttons at the foot; the answer is `items.length` + the tapped button's index. */
+  buttons?: SheetButton[]
+  /** A tap outside or the cancel row closes it with null. */
+  dismissable: boolean
+  /** Text of the cancel row ("" for none). */
+  cancelText: string
+  resolve(answer: number | null): void
+}
+
+/** A full-screen layer standing in for another app (the short-video app). */
+export interface ExternalAppLayer {
+  heading: string
+  address: string
+  /** The label of the button that comes back to this app. */
+  backText: string
+  /** Comes back to this app by hand, with no launch link. */
+  back(): void
+}
+
+let nextSheet = 1
+
+/** What the host currently draws above the pages; the shell renders it. */
+export const overlays = shallowReactive({
+  sheets: [] as SheetRequest[],
+  externalApp: null as ExternalAppLayer | null,
+})
+
+/** Shows a sheet and resolves with the answer (see `SheetRequest`). */
+export function openSheet(options: Omit<SheetRequest, 'id' | 'resolve' | 'dismissable' | 'cancelText'> & { dismissable?: boolean; cancelText?: string }): Promise<number | null> {
+  return new Promise((resolve) => {
+    const request: SheetRequest = {
+      dismissable: true,
+      cancelText: '取消',
+      ...options,
+      id: nextSheet++,
+      resolve: (answer) => {
+        overlays.sheets = overlays.sheets.filter((sheet) => sheet !== request)
+        resolve(answer)
+      },
+    }
+    overlays.sheets = [...overlays.sheets, request]
+  })
+}
+
+/**
+ * A simulation's confirm sheet: a labelled heading, its lines, and two buttons.
+ * Resolves true for the first (confirming) button, false for the second or a dismissal.
+ */
+export async function simulationSheet(options: { title: string; lines?: string[]; confirmText: string; cancelText: string }): Promise<boolean> {
+  const answer = await openSheet({
+    title: options.title,
+    lines: options.lines ?? [],
+    buttons: [{ text: options.confirmText, primary: true }, { text: options.cancelText }],
+    cancelText: '',
+  })
+  return answer === 0
+}

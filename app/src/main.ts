@@ -1,0 +1,33 @@
+import { createApp as createVueApp } from 'vue'
+import { createApp } from './app/App'
+import { HOME_PAGE, resolveRoute } from './app/registry'
+import { settings } from './app/settings'
+import { tabBar } from './app/tabbar'
+import { checkForUpdate } from './app/update'
+import { createBrowserHost } from './host/browser'
+import { installHost } from './host/current'
+import { PageStack } from './host/pageStack'
+import Shell from './shell/Shell.vue'
+import './styles/base.css'
+
+const stack = new PageStack({
+  resolve: resolveRoute,
+  mount: (page) => page.whenMounted,
+  onUnknown: (url) => console.warn(`unknown page ${url}`),
+})
+const host = createBrowserHost({
+  stack,
+  settings,
+  homePage: HOME_PAGE,
+  isTab: (path) => Boolean(resolveRoute(path)?.tab),
+})
+installHost(host)
+
+createVueApp(Shell, { stack, tabs: tabBar, homePage: HOME_PAGE }).mount('#app')
+
+void host.start().then(() => {
+  createApp(host, {
+    scheme: settings.clientKey,
+    checkForUpdate: () => checkForUpdate(host, settings.updateInfoUrl, settings.updateAppId),
+  }).start()
+})
