@@ -1,0 +1,127 @@
+import type { HttpAnswer, Host, ModalOptions, SystemInfo, UploadAnswer } from '../src/host/types'
+
+export interface SentRequest {
+  url: string
+  method: string
+  data: Record<string, string>
+}
+
+type Responder = (request: SentRequest) => Promise<HttpAnswer> | HttpAnswer
+
+/**
+ * A host for tests: storage in a map, network answered by the test, and every navigation,
+ * message and log line recorded in `calls` in the order it happened.
+ */
+export function createFakeHost(options: { platform?: string } = {}) {
+  const store = new Map<string, string>()
+  const calls: string[] = []
+  const requests: SentRequest[] = []
+  const logs: string[] = []
+  let responder: Responder = () => ({ statusCode: 200, data: { status: 1, msg: '', data: null } })
+  let uploadResponder: () => Promise<UploadAnswer> | UploadAnswer = () => ({ statusCode: 200, data: '' })
+  let modalAnswer = true
+  let systemInfoGate: Promise<void> = Promise.resolve()
+  let platform = options.platform ?? 'android'
+  const events = new Map<string, Set<(payload: unknown) => void>>()
+
+  const host: Host = {
+    nav: {
+      open: async (url) => void calls.push(`open ${url}`),
+      replace: async (url) => void calls.push(`replace ${url}`),
+      switchTab: async (url) => void calls.push(`switchTab ${url}`),
+      back: async (n = 1) => void calls.push(`back ${n}`),
+      relaunch: async (url) => void calls.push(`relaunch ${url}`),
+      setTitle: (title) => void calls.push(`title ${title}`),
+      stopPullDownRefresh: () => void calls.push('stopPullDownRefresh'),
+    },
+    storage: {
+      get: (key) => store.get(key) ?? '',
+      set: (key, value) => void store.set(key, String(value)),
+      remove: (key) => void store.delete(key),
+    },
+    net: {
+      request: async (request) => {
+        requests.push(request)
+        return responder(request)
+      },
+      upload: async ({ url, filePath }) => {
+        calls.push(`upload ${url} ${filePath}`)
+        return uploadResponder()
+      },
+      download: async ({ url }) => {
+        calls.push(`download ${url}`)
+        return { statusCode: 200, tempFilePath: `blob:${url}` }
+      },
+    },
+    ui: {
+      toast: ({ title, icon = 'none' }) => void calls.push(`toast ${title}${icon === 'none' ? '' : ` (${icon})`}`),
+      hideToast: () => void calls.push('hideToast'),
+      modal: async (modal: ModalOptions) => {
+        calls.push(`modal ${modal.title ?? ''}|${modal.content ?? ''}`)
+        return { confirm: modalAnswer, cancel: !modalAnswer }
+      },
+      showLoading: ({ title }) => void calls.push(`showLoading ${title}`),
+      hideLoading: () => void calls.push('hideLoading'),
+      actionSheet: async ({ itemList }) => {
+        calls.push(`actionSheet ${itemList.join(',')}`)
+        return null
+      },
+    },
+    events: {
+      on: (name, handler) => void (events.get(name) ?? events.set(name, new Set()).get(name))?.add(handler),
+      off: (name, handler) => void events.get(name)?.delete(handler),
+      emit: (name, payload) => events.get(name)?.forEach((handler) => handler(payload)),
+    },
+    app: {
+      onShow: () => () => undefined,
+      onHide: () => () => undefined,
+      getLaunchArgs: () => store.get('\0launch') ?? '',
+      setLaunchArgs: (value) => void store.set('\0launch', value),
+      lockPortrait: () => void calls.push('lockPortrait'),
+      registerIconFont: () => void calls.push('registerIconFont'),
+    },
+    floatButton: {
+      closeButton: async () => void calls.push('closeButton'),
+    },
+    systemInfo: async (): Promise<SystemInfo> => {
+      await systemInfoGate
+      return { platform, appVersion: '1.0.3' }
+    },
+    openURL: (url) => void calls.push(`openURL ${url}`),
+    log: (line) => void logs.push(line),
+  }
+
+  return {
+    host,
+    store,
+    calls,
+    requests,
+    logs,
+    /** Answers every request with `respond` from now on. */
+    respond(next: Responder) {
+      responder = next
+    },
+    /** Answers every request with this JSON body. */
+    answer(body: unknown) {
+      responder = () => ({ statusCode: 200, data: body })
+    },
+    answerUpload(text: string) {
+      uploadResponder = () => ({ statusCode: 200, data: text })
+    },
+    answerModal(confirm: boolean) {
+      modalAnswer = confirm
+    },
+    setPlatform(name: string) {
+      platform = name
+    },
+    /** Holds system information back until the returned function is called. */
+    holdSystemInfo(): () => void {
+      let release = () => undefined as void
+      systemInfoGate = new Promise<void>((resolve) => (release = resolve))
+      return release
+    },
+  }
+}
+
+/** Lets pending promise callbacks run. */
+export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))

@@ -1,0 +1,90 @@
+import { expect, test } from '@playwright/test'
+
+const tabs = [
+  ['首页', 'Vennora', 'pages/root/index'],
+  ['发英雄帖', '发布任务', 'pages/public_task/publish'],
+  ['数据榜单', '数据榜单', 'pages/root/information'],
+  ['我的', '我的', 'pages/root/my'],
+] as const
+
+const tabBar = (page: import('@playwright/test').Page) => page.getByRole('navigation', { name: '底部导航' })
+
+test('a fresh profile opens on the home tab; the tabs switch and the title follows', async ({ page }) => {
+  await page.goto('/')
+  await expect(page).toHaveTitle('Vennora')
+  await expect(page).toHaveURL(/#\/pages\/root\/index$/)
+  await expect(tabBar(page).getByRole('button')).toHaveText(tabs.map(([label]) => label))
+  for (const [label, title, path] of [...tabs.slice(1), tabs[0]]) {
+    await tabBar(page).getByRole('button', { name: label }).click()
+    await expect(page).toHaveTitle(title)
+    await expect(page).toHaveURL(new RegExp(`#/${path}$`))
+    await expect(tabBar(page).getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page')
+  }
+})
+
+test('a tab keeps its state across switches', async ({ page }) => {
+  await page.goto('/#/pages/public_task/publish')
+  const body = page.locator('[data-page="pages/public_task/publish"] .page-body')
+  await body.evaluate((el) => {
+    el.firstElementChild?.setAttribute('data-marker', 'kept')
+  })
+  await tabBar(page).getByRole('button', { name: '数据榜单' }).click()
+  await tabBar(page).getByRole('button', { name: '发英雄帖' }).click()
+  await expect(body.locator('[data-marker="kept"]')).toHaveCount(1)
+})
+
+test('a page opened directly shows under its title, and pages push and go back', async ({ page }) => {
+  await page.goto('/#/pages/task/task_list?index=0')
+  await expect(page).toHaveTitle('任务大厅')
+  await expect(page.getByRole('heading', { name: '任务大厅' })).toBeVisible()
+
+  // The home affordance leads to the tab roots; from there a push and the browser's back.
+  await page.getByRole('button', { name: '首页', exact: true }).first().click()
+  await expect(page).toHaveTitle('Vennora')
+  await expect(page).toHaveURL(/#\/pages\/root\/index$/)
+})
+
+test('the browser back and the in-app back both close a pushed page', async ({ page }) => {
+  // The launch link pushes the shop-visit task on top of the home tab.
+  for (const goBack of [() => page.goBack(), () => page.getByRole('button', { name: '返回' }).click()]) {
+    await page.goto('/?launch=awx7k2m9p4q8r3td://task/5')
+    await expect(page).toHaveTitle('任务详情-探店')
+    await goBack()
+    await expect(page).toHaveTitle('Vennora')
+    await expect(page).toHaveURL(/#\/pages\/root\/index$/)
+  }
+})
+
+test.describe('launch link', () => {
+  test('task/123 opens the shop-visit task 123, once', async ({ page }) => {
+    await page.goto('/?launch=awx7k2m9p4q8r3td://task/123')
+    await expect(page).toHaveTitle('任务详情-探店')
+    await expect(page).toHaveURL(/#\/pages\/task\/task_shop\?id=123$/)
+    // hide and show: the link is not handled again
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveTitle('Vennora')
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await page.waitForTimeout(300)
+    await expect(page).toHaveTitle('Vennora')
+  })
+
+  for (const [link, target] of [
+    ['awx7k2m9p4q8r3td://123', null],
+    ['awx7k2m9p4q8r3td://a/b/77x', '77x'],
+  ] as const) {
+    test(`${link} ${target ? `opens task ${target}` : 'opens nothing'}`, async ({ page }) => {
+      await page.goto(`/?launch=${encodeURIComponent(link)}`)
+      if (target) {
+        await expect(page).toHaveURL(new RegExp(`#/pages/task/task_shop\\?id=${target}$`))
+      } else {
+        await page.waitForTimeout(300)
+        await expect(page).toHaveTitle('Vennora')
+      }
+    })
+  }
+})

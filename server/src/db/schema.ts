@@ -1,0 +1,389 @@
+/**
+ * Table types of the marketplace database.
+ *
+ * Conventions, identical on SQLite and PostgreSQL:
+ * - money is an integer number of fen (`*_fen`, 1 yuan = 100 fen);
+ * - moments are integer milliseconds since the epoch (`*_at`, `*_time` columns of type bigint);
+ * - flags are integers 0/1;
+ * - JSON lists are kept as JSON text.
+ */
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+type Id = Generated<number>
+/** A column with a database default: optional on insert. */
+type Def<T> = ColumnType<T, T | undefined, T>
+
+export interface UsersTable {
+  id: Id
+  mobile: string | null
+  wx_unionid: string | null
+  nickname: Def<string>
+  avatar: Def<string>
+  /** 0 ordinary user, 1 talent member, 3 site member */
+  role: Def<number>
+  wallet_fen: Def<number>
+  /** the member number ("Vennora号"), digits, unique */
+  invite_code: string
+  /** the talent member whose team this user belongs to */
+  inviter_id: number | null
+  incentive_policy: Def<string>
+  created_at: number
+  deleted_at: number | null
+}
+
+export interface SessionsTable {
+  id: Id
+  user_id: number
+  /** sha256 of the token; the token itself is never stored */
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsCodesTable {
+  id: Id
+  mobile: string
+  scene: string
+  /** keyed hash of mobile and code */
+  code_hash: string
+  created_at: number
+  expires_at: number
+  attempts: Def<number>
+  consumed: Def<number>
+}
+
+/** A short-video account bound by a user. */
+export interface DyUsersTable {
+  id: Id
+  user_id: number
+  /** the platform's open id of the account */
+  open_id: string
+  /** the platform user id; "0" while unknown */
+  uuid: Def<string>
+  nickname: Def<string>
+  avatar: Def<string>
+  province: Def<string>
+  city: Def<string>
+  /** JSON text of portrait picture URLs, "" when none */
+  imgs: Def<string>
+  fans_num: Def<number>
+  zuopin_num: Def<number>
+  play_count: Def<number>
+  is_default: Def<number>
+  auth_expires_at: number
+  created_at: number
+  deleted_at: number | null
+}
+
+interface TaskBase {
+  id: Id
+  user_id: number
+  dy_user_id: number | null
+  /** city name without "市", as the hall asks for it */
+  city: string
+  created_at: number
+}
+
+export interface FollowTasksTable extends TaskBase {
+  title: string
+  follow_money_fen: number
+  total_bm_num: number
+  current_bm_num: Def<number>
+  is_same_city: Def<number>
+  fans_num: Def<number>
+  zuopin_num: Def<number>
+  zuopin_link: Def<string>
+  bm_end_at: number
+  /** 0 open, 1 ended */
+  status: Def<number>
+}
+
+export interface DrainageTasksTable extends TaskBase {
+  title: string
+  drainage_money_fen: number
+  total_bm_num: number
+  current_bm_num: Def<number>
+  zuopin_link: Def<string>
+  start_at: number
+  end_at: number
+  /** 0 open, 1 ended */
+  status: Def<number>
+}
+
+export interface ContributionTasksTable extends TaskBase {
+  /** 0 shop visit, 1 resident streaming */
+  type: number
+  /** 0 not open yet, 1 open, 2 ended */
+  status: Def<number>
+  shop_name: string
+  shop_management_type: Def<string>
+  shop_address: Def<string>
+  relation_shop_name: Def<string>
+  /** merchant's phone, shown to signed-up participants */
+  mobile: Def<string>
+  /** 0 equal reward, 1 tiered reward */
+  reward_type: Def<number>
+  money_reward_fen: Def<number>
+  equal_money_fen: Def<number>
+  equal_num: Def<number>
+  /** JSON text: prize in fen for places 1, 2, … */
+  billing_fen: Def<string>
+  /** JSON text: [{goods_name, goods_content, cps}] */
+  td_goods_info: Def<string>
+  join_end_at: number
+  end_at: number
+  zuopin_time: Def<number>
+  video_requirements: Def<string>
+  requirement_title: Def<string>
+  requirement_topic: Def<string>
+  requirement_bg_music: Def<string>
+  requirement_bullet_chat: Def<string>
+  requirement_account: Def<string>
+  task_mark: Def<string>
+  is_approach_shop: Def<number>
+  td_person_num: Def<number>
+  td_fans_num: Def<number>
+  td_zuopin_num: Def<number>
+  td_at: number | null
+  is_lazy_shop: Def<number>
+  lazy_fans_num: Def<number>
+  lazy_zuopin_num: Def<number>
+  is_same_city: Def<number>
+  other_benefits: Def<string>
+  imgs: Def<string>
+  resident_money_fen: Def<number>
+  resident_live_minutes: Def<number>
+  resident_begin_at: number | null
+  resident_sex: Def<string>
+  age_area: Def<string>
+  resident_fans_num: Def<number>
+  resident_specialty: Def<string>
+  release_fee_fen: Def<number>
+}
+
+export interface DaikaiTasksTable extends TaskBase {
+  title: string
+  shop_name: string
+  shop_address: Def<string>
+  shop_management_type: Def<string>
+  remuneration_fen: number
+  money_reward_fen: Def<number>
+  bm_end_at: number
+  /** further work beyond the basic task (`desc` on the wire) */
+  description: Def<string>
+  /** 1 open, 0 ended */
+  status: Def<number>
+}
+
+export interface BoardTasksTable extends TaskBase {
+  /** the partner sought (`desc` on the wire) */
+  wanted: string
+  fsex: Def<string>
+  fage: Def<string>
+  fb_fans: Def<string>
+  imgs: Def<string>
+  fans: Def<number>
+  sex: Def<string>
+  age: Def<string>
+  specialty: Def<string>
+  companion_benefits: Def<string>
+  remuneration_fen: Def<number>
+  td_time: Def<string>
+  shop_name: Def<string>
+  shop_address: Def<string>
+  shop_management_type: Def<string>
+  /** 1 open, 0 ended */
+  status: Def<number>
+}
+
+export interface CrossCarsTable {
+  id: Id
+  title: string
+  /** riders needed for departure */
+  num: number
+  /** 0 waiting for riders, 1 departed */
+  status: Def<number>
+  created_at: number
+  departs_at: number
+  departed_at: number | null
+}
+
+export interface CrossRidersTable {
+  id: Id
+  car_id: number
+  user_id: number
+  dy_user_id: number
+  created_at: number
+}
+
+export interface CrossFollowsTable {
+  id: Id
+  car_id: number
+  follower_dy_user_id: number
+  target_dy_user_id: number
+  /** 1 followed, being verified; 2 verified */
+  status: Def<number>
+  created_at: number
+}
+
+/** Task kinds as stored in sign-ups and the wallet log. */
+export type SignupKind = 'follow' | 'drainage' | 'contribution' | 'daikai' | 'board'
+
+/** Sign-ups of every kind except the car (riders have their own table). */
+export interface TaskSignupsTable {
+  id: Id
+  kind: SignupKind
+  task_id: number
+  user_id: number
+  dy_user_id: number | null
+  /** shop visit: 'td' on-site, 'lazy' lazy visit, 'resident' streaming; '' elsewhere */
+  mode: Def<string>
+  /** shop visit: 1 signed up, 2 works under review, 3 completed, -1 rejected; others: 1 done */
+  status: Def<number>
+  mobile: Def<string>
+  works_url: Def<string>
+  works_item_id: Def<string>
+  works_cover: Def<string>
+  play_count: Def<number>
+  digg_count: Def<number>
+  reward_fen: Def<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface ContributionMaterialsTable {
+  id: Id
+  task_id: number
+  url: string
+  cover: Def<string>
+  created_at: number
+}
+
+export interface BannersTable {
+  id: Id
+  cover_path: string
+  /** '' = every city */
+  city: Def<string>
+  sort: Def<number>
+  created_at: number
+}
+
+export interface NoticesTable {
+  id: Id
+  content: string
+  is_active: Def<number>
+  created_at: number
+}
+
+/** Rich-text content pages (agreements, rules of each task kind, notices). */
+export interface PagesTable {
+  id: number
+  title: string
+  content: string
+  updated_at: number
+}
+
+export interface CouponsTable {
+  id: Id
+  user_id: number
+  name: string
+  /** 1 fee-deduction coupon, 2 free-publishing coupon */
+  coupon_type: number
+  cut_money_fen: Def<number>
+  /** the kinds it applies to, as shown ("通用", "探店" …) */
+  task_type: Def<string>
+  end_at: number
+  used_at: number | null
+  created_at: number
+}
+
+export interface WalletLogsTable {
+  id: Id
+  user_id: number
+  /** '+' income, '-' expense */
+  flag: '+' | '-'
+  money_fen: number
+  remark: string
+  from_type: Def<string>
+  task_id: Def<number>
+  created_at: number
+}
+
+export interface OrdersTable {
+  id: Id
+  order_no: string
+  user_id: number
+  from_type: string
+  money_fen: number
+  pay_type: Def<string>
+  /** 0 unpaid, 1 paid, 2 closed */
+  status: Def<number>
+  created_at: number
+  paid_at: number | null
+}
+
+export interface WithdrawalsTable {
+  id: Id
+  user_id: number
+  money_fen: number
+  fee_fen: number
+  realname: string
+  account: string
+  /** 0 pending, 1 paid, 2 refused */
+  status: Def<number>
+  created_at: number
+}
+
+export interface ApplicationsTable {
+  id: Id
+  user_id: number
+  /** 1 talent member, 3 site member */
+  type: number
+  province: Def<string>
+  city: Def<string>
+  weichat: Def<string>
+  shop_name: Def<string>
+  realname: Def<string>
+  mobile: Def<string>
+  business_license: Def<string>
+  incentive_policy: Def<string>
+  /** 0 pending, 1 approved, 2 refused */
+  status: Def<number>
+  created_at: number
+}
+
+export interface AppSettingsTable {
+  key: string
+  value: string
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  dy_users: DyUsersTable
+  follow_tasks: FollowTasksTable
+  drainage_tasks: DrainageTasksTable
+  contribution_tasks: ContributionTasksTable
+  daikai_tasks: DaikaiTasksTable
+  board_tasks: BoardTasksTable
+  cross_cars: CrossCarsTable
+  cross_riders: CrossRidersTable
+  cross_follows: CrossFollowsTable
+  task_signups: TaskSignupsTable
+  contribution_materials: ContributionMaterialsTable
+  banners: BannersTable
+  notices: NoticesTable
+  pages: PagesTable
+  coupons: CouponsTable
+  wallet_logs: WalletLogsTable
+  orders: OrdersTable
+  withdrawals: WithdrawalsTable
+  applications: ApplicationsTable
+  app_settings: AppSettingsTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type DyUser = Selectable<DyUsersTable>

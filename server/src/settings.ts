@@ -1,0 +1,157 @@
+/**
+ * Service settings, all read from environment variables.
+ *
+ * | variable                 | default                         | meaning |
+ * |--------------------------|---------------------------------|---------|
+ * | PORT                     | 8080                            | TCP port to listen on |
+ * | HOST                     | 127.0.0.1                       | interface to listen on |
+ * | PUBLIC_URL               | http://HOST:PORT                | the address users open (printed at start, used in links) |
+ * | DATA_DIR                 | <repo>/data                     | SQLite file, uploads and the local secret; relative values are taken from the current directory |
+ * | DATABASE_URL             | (empty: SQLite DATA_DIR/vennora.db) | postgres://… selects PostgreSQL; sqlite:<file> selects another SQLite file |
+ * | APP_DIST                 | <repo>/app/dist                 | the built client served at / |
+ * | SANDBOX                  | on                              | sandbox adapters and sandbox-only routes (off in production) |
+ * | SEED                     | on                              | seed demo data into an empty database at start |
+ * | LOG_LEVEL                | info                            | pino level (silent, error, warn, info, debug) |
+ * | TOKEN_TTL_DAYS           | 30                              | lifetime of a login token |
+ * | SMS_PROVIDER             | console                         | console (prints "[sms] <mobile> <code>") or webhook |
+ * | SMS_WEBHOOK_URL          | (empty)                         | webhook provider: the gateway URL that receives {mobile, code, template} |
+ * | SMS_WEBHOOK_SECRET       | (empty)                         | webhook provider: bearer secret sent to the gateway |
+ * | SMS_CODE_TTL_SECONDS     | 300                             | validity of an SMS code |
+ * | SMS_RESEND_SECONDS       | 60                              | minimum gap between two codes for one number |
+ * | SMS_MAX_ATTEMPTS         | 5                               | wrong tries after which a code is void |
+ * | SMS_DAILY_LIMIT          | 20                              | codes per number per 24 hours |
+ * | WECHAT_PROVIDER          | sandbox (open when SANDBOX off) | sandbox or open (WeChat Open Platform) |
+ * | WECHAT_APP_ID            | (empty)                         | open provider: mobile application AppID |
+ * | WECHAT_APP_SECRET        | (empty)                         | open provider: AppSecret |
+ * | SECRET_KEY               | (generated into DATA_DIR/secret.key) | key for code hashing and sandbox credentials |
+ * | BODY_LIMIT_BYTES         | 1048576                         | largest accepted request body (uploads have their own limit) |
+ * | UPLOAD_LIMIT_BYTES       | 20971520                        | largest accepted uploaded file |
+ */
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export type SmsProviderName = 'console' | 'webhook'
+export type WechatProviderName = 'sandbox' | 'open'
+
+export interface Settings {
+  port: number
+  host: string
+  publicUrl: string
+  dataDir: string
+  databaseUrl: string
+  appDist: string
+  sandbox: boolean
+  seed: boolean
+  logLevel: string
+  tokenTtlMs: number
+  sms: {
+    provider: SmsProviderName
+    webhookUrl: string
+    webhookSecret: string
+    codeTtlMs: number
+    resendMs: number
+    maxAttempts: number
+    dailyLimit: number
+  }
+  wechat: {
+    provider: WechatProviderName
+    appId: string
+    appSecret: string
+  }
+  secretKey: string
+  bodyLimit: number
+  uploadLimit: number
+}
+
+type Env = Record<string, string | undefined>
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v.trim() === '' ? fallback : v.trim()
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = text(env, name, '')
+  if (raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min) throw new SettingsError(`${name} must be an integer ≥ ${min}, got "${raw}"`)
+  return n
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, '').toLowerCase()
+  if (raw === '') return fallback
+  if (['1', 'on', 'true', 'yes'].includes(raw)) return true
+  if (['0', 'off', 'false', 'no'].includes(raw)) return false
+  throw new SettingsError(`${name} must be on or off, got "${raw}"`)
+}
+
+function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const raw = text(env, name, fallback)
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new SettingsError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
+  }
+  return raw as T
+}
+
+/** The secret of this installation: SECRET_KEY, else a random key kept in the data directory. */
+function secretKey(env: Env, dataDir: string): string {
+  const given = text(env, 'SECRET_KEY', '')
+  if (given) return given
+  const file = join(dataDir, 'secret.key')
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  mkdirSync(dataDir, { recursive: true })
+  const key = randomBytes(32).toString('hex')
+  writeFileSync(file, key + '\n', { mode: 0o600 })
+  return key
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = int(env, 'PORT', 8080, 0)
+  const host = text(env, 'HOST', '127.0.0.1')
+  const dataDir = resolve(text(env, 'DATA_DIR', join(REPO_ROOT, 'data')))
+  const sandbox = flag(env, 'SANDBOX', true)
+  const smsProvider = oneOf<SmsProviderName>(env, 'SMS_PROVIDER', 'console', ['console', 'webhook'])
+  const webhookUrl = text(env, 'SMS_WEBHOOK_URL', '')
+  if (smsProvider === 'webhook' && !/^https?:\/\//.test(webhookUrl)) {
+    throw new SettingsError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL (http:// or https://)')
+  }
+  const wechatProvider = oneOf<WechatProviderName>(env, 'WECHAT_PROVIDER', sandbox ? 'sandbox' : 'open', ['sandbox', 'open'])
+  const appId = text(env, 'WECHAT_APP_ID', '')
+  const appSecret = text(env, 'WECHAT_APP_SECRET', '')
+  if (wechatProvider === 'open' && (!appId || !appSecret)) {
+    throw new SettingsError('WECHAT_PROVIDER=open needs WECHAT_APP_ID and WECHAT_APP_SECRET')
+  }
+  const displayHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  return {
+    port,
+    host,
+    publicUrl: text(env, 'PUBLIC_URL', `http://${displayHost}:${port}`).replace(/\/+$/, ''),
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    appDist: resolve(text(env, 'APP_DIST', join(REPO_ROOT, 'app', 'dist'))),
+    sandbox,
+    seed: flag(env, 'SEED', true),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
+    sms: {
+      provider: smsProvider,
+      webhookUrl,
+      webhookSecret: text(env, 'SMS_WEBHOOK_SECRET', ''),
+      codeTtlMs: int(env, 'SMS_CODE_TTL_SECONDS', 300, 1) * 1000,
+      resendMs: int(env, 'SMS_RESEND_SECONDS', 60, 0) * 1000,
+      maxAttempts: int(env, 'SMS_MAX_ATTEMPTS', 5, 1),
+      dailyLimit: int(env, 'SMS_DAILY_LIMIT', 20, 1),
+    },
+    wechat: { provider: wechatProvider, appId, appSecret },
+    secretKey: secretKey(env, dataDir),
+    bodyLimit: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
+    uploadLimit: int(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1024),
+  }
+}
