@@ -1,4 +1,15 @@
+import type { Component } from 'vue'
 import type { RouteDef } from '../host/pageStack'
+
+/**
+ * Page code, one chunk per page: `pages/task/task_follow` is `../pages/task/task_follow.vue`.
+ * A registered page without a file shows the placeholder.
+ */
+const pageFiles = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+
+function pageLoader(path: string): RouteDef['load'] | undefined {
+  return pageFiles[`../${path}.vue`]
+}
 
 /** Pages whose screens are not open yet: a plain "该页面尚未开放" under the registered title. */
 export const placeholder = () => import('./Placeholder.vue')
@@ -63,7 +74,7 @@ const entries: Entry[] = [
 ]
 
 /** Every page in registry order. */
-export const registry: readonly RouteDef[] = entries.map((entry) => ({ ...entry, load: entry.load ?? placeholder }))
+export const registry: readonly RouteDef[] = entries.map((entry) => ({ ...entry, load: entry.load ?? pageLoader(entry.path) ?? placeholder }))
 
 const byPath = new Map(registry.map((route) => [route.path, route]))
 
