@@ -4,9 +4,13 @@ import { createFakeHost, flush } from './fakeHost'
 
 const config = { apiRoot: 'http://svc/', dyScheme: 'snssdk1128', dyShortLinkHost: 'v.douyin.com' }
 
+/** The client with its endpoint typing loosened: these tests speak of any path and any parameters. */
+type LooseRequest = (path: string, params: Record<string, unknown>, callback: (body: { status: unknown }) => void, method?: string, showLoading?: boolean, callOnFailure?: boolean) => void
+
 function setup(platform = 'android') {
   const fake = createFakeHost({ platform })
-  return { ...fake, common: createCommon(fake.host, config) }
+  const common = createCommon(fake.host, config)
+  return { ...fake, common: { ...common, getData: common.getData as unknown as LooseRequest, getData2: common.getData2 as unknown as LooseRequest } }
 }
 
 describe('getData', () => {

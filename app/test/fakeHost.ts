@@ -20,6 +20,8 @@ export function createFakeHost(options: { platform?: string } = {}) {
   let responder: Responder = () => ({ statusCode: 200, data: { status: 1, msg: '', data: null } })
   let uploadResponder: () => Promise<UploadAnswer> | UploadAnswer = () => ({ statusCode: 200, data: '' })
   let modalAnswer = true
+  let overlayGranted = true
+  let overlaySettingAnswer = true
   let systemInfoGate: Promise<void> = Promise.resolve()
   let platform = options.platform ?? 'android'
   const events = new Map<string, Set<(payload: unknown) => void>>()
@@ -81,6 +83,16 @@ export function createFakeHost(options: { platform?: string } = {}) {
       registerIconFont: () => void calls.push('registerIconFont'),
     },
     floatButton: {
+      canDrawOverlays: async () => {
+        calls.push('canDrawOverlays')
+        return { status: overlayGranted }
+      },
+      manageOverlayPermission: async () => {
+        calls.push('manageOverlayPermission')
+        overlayGranted = overlaySettingAnswer
+        return { status: overlaySettingAnswer }
+      },
+      openButton: async ({ btnPic, urlScheme }) => void calls.push(`openButton ${btnPic} ${urlScheme}`),
       closeButton: async () => void calls.push('closeButton'),
     },
     systemInfo: async (): Promise<SystemInfo> => {
@@ -110,6 +122,11 @@ export function createFakeHost(options: { platform?: string } = {}) {
     },
     answerModal(confirm: boolean) {
       modalAnswer = confirm
+    },
+    /** The overlay permission now, and what the system setting answers when asked. */
+    setOverlay(granted: boolean, settingAnswer = granted) {
+      overlayGranted = granted
+      overlaySettingAnswer = settingAnswer
     },
     setPlatform(name: string) {
       platform = name

@@ -99,6 +99,12 @@ export interface AppLifecycle {
 
 /** The float-button plugin: a round return button drawn over other apps (Android only). */
 export interface FloatButtonPlugin {
+  /** `status` true when the app may draw over other apps. */
+  canDrawOverlays(): Promise<{ status: boolean }>
+  /** Leads the user to the system setting; `status` true when the permission is now granted. */
+  manageOverlayPermission(): Promise<{ status: boolean }>
+  /** Puts the button up; tapping it opens `urlScheme`, which brings this app back. Resolves once it is up. */
+  openButton(options: { btnPic: string; urlScheme: string }): Promise<void>
   closeButton(): Promise<void>
 }
 

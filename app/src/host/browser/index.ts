@@ -3,6 +3,7 @@ import { APP_VERSION, type Settings } from '../../app/settings'
 import type { PageStack } from '../pageStack'
 import type { Host } from '../types'
 import { createEvents } from './events'
+import { createFloatButton } from './floatButton'
 import { createUrlOpener } from './externalApps'
 import { createHistoryNavigation } from './history'
 import { registerIconFont } from './iconFont'
@@ -106,9 +107,7 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
       },
       registerIconFont,
     },
-    floatButton: {
-      async closeButton() {},
-    },
+    floatButton: createFloatButton(win.location.search, win.sessionStorage, urls.openURL),
     systemInfo: () => new Promise((resolve) => setTimeout(() => resolve({ platform, appVersion: APP_VERSION }), 0)),
     openURL: urls.openURL,
     log: (line) => console.debug(line),

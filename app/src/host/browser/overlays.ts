@@ -37,12 +37,19 @@ export interface ExternalAppLayer {
   back(): void
 }
 
+/** The round return button drawn over other apps. */
+export interface FloatingButton {
+  picture: string
+  tap(): void
+}
+
 let nextSheet = 1
 
 /** What the host currently draws above the pages; the shell renders it. */
 export const overlays = shallowReactive({
   sheets: [] as SheetRequest[],
   externalApp: null as ExternalAppLayer | null,
+  floatButton: null as FloatingButton | null,
 })
 
 /** Shows a sheet and resolves with the answer (see `SheetRequest`). */
