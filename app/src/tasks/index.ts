@@ -1,0 +1,4 @@
+export * from './kinds'
+export * from './derived'
+export * from './records'
+export * from './shopVisit'
