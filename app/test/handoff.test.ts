@@ -129,3 +129,46 @@ describe('hand-off to the short-video app', () => {
     expect(twice.calls.filter((c) => c === 'report')).toHaveLength(1)
   })
 })
+
+describe('another task shown in place', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  it('stops a running countdown: no report now, none on later shows', async () => {
+    const { handoff, calls } = setup('android')
+    void handoff.open('https://v.douyin.com/a/', 1, true)
+    await settle()
+    handoff.onShow()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(handoff.verifying.value).toBe(true)
+    handoff.reset()
+    expect(handoff.verifying.value).toBe(false)
+    expect(handoff.timer.value).toBe(4)
+    await vi.advanceTimersByTimeAsync(5000)
+    handoff.onShow()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(calls).not.toContain('report')
+  })
+
+  it('drops an opening still under way and takes down a button that went up for it', async () => {
+    const { handoff, calls, host } = setup('android')
+    let buttonUp = () => undefined as void
+    host.floatButton.openButton = () => new Promise<void>((resolve) => (buttonUp = resolve))
+    void handoff.open('https://v.douyin.com/old/', 1, true)
+    await settle()
+    handoff.reset()
+    buttonUp()
+    await settle()
+    expect(calls.filter((c) => c.startsWith('openDyUrl'))).toEqual([])
+    expect(calls).toContain('closeButton')
+    handoff.onShow()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(calls).not.toContain('report')
+
+    // the page can start again for the task it now shows
+    host.floatButton.openButton = async () => undefined
+    void handoff.open('https://v.douyin.com/new/', 1, true)
+    await settle()
+    expect(calls).toContain('openDyUrl 1 https://v.douyin.com/new/')
+  })
+})

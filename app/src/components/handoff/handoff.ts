@@ -47,10 +47,17 @@ export function createHandoff(host: Host, common: Pick<Common, 'openDyUrl'>, con
   let buttonUp = false
   let ticker: ReturnType<typeof setInterval> | undefined
   let alive = true
+  /** Bumped when the page shows another task or goes: an opening still under way is dropped. */
+  let generation = 0
 
-  async function putUpButtonAndOpen(kind: OpenKind, target: unknown): Promise<void> {
+  async function putUpButtonAndOpen(kind: OpenKind, target: unknown, run: number): Promise<void> {
     await host.floatButton.openButton({ btnPic: `${config.apiRoot}public/backToAPP.png`, urlScheme: config.clientKey })
     if (!alive) return
+    if (run !== generation) {
+      // The page moved on to another task while the button went up.
+      host.floatButton.closeButton().catch(() => undefined)
+      return
+    }
     buttonUp = true
     doing.value = true
     common.openDyUrl(kind, target)
@@ -58,15 +65,19 @@ export function createHandoff(host: Host, common: Pick<Common, 'openDyUrl'>, con
 
   /** The opening step: run by the control that sends the user to the target. */
   async function open(target: unknown, kind: OpenKind, forTask: boolean): Promise<void> {
+    const run = generation
+    const stale = () => !alive || run !== generation
     if (forTask) tasking.value = true
     const { platform } = await host.systemInfo()
+    if (stale()) return
     if (platform !== 'android') {
       common.openDyUrl(kind, target)
       if (options.markOpenedWithoutButton) doing.value = true
       return
     }
     const { status } = await host.floatButton.canDrawOverlays()
-    if (status) return putUpButtonAndOpen(kind, target)
+    if (stale()) return
+    if (status) return putUpButtonAndOpen(kind, target, run)
 
     const { confirm } = await host.ui.modal({
       title: '开启悬浮窗',
@@ -74,13 +85,14 @@ export function createHandoff(host: Host, common: Pick<Common, 'openDyUrl'>, con
       confirmText: '去开启',
       cancelText: '暂不开启',
     })
+    if (stale()) return
     // Coming back from the system setting must not start a countdown.
     tasking.value = false
     if (!confirm) return
     const granted = await host.floatButton.manageOverlayPermission()
-    if (!granted.status || !alive) return
+    if (!granted.status || stale()) return
     if (forTask) tasking.value = true
-    await putUpButtonAndOpen(kind, target)
+    await putUpButtonAndOpen(kind, target, run)
   }
 
   function stopTicker(): void {
@@ -116,6 +128,23 @@ export function createHandoff(host: Host, common: Pick<Common, 'openDyUrl'>, con
     }
   }
 
+  /**
+   * The page shows another task in its place: both flags are cleared, a running countdown stops
+   * without a report, a button still up is taken down and an opening under way is dropped.
+   */
+  function reset(): void {
+    generation += 1
+    stopTicker()
+    timer.value = VERIFY_SECONDS
+    verifying.value = false
+    tasking.value = false
+    doing.value = false
+    if (buttonUp) {
+      buttonUp = false
+      host.floatButton.closeButton().catch(() => undefined)
+    }
+  }
+
   /** The page is gone: a countdown still running sends nothing. */
   function dispose(): void {
     alive = false
@@ -123,7 +152,7 @@ export function createHandoff(host: Host, common: Pick<Common, 'openDyUrl'>, con
     verifying.value = false
   }
 
-  return { doing, tasking, timer, verifying, open, onShow, dispose }
+  return { doing, tasking, timer, verifying, open, onShow, reset, dispose }
 }
 
 export type Handoff = ReturnType<typeof createHandoff>
