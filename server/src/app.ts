@@ -1,0 +1,105 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { DestinationStream } from 'pino'
+import { REPO_ROOT } from './settings.js'
+import { createServices, type ServiceOptions, type Services } from './services.js'
+import { envelope, registerFamily } from './http/route.js'
+import { families } from './routes/index.js'
+
+export interface BuildOptions extends ServiceOptions {
+  /** where log lines go (default standard output) */
+  logStream?: DestinationStream
+  /** overrides settings.logLevel */
+  logLevel?: string
+}
+
+/** Field names whose values never reach a log line. */
+const SECRET_FIELDS = ['token', 'code', 'authCode', 'password', 'authorization', 'access_token', 'secret']
+
+/** The request line of a log record, with secret query values blanked. */
+export function redactUrl(url: string): string {
+  return url.replace(
+    new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi'),
+    '$1[redacted]',
+  )
+}
+
+function refusalFor(err: FastifyError): string {
+  const status = err.statusCode ?? 500
+  if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return '请求内容过大'
+  if (status === 415) return '不支持的请求格式'
+  if (status >= 400 && status < 500) return '请求格式不正确'
+  return '服务繁忙，请稍后再试'
+}
+
+export type VennoraServer = FastifyInstance & { services: Services }
+
+export async function buildServer(options: BuildOptions): Promise<VennoraServer> {
+  const { settings } = options
+  const redactPaths = SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `req.headers.${f.toLowerCase()}`])
+  const app = Fastify({
+    bodyLimit: settings.bodyLimit,
+    trustProxy: false,
+    logger: {
+      level: options.logLevel ?? settings.logLevel,
+      redact: { paths: redactPaths, censor: '[redacted]' },
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          remoteAddress: req.ip ?? req.socket?.remoteAddress,
+        }),
+      },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    frameworkErrors: (_err, _request, reply) => {
+      void (reply as unknown as FastifyReply).code(200).send(envelope(0, '请求地址不正确'))
+    },
+  })
+
+  const services = createServices(options, app.log)
+
+  await app.register(formbody, { bodyLimit: settings.bodyLimit })
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024 },
+  })
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500) request.log.error({ err: { message: err.message, errorCode: err.code, stack: err.stack } }, 'request failed')
+    else request.log.info({ errorCode: err.code }, 'request refused')
+    return reply.code(200).send(envelope(0, refusalFor(err)))
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(200).send(envelope(0, '接口不存在')))
+
+  for (const family of families) registerFamily(app, services, family)
+
+  // pictures and pages that belong to the service
+  await app.register(fastifyStatic, {
+    root: join(REPO_ROOT, 'server', 'public'),
+    prefix: '/public/',
+    decorateReply: false,
+  })
+  const uploads = join(settings.dataDir, 'uploads')
+  mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
+
+  // the built phone client at /
+  if (existsSync(join(settings.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false })
+  } else {
+    app.get('/', (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Vennora</title><p>The phone client is not built yet: run <code>npm run build -w app</code>, then restart the service.</p>'),
+    )
+  }
+
+  const server = app as unknown as VennoraServer
+  server.services = services
+  return server
+}

@@ -1,0 +1,22 @@
+import { Migrator, type Migration } from 'kysely'
+import type { Db } from './connect.js'
+import { initial } from './migrations/0001_initial.js'
+
+/** Migrations in order; add new ones at the end, never edit a released one. */
+function migrations(db: Db): Record<string, Migration> {
+  return {
+    '0001_initial': initial(db.engine),
+  }
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider: { getMigrations: async () => migrations(db) },
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`)
+  }
+}

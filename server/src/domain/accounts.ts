@@ -1,0 +1,226 @@
+import { randomInt } from 'node:crypto'
+import type { Kysely, Transaction } from 'kysely'
+import type { Database, User } from '../db/schema.js'
+import type { WechatAdapter, WechatIdentity } from '../adapters/wechat.js'
+import { Refusal, yuan, formatTime, type Clock } from './common.js'
+import type { Sessions } from './sessions.js'
+import type { SmsCodes } from './smsCodes.js'
+
+export const DEFAULT_AVATAR = '/public/avatars/default.svg'
+
+/** Role of a user: 0 ordinary user, 1 talent member ("zo达人"), 3 site member ("zo站点"). */
+export const ROLE = { user: 0, talent: 1, site: 3 } as const
+
+export interface SignedIn {
+  token: string
+}
+
+type Conn = Kysely<Database> | Transaction<Database>
+
+/** Sign-in with an SMS code or WeChat, user creation and the user record. */
+export class Accounts {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly sessions: Sessions,
+    private readonly codes: SmsCodes,
+    private readonly wechat: WechatAdapter,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Sign-in with phone number and code; the first sign-in of a number creates its user. */
+  async loginWithCode(input: { mobile: string; authCode: string; inviteCode: string }): Promise<SignedIn> {
+    const existing = await this.userByMobile(input.mobile)
+    const inviterId = existing ? null : await this.inviterOf(input.inviteCode)
+    await this.codes.consume(input.mobile, input.authCode)
+    const user = existing ?? (await this.createUser({ mobile: input.mobile, inviterId }))
+    return { token: await this.sessions.open(user.id) }
+  }
+
+  /** WeChat sign-in of an account whose phone number is already bound; refuses otherwise. */
+  async loginWithWechat(input: { openid: string; code: string }): Promise<SignedIn> {
+    const identity = await this.verifiedWechat(input.openid, input.code)
+    const user = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('wx_unionid', '=', identity.unionId)
+      .where('deleted_at', 'is', null)
+      .where('mobile', 'is not', null)
+      .executeTakeFirst()
+    if (!user) throw new Refusal('该微信尚未绑定手机号，请输入手机号及验证码完成绑定')
+    return { token: await this.sessions.open(user.id) }
+  }
+
+  /** First WeChat sign-in: binds the WeChat account to a phone number proven by an SMS code. */
+  async bindWechat(input: {
+    mobile: string
+    authCode: string
+    inviteCode: string
+    openid: string
+    code: string
+    name: string
+    avatar: string
+  }): Promise<SignedIn> {
+    const identity = await this.verifiedWechat(input.openid, input.code)
+    const byUnion = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('wx_unionid', '=', identity.unionId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (byUnion?.mobile && byUnion.mobile !== input.mobile) throw new Refusal('该微信已绑定其他手机号')
+    const byMobile = await this.userByMobile(input.mobile)
+    if (byMobile?.wx_unionid && byMobile.wx_unionid !== identity.unionId) throw new Refusal('该手机号已绑定其他微信')
+    const inviterId = byMobile ? null : await this.inviterOf(input.inviteCode)
+    await this.codes.consume(input.mobile, input.authCode)
+
+    const nickname = (identity.nickName || input.name).slice(0, 32)
+    const avatar = identity.avatarUrl || input.avatar
+    let user: User
+    if (byMobile) {
+      await this.db
+        .updateTable('users')
+        .set({
+          wx_unionid: identity.unionId,
+          nickname: byMobile.nickname || nickname,
+          avatar: byMobile.avatar && byMobile.avatar !== DEFAULT_AVATAR ? byMobile.avatar : avatar || byMobile.avatar,
+        })
+        .where('id', '=', byMobile.id)
+        .execute()
+      user = byMobile
+    } else {
+      user = await this.createUser({ mobile: input.mobile, inviterId, unionId: identity.unionId, nickname, avatar })
+    }
+    return { token: await this.sessions.open(user.id) }
+  }
+
+  /** The record the "My" tab and the settings screen show. */
+  async userInfo(userId: number) {
+    const user = await this.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
+    const now = this.clock()
+    const [coupons, team] = await Promise.all([
+      this.db
+        .selectFrom('coupons')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('used_at', 'is', null)
+        .where('end_at', '>', now)
+        .executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('inviter_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirstOrThrow(),
+    ])
+    return {
+      id: user.id,
+      nickname: user.nickname,
+      avatar: user.avatar,
+      mobile: user.mobile ?? '',
+      role: user.role,
+      wallet: yuan(user.wallet_fen),
+      coupon_count: Number(coupons.n),
+      team_num: Number(team.n),
+      invite_code: user.invite_code,
+      incentive_policy: user.incentive_policy,
+      is_bind_wx: user.wx_unionid ? 1 : 0,
+      reg_time: formatTime(user.created_at),
+    }
+  }
+
+  /** The signed-in user's role and default short-video account (empty texts when none is bound). */
+  async defaultAccount(userId: number) {
+    const user = await this.db.selectFrom('users').select(['role']).where('id', '=', userId).executeTakeFirstOrThrow()
+    const account = await this.db
+      .selectFrom('dy_users')
+      .select(['id', 'nickname', 'avatar', 'uuid', 'province', 'city', 'imgs', 'fans_num', 'auth_expires_at'])
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .orderBy('is_default', 'desc')
+      .orderBy('id', 'asc')
+      .executeTakeFirst()
+    const dy_u_info = account
+      ? {
+          id: account.id,
+          nickname: account.nickname,
+          avatar: account.avatar,
+          uuid: account.uuid,
+          province: account.province,
+          city: account.city,
+          imgs: account.imgs,
+          fans_num: account.fans_num,
+          is_expires: account.auth_expires_at <= this.clock() ? 1 : 0,
+        }
+      : null
+    return { dy_u_info, role: user.role }
+  }
+
+  private async verifiedWechat(openid: string, code: string): Promise<WechatIdentity> {
+    const identity = await this.wechat.identify(code)
+    if (!identity || identity.unionId !== openid) throw new Refusal('微信授权已失效，请重新授权')
+    return identity
+  }
+
+  private userByMobile(mobile: string, db: Conn = this.db): Promise<User | undefined> {
+    return db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
+  }
+
+  /** The team leader behind a member number given at the first sign-in (talent members only). */
+  private async inviterOf(inviteCode: string): Promise<number | null> {
+    if (!inviteCode) return null
+    const inviter = await this.db
+      .selectFrom('users')
+      .select(['id', 'role'])
+      .where('invite_code', '=', inviteCode)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (!inviter) throw new Refusal('邀请人Vennora号不存在，请核对后重新填写')
+    return inviter.role === ROLE.talent ? inviter.id : null
+  }
+
+  private async createUser(input: {
+    mobile: string
+    inviterId: number | null
+    unionId?: string
+    nickname?: string
+    avatar?: string
+  }): Promise<User> {
+    const now = this.clock()
+    for (let attempt = 0; ; attempt++) {
+      const inviteCode = await this.freshInviteCode()
+      try {
+        await this.db
+          .insertInto('users')
+          .values({
+            mobile: input.mobile,
+            wx_unionid: input.unionId ?? null,
+            nickname: input.nickname ?? '',
+            avatar: input.avatar || DEFAULT_AVATAR,
+            invite_code: inviteCode,
+            inviter_id: input.inviterId,
+            created_at: now,
+            deleted_at: null,
+          })
+          // a parallel first sign-in of the same number already created the user
+          .onConflict((oc) => oc.column('mobile').doNothing())
+          .execute()
+        break
+      } catch (err) {
+        // a member number drawn twice at the same moment: draw again
+        if (attempt >= 3) throw err
+      }
+    }
+    const user = await this.userByMobile(input.mobile)
+    if (!user) throw new Error('user vanished after creation')
+    return user
+  }
+
+  /** A random eight-digit member number not yet given to anyone. */
+  private async freshInviteCode(): Promise<string> {
+    for (;;) {
+      const code = String(randomInt(10_000_000, 100_000_000))
+      const taken = await this.db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst()
+      if (!taken) return code
+    }
+  }
+}

@@ -1,0 +1,66 @@
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
+
+/** A refusal of a request: the answer gets `status` 0 and this Chinese `msg`. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly data: unknown = null,
+  ) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+/** The caller is not signed in (token missing, unknown or expired): `status` -1. */
+export class NotSignedIn extends Error {
+  constructor(message = '请先登录') {
+    super(message)
+    this.name = 'NotSignedIn'
+  }
+}
+
+/** Milliseconds since the epoch; injected so that tests can move time. */
+export type Clock = () => number
+export const systemClock: Clock = () => Date.now()
+
+/** Fen (integer minor units) to yuan as the wire carries it: 1250 → 12.5. */
+export function yuan(fen: number): number {
+  return Math.round(fen) / 100
+}
+
+/** Yuan text or number from a request to fen; null when it is not an amount with at most two decimals. */
+export function toFen(value: string | number): number | null {
+  const s = String(value).trim()
+  const m = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(s)
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
+/** A moment as the screens show it, China time: "2024-05-01 09:30:00" (China keeps no summer time). */
+export function formatTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** The date part only: "2024-05-01". */
+export function formatDate(ms: number): string {
+  return formatTime(ms).slice(0, 10)
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex')
+}
+
+export function hmac(key: string, text: string): string {
+  return createHmac('sha256', key).update(text).digest('hex')
+}
+
+/** Constant-time comparison of two hex digests. */
+export function sameDigest(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y)
+}
+
+export const MOBILE_PATTERN = '^1\\d{10}$'

@@ -1,0 +1,145 @@
+/**
+ * How a family module declares its endpoints: path, whether a token is needed, a TypeBox schema
+ * of the parameters (each property titled with its Chinese field name), and a handler that
+ * answers data or throws a Refusal. Every outcome becomes the JSON envelope with HTTP 200.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Static, TObject, TSchema } from '@sinclair/typebox'
+import { Value, ValueErrorType } from '@sinclair/typebox/value'
+import { NotSignedIn, Refusal } from '../domain/common.js'
+import type { Services } from '../services.js'
+
+export interface EnvelopeBody {
+  status: number
+  msg: string
+  data: unknown
+}
+
+export function envelope(status: number, msg: string, data: unknown = null): EnvelopeBody {
+  return { status, msg, data }
+}
+
+/** A successful answer with its own `msg`. */
+export class Answer<D> {
+  constructor(
+    readonly data: D,
+    readonly msg: string,
+  ) {}
+}
+
+export function ok<D>(data: D, msg = '操作成功'): Answer<D> {
+  return new Answer(data, msg)
+}
+
+export interface Ctx<P> {
+  params: P
+  request: FastifyRequest
+}
+
+export interface AuthedCtx<P> extends Ctx<P> {
+  userId: number
+}
+
+interface RouteBase<S extends TObject> {
+  /** e.g. "api/Sms/sendAuthCodeQzv" */
+  path: string
+  params: S
+}
+
+export interface PublicRoute<S extends TObject> extends RouteBase<S> {
+  auth: false
+  handler(ctx: Ctx<Static<S>>): Promise<unknown>
+}
+
+export interface ProtectedRoute<S extends TObject> extends RouteBase<S> {
+  auth: true
+  handler(ctx: AuthedCtx<Static<S>>): Promise<unknown>
+}
+
+/** What a family module receives: the services and a way to declare endpoints. */
+export interface Family {
+  services: Services
+  route<S extends TObject>(def: PublicRoute<S> | ProtectedRoute<S>): void
+}
+
+export type FamilyModule = (family: Family) => void
+
+/** Query and body merged (body wins); numbers and booleans become text, as a form would send them. */
+export function readParams(request: FastifyRequest): Record<string, unknown> {
+  const merged: Record<string, unknown> = {}
+  for (const source of [request.query, request.body]) {
+    if (!source || typeof source !== 'object' || Array.isArray(source) || Buffer.isBuffer(source)) continue
+    for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
+      if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue
+      merged[key] =
+        typeof value === 'string' ? value.trim() : typeof value === 'number' || typeof value === 'boolean' ? String(value) : value
+    }
+  }
+  return merged
+}
+
+/** The login token: the `token` field, else a `token` header, else `Authorization: Bearer …`. */
+export function tokenOf(request: FastifyRequest, params: Record<string, unknown>): string {
+  if (typeof params.token === 'string' && params.token) return params.token
+  const header = request.headers.token
+  if (typeof header === 'string' && header) return header
+  const auth = request.headers.authorization
+  if (typeof auth === 'string' && /^Bearer\s+/i.test(auth)) return auth.replace(/^Bearer\s+/i, '').trim()
+  return ''
+}
+
+interface FieldOptions {
+  title?: string
+  /** the refusal for a present but malformed value */
+  errorMessage?: string
+  /** the refusal for a missing value */
+  missingMessage?: string
+}
+
+/** The Chinese refusal for the first parameter that fails its schema; null when all pass. */
+export function firstProblem(schema: TObject, params: Record<string, unknown>): string | null {
+  const error = Value.Errors(schema, params).First()
+  if (!error) return null
+  const field = error.path.split('/')[1] ?? ''
+  const property = (schema.properties as Record<string, TSchema & FieldOptions>)[field]
+  const title = property?.title ?? field
+  const missing =
+    error.type === ValueErrorType.ObjectRequiredProperty || params[field] === undefined || params[field] === ''
+  if (missing) return property?.missingMessage ?? `请填写${title}`
+  return property?.errorMessage ?? `${title}格式不正确`
+}
+
+export function registerFamily(app: FastifyInstance, services: Services, module: FamilyModule): void {
+  module({
+    services,
+    route(def) {
+      app.route({
+        method: ['GET', 'POST'],
+        url: '/' + def.path,
+        handler: async (request: FastifyRequest, reply: FastifyReply) => {
+          const params = readParams(request)
+          let userId = 0
+          if (def.auth) {
+            try {
+              userId = await services.sessions.userIdOf(tokenOf(request, params))
+            } catch (err) {
+              if (err instanceof NotSignedIn) return reply.send(envelope(-1, err.message))
+              throw err
+            }
+          }
+          const problem = firstProblem(def.params, params)
+          if (problem) return reply.send(envelope(0, problem))
+          try {
+            const ctx = { params: params as Static<typeof def.params>, request, userId }
+            const result = await (def.handler as (c: typeof ctx) => Promise<unknown>)(ctx)
+            return reply.send(result instanceof Answer ? envelope(1, result.msg, result.data) : envelope(1, '操作成功', result))
+          } catch (err) {
+            if (err instanceof Refusal) return reply.send(envelope(0, err.message, err.data))
+            if (err instanceof NotSignedIn) return reply.send(envelope(-1, err.message))
+            throw err
+          }
+        },
+      })
+    },
+  })
+}

@@ -1,0 +1,7 @@
+/** The route families of the service; adding a family is one line here. */
+import type { FamilyModule } from '../http/route.js'
+import Sms from './Sms.js'
+import Login from './Login.js'
+import User from './User.js'
+
+export const families: FamilyModule[] = [Sms, Login, User]

@@ -1,0 +1,56 @@
+import type { Kysely } from 'kysely'
+import type { Settings } from './settings.js'
+import type { Db } from './db/connect.js'
+import type { Database } from './db/schema.js'
+import { smsProviderFrom, type SmsProvider } from './adapters/sms.js'
+import { SandboxWechat, wechatAdapterFrom, type WechatAdapter } from './adapters/wechat.js'
+import { systemClock, type Clock } from './domain/common.js'
+import { Sessions } from './domain/sessions.js'
+import { SmsCodes, type SmsLog } from './domain/smsCodes.js'
+import { Accounts } from './domain/accounts.js'
+
+/** Everything the route families reach: settings, database, adapters and the domain objects. */
+export interface Services {
+  settings: Settings
+  db: Db
+  kysely: Kysely<Database>
+  clock: Clock
+  sms: SmsProvider
+  wechat: WechatAdapter
+  /** the simulated WeChat, when the sandbox is on and WeChat is the sandbox */
+  sandboxWechat: SandboxWechat | null
+  sessions: Sessions
+  smsCodes: SmsCodes
+  accounts: Accounts
+}
+
+export interface ServiceOptions {
+  settings: Settings
+  db: Db
+  clock?: Clock
+  sms?: SmsProvider
+  wechat?: WechatAdapter
+}
+
+export function createServices(options: ServiceOptions, log: SmsLog): Services {
+  const { settings, db } = options
+  const clock = options.clock ?? systemClock
+  const sms = options.sms ?? smsProviderFrom(settings)
+  const wechat = options.wechat ?? wechatAdapterFrom(settings)
+  const kysely = db.kysely
+  const sessions = new Sessions(kysely, settings.tokenTtlMs, clock)
+  const smsCodes = new SmsCodes(kysely, sms, settings.sms, settings.secretKey, clock, log)
+  const accounts = new Accounts(kysely, sessions, smsCodes, wechat, clock)
+  return {
+    settings,
+    db,
+    kysely,
+    clock,
+    sms,
+    wechat,
+    sandboxWechat: settings.sandbox && wechat instanceof SandboxWechat ? wechat : null,
+    sessions,
+    smsCodes,
+    accounts,
+  }
+}
