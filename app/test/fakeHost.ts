@@ -1,4 +1,4 @@
-import type { HttpAnswer, Host, ModalOptions, SystemInfo, UploadAnswer } from '../src/host/types'
+import type { DyAuthResult, HttpAnswer, Host, ModalOptions, Position, SystemInfo, UploadAnswer } from '../src/host/types'
 
 export interface SentRequest {
   url: string
@@ -23,6 +23,8 @@ export function createFakeHost(options: { platform?: string } = {}) {
   let overlayGranted = true
   let overlaySettingAnswer = true
   let systemInfoGate: Promise<void> = Promise.resolve()
+  let authAnswer: DyAuthResult = { errorCode: -2, authCode: '' }
+  let position: Position | null = null
   let platform = options.platform ?? 'android'
   const events = new Map<string, Set<(payload: unknown) => void>>()
 
@@ -95,6 +97,21 @@ export function createFakeHost(options: { platform?: string } = {}) {
       openButton: async ({ btnPic, urlScheme }) => void calls.push(`openButton ${btnPic} ${urlScheme}`),
       closeButton: async () => void calls.push('closeButton'),
     },
+    dyAuth: {
+      initWithKey: (key) => void calls.push(`dyAuth.initWithKey ${key}`),
+      checkAlbumPermission: async () => void calls.push('dyAuth.checkAlbumPermission'),
+      authorize: async ({ scope, state }) => {
+        calls.push(`dyAuth.authorize ${state} ${scope}`)
+        return authAnswer
+      },
+    },
+    location: {
+      getLocation: async ({ type, geocode }) => {
+        calls.push(`getLocation ${type}${geocode ? ' geocode' : ''}`)
+        if (!position) throw new Error('location refused')
+        return position
+      },
+    },
     systemInfo: async (): Promise<SystemInfo> => {
       await systemInfoGate
       return { platform, appVersion: '1.0.3' }
@@ -127,6 +144,14 @@ export function createFakeHost(options: { platform?: string } = {}) {
     setOverlay(granted: boolean, settingAnswer = granted) {
       overlayGranted = granted
       overlaySettingAnswer = settingAnswer
+    },
+    /** What the authorization plugin answers from now on (at first: cancelled). */
+    answerAuthorize(result: DyAuthResult) {
+      authAnswer = result
+    },
+    /** The position the host reports from now on; null refuses (the default). */
+    setPosition(next: Position | null) {
+      position = next
     },
     setPlatform(name: string) {
       platform = name

@@ -108,6 +108,34 @@ export interface FloatButtonPlugin {
   closeButton(): Promise<void>
 }
 
+/** What the authorization plugin answers: `errorCode` 0 = the user granted access. */
+export interface DyAuthResult {
+  errorCode: number
+  /** The one-time authorization code ("" unless granted). */
+  authCode: string
+}
+
+/** The short-video platform's authorization plugin. */
+export interface DyAuthPlugin {
+  initWithKey(clientKey: string): void
+  /** Checks the photo-album permission; the answer is only worth a log line. */
+  checkAlbumPermission(): Promise<unknown>
+  /** Asks the user to grant the scopes (a comma-separated text) to this app. */
+  authorize(options: { scope: string; state: string }): Promise<DyAuthResult>
+}
+
+/** A position fix; `address` is there when a resolved address was asked for and found. */
+export interface Position {
+  latitude: number
+  longitude: number
+  address?: { city: string }
+}
+
+export interface LocationService {
+  /** Rejects when the position is refused or cannot be had. */
+  getLocation(options: { type: 'wgs84' | 'gcj02'; geocode: boolean }): Promise<Position>
+}
+
 export interface Host {
   nav: Navigation
   storage: KeyValueStorage
@@ -116,6 +144,8 @@ export interface Host {
   events: AppEvents
   app: AppLifecycle
   floatButton: FloatButtonPlugin
+  dyAuth: DyAuthPlugin
+  location: LocationService
   /** System information; answers asynchronously, as the phone does. */
   systemInfo(): Promise<SystemInfo>
   /** Opens a URL in the system, so that other apps handle their schemes. */

@@ -2,10 +2,12 @@ import { watchEffect } from 'vue'
 import { APP_VERSION, type Settings } from '../../app/settings'
 import type { PageStack } from '../pageStack'
 import type { Host } from '../types'
+import { createDyAuth } from './dyAuth'
 import { createEvents } from './events'
 import { createFloatButton } from './floatButton'
 import { createUrlOpener } from './externalApps'
 import { createHistoryNavigation } from './history'
+import { createLocation } from './location'
 import { registerIconFont } from './iconFont'
 import { createMessages } from './messages'
 import { createNetwork } from './network'
@@ -72,6 +74,8 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
   const pageUrl = (hash: string) => hash.replace(/^#\/?/, '') || options.homePage
   const history = createHistoryNavigation(stack, win, pageUrl)
 
+  const net = createNetwork()
+
   watchEffect(() => (doc.title = stack.top?.title.value ?? ''), { flush: 'sync' })
 
   return {
@@ -85,7 +89,7 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
       },
     },
     storage: createStorage(win.localStorage),
-    net: createNetwork(),
+    net,
     ui: createMessages(),
     events: createEvents(),
     app: {
@@ -108,6 +112,8 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
       registerIconFont,
     },
     floatButton: createFloatButton(win.location.search, win.sessionStorage, urls.openURL),
+    dyAuth: createDyAuth({ simulations: settings.simulations, apiRoot: settings.apiRoot, net, log: (line) => console.debug(line) }),
+    location: createLocation(win.navigator.geolocation),
     systemInfo: () => new Promise((resolve) => setTimeout(() => resolve({ platform, appVersion: APP_VERSION }), 0)),
     openURL: urls.openURL,
     log: (line) => console.debug(line),
