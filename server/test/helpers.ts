@@ -1,0 +1,127 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { afterAll } from 'vitest'
+import { loadSettings } from '../src/settings.js'
+import { openSqlite, type Db } from '../src/db/connect.js'
+import { migrate } from '../src/db/migrate.js'
+import { seedDemoData } from '../src/db/seed.js'
+import { buildServer, type VennoraServer } from '../src/app.js'
+import type { SmsMessage, SmsProvider } from '../src/adapters/sms.js'
+import type { WechatAdapter } from '../src/adapters/wechat.js'
+
+export const START = Date.UTC(2025, 4, 1, 2, 0, 0)
+
+/** An SMS provider that keeps what it was asked to send. */
+export class MemorySms implements SmsProvider {
+  readonly name = 'memory'
+  readonly sent: SmsMessage[] = []
+  failNext = false
+  async send(message: SmsMessage): Promise<void> {
+    if (this.failNext) {
+      this.failNext = false
+      throw new Error('gateway down')
+    }
+    this.sent.push(message)
+  }
+  lastCodeFor(mobile: string): string {
+    const m = [...this.sent].reverse().find((s) => s.mobile === mobile)
+    if (!m) throw new Error(`no code sent to ${mobile}`)
+    return m.code
+  }
+}
+
+export class FakeClock {
+  constructor(public ms = START) {}
+  readonly now = () => this.ms
+  advance(ms: number): void {
+    this.ms += ms
+  }
+}
+
+/** Collects log lines. */
+export class LogSink extends Writable {
+  text = ''
+  override _write(chunk: Buffer, _enc: string, done: () => void): void {
+    this.text += chunk.toString()
+    done()
+  }
+}
+
+export interface Envelope {
+  status: number
+  msg: string
+  data: any // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export interface TestService {
+  app: VennoraServer
+  db: Db
+  sms: MemorySms
+  clock: FakeClock
+  logs: LogSink
+  dir: string
+  /** Form-encoded POST, as the client sends it; asserts the HTTP side of the envelope rule. */
+  call(path: string, params?: Record<string, string>): Promise<Envelope>
+  /** Moves the clock past the resend gap, sends a code and signs in with it; answers the token. */
+  signIn(mobile: string, inviteCode?: string): Promise<string>
+}
+
+export interface TestOptions {
+  seed?: boolean
+  env?: Record<string, string>
+  wechat?: WechatAdapter
+  logLevel?: string
+}
+
+/** A service on a fresh SQLite file in a temporary directory, closed after the test file. */
+export async function testService(options: TestOptions = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'vennora-test-'))
+  const settings = loadSettings({ DATA_DIR: dir, SECRET_KEY: 'test-secret', ...options.env })
+  const db = openSqlite(join(dir, 'test.db'))
+  await migrate(db)
+  const clock = new FakeClock()
+  if (options.seed) await seedDemoData(db.kysely, clock.ms)
+  const sms = new MemorySms()
+  const logs = new LogSink()
+  const app = await buildServer({
+    settings,
+    db,
+    clock: clock.now,
+    sms,
+    ...(options.wechat ? { wechat: options.wechat } : {}),
+    logStream: logs,
+    logLevel: options.logLevel ?? 'info',
+  })
+  afterAll(async () => {
+    await app.close()
+    await db.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const call = async (path: string, params: Record<string, string> = {}): Promise<Envelope> => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/' + path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(params).toString(),
+    })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${path}: ${res.body}`)
+    return res.json() as Envelope
+  }
+  const signIn = async (mobile: string, inviteCode = ''): Promise<string> => {
+    // past the resend gap of any earlier code
+    clock.advance(60_000)
+    const sent = await call('api/Sms/sendAuthCodeQzv', { mobile })
+    if (sent.status !== 1) throw new Error(`code not sent: ${sent.msg}`)
+    const res = await call('api/Login/login', {
+      flag: 'authCode',
+      mobile,
+      authCode: sms.lastCodeFor(mobile),
+      invite_code: inviteCode,
+    })
+    if (res.status !== 1) throw new Error(`sign-in refused: ${res.msg}`)
+    return res.data.token as string
+  }
+  return { app, db, sms, clock, logs, dir, call, signIn }
+}

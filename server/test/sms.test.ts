@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest'
+import { ConsoleSmsProvider, WebhookSmsProvider } from '../src/adapters/sms.js'
+import { testService } from './helpers.js'
+
+const MINUTE = 60_000
+
+describe('SMS codes', async () => {
+  const s = await testService()
+  let n = 0
+  /** a phone number no other case has used */
+  const freshMobile = () => `1390000${String(++n).padStart(4, '0')}`
+  const login = (mobile: string, authCode: string) =>
+    s.call('api/Login/login', { flag: 'authCode', mobile, authCode, invite_code: '' })
+
+  it('sends a six-digit code and keeps only a hash of it', async () => {
+    const mobile = freshMobile()
+    const res = await s.call('api/Sms/sendAuthCodeQzv', { mobile })
+    expect(res).toMatchObject({ status: 1, msg: '短信已发送，请注意查收' })
+    const code = s.sms.lastCodeFor(mobile)
+    expect(code).toMatch(/^\d{6}$/)
+    const rows = await s.db.kysely.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute()
+    expect(rows).toHaveLength(1)
+    expect(JSON.stringify(rows)).not.toContain(code)
+  })
+
+  it('refuses a second code for the same number within 60 seconds, and allows it after', async () => {
+    const mobile = freshMobile()
+    expect((await s.call('api/Sms/sendAuthCodeQzv', { mobile })).status).toBe(1)
+    s.clock.advance(59_000)
+    const again = await s.call('api/Sms/sendAuthCodeQzv', { mobile })
+    expect(again.status).toBe(0)
+    expect(again.msg).toMatch(/请\d+秒后再试/)
+    // another number is not held back
+    expect((await s.call('api/Sms/sendAuthCodeQzv', { mobile: freshMobile() })).status).toBe(1)
+    s.clock.advance(1_000)
+    expect((await s.call('api/Sms/sendAuthCodeQzv', { mobile })).status).toBe(1)
+    expect(s.sms.sent.filter((m) => m.mobile === mobile)).toHaveLength(2)
+  })
+
+  it('a new code voids the earlier one', async () => {
+    const mobile = freshMobile()
+    await s.call('api/Sms/sendAuthCodeQzv', { mobile })
+    const first = s.sms.lastCodeFor(mobile)
+    s.clock.advance(MINUTE)
+    await s.call('api/Sms/sendAuthCodeQzv', { mobile })
+    const second = s.sms.lastCodeFor(mobile)
+    if (first !== second) expect((await login(mobile, first)).status).toBe(0)
+    expect((await login(mobile, second)).status).toBe(1)
+  })
+
+  it.each([
+    ['just before five minutes', 5 * MINUTE - 1_000, 1],
+    ['at five minutes', 5 * MINUTE, 0],
+  ])('a code used %s is %s', async (_when, wait, status) => {
+    const mobile = freshMobile()
+    await s.call('api/Sms/sendAuthCodeQzv', { mobile })
+    s.clock.advance(wait)
+    const res = await login(mobile, s.sms.lastCodeFor(mobile))
+    expect(res.status).toBe(status)
+    if (status === 0) expect(res.msg).toBe('验证码已失效，请重新获取')
+  })
+
+  it('a code works once', async () => {
+    const mobile = freshMobile()
+    await s.call('api/Sms/sendAuthCodeQzv', { mobile })
+    const code = s.sms.lastCodeFor(mobile)
+    expect((await login(mobile, code)).status).toBe(1)
+    expect((await login(mobile, code)).status).toBe(0)
+  })
+
+  it('only one of many simultaneous uses of a code signs in', async () => {
+    const mobile = freshMobile()
+    await s.call('api/Sms/sendAuthCodeQzv', { mobile })
+    const code = s.sms.lastCodeFor(mobile)
+    const answers = await Promise.all(Array.from({ length: 8 }, () => login(mobile, code)))
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
+  })
+
+  it('four wrong tries leave the code usable; the fifth voids it', async () => {
+    const mobile = freshMobile()
+    await s.call('api/Sms/sendAuthCodeQzv', { mobile })
+    const code = s.sms.lastCodeFor(mobile)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 1; i <= 4; i++) {
+      const res = await login(mobile, wrong)
+      expect(res).toMatchObject({ status: 0, msg: `验证码错误，还可尝试${5 - i}次` })
+    }
+    expect((await login(mobile, code)).status).toBe(1)
+
+    const other = freshMobile()
+    await s.call('api/Sms/sendAuthCodeQzv', { mobile: other })
+    const otherCode = s.sms.lastCodeFor(other)
+    const otherWrong = otherCode === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 4; i++) await login(other, otherWrong)
+    expect((await login(other, otherWrong)).msg).toBe('验证码错误次数过多，请重新获取')
+    expect((await login(other, otherCode))).toMatchObject({ status: 0, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('a code of one number does not sign in another', async () => {
+    const a = freshMobile()
+    const b = freshMobile()
+    await s.call('api/Sms/sendAuthCodeQzv', { mobile: a })
+    await s.call('api/Sms/sendAuthCodeQzv', { mobile: b })
+    const codeA = s.sms.lastCodeFor(a)
+    if (codeA !== s.sms.lastCodeFor(b)) expect((await login(b, codeA)).status).toBe(0)
+  })
+
+  it('an undelivered code is refused and does not hold the number back', async () => {
+    const mobile = freshMobile()
+    s.sms.failNext = true
+    expect(await s.call('api/Sms/sendAuthCodeQzv', { mobile })).toMatchObject({ status: 0, msg: '短信发送失败，请稍后再试' })
+    expect((await s.call('api/Sms/sendAuthCodeQzv', { mobile })).status).toBe(1)
+  })
+
+  it('caps the codes of one number per day', async () => {
+    const mobile = freshMobile()
+    for (let i = 0; i < 20; i++) {
+      expect((await s.call('api/Sms/sendAuthCodeQzv', { mobile })).status).toBe(1)
+      s.clock.advance(MINUTE)
+    }
+    expect((await s.call('api/Sms/sendAuthCodeQzv', { mobile })).msg).toBe('今日验证码发送次数已达上限，请明天再试')
+    s.clock.advance(24 * 60 * MINUTE)
+    expect((await s.call('api/Sms/sendAuthCodeQzv', { mobile })).status).toBe(1)
+  })
+})
+
+describe('SMS providers', () => {
+  it('the console provider writes exactly one line "[sms] <mobile> <code>" per code', async () => {
+    const lines: string[] = []
+    const provider = new ConsoleSmsProvider({ write: (l: string) => lines.push(l) })
+    await provider.send({ mobile: '13800138000', code: '042917', scene: 'login', validMinutes: 5 })
+    expect(lines).toEqual(['[sms] 13800138000 042917\n'])
+  })
+
+  it('the webhook provider posts the message with its secret and fails on a non-2xx answer', async () => {
+    const calls: { url: string; init: RequestInit }[] = []
+    let answer = 200
+    const fakeFetch = (async (url: string, init: RequestInit) => {
+      calls.push({ url, init })
+      return new Response('{}', { status: answer })
+    }) as unknown as typeof fetch
+    const provider = new WebhookSmsProvider('https://sms.example.com/send', 's3cret', fakeFetch)
+    await provider.send({ mobile: '13800138000', code: '123456', scene: 'login', validMinutes: 5 })
+    expect(calls[0]?.url).toBe('https://sms.example.com/send')
+    expect((calls[0]?.init.headers as Record<string, string>).authorization).toBe('Bearer s3cret')
+    expect(JSON.parse(String(calls[0]?.init.body))).toMatchObject({ mobile: '13800138000', code: '123456' })
+    answer = 502
+    await expect(provider.send({ mobile: '13800138000', code: '123456', scene: 'login', validMinutes: 5 })).rejects.toThrow()
+  })
+})
