@@ -1,4 +1,4 @@
-import type { DyAuthResult, HttpAnswer, Host, ModalOptions, Position, SystemInfo, UploadAnswer } from '../src/host/types'
+import type { DyAuthResult, HttpAnswer, Host, ModalOptions, Position, SystemInfo, UploadAnswer, WechatUser } from '../src/host/types'
 
 export interface SentRequest {
   url: string
@@ -20,6 +20,8 @@ export function createFakeHost(options: { platform?: string } = {}) {
   let responder: Responder = () => ({ statusCode: 200, data: { status: 1, msg: '', data: null } })
   let uploadResponder: () => Promise<UploadAnswer> | UploadAnswer = () => ({ statusCode: 200, data: '' })
   let modalAnswer = true
+  let wechatUser: WechatUser | null = { unionId: 'wx-union-1', nickName: '微信用户', avatarUrl: 'https://wx.example/a.png', code: 'wx-code-1' }
+  let wechatShareAnswer = true
   let overlayGranted = true
   let overlaySettingAnswer = true
   let systemInfoGate: Promise<void> = Promise.resolve()
@@ -116,6 +118,16 @@ export function createFakeHost(options: { platform?: string } = {}) {
       await systemInfoGate
       return { platform, appVersion: '1.0.3' }
     },
+    wechat: {
+      login: async () => {
+        calls.push('wechat.login')
+        return wechatUser
+      },
+      share: async ({ title, summary, href, imageUrl, scene }) => {
+        calls.push(`wechat.share ${scene ?? ''}|${title}|${summary}|${href}|${imageUrl ?? ''}`)
+        return wechatShareAnswer
+      },
+    },
     openURL: (url) => void calls.push(`openURL ${url}`),
     log: (line) => void logs.push(line),
   }
@@ -136,6 +148,11 @@ export function createFakeHost(options: { platform?: string } = {}) {
     },
     answerUpload(text: string) {
       uploadResponder = () => ({ statusCode: 200, data: text })
+    },
+    /** The account WeChat login hands over (null: cancelled), and whether a share is sent. */
+    setWechat(user: WechatUser | null, shareSent = true) {
+      wechatUser = user
+      wechatShareAnswer = shareSent
     },
     answerModal(confirm: boolean) {
       modalAnswer = confirm

@@ -260,19 +260,23 @@ export interface Endpoints {
   }
   /** WeChat sign-in; succeeds only when the WeChat account already has a phone number. */
   'api/Login/isBindMobile': {
-    /** `openid`: the WeChat `unionId`. */
-    params: { openid: string; flag: 'wx' }
+    /**
+     * `openid`: the WeChat `unionId`; `code`: the login code WeChat issued with it, which the
+     * service exchanges to verify that the account is really the caller's.
+     */
+    params: { openid: string; flag: 'wx'; code: string }
     data: LoginAnswer
   }
   /** WeChat sign-in that binds a phone number on first use. */
   'api/Login/quickLoginBindMobile': {
-    /** `openid`, `name`, `avatar`: the WeChat `unionId`, `nickName`, `avatarUrl`. */
+    /** `openid`, `name`, `avatar`: the WeChat `unionId`, `nickName`, `avatarUrl`; `code`: WeChat's login code. */
     params: {
       flag: 'wx'
       mobile: string
       authCode: string
       invite_code: string
       openid: string
+      code: string
       name: string
       avatar: string
     }

@@ -136,6 +136,35 @@ export interface LocationService {
   getLocation(options: { type: 'wgs84' | 'gcj02'; geocode: boolean }): Promise<Position>
 }
 
+/** A WeChat account as the WeChat app hands it over at login (provider "weixin"). */
+export interface WechatUser {
+  unionId: string
+  nickName: string
+  avatarUrl: string
+  /** The login code WeChat issued; the service exchanges it to verify the account. */
+  code: string
+}
+
+/** A web page shared into WeChat. */
+export interface WechatShare {
+  title: string
+  summary: string
+  /** The page's address. */
+  href: string
+  /** The picture beside the link (a packaged path or a URL). */
+  imageUrl?: string
+  /** "WXSceneSession": into a chat (the default). */
+  scene?: 'WXSceneSession' | 'WXSceneTimeline'
+}
+
+/** The WeChat app: sign-in with the user record, and sharing a web page. */
+export interface Wechat {
+  /** Logs in to WeChat and reads the user record; null when the user cancels or WeChat fails. */
+  login(): Promise<WechatUser | null>
+  /** Shares a web page; true once sent, false when cancelled or failed. */
+  share(options: WechatShare): Promise<boolean>
+}
+
 export interface Host {
   nav: Navigation
   storage: KeyValueStorage
@@ -144,6 +173,7 @@ export interface Host {
   events: AppEvents
   app: AppLifecycle
   floatButton: FloatButtonPlugin
+  wechat: Wechat
   dyAuth: DyAuthPlugin
   location: LocationService
   /** System information; answers asynchronously, as the phone does. */

@@ -14,6 +14,7 @@ import { createNetwork } from './network'
 import { overlays } from './overlays'
 import { detectPlatform, entryLaunchArgs } from './platform'
 import { createStorage } from './storage'
+import { createWechat } from './wechat'
 
 export interface BrowserHostOptions {
   stack: PageStack
@@ -115,6 +116,7 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
     dyAuth: createDyAuth({ simulations: settings.simulations, apiRoot: settings.apiRoot, net, log: (line) => console.debug(line) }),
     location: createLocation(win.navigator.geolocation),
     systemInfo: () => new Promise((resolve) => setTimeout(() => resolve({ platform, appVersion: APP_VERSION }), 0)),
+    wechat: createWechat({ apiRoot: settings.apiRoot, simulations: settings.simulations, net: createNetwork() }),
     openURL: urls.openURL,
     log: (line) => console.debug(line),
     start() {
