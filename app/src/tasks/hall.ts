@@ -1,0 +1,160 @@
+/**
+ * The task hall's logic: the kind shown, the rows loaded so far and the paging, for the page
+ * `pages/task/task_list`.
+ *
+ * Every reset of the list (a tab switch, a pull-down) starts a new load generation; an answer that
+ * belongs to an earlier generation is dropped, so rows of another kind or of the list before a
+ * refresh never get appended. The page number moves on only when a page has arrived, so a failed
+ * load is asked again at the next reach-bottom instead of being skipped.
+ */
+import { reactive, watch } from 'vue'
+import { PAGE_SIZE } from '@vennora/contract'
+import { createCommon } from '../common'
+import { isSuccess, num, same } from '../common/values'
+import { readFeatureSwitch } from '../app/featureSwitch'
+import type { Host, Query } from '../host/types'
+import { KINDS, TaskKind, kindOf, listKindOf, openTask } from './kinds'
+
+export const CITY_KEY = 'city'
+/** The pull-down indicator stops this long after a pull, whether or not the answer has come. */
+export const PULL_DOWN_STOP_MS = 1000
+/** The kind the hall opens on without an `index`. */
+export const DEFAULT_HALL_INDEX: number = TaskKind.ShopVisit
+
+export type HallRow = Record<string, unknown>
+
+/** A city as the lists take it: without its first "市" ("淄博市" → "淄博"). */
+export function cityParam(city: string): string {
+  return city.replace('市', '')
+}
+
+/** The hall's tabs: shop visit and store opening always; warm-up, follow and team-up with the feature switch on. */
+export function hallTabs(featureOn: boolean): { kind: TaskKind; label: string }[] {
+  const kinds: TaskKind[] = [TaskKind.ShopVisit, TaskKind.StoreOpening]
+  if (featureOn) kinds.push(TaskKind.WarmUp, TaskKind.Follow, TaskKind.TeamUp)
+  return kinds.map((kind) => ({ kind, label: KINDS[kind].label }))
+}
+
+/** The hall index a query asks for: its `index` as a number, the shop visit when absent or unreadable. */
+export function hallIndexOf(query: Query): number {
+  const raw = query.index
+  if (raw === undefined || raw.trim() === '') return DEFAULT_HALL_INDEX
+  const n = num(raw)
+  return Number.isFinite(n) ? n : DEFAULT_HALL_INDEX
+}
+
+/** The rows of a list answer's `data`: the array itself for the store opening, `data.data` otherwise. */
+export function rowsOf(index: number, data: unknown): HallRow[] {
+  const kind = listKindOf(index)
+  const rows = KINDS[kind].rowsAt === 'data' ? data : (data as { data?: unknown } | null | undefined)?.data
+  return Array.isArray(rows) ? (rows.filter((row) => typeof row === 'object' && row !== null) as HallRow[]) : []
+}
+
+export interface HallState {
+  /** The index shown; may be a value that is no kind (then shop-visit rows load and no card draws). */
+  index: number
+  city: string
+  /** The page to load next, from 1. */
+  page: number
+  list: HallRow[]
+  /** More pages may follow. */
+  loadmore: boolean
+  /** The feature switch as this page read it. */
+  iosOpen: boolean
+}
+
+export function createHall(host: Host, common = createCommon(host)) {
+  const state = reactive<HallState>({
+    index: DEFAULT_HALL_INDEX,
+    city: '',
+    page: 1,
+    list: [],
+    loadmore: true,
+    iosOpen: false,
+  })
+  let generation = 0
+  /** A load of the current generation is under way. */
+  let loading = false
+  let stopTimer: ReturnType<typeof setTimeout> | undefined
+  let stopSwitch: (() => void) | undefined
+
+  function loadPage(): void {
+    const ticket = generation
+    const index = state.index
+    const page = state.page
+    loading = true
+    common.getData(
+      KINDS[listKindOf(index)].list,
+      { page, city: cityParam(state.city) },
+      (answer) => {
+        if (ticket !== generation) return
+        loading = false
+        const body = answer as { status?: unknown; data?: unknown } | null | undefined
+        if (!body || typeof body !== 'object' || !isSuccess(body.status)) return
+        const rows = rowsOf(index, body.data)
+        if (rows.length < PAGE_SIZE.taskHall) state.loadmore = false
+        state.page = page + 1
+        state.list.push(...rows)
+      },
+      'POST',
+      false,
+      true,
+    )
+  }
+
+  /** Empties the list and loads its first page in a new generation. */
+  function restart(): void {
+    generation += 1
+    state.list = []
+    state.page = 1
+    state.loadmore = true
+    loadPage()
+  }
+
+  /** The page's load: kind from the query, feature switch, stored city, first page. */
+  function load(query: Query): void {
+    state.index = hallIndexOf(query)
+    stopSwitch = watch(readFeatureSwitch(host), (on) => (state.iosOpen = on), { immediate: true, flush: 'sync' })
+    state.city = host.storage.get(CITY_KEY)
+    loadPage()
+  }
+
+  /** A tab tap: nothing for the active tab; otherwise that kind's list from its first page. */
+  function switchKind(kind: number): void {
+    if (same(kind, state.index)) return
+    state.index = kind
+    restart()
+  }
+
+  function pullDown(): void {
+    restart()
+    if (stopTimer !== undefined) clearTimeout(stopTimer)
+    stopTimer = setTimeout(() => {
+      stopTimer = undefined
+      host.nav.stopPullDownRefresh()
+    }, PULL_DOWN_STOP_MS)
+  }
+
+  function reachBottom(): void {
+    if (!state.loadmore || loading) return
+    loadPage()
+  }
+
+  /** A card tap: the task's participant screen, above the hall. */
+  function open(id: unknown): void {
+    const kind = kindOf(state.index)
+    if (kind !== null) openTask(host, kind, id)
+  }
+
+  /** The page goes: the pending stop is cancelled and late answers are dropped. */
+  function dispose(): void {
+    if (stopTimer !== undefined) clearTimeout(stopTimer)
+    stopTimer = undefined
+    stopSwitch?.()
+    generation += 1
+  }
+
+  return { state, load, switchKind, pullDown, reachBottom, open, dispose }
+}
+
+export type Hall = ReturnType<typeof createHall>
