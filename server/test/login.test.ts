@@ -58,7 +58,8 @@ describe('tokens', async () => {
   const protectedPaths = ['api/Login/isToken', 'api/User/getUserInfo']
 
   it.each(protectedPaths)('%s answers -1 without a token or with an unknown one', async (path) => {
-    for (const params of [{}, { token: '' }, { token: 'not-a-token' }, { token: 'x'.repeat(5000) }]) {
+    const variants: Record<string, string>[] = [{}, { token: '' }, { token: 'not-a-token' }, { token: 'x'.repeat(5000) }]
+    for (const params of variants) {
       const res = await s.call(path, params)
       expect(res.status).toBe(-1)
       expect(res.msg).toBeTruthy()
