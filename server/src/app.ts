@@ -56,6 +56,14 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // a request that is not even HTTP still gets an envelope, then the connection closes
+    clientErrorHandler: (_err, socket) => {
+      if (!socket.writable) return socket.destroy()
+      const body = JSON.stringify(envelope(0, '请求格式不正确'))
+      socket.end(
+        `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      )
+    },
     frameworkErrors: (_err, _request, reply) => {
       void (reply as unknown as FastifyReply).code(200).send(envelope(0, '请求地址不正确'))
     },
@@ -98,6 +106,14 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
         .send('<!doctype html><meta charset="utf-8"><title>Vennora</title><p>The phone client is not built yet: run <code>npm run build -w app</code>, then restart the service.</p>'),
     )
   }
+
+  // expired sessions and old SMS codes are dropped hourly
+  const sweep = setInterval(() => {
+    services.sessions.sweep().catch((err: unknown) => app.log.warn({ err: String(err) }, 'session sweep failed'))
+    services.smsCodes.sweep().catch((err: unknown) => app.log.warn({ err: String(err) }, 'sms code sweep failed'))
+  }, 3600_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   const server = app as unknown as VennoraServer
   server.services = services

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { connect, type AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { testService } from './helpers.js'
 
@@ -102,6 +103,20 @@ describe('garbage in, envelope out', async () => {
       })
       expectEnvelope(res, `${path} ${params}`)
     }
+  })
+
+  it('a request that is not HTTP at all still gets an envelope', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = s.app.server.address() as AddressInfo
+    const reply = await new Promise<string>((resolve, reject) => {
+      let text = ''
+      const socket = connect(port, '127.0.0.1', () => socket.write('GARBAGE \x00\r\n\r\n'))
+      socket.on('data', (d) => (text += d.toString()))
+      socket.on('end', () => resolve(text))
+      socket.on('error', reject)
+    })
+    expect(reply).toMatch(/^HTTP\/1\.1 200 OK/)
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toMatchObject({ status: 0 })
   })
 
   it('none of it was an internal error', () => {

@@ -114,6 +114,11 @@ export class SmsCodes {
     if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取')
   }
 
+  /** Drops codes older than the daily window; they count for nothing any more. */
+  async sweep(): Promise<void> {
+    await this.db.deleteFrom('sms_codes').where('created_at', '<', this.clock() - 24 * 3600 * 1000).execute()
+  }
+
   private digest(mobile: string, code: string): string {
     return hmac(this.secret, `sms:${mobile}:${code}`)
   }
