@@ -1,0 +1,184 @@
+/**
+ * The participant's side of the follow and warm-up tasks: one task loaded by id, its footer, and
+ * the hand-off into the short-video app whose completion report is at the same time the sign-up.
+ */
+import { computed, shallowRef } from 'vue'
+import type {
+  AvatarEntry,
+  DrainageTask,
+  DrainageTaskRow,
+  DyUserInfo,
+  Envelope,
+  FollowTask,
+  FollowTaskRow,
+} from '@vennora/contract'
+import { settings } from '../../app/settings'
+import { useCommon, type Common } from '../../common'
+import { isSuccess, same, truthy } from '../../common/values'
+import { createHandoff, type HandoffSettings } from '../../components/handoff/handoff'
+import { useHost } from '../../host/current'
+import { onPageLoad, onPageShow, onPageUnload } from '../../host/lifecycle'
+import type { Host } from '../../host/types'
+import { TaskKind } from '../../tasks'
+
+/** What the fixed footer offers: the task's action, "已参与", "已结束", or nothing yet. */
+export type Footer = 'join' | 'joined' | 'ended' | null
+
+/**
+ * The footer of a follow or warm-up task: joined whatever the status; otherwise open (0) offers
+ * the action and ended (1) says so. The empty record before the first answer offers nothing.
+ */
+export function footerOf(info: { is_bm?: unknown; status?: unknown }): Footer {
+  const { is_bm: isBm, status } = info
+  if (isBm === undefined || isBm === null || isBm === '') return null
+  if (same(isBm, 1)) return 'joined'
+  if (same(status, 0)) return 'join'
+  if (truthy(status)) return 'ended'
+  return null
+}
+
+/** What one detail answer puts on screen. */
+export interface Loaded<Info, Row> {
+  info: Info
+  bmList: AvatarEntry[]
+  publisher: DyUserInfo
+  more: Row[]
+}
+
+/** What differs between the follow and the warm-up screens. */
+export interface ParticipationKind<Info, Row> {
+  kind: TaskKind
+  /** Loads the task; calls back only on a successful answer. */
+  load(common: Common, id: string, done: (loaded: Loaded<Info, Row>) => void): void
+  /** Sends the completion report (the sign-up). */
+  report(common: Common, id: string, done: (answer: Envelope<unknown> | null) => void): void
+  /** Content of the "谢谢您" modal after a successful report. */
+  thanks: string
+  /** How long a refused report's message shows; the platform's default when absent. */
+  refusalDuration?: number
+}
+
+function list<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : []
+}
+
+function record<T>(value: unknown): T {
+  return (value && typeof value === 'object' ? value : {}) as T
+}
+
+export const FOLLOW_TASK: ParticipationKind<FollowTask, FollowTaskRow> = {
+  kind: TaskKind.Follow,
+  load(common, id, done) {
+    common.getData('api/DouyinFollow/followInfo', { id }, (answer) => {
+      if (!isSuccess(answer?.status)) return
+      const data = record<Partial<typeof answer.data>>(answer.data)
+      const info = record<FollowTask>(data.info)
+      done({ info, bmList: list(data.bm_list), publisher: record(info.dy_user_info), more: list(data.relevant_follow) })
+    })
+  },
+  report(common, id, done) {
+    common.getData('api/DouyinFollow/followBm', { id }, done)
+  },
+  thanks: '关注成功，请等待验证，验证成功以后即可获得赏金',
+  refusalDuration: 8000,
+}
+
+export const WARM_UP_TASK: ParticipationKind<DrainageTask, DrainageTaskRow> = {
+  kind: TaskKind.WarmUp,
+  load(common, id, done) {
+    common.getData('api/DouyinDrainage/drainageInfo', { id }, (answer) => {
+      if (!isSuccess(answer?.status)) return
+      const data = record<Partial<typeof answer.data>>(answer.data)
+      done({
+        info: record<DrainageTask>(data.info),
+        bmList: list(data.bm_list),
+        publisher: record(data.dy_user_info),
+        more: list(data.relevant_drainage),
+      })
+    })
+  },
+  report(common, id, done) {
+    common.getData('api/DouyinDrainage/drainageBm', { id }, done)
+  },
+  thanks: '感谢参与，请前往“我的钱包”查看收益',
+}
+
+/** The state and handlers of one follow or warm-up screen. */
+export function createParticipation<Info extends { zuopin_link?: string }, Row>(
+  host: Host,
+  common: Common,
+  config: HandoffSettings,
+  kind: ParticipationKind<Info, Row>,
+) {
+  const id = shallowRef('')
+  const info = shallowRef<Partial<Info>>({})
+  const bmList = shallowRef<AvatarEntry[]>([])
+  const publisher = shallowRef<Partial<DyUserInfo>>({})
+  const more = shallowRef<Row[]>([])
+  const footer = computed(() => footerOf(info.value as { is_bm?: unknown; status?: unknown }))
+
+  /** Loads the task shown; a refused or failed load leaves the previous record on screen. */
+  function load(): void {
+    const asked = id.value
+    kind.load(common, asked, (loaded) => {
+      // An answer for a task this screen no longer shows (another one was shown in place).
+      if (asked !== id.value) return
+      info.value = loaded.info
+      bmList.value = loaded.bmList
+      publisher.value = loaded.publisher
+      more.value = loaded.more
+    })
+  }
+
+  function report(): void {
+    kind.report(common, id.value, (answer) => {
+      if (isSuccess(answer?.status)) {
+        void host.ui.modal({ title: '谢谢您', content: kind.thanks, showCancel: false }).then(load)
+        return
+      }
+      const message = answer?.msg === undefined || answer.msg === null ? '' : String(answer.msg)
+      host.ui.toast({ title: message, icon: 'none', ...(kind.refusalDuration ? { duration: kind.refusalDuration } : {}) })
+    })
+  }
+
+  const handoff = createHandoff(host, common, config, { countdown: true, refresh: load, report })
+
+  function link(): string {
+    return String(info.value.zuopin_link ?? '')
+  }
+
+  /** The footer's action: do the task in the short-video app. */
+  function join(): void {
+    if (footer.value !== 'join') return
+    void handoff.open(link(), 1, true)
+  }
+
+  /** Looks at the account, works or live room only: nothing is reported afterwards. */
+  function look(): void {
+    void handoff.open(link(), 1, false)
+  }
+
+  /** Shows another task in this same page; a countdown for the previous one sends nothing. */
+  function showInPlace(next: unknown): void {
+    id.value = String(next ?? '')
+    handoff.reset()
+    load()
+  }
+
+  function onLoad(query: Record<string, string>): void {
+    id.value = query.id ?? ''
+  }
+
+  return { id, info, bmList, publisher, more, footer, handoff, load, join, look, showInPlace, onLoad }
+}
+
+export type Participation<Info extends { zuopin_link?: string }, Row> = ReturnType<typeof createParticipation<Info, Row>>
+
+/** The participation of the current page, wired to its load, show and unload. */
+export function useParticipation<Info extends { zuopin_link?: string }, Row>(kind: ParticipationKind<Info, Row>) {
+  const participation = createParticipation(useHost(), useCommon(), settings, kind)
+  onPageLoad(participation.onLoad)
+  onPageShow(participation.handoff.onShow)
+  onPageUnload(participation.handoff.dispose)
+  return participation
+}
