@@ -14,12 +14,15 @@ test('a fresh profile opens on the home tab; the tabs switch and the title follo
   await expect(page).toHaveTitle('Vennora')
   await expect(page).toHaveURL(/#\/pages\/root\/index$/)
   await expect(tabBar(page).getByRole('button')).toHaveText(tabs.map(([label]) => label))
-  for (const [label, title, path] of [...tabs.slice(1), tabs[0]]) {
+  for (const [label, title, path] of [tabs[1], tabs[2], tabs[0]]) {
     await tabBar(page).getByRole('button', { name: label }).click()
-    await expect(page).toHaveTitle(title)
     await expect(page).toHaveURL(new RegExp(`#/${path}$`))
+    await expect(page).toHaveTitle(title)
     await expect(tabBar(page).getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page')
   }
+  // Signed out, the "My" tab brings the sign-in page on top.
+  await tabBar(page).getByRole('button', { name: '我的' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
 })
 
 test('a tab keeps its state across switches', async ({ page }) => {
