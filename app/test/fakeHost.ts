@@ -1,4 +1,4 @@
-import type { DyAuthResult, HttpAnswer, Host, ModalOptions, Position, SystemInfo, UploadAnswer, WechatUser } from '../src/host/types'
+import type { DyAuthResult, HttpAnswer, Host, ModalOptions, PaymentResult, Position, SystemInfo, UploadAnswer, WechatUser } from '../src/host/types'
 
 export interface SentRequest {
   url: string
@@ -22,6 +22,7 @@ export function createFakeHost(options: { platform?: string } = {}) {
   let modalAnswer = true
   let wechatUser: WechatUser | null = { unionId: 'wx-union-1', nickName: '微信用户', avatarUrl: 'https://wx.example/a.png', code: 'wx-code-1' }
   let wechatShareAnswer = true
+  let paymentAnswer: PaymentResult = { ok: true, errMsg: 'requestPayment:ok' }
   let overlayGranted = true
   let overlaySettingAnswer = true
   let systemInfoGate: Promise<void> = Promise.resolve()
@@ -99,6 +100,12 @@ export function createFakeHost(options: { platform?: string } = {}) {
       openButton: async ({ btnPic, urlScheme }) => void calls.push(`openButton ${btnPic} ${urlScheme}`),
       closeButton: async () => void calls.push('closeButton'),
     },
+    payment: {
+      request: async ({ provider, orderInfo }) => {
+        calls.push(`payment ${provider} ${typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo)}`)
+        return paymentAnswer
+      },
+    },
     dyAuth: {
       initWithKey: (key) => void calls.push(`dyAuth.initWithKey ${key}`),
       checkAlbumPermission: async () => void calls.push('dyAuth.checkAlbumPermission'),
@@ -153,6 +160,10 @@ export function createFakeHost(options: { platform?: string } = {}) {
     setWechat(user: WechatUser | null, shareSent = true) {
       wechatUser = user
       wechatShareAnswer = shareSent
+    },
+    /** What the payment request answers from now on (at first: paid). */
+    answerPayment(result: PaymentResult) {
+      paymentAnswer = result
     },
     answerModal(confirm: boolean) {
       modalAnswer = confirm

@@ -165,6 +165,31 @@ export interface Wechat {
   share(options: WechatShare): Promise<boolean>
 }
 
+/** A payment provider of the phone: WeChat Pay ("wxpay") or Alipay ("alipay"). */
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+/** The order information WeChat Pay takes, built from the service's signed parameters. */
+export interface WechatPayRequest {
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  timestamp: string | number
+  sign: string
+}
+
+/** What a payment request answers; `ok` false covers both a failure and a cancellation. */
+export interface PaymentResult {
+  ok: boolean
+  errMsg: string
+}
+
+/** The phone's payment request: hands a signed order to the provider's app. */
+export interface Payment {
+  request(options: { provider: PaymentProvider; orderInfo: WechatPayRequest | string }): Promise<PaymentResult>
+}
+
 export interface Host {
   nav: Navigation
   storage: KeyValueStorage
@@ -173,6 +198,7 @@ export interface Host {
   events: AppEvents
   app: AppLifecycle
   floatButton: FloatButtonPlugin
+  payment: Payment
   wechat: Wechat
   dyAuth: DyAuthPlugin
   location: LocationService

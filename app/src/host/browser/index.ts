@@ -12,6 +12,7 @@ import { registerIconFont } from './iconFont'
 import { createMessages } from './messages'
 import { createNetwork } from './network'
 import { overlays } from './overlays'
+import { createPayment } from './payment'
 import { detectPlatform, entryLaunchArgs } from './platform'
 import { createStorage } from './storage'
 import { createWechat } from './wechat'
@@ -113,6 +114,7 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
       registerIconFont,
     },
     floatButton: createFloatButton(win.location.search, win.sessionStorage, urls.openURL),
+    payment: createPayment({ apiRoot: settings.apiRoot, simulations: settings.simulations, net: createNetwork() }),
     dyAuth: createDyAuth({ simulations: settings.simulations, apiRoot: settings.apiRoot, net, log: (line) => console.debug(line) }),
     location: createLocation(win.navigator.geolocation),
     systemInfo: () => new Promise((resolve) => setTimeout(() => resolve({ platform, appVersion: APP_VERSION }), 0)),
