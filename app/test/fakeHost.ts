@@ -28,6 +28,7 @@ export function createFakeHost(options: { platform?: string } = {}) {
   let systemInfoGate: Promise<void> = Promise.resolve()
   let authAnswer: DyAuthResult = { errorCode: -2, authCode: '' }
   let position: Position | null = null
+  let pickedImage: string | null = null
   let platform = options.platform ?? 'android'
   const events = new Map<string, Set<(payload: unknown) => void>>()
 
@@ -135,6 +136,16 @@ export function createFakeHost(options: { platform?: string } = {}) {
         return wechatShareAnswer
       },
     },
+    media: {
+      chooseImage: async () => {
+        calls.push('media.chooseImage')
+        return pickedImage
+      },
+      setClipboard: async (text) => {
+        calls.push(`media.setClipboard ${text}`)
+        return true
+      },
+    },
     openURL: (url) => void calls.push(`openURL ${url}`),
     log: (line) => void logs.push(line),
   }
@@ -180,6 +191,10 @@ export function createFakeHost(options: { platform?: string } = {}) {
     /** The position the host reports from now on; null refuses (the default). */
     setPosition(next: Position | null) {
       position = next
+    },
+    /** The picture the image picker hands over from now on; null cancels (the default). */
+    pickImage(path: string | null) {
+      pickedImage = path
     },
     setPlatform(name: string) {
       platform = name

@@ -293,6 +293,12 @@ export interface Endpoints {
 
   'api/User/getUserInfo': { params: NoParams; data: UserRecord }
   'api/User/updateUserInfo': { params: { nickname: string }; data: NoData }
+  /**
+   * Closes the signed-in user's account at once: its token stops working, a later sign-in with
+   * the same number creates a new account, and the closed account's personal data is erased
+   * after 7 days.
+   */
+  'api/User/cancelAccount': { params: NoParams; data: NoData }
   /** Wallet balance and the coupons for one order source. */
   'api/User/getWalletAndCoupons': { params: { type: OrderSource }; data: WalletAndCoupons }
   /** The user's published works on the short-video platform (default account). */
@@ -584,6 +590,7 @@ const endpointPathSet: Record<EndpointPath, true> = {
   'api/Login/isToken': true,
   'api/User/getUserInfo': true,
   'api/User/updateUserInfo': true,
+  'api/User/cancelAccount': true,
   'api/User/getWalletAndCoupons': true,
   'api/User/myVideo': true,
   'api/User/updateDyimg': true,

@@ -190,6 +190,14 @@ export interface Payment {
   request(options: { provider: PaymentProvider; orderInfo: WechatPayRequest | string }): Promise<PaymentResult>
 }
 
+/** The phone's picture picker and clipboard. */
+export interface Media {
+  /** Lets the user pick one picture; a local path the uploads read, or null when cancelled. */
+  chooseImage(): Promise<string | null>
+  /** Copies a text to the clipboard; true once copied. */
+  setClipboard(text: string): Promise<boolean>
+}
+
 export interface Host {
   nav: Navigation
   storage: KeyValueStorage
@@ -202,6 +210,7 @@ export interface Host {
   wechat: Wechat
   dyAuth: DyAuthPlugin
   location: LocationService
+  media: Media
   /** System information; answers asynchronously, as the phone does. */
   systemInfo(): Promise<SystemInfo>
   /** Opens a URL in the system, so that other apps handle their schemes. */

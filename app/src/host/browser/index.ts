@@ -10,6 +10,7 @@ import { createHistoryNavigation } from './history'
 import { createLocation } from './location'
 import { registerIconFont } from './iconFont'
 import { createMessages } from './messages'
+import { createMedia } from './media'
 import { createNetwork } from './network'
 import { overlays } from './overlays'
 import { createPayment } from './payment'
@@ -119,6 +120,7 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
     location: createLocation(win.navigator.geolocation),
     systemInfo: () => new Promise((resolve) => setTimeout(() => resolve({ platform, appVersion: APP_VERSION }), 0)),
     wechat: createWechat({ apiRoot: settings.apiRoot, simulations: settings.simulations, net: createNetwork() }),
+    media: createMedia(win),
     openURL: urls.openURL,
     log: (line) => console.debug(line),
     start() {

@@ -1,0 +1,113 @@
+import type { UserRecord } from '@vennora/contract'
+import { reactive, ref } from 'vue'
+import type { Common } from '../../common'
+import { isSuccess, same } from '../../common/values'
+import type { Host } from '../../host/types'
+
+export const UNSET_NICKNAME = '未设置'
+export const LOGOUT_PAGE = '/pages/my/logout'
+
+type Profile = Pick<UserRecord, 'nickname' | 'avatar' | 'mobile' | 'invite_code' | 'role' | 'incentive_policy'>
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/**
+ * The settings page: avatar and nickname, the member number or the site member's policy, the
+ * phone number, the way to the account deletion, and signing out.
+ */
+export function createPersonalSettings(host: Host, common: Common) {
+  const profile = reactive<Profile & { nicknames: string }>({
+    nickname: '',
+    nicknames: '',
+    avatar: '',
+    mobile: '',
+    invite_code: '',
+    role: 0,
+    incentive_policy: '',
+  })
+  const nicknameOpen = ref(false)
+  const policyOpen = ref(false)
+
+  /** Reloads the user record; a refusal changes nothing (-1 opens the sign-in page). */
+  function reload(): void {
+    common.getData('api/User/getUserInfo', {}, (answer) => {
+      if (!isSuccess(answer?.status) || !answer.data || typeof answer.data !== 'object') return
+      const user = answer.data
+      profile.nickname = text(user.nickname)
+      profile.avatar = text(user.avatar)
+      profile.mobile = text(user.mobile)
+      profile.invite_code = text(user.invite_code)
+      profile.role = user.role ?? 0
+      profile.incentive_policy = text(user.incentive_policy)
+      if (profile.nickname) profile.nicknames = profile.nickname
+    })
+  }
+
+  /** Picks a picture and makes it the avatar; a cancelled choice does nothing. */
+  async function changeAvatar(): Promise<void> {
+    const path = await host.media.chooseImage().catch(() => null)
+    if (!path) return
+    // A refused upload shows its message (the service client does that); the old avatar stays.
+    common.uploadAvatar(path, (answer) => {
+      if (isSuccess(answer?.status)) reload()
+    })
+  }
+
+  function saveNickname(): void {
+    nicknameOpen.value = false
+    if (!profile.nicknames) {
+      common.toast('请输入昵称')
+      return
+    }
+    common.getData('api/User/updateUserInfo', { nickname: profile.nicknames }, (answer) => {
+      if (isSuccess(answer?.status)) {
+        common.toast(text(answer.msg), 'success')
+        reload()
+      } else common.toast(text(answer?.msg))
+    })
+  }
+
+  /** Saves the policy; the popup stays open until the service accepts it. */
+  function savePolicy(): void {
+    if (!profile.incentive_policy) {
+      common.toast('请输入政策')
+      return
+    }
+    common.getData('api/DouyinApply/changePolicy', { incentive_policy: profile.incentive_policy }, (answer) => {
+      if (isSuccess(answer?.status)) {
+        policyOpen.value = false
+        common.toast(text(answer.msg), 'success')
+        reload()
+      } else common.toast(text(answer?.msg))
+    })
+  }
+
+  async function copyInviteCode(): Promise<void> {
+    const copied = await host.media.setClipboard(profile.invite_code === '' ? '' : String(profile.invite_code)).catch(() => false)
+    common.toast(copied ? '内容已复制' : '复制失败')
+  }
+
+  /** Signs out on this phone: the token goes and the page closes; the service is not told. */
+  function signOut(): void {
+    host.storage.remove('token')
+    common.navBack(1)
+  }
+
+  return {
+    profile,
+    nicknameOpen,
+    policyOpen,
+    reload,
+    changeAvatar,
+    saveNickname,
+    savePolicy,
+    copyInviteCode,
+    signOut,
+    openDeletion: () => common.openWin(LOGOUT_PAGE),
+    isTalent: () => same(profile.role, 1),
+    isSite: () => same(profile.role, 3),
+    shownNickname: () => profile.nickname || UNSET_NICKNAME,
+  }
+}
