@@ -34,12 +34,14 @@ const SCOPE_TEXTS: Record<string, string> = {
   renew_refresh_token: '保持授权有效',
 }
 
-export function scopeLines(scope: string): string[] {
-  return scope
+/** The consent line for a comma-separated scope text. */
+export function scopeText(scope: string): string {
+  const granted = scope
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
-    .map((s) => `· ${SCOPE_TEXTS[s] ?? s}`)
+    .map((s) => SCOPE_TEXTS[s] ?? s)
+  return `Vennora 将获得以下权限：${granted.join('、')}`
 }
 
 function failed(errorCode: number): DyAuthResult {
@@ -98,7 +100,7 @@ export function createDyAuth(options: { simulations: boolean; apiRoot: string; n
       if (!account) return failed(DY_AUTH_CANCELLED)
       const agreed = await simulationSheet({
         title: SHEET_TITLE,
-        lines: [`账号：${account.nickname}`, 'Vennora 将获得以下权限：', ...scopeLines(scope)],
+        lines: [`账号：${account.nickname}`, scopeText(scope)],
         confirmText: '同意授权',
         cancelText: '取消',
       })
