@@ -4,6 +4,7 @@ import type { Db } from './db/connect.js'
 import type { Database } from './db/schema.js'
 import { smsProviderFrom, type SmsProvider } from './adapters/sms.js'
 import { SandboxWechat, wechatAdapterFrom, type WechatAdapter } from './adapters/wechat.js'
+import { SandboxDouyin, douyinAdapterFrom, type DouyinAdapter } from './adapters/douyin.js'
 import { systemClock, type Clock } from './domain/common.js'
 import { Sessions } from './domain/sessions.js'
 import { SmsCodes, type SmsLog } from './domain/smsCodes.js'
@@ -19,6 +20,10 @@ export interface Services {
   wechat: WechatAdapter
   /** the simulated WeChat, when the sandbox is on and WeChat is the sandbox */
   sandboxWechat: SandboxWechat | null
+  /** the short-video platform */
+  douyin: DouyinAdapter
+  /** the simulated short-video platform, when the sandbox is on and the platform is the sandbox */
+  sandboxDouyin: SandboxDouyin | null
   sessions: Sessions
   smsCodes: SmsCodes
   accounts: Accounts
@@ -30,6 +35,7 @@ export interface ServiceOptions {
   clock?: Clock
   sms?: SmsProvider
   wechat?: WechatAdapter
+  douyin?: DouyinAdapter
 }
 
 export function createServices(options: ServiceOptions, log: SmsLog): Services {
@@ -37,6 +43,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
   const clock = options.clock ?? systemClock
   const sms = options.sms ?? smsProviderFrom(settings)
   const wechat = options.wechat ?? wechatAdapterFrom(settings)
+  const douyin = options.douyin ?? douyinAdapterFrom(settings)
   const kysely = db.kysely
   const sessions = new Sessions(kysely, settings.tokenTtlMs, clock)
   const smsCodes = new SmsCodes(kysely, sms, settings.sms, settings.secretKey, clock, log)
@@ -49,6 +56,8 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     sms,
     wechat,
     sandboxWechat: settings.sandbox && wechat instanceof SandboxWechat ? wechat : null,
+    douyin,
+    sandboxDouyin: settings.sandbox && douyin instanceof SandboxDouyin ? douyin : null,
     sessions,
     smsCodes,
     accounts,

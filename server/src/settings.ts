@@ -23,6 +23,9 @@
  * | WECHAT_PROVIDER          | sandbox (open when SANDBOX off) | sandbox or open (WeChat Open Platform) |
  * | WECHAT_APP_ID            | (empty)                         | open provider: mobile application AppID |
  * | WECHAT_APP_SECRET        | (empty)                         | open provider: AppSecret |
+ * | DOUYIN_PROVIDER          | sandbox (open when SANDBOX off) | sandbox or open (Douyin Open Platform) for authorization, links, works, follows |
+ * | DOUYIN_CLIENT_KEY        | (empty)                         | open provider: the app's client key at the platform |
+ * | DOUYIN_CLIENT_SECRET     | (empty)                         | open provider: the client secret |
  * | SECRET_KEY               | (generated into DATA_DIR/secret.key) | key for code hashing and sandbox credentials |
  * | BODY_LIMIT_BYTES         | 1048576                         | largest accepted request body (uploads have their own limit) |
  * | UPLOAD_LIMIT_BYTES       | 20971520                        | largest accepted uploaded file |
@@ -36,6 +39,7 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 
 
 export type SmsProviderName = 'console' | 'webhook'
 export type WechatProviderName = 'sandbox' | 'open'
+export type DouyinProviderName = 'sandbox' | 'open'
 
 export interface Settings {
   port: number
@@ -61,6 +65,11 @@ export interface Settings {
     provider: WechatProviderName
     appId: string
     appSecret: string
+  }
+  douyin: {
+    provider: DouyinProviderName
+    clientKey: string
+    clientSecret: string
   }
   secretKey: string
   bodyLimit: number
@@ -128,6 +137,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if (wechatProvider === 'open' && (!appId || !appSecret)) {
     throw new SettingsError('WECHAT_PROVIDER=open needs WECHAT_APP_ID and WECHAT_APP_SECRET')
   }
+  const douyinProvider = oneOf<DouyinProviderName>(env, 'DOUYIN_PROVIDER', sandbox ? 'sandbox' : 'open', ['sandbox', 'open'])
+  const clientKey = text(env, 'DOUYIN_CLIENT_KEY', '')
+  const clientSecret = text(env, 'DOUYIN_CLIENT_SECRET', '')
+  if (douyinProvider === 'open' && (!clientKey || !clientSecret)) {
+    throw new SettingsError('DOUYIN_PROVIDER=open needs DOUYIN_CLIENT_KEY and DOUYIN_CLIENT_SECRET')
+  }
   const displayHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
   return {
     port,
@@ -150,6 +165,7 @@ export function loadSettings(env: Env = process.env): Settings {
       dailyLimit: int(env, 'SMS_DAILY_LIMIT', 20, 1),
     },
     wechat: { provider: wechatProvider, appId, appSecret },
+    douyin: { provider: douyinProvider, clientKey, clientSecret },
     secretKey: secretKey(env, dataDir),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1024),

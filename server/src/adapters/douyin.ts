@@ -1,0 +1,353 @@
+/**
+ * The short-video platform (Douyin). Everything the service asks of the platform goes through
+ * this adapter:
+ *
+ * - `authorize`: the one-time code of the authorization plugin → the grant (tokens) and the
+ *   account's profile;
+ * - `resolveShortLink`: a share short link (host v.douyin.com) → the profile or works behind it;
+ * - `listWorks`: the works an account has published;
+ * - `isFollower`: whether one account follows another (checked with the followed account's grant).
+ *
+ * The sandbox knows a fixed set of accounts; the open provider talks to the Douyin Open Platform.
+ */
+import type { Settings } from '../settings.js'
+import { hmac } from '../domain/common.js'
+import type { Fetch } from './sms.js'
+
+const DAY = 24 * 3600 * 1000
+
+/** What an authorization grants: the tokens and their lifetimes (milliseconds since the epoch). */
+export interface DouyinGrant {
+  openId: string
+  accessToken: string
+  refreshToken: string
+  accessExpiresAt: number
+  /** The authorization as a whole lapses when the refresh token does. */
+  refreshExpiresAt: number
+  scope: string
+}
+
+export interface DouyinProfile {
+  openId: string
+  nickname: string
+  avatar: string
+  /** The platform user id when the platform tells it; "" when it does not (the profile link supplies it). */
+  uuid: string
+  fansNum: number
+}
+
+export interface DouyinWorks {
+  title: string
+  share_url: string
+  item_id: string
+  cover: string
+  statistics: { play_count: number; digg_count: number; comment_count: number }
+}
+
+/** Where a short link leads. */
+export type ShortLinkTarget =
+  | { kind: 'user'; uuid: string }
+  | { kind: 'works'; itemId: string; url: string }
+  | { kind: 'other'; url: string }
+
+export interface DouyinAdapter {
+  readonly name: string
+  /** The grant and profile behind an authorization code; null when the platform refuses the code. */
+  authorize(code: string, now: number): Promise<{ grant: DouyinGrant; profile: DouyinProfile } | null>
+  /** The target of a short link on the platform's short-link host; null for any other or a dead link. */
+  resolveShortLink(url: string): Promise<ShortLinkTarget | null>
+  /** The works published by the account of a grant, newest first. */
+  listWorks(grant: DouyinGrant): Promise<DouyinWorks[]>
+  /** Whether `followerOpenId` follows the account of `target` (the followed account's grant). */
+  isFollower(target: DouyinGrant, followerOpenId: string): Promise<boolean>
+}
+
+/** The platform's short-link host. */
+export const SHORT_LINK_HOST = 'v.douyin.com'
+
+/** A link on the short-link host, or null when the text is no such link. */
+export function shortLinkOf(url: string): URL | null {
+  try {
+    const parsed = new URL(url.trim())
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return null
+    return parsed.hostname === SHORT_LINK_HOST ? parsed : null
+  } catch {
+    return null
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sandbox
+
+export interface SandboxDouyinAccount {
+  open_id: string
+  nickname: string
+  avatar: string
+  fans_num: number
+  /** The platform user id, which the profile short link resolves to. */
+  uuid: string
+  /** The profile's share short link. */
+  share_url: string
+  works: DouyinWorks[]
+}
+
+const avatar = (name: string) => `/public/avatars/${name}.svg`
+
+function works(slug: string, titles: string[], plays: number): DouyinWorks[] {
+  return titles.map((title, i) => ({
+    title,
+    share_url: `https://${SHORT_LINK_HOST}/sbx${slug}w${i + 1}/`,
+    item_id: `sbx-item-${slug}-${i + 1}`,
+    cover: '/public/shops/bbq.svg',
+    statistics: { play_count: Math.round(plays / (i + 1)), digg_count: Math.round(plays / (20 * (i + 1))), comment_count: 12 * (3 - i) },
+  }))
+}
+
+function account(key: string, nickname: string, pic: string, fans: number, uuid: string, titles: string[]): SandboxDouyinAccount {
+  return {
+    open_id: `sandbox-open-${key}`,
+    nickname,
+    avatar: avatar(pic),
+    fans_num: fans,
+    uuid,
+    share_url: `https://${SHORT_LINK_HOST}/sbx${key}/`,
+    works: works(key, titles, fans * 8),
+  }
+}
+
+/**
+ * The accounts the sandbox knows: four not bound to anyone in the demo data, then the demo
+ * data's own accounts (so that their owners can renew them and their links resolve).
+ */
+export const SANDBOX_DOUYIN_ACCOUNTS: readonly SandboxDouyinAccount[] = [
+  account('linxiaoyu', '林小雨的美食日记', 'linxiaoyu', 12_800, '73100000001', ['淄博烧烤小饼卷一切', '周村烧饼现烤现吃', '博山酥锅的秘密']),
+  account('zhaodaqiang', '赵大强吃遍山东', 'zhaodaqiang', 3_600, '73100000002', ['济南把子肉测评', '青岛啤酒街夜市']),
+  account('sunmeimei', '孙美美爱探店', 'sunmeimei', 56_000, '73100000003', ['这家烧烤排队两小时', '杭州丝绸馆逛吃', '民宿开箱']),
+  account('chuanchuan', '串串香小店', 'chuanchuan', 900, '73100000004', ['开业第一天']),
+  account('wang', '小王吃遍淄博', 'xiaowang', 52_800, '71562039481', ['八大局必吃榜', '淄博烧烤季vlog']),
+  account('wang2', '小王的日常vlog', 'meishi', 1_900, '71562039482', ['周末去哪儿']),
+  account('zhang', '张记烧烤官方号', 'zhangji', 23_100, '60219877310', ['招牌小饼烤肉套餐']),
+  account('boshan', '博山美食站', 'boshan', 8_700, '60988123004', ['博山老街美食地图']),
+  account('xiaoyu', '小雨的探店日记', 'xiaoyu', 15_600, '72001983455', ['张记烧烤探店', '周村烧饼老铺']),
+  account('daqiang', '大强说美食', 'daqiang', 4_300, '72119088712', ['同城美食推荐']),
+  account('qingdao', '青岛看海小院', 'qingdao', 31_200, '61333098771', ['看海小院的清晨']),
+  account('jinan', '济南老城咖啡', 'jinan', 6_100, '61422987123', ['曲水亭街的咖啡']),
+  account('hangzhou', '西湖丝绸馆', 'hangzhou', 44_800, '61555201988', ['真丝方巾的一百种系法']),
+  account('zhoucun', '周村烧饼老铺', 'zhoucun', 2_800, '61700334567', ['百年烧饼手艺']),
+]
+
+/** A sandbox account with the authorization code its simulated app hands out. */
+export interface SandboxDouyinLogin {
+  open_id: string
+  nickname: string
+  avatar: string
+  code: string
+}
+
+/**
+ * Sandbox: each account has a stable authorization code derived from this installation's secret;
+ * the browser's authorization simulation lists them (sandbox-only route) and passes one on.
+ * Grants last 15 days (access) and 30 days (refresh), as on the platform. Every follow reported
+ * between two sandbox accounts counts as made: the simulated app has no follow list to consult.
+ */
+export class SandboxDouyin implements DouyinAdapter {
+  readonly name = 'sandbox'
+  constructor(private readonly secret: string) {}
+
+  logins(): SandboxDouyinLogin[] {
+    return SANDBOX_DOUYIN_ACCOUNTS.map((a) => ({ open_id: a.open_id, nickname: a.nickname, avatar: a.avatar, code: this.codeOf(a.open_id) }))
+  }
+
+  async authorize(code: string, now: number): Promise<{ grant: DouyinGrant; profile: DouyinProfile } | null> {
+    const found = SANDBOX_DOUYIN_ACCOUNTS.find((a) => this.codeOf(a.open_id) === code)
+    if (!found) return null
+    return {
+      grant: {
+        openId: found.open_id,
+        accessToken: 'sbx-at-' + hmac(this.secret, `douyin-access:${found.open_id}:${now}`).slice(0, 32),
+        refreshToken: 'sbx-rt-' + hmac(this.secret, `douyin-refresh:${found.open_id}:${now}`).slice(0, 32),
+        accessExpiresAt: now + 15 * DAY,
+        refreshExpiresAt: now + 30 * DAY,
+        scope: 'user_info',
+      },
+      // like the platform, the authorization does not tell the user id: the profile link does
+      profile: { openId: found.open_id, nickname: found.nickname, avatar: found.avatar, uuid: '', fansNum: found.fans_num },
+    }
+  }
+
+  async resolveShortLink(url: string): Promise<ShortLinkTarget | null> {
+    const link = shortLinkOf(url)
+    if (!link) return null
+    const path = link.pathname.replace(/\/+$/, '')
+    for (const a of SANDBOX_DOUYIN_ACCOUNTS) {
+      if (new URL(a.share_url).pathname.replace(/\/+$/, '') === path) return { kind: 'user', uuid: a.uuid }
+      const w = a.works.find((x) => new URL(x.share_url).pathname.replace(/\/+$/, '') === path)
+      if (w) return { kind: 'works', itemId: w.item_id, url: `https://www.douyin.com/video/${w.item_id}` }
+    }
+    return null
+  }
+
+  async listWorks(grant: DouyinGrant): Promise<DouyinWorks[]> {
+    return SANDBOX_DOUYIN_ACCOUNTS.find((a) => a.open_id === grant.openId)?.works.map((w) => ({ ...w, statistics: { ...w.statistics } })) ?? []
+  }
+
+  async isFollower(target: DouyinGrant, followerOpenId: string): Promise<boolean> {
+    const known = (openId: string) => SANDBOX_DOUYIN_ACCOUNTS.some((a) => a.open_id === openId)
+    return known(target.openId) && known(followerOpenId) && target.openId !== followerOpenId
+  }
+
+  private codeOf(openId: string): string {
+    return 'sbxdy' + hmac(this.secret, `douyin-sandbox:${openId}`).slice(0, 27)
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Douyin Open Platform
+
+interface OpenAnswer<D> {
+  data?: D & { error_code?: number; description?: string }
+  message?: string
+}
+
+interface TokenData {
+  access_token?: string
+  refresh_token?: string
+  open_id?: string
+  expires_in?: number
+  refresh_expires_in?: number
+  scope?: string
+}
+
+interface UserInfoData {
+  open_id?: string
+  nickname?: string
+  avatar?: string
+}
+
+interface VideoListData {
+  list?: {
+    title?: string
+    share_url?: string
+    item_id?: string
+    cover?: string
+    statistics?: { play_count?: number; digg_count?: number; comment_count?: number }
+  }[]
+}
+
+export class OpenPlatformDouyin implements DouyinAdapter {
+  readonly name = 'open'
+  private readonly base = 'https://open.douyin.com'
+
+  constructor(
+    private readonly clientKey: string,
+    private readonly clientSecret: string,
+    private readonly fetchImpl: Fetch = fetch,
+  ) {}
+
+  async authorize(code: string, now: number): Promise<{ grant: DouyinGrant; profile: DouyinProfile } | null> {
+    const token = await this.call<TokenData>('/oauth/access_token/', {
+      method: 'POST',
+      body: { client_key: this.clientKey, client_secret: this.clientSecret, code, grant_type: 'authorization_code' },
+    })
+    if (!token?.access_token || !token.open_id) return null
+    const info = await this.call<UserInfoData>('/oauth/userinfo/', {
+      method: 'POST',
+      body: { access_token: token.access_token, open_id: token.open_id },
+    })
+    if (!info) return null
+    const accessMs = (token.expires_in ?? 0) * 1000
+    return {
+      grant: {
+        openId: token.open_id,
+        accessToken: token.access_token,
+        refreshToken: token.refresh_token ?? '',
+        accessExpiresAt: now + accessMs,
+        refreshExpiresAt: now + ((token.refresh_expires_in ?? 0) * 1000 || accessMs),
+        scope: token.scope ?? '',
+      },
+      profile: { openId: token.open_id, nickname: info.nickname ?? '', avatar: info.avatar ?? '', uuid: '', fansNum: 0 },
+    }
+  }
+
+  async resolveShortLink(url: string): Promise<ShortLinkTarget | null> {
+    const link = shortLinkOf(url)
+    if (!link) return null
+    let target: URL
+    try {
+      const res = await this.fetchImpl(link.href, { method: 'GET', redirect: 'manual', signal: AbortSignal.timeout(10_000) })
+      const location = res.headers.get('location')
+      if (!location) return null
+      target = new URL(location, link)
+    } catch {
+      return null
+    }
+    const video = /\/(?:video|note)\/(\d+)/.exec(target.pathname)
+    if (video?.[1]) return { kind: 'works', itemId: video[1], url: target.href }
+    const user = /\/user\/([^/?#]+)/.exec(target.pathname)
+    if (user?.[1]) return { kind: 'user', uuid: decodeURIComponent(user[1]) }
+    return { kind: 'other', url: target.href }
+  }
+
+  async listWorks(grant: DouyinGrant): Promise<DouyinWorks[]> {
+    const data = await this.call<VideoListData>(
+      `/api/douyin/v1/video/video_list/?${new URLSearchParams({ open_id: grant.openId, cursor: '0', count: '20' })}`,
+      { method: 'GET', accessToken: grant.accessToken },
+    )
+    return (data?.list ?? []).map((v) => ({
+      title: v.title ?? '',
+      share_url: v.share_url ?? '',
+      item_id: v.item_id ?? '',
+      cover: v.cover ?? '',
+      statistics: {
+        play_count: v.statistics?.play_count ?? 0,
+        digg_count: v.statistics?.digg_count ?? 0,
+        comment_count: v.statistics?.comment_count ?? 0,
+      },
+    }))
+  }
+
+  async isFollower(target: DouyinGrant, followerOpenId: string): Promise<boolean> {
+    const data = await this.call<{ is_follower?: boolean }>(
+      `/fans/check/?${new URLSearchParams({ follower_open_id: followerOpenId, open_id: target.openId })}`,
+      { method: 'GET', accessToken: target.accessToken },
+    )
+    return data?.is_follower === true
+  }
+
+  /** One platform call; null on a transport failure, an HTTP error or a platform error code. */
+  private async call<D>(
+    path: string,
+    options: { method: 'GET' | 'POST'; body?: Record<string, string>; accessToken?: string },
+  ): Promise<(D & { error_code?: number }) | null> {
+    const headers: Record<string, string> = {}
+    if (options.accessToken) headers['access-token'] = options.accessToken
+    if (options.body) headers['content-type'] = 'application/x-www-form-urlencoded'
+    let res: Response
+    try {
+      res = await this.fetchImpl(this.base + path, {
+        method: options.method,
+        headers,
+        ...(options.body ? { body: new URLSearchParams(options.body).toString() } : {}),
+        signal: AbortSignal.timeout(10_000),
+      })
+    } catch {
+      return null
+    }
+    if (!res.ok) return null
+    let body: OpenAnswer<D>
+    try {
+      body = (await res.json()) as OpenAnswer<D>
+    } catch {
+      return null
+    }
+    const data = body.data
+    if (!data || (data.error_code ?? 0) !== 0) return null
+    return data
+  }
+}
+
+export function douyinAdapterFrom(settings: Settings): DouyinAdapter {
+  return settings.douyin.provider === 'open'
+    ? new OpenPlatformDouyin(settings.douyin.clientKey, settings.douyin.clientSecret)
+    : new SandboxDouyin(settings.secretKey)
+}
