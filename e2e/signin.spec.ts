@@ -1,0 +1,49 @@
+import { readFileSync } from 'node:fs'
+import { expect, test, type Page } from '@playwright/test'
+
+/** The last SMS code the service printed for this number. */
+async function smsCode(mobile: string): Promise<string> {
+  const file = process.env.E2E_SERVICE_LOG
+  if (!file) throw new Error('no service log')
+  for (let i = 0; i < 50; i++) {
+    const found = [...readFileSync(file, 'utf8').matchAll(new RegExp(`\\[sms\\] ${mobile} (\\d{6})`, 'g'))].pop()
+    if (found?.[1]) return found[1]
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error(`no code for ${mobile}`)
+}
+
+const tab = (page: Page, label: string) => page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: label })
+
+test('a new user signs in from the "My" tab, stays signed in across a reload, and sees their record', async ({ page }) => {
+  const mobile = '13912345678'
+  await page.goto('/')
+  await tab(page, '我的').click()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+
+  await page.getByPlaceholder('您的手机号').fill(mobile)
+  await page.getByRole('button', { name: '发送验证码' }).click()
+  await expect(page.getByRole('button', { name: /^\d+秒重发$/ })).toBeVisible()
+  const code = await smsCode(mobile)
+
+  // A wrong code: the service's refusal, and the form keeps what was typed.
+  const wrong = code === '000000' ? '111111' : '000000'
+  await page.getByPlaceholder('短信验证码').fill(wrong)
+  await page.getByRole('button', { name: '登 录' }).click()
+  await expect(page.locator('.host-toast')).toContainText('验证码错误，还可尝试4次')
+  await expect(page.getByPlaceholder('您的手机号')).toHaveValue(mobile)
+  await expect(page.getByPlaceholder('短信验证码')).toHaveValue(wrong)
+
+  await page.getByPlaceholder('短信验证码').fill(code)
+  await page.getByRole('button', { name: '登 录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/root\/my$/)
+  await expect(page.locator('[data-test="nickname"]')).toHaveText('未设置')
+  await expect(page.locator('[data-test="figures"]')).toContainText('Vennora币余额')
+  await expect(page.locator('[data-test="figures"]')).toContainText('优惠券')
+  await expect(page.locator('[data-test="menu"]')).toContainText('1.0.3')
+
+  await page.reload()
+  await expect(page).toHaveURL(/#\/pages\/root\/my$/)
+  await expect(page.locator('[data-test="nickname"]')).toHaveText('未设置')
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
+})
