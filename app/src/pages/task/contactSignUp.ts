@@ -1,0 +1,154 @@
+/**
+ * The participant's side of the store-opening and team-up tasks: the task is loaded once, the user
+ * signs up with a phone number, and everything after (the call, the work) happens outside the app.
+ */
+import { computed, ref, shallowRef } from 'vue'
+import type { AvatarEntry, BoardTask, BoardTaskRow, DaikaiTask, DaikaiTaskRow, Envelope } from '@vennora/contract'
+import type { Common } from '../../common'
+import { isSuccess, same } from '../../common/values'
+import type { Host } from '../../host/types'
+import { openKindList, openTask, rulesUrl, TaskKind } from '../../tasks/kinds'
+import { isSignedUp, parseImages, text } from '../../tasks/records'
+
+/** What the fixed footer offers: the sign-up, the waiting note, the end, or nothing yet. */
+export type ContactFooter = 'join' | 'joined' | 'ended' | null
+
+/**
+ * The footer: signed up whatever the status; otherwise open (1) offers the sign-up and ended (0)
+ * says so. The empty record before the first answer offers nothing.
+ */
+export function contactFooter(kind: TaskKind, info: { is_bm?: unknown; status?: unknown }): ContactFooter {
+  if (info.is_bm === undefined || info.is_bm === null || info.is_bm === '') return null
+  if (isSignedUp(kind, info.is_bm)) return 'joined'
+  if (!same(info.is_bm, 0)) return null
+  if (same(info.status, 1)) return 'join'
+  if (same(info.status, 0)) return 'ended'
+  return null
+}
+
+interface Loaded<Info, Row> {
+  info: Info
+  bmList: AvatarEntry[]
+  more: Row[]
+}
+
+/** What differs between the store-opening and the team-up screens. */
+export interface ContactKind<Info, Row> {
+  kind: TaskKind
+  load(common: Common, id: string, done: (loaded: Loaded<Info, Row>) => void): void
+  signUp(common: Common, id: string, mobile: string, done: (answer: Envelope<unknown> | null) => void): void
+  /** How long a refused sign-up's message shows; the platform's default when absent. */
+  refusalDuration?: number
+}
+
+function list<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : []
+}
+
+function record<T>(value: unknown): T {
+  return (value && typeof value === 'object' ? value : {}) as T
+}
+
+export const STORE_OPENING: ContactKind<DaikaiTask, DaikaiTaskRow> = {
+  kind: TaskKind.StoreOpening,
+  load(common, id, done) {
+    common.getData('api/DouyinDaikai/daikaiInfo', { id }, (answer) => {
+      if (!isSuccess(answer?.status)) return
+      const data = record<Partial<typeof answer.data>>(answer.data)
+      done({ info: record(data.info), bmList: list(data.bm_list), more: list(data.daikai_list) })
+    })
+  },
+  signUp(common, id, mobile, done) {
+    common.getData('api/DouyinDaikai/daikaiBm', { id, mobile }, done)
+  },
+  refusalDuration: 8000,
+}
+
+export const TEAM_UP: ContactKind<BoardTask, BoardTaskRow> = {
+  kind: TaskKind.TeamUp,
+  load(common, id, done) {
+    common.getData('api/DouyinBoard/boardInfo', { id }, (answer) => {
+      if (!isSuccess(answer?.status)) return
+      const data = record<Partial<typeof answer.data>>(answer.data)
+      done({ info: record(data.info), bmList: list(data.bm_list), more: list(data.douyin_board_list) })
+    })
+  },
+  signUp(common, id, mobile, done) {
+    common.getData('api/DouyinBoard/boardBm', { id, mobile }, done)
+  },
+}
+
+export const SIGNED_UP_TITLE = '恭喜您'
+export const SIGNED_UP_CONTENT = '报名成功，请等待商家联系'
+
+/** The state and handlers of one store-opening or team-up screen. */
+export function createContactSignUp<Info extends { login_mobile?: string; imgs?: string }, Row>(
+  host: Host,
+  common: Common,
+  kind: ContactKind<Info, Row>,
+) {
+  const id = ref('')
+  const info = shallowRef<Partial<Info>>({})
+  const bmList = shallowRef<AvatarEntry[]>([])
+  const more = shallowRef<Row[]>([])
+  const imgs = shallowRef<string[]>([])
+  const mobile = ref('')
+  const contactShown = ref(false)
+  const footer = computed(() => contactFooter(kind.kind, info.value as { is_bm?: unknown; status?: unknown }))
+
+  function load(): void {
+    kind.load(common, id.value, (loaded) => {
+      info.value = loaded.info
+      const pictures = loaded.info.imgs
+      if (text(pictures) !== '') imgs.value = parseImages(pictures)
+      mobile.value = text(loaded.info.login_mobile)
+      bmList.value = loaded.bmList
+      more.value = loaded.more
+    })
+  }
+
+  function openContact(): void {
+    if (footer.value === 'join') contactShown.value = true
+  }
+
+  function closeContact(): void {
+    contactShown.value = false
+  }
+
+  /** "确准": the popup closes at once; the number goes as entered. */
+  function confirmContact(): void {
+    if (!contactShown.value) return
+    contactShown.value = false
+    kind.signUp(common, id.value, mobile.value, (answer) => {
+      if (isSuccess(answer?.status)) {
+        void host.ui.modal({ title: SIGNED_UP_TITLE, content: SIGNED_UP_CONTENT, showCancel: false }).then(() => common.navBack(1))
+        return
+      }
+      host.ui.toast({ title: text(answer?.msg), icon: 'none', ...(kind.refusalDuration ? { duration: kind.refusalDuration } : {}) })
+    })
+  }
+
+  function previewImages(index: number): void {
+    host.imagePreview.show({ urls: imgs.value, current: index })
+  }
+
+  function openRules(): void {
+    void host.nav.open(rulesUrl(kind.kind))
+  }
+
+  function openMore(next: unknown): void {
+    openTask(host, kind.kind, next)
+  }
+
+  function openHall(): void {
+    openKindList(host, kind.kind)
+  }
+
+  /** The page loads its task once, when it is opened. */
+  function onLoad(query: Record<string, string>): void {
+    id.value = query.id ?? ''
+    load()
+  }
+
+  return { id, info, bmList, more, imgs, mobile, contactShown, footer, load, openContact, closeContact, confirmContact, previewImages, openRules, openMore, openHall, onLoad }
+}

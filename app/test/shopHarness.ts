@@ -1,0 +1,80 @@
+/** Fakes shared by the tests of the shop-visit, store-opening and team-up screens. */
+import { mount } from '@vue/test-utils'
+import { nextTick, type Component } from 'vue'
+import { resolveRoute } from '../src/app/registry'
+import { settings } from '../src/app/settings'
+import { createCommon } from '../src/common'
+import { installHost } from '../src/host/current'
+import { PAGE_KEY } from '../src/host/lifecycle'
+import { PageInstance } from '../src/host/pageStack'
+import { createFakeHost, flush, type SentRequest } from './fakeHost'
+
+/** The pages build their service client from the app's settings; the logic tests use the same base. */
+export const API_ROOT = settings.apiRoot
+export const commonConfig = { apiRoot: API_ROOT, dyScheme: 'snssdk1128', dyShortLinkHost: 'v.douyin.com' }
+
+type Answer = unknown | ((request: SentRequest) => unknown)
+
+/** A fake host whose service answers by endpoint path; an unknown path gets a plain success. */
+export function fakeService(answers: Record<string, Answer> = {}, options: { platform?: string } = {}) {
+  const fake = createFakeHost(options)
+  const table: Record<string, Answer> = { ...answers }
+  fake.respond((request) => {
+    const path = request.url.startsWith(API_ROOT) ? request.url.slice(API_ROOT.length) : request.url
+    const entry = table[path]
+    const body = typeof entry === 'function' ? (entry as (r: SentRequest) => unknown)(request) : (entry ?? { status: 1, msg: '', data: null })
+    return { statusCode: 200, data: body }
+  })
+  /** The form fields sent to one endpoint, without the token, in order. */
+  const sent = (path: string) =>
+    fake.requests.filter((r) => r.url === API_ROOT + path).map(({ data: { token: _token, ...fields } }) => fields)
+  return {
+    ...fake,
+    common: createCommon(fake.host, commonConfig),
+    sent,
+    on(path: string, answer: Answer) {
+      table[path] = answer
+    },
+  }
+}
+
+export type FakeService = ReturnType<typeof fakeService>
+
+/** Runs pending promise callbacks a few rounds. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await flush()
+  await nextTick()
+}
+
+/** What the user saw and where the app went: the calls without the loading indicator's. */
+export function visible(calls: string[]): string[] {
+  return calls.filter((call) => !/^(showLoading|hideLoading)/.test(call))
+}
+
+/** Mounts a page as the shell would (on the service client of the app's settings) and runs its load and first show. */
+export async function mountPage(component: Component, path: string, query: Record<string, string>, service: FakeService) {
+  installHost(service.host)
+  const route = resolveRoute(path)
+  if (!route) throw new Error(`no route ${path}`)
+  const page = new PageInstance(route, query, component)
+  const wrapper = mount(component, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
+  page.fire('load', query)
+  page.fire('show')
+  await settle()
+  return { wrapper, page }
+}
+
+/** The buttons of the page's footer, as "text" or "text (dim)". */
+export function footerButtons(root: ParentNode = document.body): string[] {
+  const footer = root.querySelector('[data-test=footer]')
+  if (!footer) return []
+  return [...footer.querySelectorAll('button')].map((b) => `${b.textContent?.trim() ?? ''}${b.disabled ? ' (dim)' : ''}`)
+}
+
+/** Clicks the first button (or element with role button) whose text is `label`. */
+export async function tap(label: string, root: ParentNode = document.body): Promise<void> {
+  const target = [...root.querySelectorAll<HTMLElement>('button, [role=button], [role=link]')].find((el) => el.textContent?.trim() === label)
+  if (!target) throw new Error(`nothing to tap: ${label}`)
+  target.click()
+  await settle()
+}
