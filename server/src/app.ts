@@ -114,6 +114,8 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   }, 3600_000)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
+  services.participations.start()
+  app.addHook('onClose', async () => services.participations.stop())
 
   const server = app as unknown as VennoraServer
   server.services = services

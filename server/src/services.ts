@@ -9,6 +9,9 @@ import { systemClock, type Clock } from './domain/common.js'
 import { Sessions } from './domain/sessions.js'
 import { SmsCodes, type SmsLog } from './domain/smsCodes.js'
 import { Accounts } from './domain/accounts.js'
+import { douyinVerifierFrom, type DouyinVerifier } from './adapters/douyinVerify.js'
+import { Participations } from './domain/participation.js'
+import { Rankings } from './domain/rankings.js'
 
 /** Everything the route families reach: settings, database, adapters and the domain objects. */
 export interface Services {
@@ -27,6 +30,8 @@ export interface Services {
   sessions: Sessions
   smsCodes: SmsCodes
   accounts: Accounts
+  participations: Participations
+  rankings: Rankings
 }
 
 export interface ServiceOptions {
@@ -36,6 +41,7 @@ export interface ServiceOptions {
   sms?: SmsProvider
   wechat?: WechatAdapter
   douyin?: DouyinAdapter
+  douyinVerifier?: DouyinVerifier
 }
 
 export function createServices(options: ServiceOptions, log: SmsLog): Services {
@@ -61,5 +67,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     sessions,
     smsCodes,
     accounts,
+    participations: new Participations(kysely, options.douyinVerifier ?? douyinVerifierFrom(settings), clock, log),
+    rankings: new Rankings(kysely),
   }
 }

@@ -26,6 +26,7 @@
  * | DOUYIN_PROVIDER          | sandbox (open when SANDBOX off) | sandbox or open (Douyin Open Platform) for authorization, links, works, follows |
  * | DOUYIN_CLIENT_KEY        | (empty)                         | open provider: the app's client key at the platform |
  * | DOUYIN_CLIENT_SECRET     | (empty)                         | open provider: the client secret |
+ * | DOUYIN_SANDBOX_VERIFY_SECONDS | 3                          | sandbox provider: seconds after a follow or warm-up report until the platform confirms it |
  * | SECRET_KEY               | (generated into DATA_DIR/secret.key) | key for code hashing and sandbox credentials |
  * | BODY_LIMIT_BYTES         | 1048576                         | largest accepted request body (uploads have their own limit) |
  * | UPLOAD_LIMIT_BYTES       | 20971520                        | largest accepted uploaded file |
@@ -70,6 +71,8 @@ export interface Settings {
     provider: DouyinProviderName
     clientKey: string
     clientSecret: string
+    /** sandbox: how long after a participation report the platform confirms it */
+    sandboxVerifyMs: number
   }
   secretKey: string
   bodyLimit: number
@@ -165,7 +168,7 @@ export function loadSettings(env: Env = process.env): Settings {
       dailyLimit: int(env, 'SMS_DAILY_LIMIT', 20, 1),
     },
     wechat: { provider: wechatProvider, appId, appSecret },
-    douyin: { provider: douyinProvider, clientKey, clientSecret },
+    douyin: { provider: douyinProvider, clientKey, clientSecret, sandboxVerifyMs: int(env, 'DOUYIN_SANDBOX_VERIFY_SECONDS', 3, 0) * 1000 },
     secretKey: secretKey(env, dataDir),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1024),

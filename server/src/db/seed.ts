@@ -8,6 +8,7 @@
 import type { Insertable, Kysely, Transaction } from 'kysely'
 import type { BoardTasksTable, ContributionTasksTable, Database, SignupKind, WalletLogsTable } from './schema.js'
 import { CONTENT_PAGES } from './pages.js'
+import { seedRankingDemo } from './seedRankings.js'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
@@ -386,6 +387,7 @@ async function fill(trx: Trx, now: number): Promise<void> {
   }
 
   await trx.insertInto('pages').values(CONTENT_PAGES.map((p) => ({ ...p, updated_at: now }))).execute()
+  await seedRankingDemo(trx, now)
 }
 
 /** Wallet entries collected during seeding; balances are set to what the entries add up to. */

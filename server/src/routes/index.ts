@@ -3,5 +3,8 @@ import type { FamilyModule } from '../http/route.js'
 import Sms from './Sms.js'
 import Login from './Login.js'
 import User from './User.js'
+import DouyinFollow from './DouyinFollow.js'
+import DouyinDrainage from './DouyinDrainage.js'
+import Ranking from './Ranking.js'
 
-export const families: FamilyModule[] = [Sms, Login, User]
+export const families: FamilyModule[] = [Sms, Login, User, DouyinFollow, DouyinDrainage, Ranking]

@@ -1,0 +1,409 @@
+/**
+ * Follow and warm-up tasks from the participant's side: the task as the detail screen shows it,
+ * the report that is at once the sign-up, and the settlement that pays a participation once the
+ * short-video platform has confirmed it.
+ *
+ * Places: a report takes a place with a conditional update (`current_bm_num < total_bm_num`) in
+ * the same transaction as the sign-up row, which a unique index keeps to one per user and task.
+ * Money: a confirmed participation credits the reward to the wallet together with its ledger
+ * entry, in one transaction.
+ */
+import type { Kysely, Transaction } from 'kysely'
+import type { DouyinVerifier } from '../adapters/douyinVerify.js'
+import type { Database } from '../db/schema.js'
+import { formatDate, formatTime, Refusal, yuan, type Clock } from './common.js'
+
+export type ParticipationKind = 'follow' | 'drainage'
+
+export interface ParticipationLog {
+  warn(obj: object, msg: string): void
+}
+
+/** Shown beside a task: a short-video account's picture and name. */
+interface Face {
+  avatar: string
+  nickname: string
+}
+
+const TASK_TABLES = ['follow_tasks', 'drainage_tasks', 'contribution_tasks', 'daikai_tasks', 'board_tasks'] as const
+
+/** Other tasks offered under the detail. */
+const RELEVANT_LIMIT = 4
+/** Participants' pictures sent with a detail. */
+const PARTICIPANTS_LIMIT = 20
+/** A settlement round never comes sooner than this after the previous one. */
+const MIN_ROUND_MS = 1000
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | null
+  return !!e && (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === '23505' || /UNIQUE constraint failed/.test(e.message ?? ''))
+}
+
+/** A city as tasks keep it: without its first "市". */
+function cityKey(city: string): string {
+  return city.replace('市', '')
+}
+
+export class Participations {
+  private timer: ReturnType<typeof setTimeout> | null = null
+  private dueAt = 0
+  private settling: Promise<number> | null = null
+  private stopped = false
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly verifier: DouyinVerifier,
+    private readonly clock: Clock,
+    private readonly log: ParticipationLog,
+  ) {}
+
+  // ---- reading ------------------------------------------------------------------------------
+
+  /** The publisher's account of a task: the bound account it was published with, else the default one, else the user. */
+  private async publisherFace(userId: number, dyUserId: number | null): Promise<Face> {
+    const account = dyUserId
+      ? await this.db.selectFrom('dy_users').select(['avatar', 'nickname']).where('id', '=', dyUserId).executeTakeFirst()
+      : await this.db
+          .selectFrom('dy_users')
+          .select(['avatar', 'nickname'])
+          .where('user_id', '=', userId)
+          .where('is_default', '=', 1)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst()
+    if (account) return account
+    const user = await this.db.selectFrom('users').select(['avatar', 'nickname']).where('id', '=', userId).executeTakeFirst()
+    return { avatar: user?.avatar ?? '', nickname: user?.nickname ?? '' }
+  }
+
+  /** Tasks of every kind the user has published. */
+  private async publishedCount(userId: number): Promise<number> {
+    let total = 0
+    for (const table of TASK_TABLES) {
+      const row = await this.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+      total += Number(row.n)
+    }
+    return total
+  }
+
+  private async joinedIds(kind: ParticipationKind, userId: number, taskIds: number[]): Promise<Set<number>> {
+    if (taskIds.length === 0) return new Set()
+    const rows = await this.db
+      .selectFrom('task_signups')
+      .select('task_id')
+      .where('kind', '=', kind)
+      .where('user_id', '=', userId)
+      .where('task_id', 'in', taskIds)
+      .execute()
+    return new Set(rows.map((r) => r.task_id))
+  }
+
+  private async participants(kind: ParticipationKind, taskId: number): Promise<{ avatar: string }[]> {
+    const rows = await this.db
+      .selectFrom('task_signups')
+      .innerJoin('users', 'users.id', 'task_signups.user_id')
+      .leftJoin('dy_users', 'dy_users.id', 'task_signups.dy_user_id')
+      .select(['users.avatar as user_avatar', 'dy_users.avatar as account_avatar'])
+      .where('task_signups.kind', '=', kind)
+      .where('task_signups.task_id', '=', taskId)
+      .orderBy('task_signups.created_at', 'desc')
+      .orderBy('task_signups.id', 'desc')
+      .limit(PARTICIPANTS_LIMIT)
+      .execute()
+    return rows.map((r) => ({ avatar: r.account_avatar || r.user_avatar }))
+  }
+
+  /** Ended for the screens: closed, past its deadline, or every place taken. */
+  private static ended(status: number, deadline: number, current: number, total: number, now: number): number {
+    return status !== 0 || deadline < now || current >= total ? 1 : 0
+  }
+
+  async followInfo(userId: number, taskId: number) {
+    const now = this.clock()
+    const task = await this.db.selectFrom('follow_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
+    if (!task) throw new Refusal('任务不存在')
+    const relevant = await this.db
+      .selectFrom('follow_tasks')
+      .selectAll()
+      .where('id', '!=', task.id)
+      .where('city', '=', task.city)
+      .where('status', '=', 0)
+      .where('bm_end_at', '>=', now)
+      .whereRef('current_bm_num', '<', 'total_bm_num')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(RELEVANT_LIMIT)
+      .execute()
+    const joined = await this.joinedIds('follow', userId, [task.id, ...relevant.map((r) => r.id)])
+    const row = async (t: typeof task) => {
+      const face = await this.publisherFace(t.user_id, t.dy_user_id)
+      return {
+        id: t.id,
+        title: t.title,
+        follow_money: yuan(t.follow_money_fen),
+        current_bm_num: t.current_bm_num,
+        total_bm_num: t.total_bm_num,
+        is_bm: joined.has(t.id) ? 1 : 0,
+        status: Participations.ended(t.status, t.bm_end_at, t.current_bm_num, t.total_bm_num, now),
+        add_time: formatTime(t.created_at),
+        bm_time: formatTime(t.bm_end_at),
+        avatar: face.avatar,
+        nickname: face.nickname,
+      }
+    }
+    const face = await this.publisherFace(task.user_id, task.dy_user_id)
+    return {
+      info: {
+        ...(await row(task)),
+        is_same_city: task.is_same_city,
+        fans_num: task.fans_num,
+        zuopin_num: task.zuopin_num,
+        dy_user_info: face,
+        zuopin_link: task.zuopin_link,
+        task_num: await this.publishedCount(task.user_id),
+      },
+      bm_list: await this.participants('follow', task.id),
+      relevant_follow: await Promise.all(relevant.map(row)),
+    }
+  }
+
+  async drainageInfo(userId: number, taskId: number) {
+    const now = this.clock()
+    const task = await this.db.selectFrom('drainage_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
+    if (!task) throw new Refusal('任务不存在')
+    const relevant = await this.db
+      .selectFrom('drainage_tasks')
+      .selectAll()
+      .where('id', '!=', task.id)
+      .where('city', '=', task.city)
+      .where('status', '=', 0)
+      .where('end_at', '>=', now)
+      .whereRef('current_bm_num', '<', 'total_bm_num')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(RELEVANT_LIMIT)
+      .execute()
+    const joined = await this.joinedIds('drainage', userId, [task.id, ...relevant.map((r) => r.id)])
+    const row = async (t: typeof task) => {
+      const face = await this.publisherFace(t.user_id, t.dy_user_id)
+      return {
+        id: t.id,
+        title: t.title,
+        drainage_money: yuan(t.drainage_money_fen),
+        current_bm_num: t.current_bm_num,
+        total_bm_num: t.total_bm_num,
+        surplus_num: Math.max(0, t.total_bm_num - t.current_bm_num),
+        is_bm: joined.has(t.id) ? 1 : 0,
+        status: Participations.ended(t.status, t.end_at, t.current_bm_num, t.total_bm_num, now),
+        start_time: formatDate(t.start_at),
+        end_time: formatTime(t.end_at),
+        avatar: face.avatar,
+        nickname: face.nickname,
+      }
+    }
+    return {
+      info: { ...(await row(task)), zuopin_link: task.zuopin_link, task_num: await this.publishedCount(task.user_id) },
+      bm_list: await this.participants('drainage', task.id),
+      dy_user_info: await this.publisherFace(task.user_id, task.dy_user_id),
+      relevant_drainage: await Promise.all(relevant.map(row)),
+    }
+  }
+
+  // ---- reporting ----------------------------------------------------------------------------
+
+  /**
+   * The participant is back from the short-video app: sign up and take a place, to be verified.
+   * Refused when the task is gone, ended, full, the user's own, already joined, or when the
+   * user's default account does not meet the task's requirements.
+   */
+  async report(kind: ParticipationKind, userId: number, taskId: number): Promise<void> {
+    const now = this.clock()
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        const task = await this.taskForReport(trx, kind, taskId, now)
+        if (task.user_id === userId) throw new Refusal('不能参与自己发布的任务')
+        const account = await trx
+          .selectFrom('dy_users')
+          .select(['id', 'city', 'fans_num', 'zuopin_num'])
+          .where('user_id', '=', userId)
+          .where('is_default', '=', 1)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst()
+        if (!account) throw new Refusal('请先授权绑定斗音账号')
+        if (task.requirements) {
+          const { fans, works, sameCity } = task.requirements
+          if (account.fans_num < fans) throw new Refusal(`您的斗音账号粉丝数需达到${fans}`)
+          if (account.zuopin_num < works) throw new Refusal(`您的斗音账号作品数需达到${works}个`)
+          if (sameCity && cityKey(account.city) !== task.city) throw new Refusal('该任务仅限本市同城用户参与')
+        }
+        const already = await trx
+          .selectFrom('task_signups')
+          .select('id')
+          .where('kind', '=', kind)
+          .where('task_id', '=', taskId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+        if (already) throw new Refusal('您已参与过该任务')
+
+        const table = kind === 'follow' ? 'follow_tasks' : 'drainage_tasks'
+        const taken = await trx
+          .updateTable(table)
+          .set((eb) => ({ current_bm_num: eb('current_bm_num', '+', 1) }))
+          .where('id', '=', taskId)
+          .whereRef('current_bm_num', '<', 'total_bm_num')
+          .executeTakeFirst()
+        if (Number(taken.numUpdatedRows) === 0) throw new Refusal('名额已满')
+
+        await trx
+          .insertInto('task_signups')
+          .values({
+            kind,
+            task_id: taskId,
+            user_id: userId,
+            dy_user_id: account.id,
+            status: 0,
+            reward_fen: task.rewardFen,
+            created_at: now,
+            updated_at: now,
+          })
+          .execute()
+      })
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new Refusal('您已参与过该任务')
+      throw err
+    }
+    this.schedule(this.verifier.delayMs)
+  }
+
+  private async taskForReport(trx: Transaction<Database>, kind: ParticipationKind, taskId: number, now: number) {
+    if (kind === 'follow') {
+      const t = await trx.selectFrom('follow_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
+      if (!t) throw new Refusal('任务不存在')
+      if (t.status !== 0 || t.bm_end_at < now) throw new Refusal('任务已结束')
+      return {
+        user_id: t.user_id,
+        city: t.city,
+        rewardFen: t.follow_money_fen,
+        requirements: { fans: t.fans_num, works: t.zuopin_num, sameCity: t.is_same_city === 1 },
+      }
+    }
+    const t = await trx.selectFrom('drainage_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
+    if (!t) throw new Refusal('任务不存在')
+    if (t.status !== 0 || t.end_at < now) throw new Refusal('任务已结束')
+    if (t.start_at > now) throw new Refusal('任务尚未开始')
+    return { user_id: t.user_id, city: t.city, rewardFen: t.drainage_money_fen, requirements: null }
+  }
+
+  // ---- settlement ---------------------------------------------------------------------------
+
+  /**
+   * Asks the platform about every participation still awaiting verification; pays the confirmed
+   * ones and gives the place of a rejected one back. Answers how many are still waiting.
+   */
+  settleDue(): Promise<number> {
+    this.settling ??= this.settleRound().finally(() => (this.settling = null))
+    return this.settling
+  }
+
+  private async settleRound(): Promise<number> {
+    const now = this.clock()
+    const waiting = await this.db
+      .selectFrom('task_signups')
+      .select(['id', 'kind', 'task_id', 'user_id', 'dy_user_id', 'reward_fen', 'created_at'])
+      .where('status', '=', 0)
+      .where('kind', 'in', ['follow', 'drainage'])
+      .orderBy('id')
+      .execute()
+    let still = 0
+    for (const signup of waiting) {
+      const kind = signup.kind as ParticipationKind
+      const task =
+        kind === 'follow'
+          ? await this.db.selectFrom('follow_tasks').select(['title', 'zuopin_link', 'user_id', 'dy_user_id']).where('id', '=', signup.task_id).executeTakeFirst()
+          : await this.db.selectFrom('drainage_tasks').select(['title', 'zuopin_link', 'user_id', 'dy_user_id']).where('id', '=', signup.task_id).executeTakeFirst()
+      if (!task) continue
+      let verdict
+      try {
+        verdict = await this.verifier.verify(
+          { kind, taskId: signup.task_id, dyUserId: signup.dy_user_id, link: task.zuopin_link, reportedAt: signup.created_at },
+          now,
+        )
+      } catch (err) {
+        this.log.warn({ err: String(err), signup: signup.id }, 'participation verification failed')
+        verdict = 'pending' as const
+      }
+      if (verdict === 'pending') {
+        still += 1
+        continue
+      }
+      const remark =
+        kind === 'follow'
+          ? `求关任务奖励：${(await this.publisherFace(task.user_id, task.dy_user_id)).nickname || task.title}`
+          : `暖场任务奖励：${task.title}`
+      await this.db.transaction().execute(async (trx) => {
+        const changed = await trx
+          .updateTable('task_signups')
+          .set({ status: verdict === 'confirmed' ? 1 : -1, updated_at: now })
+          .where('id', '=', signup.id)
+          .where('status', '=', 0)
+          .executeTakeFirst()
+        if (Number(changed.numUpdatedRows) === 0) return
+        if (verdict === 'confirmed') {
+          if (signup.reward_fen <= 0) return
+          await trx
+            .updateTable('users')
+            .set((eb) => ({ wallet_fen: eb('wallet_fen', '+', signup.reward_fen) }))
+            .where('id', '=', signup.user_id)
+            .execute()
+          await trx
+            .insertInto('wallet_logs')
+            .values({ user_id: signup.user_id, flag: '+', money_fen: signup.reward_fen, remark, from_type: kind, task_id: signup.task_id, created_at: now })
+            .execute()
+        } else {
+          await trx
+            .updateTable(kind === 'follow' ? 'follow_tasks' : 'drainage_tasks')
+            .set((eb) => ({ current_bm_num: eb('current_bm_num', '-', 1) }))
+            .where('id', '=', signup.task_id)
+            .where('current_bm_num', '>', 0)
+            .execute()
+        }
+      })
+    }
+    return still
+  }
+
+  /** Runs a settlement round in `ms`, unless one is already due sooner. */
+  private schedule(ms: number): void {
+    if (this.stopped) return
+    const at = Date.now() + Math.max(ms, MIN_ROUND_MS)
+    if (this.timer && this.dueAt <= at) return
+    if (this.timer) clearTimeout(this.timer)
+    this.dueAt = at
+    this.timer = setTimeout(() => {
+      this.timer = null
+      this.settleDue().then(
+        (still) => {
+          if (still > 0) this.schedule(this.verifier.delayMs)
+        },
+        (err: unknown) => {
+          if (!this.stopped) this.log.warn({ err: String(err) }, 'participation settlement failed')
+        },
+      )
+    }, at - Date.now())
+    this.timer.unref?.()
+  }
+
+  /** Picks up the participations that were waiting when the service stopped. */
+  start(): void {
+    this.schedule(0)
+  }
+
+  stop(): void {
+    this.stopped = true
+    if (this.timer) clearTimeout(this.timer)
+    this.timer = null
+  }
+}

@@ -1,0 +1,28 @@
+import { Type } from '@sinclair/typebox'
+import type { DataOf } from '@vennora/contract'
+import type { Family } from '../http/route.js'
+import { ok } from '../http/route.js'
+import { TaskId } from './participationFields.js'
+
+export default function DouyinDrainage({ route, services }: Family): void {
+  const { participations } = services
+
+  route({
+    path: 'api/DouyinDrainage/drainageInfo',
+    auth: true,
+    params: Type.Object({ id: TaskId }),
+    async handler({ params, userId }) {
+      return ok<DataOf<'api/DouyinDrainage/drainageInfo'>>(await participations.drainageInfo(userId, Number(params.id)), '获取成功')
+    },
+  })
+
+  route({
+    path: 'api/DouyinDrainage/drainageBm',
+    auth: true,
+    params: Type.Object({ id: TaskId }),
+    async handler({ params, userId }) {
+      await participations.report('drainage', userId, Number(params.id))
+      return ok(null, '参与成功，请等待验证')
+    },
+  })
+}

@@ -1,0 +1,28 @@
+import { Type } from '@sinclair/typebox'
+import type { DataOf } from '@vennora/contract'
+import type { Family } from '../http/route.js'
+import { ok } from '../http/route.js'
+import { TaskId } from './participationFields.js'
+
+export default function DouyinFollow({ route, services }: Family): void {
+  const { participations } = services
+
+  route({
+    path: 'api/DouyinFollow/followInfo',
+    auth: true,
+    params: Type.Object({ id: TaskId }),
+    async handler({ params, userId }) {
+      return ok<DataOf<'api/DouyinFollow/followInfo'>>(await participations.followInfo(userId, Number(params.id)), '获取成功')
+    },
+  })
+
+  route({
+    path: 'api/DouyinFollow/followBm',
+    auth: true,
+    params: Type.Object({ id: TaskId }),
+    async handler({ params, userId }) {
+      await participations.report('follow', userId, Number(params.id))
+      return ok(null, '关注成功，请等待验证')
+    },
+  })
+}
