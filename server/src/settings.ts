@@ -28,11 +28,15 @@
  * | DOUYIN_CLIENT_SECRET     | (empty)                         | open provider: the client secret |
  * | DOUYIN_SANDBOX_VERIFY_SECONDS | 3                          | sandbox provider: seconds after a follow or warm-up report until the platform confirms it |
  * | SECRET_KEY               | (generated into DATA_DIR/secret.key) | key for code hashing and sandbox credentials |
+ * | PAYMENT_SIGN_KEY         | (derived from SECRET_KEY)       | key that signs payment parameters and verifies payment notifications; never logged |
+ * | WXPAY_APP_ID             | wx_sandbox_app                  | WeChat Pay: the mobile application's AppID |
+ * | WXPAY_MCH_ID             | 1900000109                      | WeChat Pay: the merchant number |
+ * | ALIPAY_APP_ID            | 2021000000000000                | Alipay: the application's id |
  * | BODY_LIMIT_BYTES         | 1048576                         | largest accepted request body (uploads have their own limit) |
  * | UPLOAD_LIMIT_BYTES       | 20971520                        | largest accepted uploaded file |
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -75,6 +79,13 @@ export interface Settings {
     sandboxVerifyMs: number
   }
   secretKey: string
+  payment: {
+    /** signs payment parameters and verifies notifications; never logged */
+    signKey: string
+    wxAppId: string
+    wxMchId: string
+    alipayAppId: string
+  }
   bodyLimit: number
   uploadLimit: number
 }
@@ -124,6 +135,16 @@ function secretKey(env: Env, dataDir: string): string {
   return key
 }
 
+/** The payment settings; the signing key defaults to one derived from this installation's secret. */
+function paymentSettings(env: Env, secret: string): Settings['payment'] {
+  return {
+    signKey: text(env, 'PAYMENT_SIGN_KEY', '') || createHmac('sha256', secret).update('vennora-payment-sign-key').digest('hex'),
+    wxAppId: text(env, 'WXPAY_APP_ID', 'wx_sandbox_app'),
+    wxMchId: text(env, 'WXPAY_MCH_ID', '1900000109'),
+    alipayAppId: text(env, 'ALIPAY_APP_ID', '2021000000000000'),
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 8080, 0)
   const host = text(env, 'HOST', '127.0.0.1')
@@ -170,6 +191,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wechat: { provider: wechatProvider, appId, appSecret },
     douyin: { provider: douyinProvider, clientKey, clientSecret, sandboxVerifyMs: int(env, 'DOUYIN_SANDBOX_VERIFY_SECONDS', 3, 0) * 1000 },
     secretKey: secretKey(env, dataDir),
+    payment: paymentSettings(env, secretKey(env, dataDir)),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1024),
   }

@@ -1,11 +1,13 @@
 import { Migrator, type Migration } from 'kysely'
 import type { Db } from './connect.js'
 import { initial } from './migrations/0001_initial.js'
+import { carSeatsAndPayments } from './migrations/0002_car_seats_and_payments.js'
 
 /** Migrations in order; add new ones at the end, never edit a released one. */
 function migrations(db: Db): Record<string, Migration> {
   return {
     '0001_initial': initial(db.engine),
+    '0002_car_seats_and_payments': carSeatsAndPayments(),
   }
 }
 

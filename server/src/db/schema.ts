@@ -203,6 +203,8 @@ export interface CrossCarsTable {
   num: number
   /** 0 waiting for riders, 1 departed */
   status: Def<number>
+  /** seats taken; a boarding claims one with `bm_num < num` */
+  bm_num: Def<number>
   created_at: number
   departs_at: number
   departed_at: number | null
@@ -320,6 +322,10 @@ export interface OrdersTable {
   status: Def<number>
   created_at: number
   paid_at: number | null
+  /** WeChat Pay: the prepay id the app pays; '' until signed for WeChat Pay */
+  prepay_id: Def<string>
+  /** the provider's transaction number, once settled */
+  trade_no: Def<string>
 }
 
 export interface WithdrawalsTable {

@@ -3,8 +3,11 @@ import type { FamilyModule } from '../http/route.js'
 import Sms from './Sms.js'
 import Login from './Login.js'
 import User from './User.js'
+import DouyinCross from './DouyinCross.js'
+import Order from './Order.js'
+import Pay from './Pay.js'
 import DouyinFollow from './DouyinFollow.js'
 import DouyinDrainage from './DouyinDrainage.js'
 import Ranking from './Ranking.js'
 
-export const families: FamilyModule[] = [Sms, Login, User, DouyinFollow, DouyinDrainage, Ranking]
+export const families: FamilyModule[] = [Sms, Login, User, DouyinCross, Order, Pay, DouyinFollow, DouyinDrainage, Ranking]

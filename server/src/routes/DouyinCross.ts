@@ -1,0 +1,44 @@
+import { Type } from '@sinclair/typebox'
+import type { Family } from '../http/route.js'
+import { ok } from '../http/route.js'
+import { Cars } from '../domain/cars.js'
+
+const carId = (title: string) =>
+  Type.String({ title, pattern: '^\\d{1,10}$', missingMessage: '请选择车辆', errorMessage: '车辆编号不正确' })
+
+/** The car's own actions; its hall list is with the other hall lists (lists.ts). */
+export default function DouyinCross({ route, services }: Family): void {
+  const cars = new Cars(services.kysely, services.clock)
+
+  route({
+    path: 'api/DouyinCross/crossBmDetail',
+    auth: true,
+    params: Type.Object({ cross_id: carId('车辆') }),
+    async handler({ params, userId }) {
+      return ok(await cars.detail(userId, Number(params.cross_id)), '获取成功')
+    },
+  })
+
+  route({
+    path: 'api/DouyinCross/crossBm',
+    auth: true,
+    params: Type.Object({ id: carId('车辆') }),
+    async handler({ params, userId }) {
+      await cars.board(userId, Number(params.id))
+      return ok(null, '报名成功')
+    },
+  })
+
+  route({
+    path: 'api/DouyinCross/doFollow',
+    auth: true,
+    params: Type.Object({
+      id: carId('车辆'),
+      target_dy_user_id: Type.String({ title: '关注对象', pattern: '^[1-9]\\d{0,9}$', missingMessage: '请选择关注对象', errorMessage: '关注对象不正确' }),
+    }),
+    async handler({ params, userId }) {
+      await cars.follow(userId, Number(params.id), Number(params.target_dy_user_id))
+      return ok(null, '已提交，等待验证')
+    },
+  })
+}
