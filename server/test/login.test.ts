@@ -197,7 +197,7 @@ describe('sign-in with WeChat', async () => {
 })
 
 describe('sandbox off', async () => {
-  const s = await testService({ env: { SANDBOX: 'off', WECHAT_PROVIDER: 'sandbox' } })
+  const s = await testService({ env: { SANDBOX: 'off', WECHAT_PROVIDER: 'sandbox', DOUYIN_PROVIDER: 'sandbox' } })
   it('hides the simulated WeChat accounts', async () => {
     expect(s.app.services.sandboxWechat).toBeNull()
     expect(s.app.services.wechat).toBeInstanceOf(SandboxWechat)

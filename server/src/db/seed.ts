@@ -8,6 +8,7 @@
 import type { Insertable, Kysely, Transaction } from 'kysely'
 import type { BoardTasksTable, ContributionTasksTable, Database, SignupKind, WalletLogsTable } from './schema.js'
 import { CONTENT_PAGES } from './pages.js'
+import { seedHallTasks } from './seedHall.js'
 import { seedCarSeats } from './seedCars.js'
 import { seedRankingDemo } from './seedRankings.js'
 
@@ -23,6 +24,7 @@ export async function seedDemoData(db: Kysely<Database>, now: number): Promise<b
     // a database that already holds users is someone's data, not a fresh installation
     const anyUser = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
     if (!anyUser) await fill(trx, now)
+    if (!anyUser) await seedHallTasks(trx, now)
     await seedCarSeats(trx)
     await trx.insertInto('app_settings').values([{ key: 'seeded', value: String(now) }]).execute()
     await trx

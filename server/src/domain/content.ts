@@ -1,0 +1,81 @@
+/**
+ * What the home tab shows for a city, and the content pages (agreements, rules of each kind).
+ */
+import type { Kysely } from 'kysely'
+import type { DataOf } from '@vennora/contract'
+import type { Database } from '../db/schema.js'
+import { Refusal, type Clock } from './common.js'
+import { boundAccountView } from './dyAccounts.js'
+import { TaskLists, cityKey } from './taskLists.js'
+
+/** How many of the latest shop visits the home tab shows. */
+export const HOME_SHOP_VISITS = 10
+
+/** The app setting that turns the task menu on for iOS; on unless it says 0. */
+export const IOS_OPEN_KEY = 'ios_open'
+
+function flagValue(value: string | undefined): 0 | 1 {
+  if (value === undefined) return 1
+  return ['0', 'off', 'false', 'no'].includes(value.trim().toLowerCase()) ? 0 : 1
+}
+
+export class Content {
+  private readonly lists: TaskLists
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+  ) {
+    this.lists = new TaskLists(db, clock)
+  }
+
+  /** The home tab of a city for a viewer (0 = signed out). */
+  async home(city: string, viewerId: number): Promise<DataOf<'api/Home/index'>> {
+    const key = cityKey(city)
+    const now = this.clock()
+    const [banners, notice, list, iosOpen, accounts] = await Promise.all([
+      this.db
+        .selectFrom('banners')
+        .select('cover_path')
+        .where('city', 'in', key === '' ? [''] : ['', key])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+      this.db
+        .selectFrom('notices')
+        .select('content')
+        .where('is_active', '=', 1)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst(),
+      this.lists.contribution({ city: key, page: 1, viewerId }, { onlyOpen: true, limit: HOME_SHOP_VISITS }),
+      this.db.selectFrom('app_settings').select('value').where('key', '=', IOS_OPEN_KEY).executeTakeFirst(),
+      viewerId > 0
+        ? this.db
+            .selectFrom('dy_users')
+            .select(['id', 'nickname', 'avatar', 'uuid', 'is_default', 'auth_expires_at'])
+            .where('user_id', '=', viewerId)
+            .where('deleted_at', 'is', null)
+            .orderBy('is_default', 'desc')
+            .orderBy('id', 'asc')
+            .execute()
+        : Promise.resolve([]),
+    ])
+    const first = accounts[0]
+    return {
+      dy_user_info: first ? boundAccountView(first, now) : null,
+      notes: notice ? { content: notice.content } : null,
+      banner: banners.map((b) => ({ cover_path: b.cover_path })),
+      contribution_list: list,
+      ios_open: flagValue(iosOpen?.value),
+      errtoken: accounts.some((a) => a.auth_expires_at <= now) ? 1 : 0,
+    }
+  }
+
+  /** A content page by id. */
+  async page(id: number): Promise<{ id: number; title: string; content: string }> {
+    const row = await this.db.selectFrom('pages').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst()
+    if (!row) throw new Refusal('页面不存在')
+    return row
+  }
+}

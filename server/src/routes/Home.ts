@@ -1,0 +1,22 @@
+import { Type } from '@sinclair/typebox'
+import type { DataOf } from '@vennora/contract'
+import type { Family } from '../http/route.js'
+import { ok } from '../http/route.js'
+import { viewerOf } from '../http/viewer.js'
+import { Content } from '../domain/content.js'
+import { HallCity } from './hallFields.js'
+
+export default function Home({ route, services }: Family): void {
+  const content = new Content(services.kysely, services.clock)
+
+  // Open to visitors; with a valid token it also carries the user's default account.
+  route({
+    path: 'api/Home/index',
+    auth: false,
+    params: Type.Object({ city: HallCity }),
+    async handler({ params, request }) {
+      const viewer = await viewerOf(services, request, params)
+      return ok<DataOf<'api/Home/index'>>(await content.home(params.city ?? '', viewer), '获取成功')
+    },
+  })
+}
