@@ -9,6 +9,8 @@ import { REPO_ROOT } from './settings.js'
 import { createServices, type ServiceOptions, type Services } from './services.js'
 import { envelope, registerFamily } from './http/route.js'
 import { families } from './routes/index.js'
+import { startClosedAccountSweep } from './domain/profiles.js'
+import { PictureStore } from './domain/pictures.js'
 
 export interface BuildOptions extends ServiceOptions {
   /** where log lines go (default standard output) */
@@ -114,6 +116,9 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   }, 3600_000)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
+  // closed accounts' personal data is erased once the closure is seven days old
+  const closures = startClosedAccountSweep(services.kysely, new PictureStore(settings.dataDir), services.clock, app.log)
+  app.addHook('onClose', async () => closures.stop())
   services.participations.start()
   app.addHook('onClose', async () => services.participations.stop())
 

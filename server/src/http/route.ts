@@ -31,6 +31,11 @@ export function ok<D>(data: D, msg = '操作成功'): Answer<D> {
   return new Answer(data, msg)
 }
 
+/** A body sent exactly as given: the upload endpoints answer their own envelope (with `code`). */
+export class RawReply {
+  constructor(readonly body: unknown) {}
+}
+
 export interface Ctx<P> {
   params: P
   request: FastifyRequest
@@ -132,6 +137,7 @@ export function registerFamily(app: FastifyInstance, services: Services, module:
           try {
             const ctx = { params: params as Static<typeof def.params>, request, userId }
             const result = await (def.handler as (c: typeof ctx) => Promise<unknown>)(ctx)
+            if (result instanceof RawReply) return reply.send(result.body)
             return reply.send(result instanceof Answer ? envelope(1, result.msg, result.data) : envelope(1, '操作成功', result))
           } catch (err) {
             if (err instanceof Refusal) return reply.send(envelope(0, err.message, err.data))

@@ -13,5 +13,9 @@ import Pay from './Pay.js'
 import DouyinFollow from './DouyinFollow.js'
 import DouyinDrainage from './DouyinDrainage.js'
 import Ranking from './Ranking.js'
+import DouyinUser from './DouyinUser.js'
+import UserProfile from './UserProfile.js'
+import DouyinApply from './DouyinApply.js'
+import UpFiles from './UpFiles.js'
 
-export const families: FamilyModule[] = [Sms, Login, User, Home, Page, Moxtrel, HallLists, DouyinCross, Order, Pay, DouyinFollow, DouyinDrainage, Ranking]
+export const families: FamilyModule[] = [Sms, Login, User, Home, Page, Moxtrel, HallLists, DouyinCross, Order, Pay, DouyinFollow, DouyinDrainage, Ranking, DouyinUser, UserProfile, DouyinApply, UpFiles]

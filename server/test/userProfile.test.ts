@@ -1,0 +1,176 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { SANDBOX_DOUYIN_ACCOUNTS } from '../src/adapters/douyin.js'
+import { Profiles } from '../src/domain/profiles.js'
+import { PictureStore } from '../src/domain/pictures.js'
+import { testService, type TestService } from './helpers.js'
+import { PICTURES, bindAccount, upload, userIdOf } from './accountHelpers.js'
+
+const DAY = 24 * 3600 * 1000
+const sandbox = (key: string) => {
+  const found = SANDBOX_DOUYIN_ACCOUNTS.find((a) => a.open_id === `sandbox-open-${key}`)
+  if (!found) throw new Error(`no sandbox account ${key}`)
+  return found
+}
+
+describe('nickname', () => {
+  let s: TestService
+  let token: string
+  beforeAll(async () => {
+    s = await testService()
+    token = await s.signIn('13900000021')
+  })
+
+  it.each([
+    ['', '请输入昵称'],
+    ['   ', '请输入昵称'],
+    ['一二三四五六七八九十一二三四五六七八九十一', '昵称不能超过20个字'],
+    ['a\u0007b', '昵称含有不支持的字符'],
+  ])('%j is refused: %s', async (nickname, msg) => {
+    expect(await s.call('api/User/updateUserInfo', { token, nickname })).toMatchObject({ status: 0, msg })
+    expect((await s.call('api/User/getUserInfo', { token })).data.nickname).toBe('')
+  })
+
+  it('is saved trimmed, twenty characters at most', async () => {
+    expect(await s.call('api/User/updateUserInfo', { token, nickname: '  一二三四五六七八九十一二三四五六七八九十 ' })).toMatchObject({ status: 1, msg: '修改成功' })
+    expect((await s.call('api/User/getUserInfo', { token })).data.nickname).toBe('一二三四五六七八九十一二三四五六七八九十')
+  })
+})
+
+describe('profile link of a bound account', () => {
+  let s: TestService
+  let token: string
+  let me: number
+  let first: number
+  let second: number
+  let theirs: number
+
+  beforeAll(async () => {
+    s = await testService()
+    token = await s.signIn('13900000031')
+    me = await userIdOf(s, token)
+    first = await bindAccount(s, me, { openId: 'sandbox-open-linxiaoyu', isDefault: true })
+    second = await bindAccount(s, me, { openId: 'sandbox-open-zhaodaqiang' })
+    const other = await userIdOf(s, await s.signIn('13900000032'))
+    theirs = await bindAccount(s, other, { openId: 'sandbox-open-sunmeimei', uuid: sandbox('sunmeimei').uuid, isDefault: true })
+  })
+
+  const uuidOf = async (id: number) => (await s.db.kysely.selectFrom('dy_users').select('uuid').where('id', '=', id).executeTakeFirstOrThrow()).uuid
+
+  it('completes the named account from its share link', async () => {
+    const answer = await s.call('api/User/upuuidFromdy', { token, uri: sandbox('zhaodaqiang').share_url, dy_user_id: String(second) })
+    expect(answer).toMatchObject({ status: 1, data: { id: second, uuid: Number(sandbox('zhaodaqiang').uuid) } })
+    expect(await uuidOf(second)).toBe(sandbox('zhaodaqiang').uuid)
+    expect(await uuidOf(first)).toBe('0')
+  })
+
+  it('without an account id completes the default account', async () => {
+    expect(await s.call('api/User/upuuidFromdy', { token, uri: sandbox('linxiaoyu').share_url, dy_user_id: '' })).toMatchObject({ status: 1 })
+    expect(await uuidOf(first)).toBe(sandbox('linxiaoyu').uuid)
+  })
+
+  it.each([
+    ['no link', () => ({ uri: '', dy_user_id: String(second) }), '未找到个人主页链接，请复制斗音个人主页的分享内容'],
+    ['a link elsewhere', () => ({ uri: 'https://example.com/sbxlinxiaoyu/', dy_user_id: String(second) }), '链接无法识别，请复制斗音个人主页的分享链接'],
+    ['an unknown short link', () => ({ uri: 'https://v.douyin.com/nothing-here/', dy_user_id: String(second) }), '链接无法识别，请复制斗音个人主页的分享链接'],
+    ['a works link', () => ({ uri: sandbox('linxiaoyu').works[0]?.share_url ?? '', dy_user_id: String(second) }), '这不是个人主页链接，请在「我的二维码」中分享并复制链接'],
+    ['a profile another account holds', () => ({ uri: sandbox('sunmeimei').share_url, dy_user_id: String(second) }), '该主页链接已被其他斗音账号使用'],
+    ['another user\'s account', () => ({ uri: sandbox('chuanchuan').share_url, dy_user_id: String(theirs) }), '斗音账号不存在'],
+  ])('%s is refused', async (_name, fields, msg) => {
+    const before = await uuidOf(second)
+    expect(await s.call('api/User/upuuidFromdy', { token, ...fields() })).toMatchObject({ status: 0, msg })
+    expect(await uuidOf(second)).toBe(before)
+    expect(await uuidOf(theirs)).toBe(sandbox('sunmeimei').uuid)
+  })
+
+  it('a user without accounts is asked to authorize one first', async () => {
+    const lonely = await s.signIn('13900000033')
+    expect(await s.call('api/User/upuuidFromdy', { token: lonely, uri: sandbox('chuanchuan').share_url })).toMatchObject({ status: 0, msg: '请先授权斗音账号' })
+  })
+})
+
+describe('team', () => {
+  let s: TestService
+  let leader: string
+  beforeAll(async () => {
+    s = await testService()
+    leader = await s.signIn('13900000041')
+    const leaderId = await userIdOf(s, leader)
+    await s.db.kysely.updateTable('users').set({ role: 1 }).where('id', '=', leaderId).execute()
+    const code = (await s.call('api/User/getUserInfo', { token: leader })).data.invite_code as string
+    for (let i = 0; i < 16; i++) await s.signIn(`1390000${String(1000 + i)}`, code)
+  })
+
+  it('pages the members 15 at a time, newest first, with hidden numbers for members without a nickname', async () => {
+    const page = async (n: string) => (await s.call('api/User/myTeam', { token: leader, page: n })).data.data as Record<string, string>[]
+    const one = await page('1')
+    const two = await page('2')
+    expect([one.length, two.length, (await page('3')).length]).toEqual([15, 1, 0])
+    expect(one[0]).toMatchObject({ username: '139****1015', avatar: expect.any(String), reg_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(two[0]?.username).toBe('139****1000')
+    expect((await s.call('api/User/getUserInfo', { token: leader })).data.team_num).toBe(16)
+  })
+
+  it.each([[''], ['0'], ['x']])('page %j is refused', async (page) => {
+    expect(await s.call('api/User/myTeam', { token: leader, page })).toMatchObject({ status: 0 })
+  })
+})
+
+describe('closing the account', () => {
+  let s: TestService
+  beforeAll(async () => {
+    s = await testService()
+  })
+
+  it('ends the sessions at once; the number then signs in as a new user', async () => {
+    const token = await s.signIn('13900000051')
+    const other = await s.signIn('13900000051')
+    const before = (await s.call('api/User/getUserInfo', { token })).data
+    await s.call('api/User/updateUserInfo', { token, nickname: '要走的人' })
+    const account = await bindAccount(s, before.id, { openId: 'sandbox-open-chuanchuan', isDefault: true })
+
+    expect(await s.call('api/User/cancelAccount', { token })).toMatchObject({ status: 1, msg: '账号已注销' })
+    for (const t of [token, other]) expect(await s.call('api/User/getUserInfo', { token: t })).toMatchObject({ status: -1 })
+    expect(await s.call('api/User/cancelAccount', { token })).toMatchObject({ status: -1 })
+    const released = await s.db.kysely.selectFrom('dy_users').select('deleted_at').where('id', '=', account).executeTakeFirstOrThrow()
+    expect(released.deleted_at).not.toBeNull()
+
+    const again = await s.signIn('13900000051')
+    const fresh = (await s.call('api/User/getUserInfo', { token: again })).data
+    expect(fresh.id).not.toBe(before.id)
+    expect(fresh.invite_code).not.toBe(before.invite_code)
+    expect(fresh).toMatchObject({ nickname: '', mobile: '13900000051', role: 0 })
+    expect((await s.call('api/DouyinUser/dyUserList', { token: again })).data.data).toEqual([])
+  })
+
+  it('erases the closed account\'s personal data once the closure is seven days old, not before', async () => {
+    const token = await s.signIn('13900000052')
+    const id = await userIdOf(s, token)
+    await s.call('api/User/updateUserInfo', { token, nickname: '七天后消失' })
+    const avatar = (await upload(s, 'api/User/uploadAvatar', { token }, { data: PICTURES.png })).data?.url ?? ''
+    await bindAccount(s, id, { openId: 'sandbox-open-boshan', uuid: '60988123004', nickname: '博山美食站' })
+    await s.call('api/User/cancelAccount', { token })
+
+    const profiles = new Profiles(s.db.kysely, new PictureStore(s.dir), s.clock.now)
+    const row = () => s.db.kysely.selectFrom('users').select(['nickname', 'avatar', 'mobile']).where('id', '=', id).executeTakeFirstOrThrow()
+    const closure = () => s.db.kysely.withTables<{ account_closures: { user_id: number; mobile: string; erased_at: number | null } }>().selectFrom('account_closures').selectAll().where('user_id', '=', id).executeTakeFirstOrThrow()
+
+    expect(existsSync(join(s.dir, avatar))).toBe(true)
+    s.clock.advance(7 * DAY - 60_000)
+    await profiles.sweepClosedAccounts()
+    expect((await row()).nickname).toBe('七天后消失')
+    expect((await closure()).mobile).toBe('13900000052')
+
+    s.clock.advance(60_000)
+    expect(await profiles.sweepClosedAccounts()).toBeGreaterThanOrEqual(1)
+    expect(await row()).toMatchObject({ nickname: '', mobile: null, avatar: expect.not.stringContaining('/uploads/') })
+    expect(await closure()).toMatchObject({ mobile: '', erased_at: s.clock.ms })
+    const account = await s.db.kysely.selectFrom('dy_users').select(['nickname', 'uuid']).where('user_id', '=', id).executeTakeFirstOrThrow()
+    expect(account).toEqual({ nickname: '', uuid: '0' })
+    const served = await s.app.inject({ method: 'GET', url: avatar })
+    expect(served.rawPayload.equals(PICTURES.png)).toBe(false)
+    expect(existsSync(join(s.dir, avatar))).toBe(false)
+    expect(await profiles.sweepClosedAccounts()).toBe(0)
+  })
+})
