@@ -72,7 +72,7 @@ describe('follow task detail', async () => {
       ['abc', '任务编号不正确'],
       ['1 or 1=1', '任务编号不正确'],
       ['99999', '任务不存在'],
-    ]) {
+    ] as const) {
       expect(await s.call('api/DouyinFollow/followInfo', { id, token })).toMatchObject({ status: 0, msg })
     }
   })
@@ -172,7 +172,7 @@ describe('follow report, verification and reward', async () => {
 
 describe('follow sign-ups under concurrency', async () => {
   const s = await testService({ seed: true, env: { DOUYIN_SANDBOX_VERIFY_SECONDS: String(VERIFY_SECONDS) } })
-  const people = []
+  const people: { token: string; userId: number }[] = []
   for (let i = 0; i < 8; i++) people.push(await participant(s, `1392222000${i}`))
 
   it('concurrent reports for the last places never exceed the places offered', async () => {
