@@ -1,0 +1,106 @@
+import { readFileSync } from 'node:fs'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+
+/** The last SMS code the service printed for this number. */
+async function smsCode(mobile: string): Promise<string> {
+  const file = process.env.E2E_SERVICE_LOG
+  if (!file) throw new Error('no service log')
+  for (let i = 0; i < 50; i++) {
+    const found = [...readFileSync(file, 'utf8').matchAll(new RegExp(`\\[sms\\] ${mobile} (\\d{6})`, 'g'))].pop()
+    if (found?.[1]) return found[1]
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error(`no code for ${mobile}`)
+}
+
+async function post(request: APIRequestContext, path: string, form: Record<string, string>) {
+  const body = await (await request.post(`/${path}`, { form })).json()
+  return body as { status: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+async function tokenFor(request: APIRequestContext, mobile: string): Promise<string> {
+  expect((await post(request, 'api/Sms/sendAuthCodeQzv', { mobile })).status).toBe(1)
+  const login = await post(request, 'api/Login/login', { flag: 'authCode', mobile, authCode: await smsCode(mobile), invite_code: '' })
+  expect(login.status).toBe(1)
+  return login.data.token as string
+}
+
+/** A brand-new user: signed in, wallet 0, one short-video account bound through the sandbox. */
+async function newUser(request: APIRequestContext, mobile: string): Promise<{ token: string; profileLink: string }> {
+  const token = await tokenFor(request, mobile)
+  const logins = (await post(request, 'api/Moxtrel/sandboxAccounts', {})).data as { code: string; open_id: string }[]
+  for (const login of logins) {
+    if ((await post(request, 'api/Moxtrel/oauthUser', { token, code: login.code })).status === 1) {
+      // the sandbox account's profile share link
+      return { token, profileLink: `https://v.douyin.com/sbx${login.open_id.replace('sandbox-open-', '')}/` }
+    }
+  }
+  throw new Error('no sandbox account left to bind')
+}
+
+/** Another rider boards the car through the service (demo users with a balance and an account). */
+async function boardThroughService(request: APIRequestContext, mobile: string, carId: number): Promise<void> {
+  const token = await tokenFor(request, mobile)
+  const answer = await post(request, 'api/DouyinCross/crossBm', { token, id: String(carId) })
+  expect(answer, `${mobile} boards`).toMatchObject({ status: 1 })
+}
+
+const bar = (page: Page) => page.locator('.car-bar')
+
+test('a new user with no balance pays in the simulation, boards, sees the car depart without a tap, and follows a rider', async ({ page, request }) => {
+  const { token, profileLink } = await newUser(request, `1396${String(Date.now()).slice(-7)}`)
+  await page.addInitScript((value) => localStorage.setItem('token', value), token)
+  await page.goto('/#/pages/public_task/car?id=0')
+  await expect(page).toHaveTitle('互关涨粉')
+  await expect(page.locator('.car-title')).toContainText('互助互关车：')
+  await expect(page.getByText('当前进度：候车中')).toBeVisible()
+
+  // a freshly bound account has no profile link yet: the link supplement page opens
+  await bar(page).getByRole('button', { name: '立即上车' }).click()
+  await expect(page.getByText('当前账号因未补充主页链接，暂无法使用互助车，请补充链接。')).toBeVisible()
+  await expect(page).toHaveTitle('账号授权—链接补充')
+  expect((await post(request, 'api/User/upuuidFromdy', { token, uri: profileLink })).status).toBe(1)
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveTitle('互关涨粉')
+
+  // no balance: boarding is refused and the payment sheet opens
+  await bar(page).getByRole('button', { name: '立即上车' }).click()
+  const sheet = page.getByTestId('payment-sheet')
+  await expect(sheet).toContainText('当前可用Vennora币0元')
+  await expect(sheet).toContainText('还需支付金额￥1')
+  await sheet.getByRole('button', { name: '支付', exact: true }).click()
+
+  const provider = page.getByRole('dialog', { name: '支付（模拟）' })
+  await expect(provider).toContainText('微信支付')
+  await expect(provider).toContainText('￥1')
+  await provider.getByRole('button', { name: '确认支付' }).click()
+
+  // a second later the page boards again, now with the balance the payment brought
+  const boarded = page.getByRole('dialog').filter({ hasText: '报名成功，请等待发车' })
+  await expect(boarded).toBeVisible({ timeout: 5000 })
+  await expect(sheet).toBeHidden()
+  await boarded.getByRole('button', { name: '确定' }).click()
+  await expect(bar(page)).toHaveText('等待发车中...')
+
+  // further riders fill the car through the service; the 10-second poll shows the departure
+  const seen = await post(request, 'api/DouyinCross/crossBmDetail', { token, cross_id: '0' })
+  const carId = Number(seen.data.cross_info.id)
+  const seatsLeft = Number(seen.data.cross_info.surplus_num)
+  for (const mobile of ['13800000006', '13800000007', '13800000008', '13800000009', '13800000003'].slice(0, seatsLeft)) {
+    await boardThroughService(request, mobile, carId)
+  }
+  await expect(page.getByText('发车后请在24H内完成互关，系统会跟踪验证关注结果。')).toBeVisible({ timeout: 12_000 })
+  await expect(page.getByText('当前进度：已发车')).toBeVisible()
+  await expect(bar(page)).toHaveText('赶下趟车')
+
+  // follow the first fellow rider through the hand-off
+  const row = page.locator('.car-rider').first()
+  await expect(row).toContainText('你还未关注他')
+  await row.click()
+  const shortVideoApp = page.getByRole('dialog', { name: '斗音（模拟）' })
+  await expect(shortVideoApp).toBeVisible()
+  await page.getByRole('button', { name: '悬浮返回' }).click()
+  await expect(shortVideoApp).toBeHidden()
+  await expect(row).toContainText('已操作，验证中')
+  await expect(row).toContainText('验证中')
+})
