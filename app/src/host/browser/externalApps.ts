@@ -15,12 +15,15 @@ export interface ExternalAppOptions {
   openInBrowser(url: string): void
 }
 
-/** Whether an address belongs to the short-video app: its scheme, or a link of its short-link host. */
+/** Whether an address belongs to the short-video app: its scheme, or a link of its web site. */
 export function isShortVideoAddress(url: string, scheme: string, shortLinkHost: string): boolean {
   if (url.startsWith(`${scheme}://`)) return true
   try {
     const parsed = new URL(url)
-    return (parsed.protocol === 'https:' || parsed.protocol === 'http:') && parsed.hostname === shortLinkHost
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false
+    // The short-video app claims its own web addresses (share links, live rooms, works pages).
+    const site = shortLinkHost.split('.').slice(-2).join('.')
+    return parsed.hostname === shortLinkHost || parsed.hostname === site || parsed.hostname.endsWith(`.${site}`)
   } catch {
     return false
   }

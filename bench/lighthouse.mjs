@@ -1,0 +1,68 @@
+// Cold start: Lighthouse's mobile form factor with its default simulated throttling.
+import { spawnSync } from 'node:child_process'
+import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
+import path from 'node:path'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { findChromium } from '../tools/chromium.mjs'
+import { freePort, median, root } from './lib.mjs'
+
+const FLAGS = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+if (process.getuid?.() === 0) FLAGS.push('--no-sandbox')
+
+async function audit(url) {
+  const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: FLAGS })
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' })
+    const audits = result.lhr.audits
+    return {
+      score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
+      fcpMs: audits['first-contentful-paint'].numericValue,
+      lcpMs: audits['largest-contentful-paint'].numericValue,
+      tbtMs: audits['total-blocking-time'].numericValue,
+      cls: audits['cumulative-layout-shift'].numericValue,
+    }
+  } finally {
+    await chrome.kill()
+  }
+}
+
+async function medianAudit(url, runs) {
+  const results = []
+  for (let i = 0; i < runs; i++) results.push(await audit(url))
+  const pick = (key) => median(results.map((r) => r[key]))
+  return { score: pick('score'), fcpMs: Math.round(pick('fcpMs')), lcpMs: Math.round(pick('lcpMs')), tbtMs: Math.round(pick('tbtMs')), cls: pick('cls'), runs }
+}
+
+/** Builds the floor page and serves it from a tiny static server. */
+async function serveFloor() {
+  const outDir = path.join(root, '.bench', 'floor-dist')
+  const build = spawnSync('npx', ['vite', 'build', path.join(root, 'bench', 'floor'), '--config', path.join(root, 'app', 'vite.config.ts'), '--outDir', outDir, '--emptyOutDir'], {
+    cwd: path.join(root, 'bench', 'floor'),
+    stdio: 'ignore',
+  })
+  if (build.status !== 0) throw new Error('the floor page did not build')
+  const port = await freePort()
+  const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' }
+  const server = createServer((request, response) => {
+    const name = decodeURIComponent(new URL(request.url, 'http://x').pathname)
+    let file = path.join(outDir, path.normalize(name))
+    if (!file.startsWith(outDir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(outDir, 'index.html')
+    response.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' })
+    createReadStream(file).pipe(response)
+  })
+  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve))
+  return { url: `http://127.0.0.1:${port}/`, stop: () => new Promise((resolve) => server.close(resolve)) }
+}
+
+export async function coldStart(serviceUrl, runs = 3) {
+  const floor = await serveFloor()
+  try {
+    const app = await medianAudit(serviceUrl, runs)
+    const bare = await medianAudit(floor.url, runs)
+    return { app, floor: bare, lcpRatio: Math.round((app.lcpMs / bare.lcpMs) * 100) / 100, fcpRatio: Math.round((app.fcpMs / bare.fcpMs) * 100) / 100 }
+  } finally {
+    await floor.stop()
+  }
+}

@@ -1,0 +1,47 @@
+// Payload: every built chunk raw and gzip, and what the first load fetches before the home tab shows.
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium } from '@playwright/test'
+import { findChromium } from '../tools/chromium.mjs'
+import { kb, root } from './lib.mjs'
+
+function kindOf(file) {
+  if (file.endsWith('.js')) return 'js'
+  if (file.endsWith('.css')) return 'css'
+  if (/\.(woff2?|ttf)$/.test(file)) return 'font'
+  return 'other'
+}
+
+export function chunkSizes() {
+  const dir = path.join(root, 'app', 'dist', 'assets')
+  return readdirSync(dir)
+    .filter((file) => kindOf(file) !== 'other')
+    .map((file) => {
+      const body = readFileSync(path.join(dir, file))
+      return { file, kind: kindOf(file), rawKB: kb(statSync(path.join(dir, file)).size), gzipKB: kb(gzipSync(body, { level: 9 }).length) }
+    })
+    .sort((a, b) => b.gzipKB - a.gzipKB)
+}
+
+/** Loads the home tab in a fresh profile and adds up what it fetched (gzip sizes of the built files). */
+export async function firstLoad(serviceUrl) {
+  const sizes = new Map(chunkSizes().map((chunk) => [chunk.file, chunk]))
+  const browser = await chromium.launch({ executablePath: findChromium() })
+  const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
+  const fetched = []
+  page.on('request', (request) => fetched.push(request.url()))
+  await page.goto(serviceUrl)
+  await page.waitForLoadState('networkidle')
+  await browser.close()
+  const totals = { js: 0, css: 0, font: 0 }
+  const files = []
+  for (const url of fetched) {
+    const file = path.basename(new URL(url).pathname)
+    const chunk = sizes.get(file)
+    if (!chunk) continue
+    totals[chunk.kind] += chunk.gzipKB
+    files.push(file)
+  }
+  return { files, jsGzipKB: kb(totals.js * 1024), cssGzipKB: kb(totals.css * 1024), fontGzipKB: kb(totals.font * 1024) }
+}

@@ -1,0 +1,49 @@
+// npm run bench: every figure, printed and written to .bench/report.json.
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { cpus, totalmem } from 'node:os'
+import path from 'node:path'
+import { startService, root } from './lib.mjs'
+import { coldStart } from './lighthouse.mjs'
+import { navigation } from './navigation.mjs'
+import { chunkSizes, firstLoad } from './payload.mjs'
+import { serviceLoad } from './service.mjs'
+
+const only = new Set(process.argv.slice(2))
+const want = (name) => only.size === 0 || only.has(name)
+
+const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
+if (build.status !== 0) process.exit(build.status ?? 1)
+
+const report = {
+  date: new Date().toISOString(),
+  machine: { cpus: cpus().length, cpu: cpus()[0]?.model, memoryGB: Math.round(totalmem() / 2 ** 30), node: process.version },
+}
+
+const service = await startService()
+try {
+  if (want('payload')) {
+    report.chunks = chunkSizes()
+    report.firstLoad = await firstLoad(service.url)
+    console.table(report.chunks)
+    console.log('first load', report.firstLoad)
+  }
+  if (want('coldstart')) {
+    report.coldStart = await coldStart(service.url)
+    console.log('cold start', report.coldStart)
+  }
+  if (want('navigation')) {
+    report.navigation = await navigation(service.url)
+    console.log('navigation', report.navigation)
+  }
+} finally {
+  await service.stop()
+}
+if (want('service')) {
+  report.service = await serviceLoad()
+  console.log('service', JSON.stringify(report.service, null, 2))
+}
+
+mkdirSync(path.join(root, '.bench'), { recursive: true })
+writeFileSync(path.join(root, '.bench', 'report.json'), `${JSON.stringify(report, null, 2)}\n`)
+console.log('report written to .bench/report.json')
