@@ -1,0 +1,93 @@
+/**
+ * The people around a task as the participant screens show them: the publisher's short-video
+ * account, how many tasks the publisher has published, the participants' pictures, and the
+ * signed-in user's own phone number and default account.
+ */
+import type { Kysely, Transaction } from 'kysely'
+import type { Database, SignupKind } from '../db/schema.js'
+import { DEFAULT_AVATAR } from './accounts.js'
+
+type Conn = Kysely<Database> | Transaction<Database>
+
+export interface Face {
+  avatar: string
+  nickname: string
+}
+
+const TASK_TABLES = ['follow_tasks', 'drainage_tasks', 'contribution_tasks', 'daikai_tasks', 'board_tasks'] as const
+
+/** Participants' pictures sent with a detail. */
+export const PARTICIPANTS_LIMIT = 20
+
+/** The publisher's account of a task: the account it was published with, else the default one, else the user. */
+export async function publisherFace(db: Conn, userId: number, dyUserId: number | null): Promise<Face> {
+  const account = dyUserId
+    ? await db.selectFrom('dy_users').select(['avatar', 'nickname']).where('id', '=', dyUserId).executeTakeFirst()
+    : await db
+        .selectFrom('dy_users')
+        .select(['avatar', 'nickname'])
+        .where('user_id', '=', userId)
+        .where('is_default', '=', 1)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
+  if (account) return { avatar: account.avatar || DEFAULT_AVATAR, nickname: account.nickname }
+  const user = await db.selectFrom('users').select(['avatar', 'nickname']).where('id', '=', userId).executeTakeFirst()
+  return { avatar: user?.avatar || DEFAULT_AVATAR, nickname: user?.nickname || 'Vennora用户' }
+}
+
+/** Tasks of every kind the user has published. */
+export async function publishedCount(db: Conn, userId: number): Promise<number> {
+  let total = 0
+  for (const table of TASK_TABLES) {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    total += Number(row.n)
+  }
+  return total
+}
+
+/** The pictures of a task's latest participants. */
+export async function participantAvatars(db: Conn, kind: SignupKind, taskId: number): Promise<{ avatar: string }[]> {
+  const rows = await db
+    .selectFrom('task_signups')
+    .innerJoin('users', 'users.id', 'task_signups.user_id')
+    .leftJoin('dy_users', 'dy_users.id', 'task_signups.dy_user_id')
+    .select(['users.avatar as user_avatar', 'dy_users.avatar as account_avatar'])
+    .where('task_signups.kind', '=', kind)
+    .where('task_signups.task_id', '=', taskId)
+    .orderBy('task_signups.created_at', 'desc')
+    .orderBy('task_signups.id', 'desc')
+    .limit(PARTICIPANTS_LIMIT)
+    .execute()
+  return rows.map((r) => ({ avatar: r.account_avatar || r.user_avatar || DEFAULT_AVATAR }))
+}
+
+/** The signed-in user's own phone number ("" when the account has none, e.g. a WeChat sign-in). */
+export async function ownMobile(db: Conn, userId: number): Promise<string> {
+  const row = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst()
+  return row?.mobile ?? ''
+}
+
+/** The user's default short-video account, or undefined when none is bound. */
+export async function defaultAccount(db: Conn, userId: number) {
+  return db
+    .selectFrom('dy_users')
+    .select(['id', 'open_id', 'city', 'fans_num', 'zuopin_num'])
+    .where('user_id', '=', userId)
+    .where('is_default', '=', 1)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | null
+  return !!e && (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === '23505' || /UNIQUE constraint failed/.test(e.message ?? ''))
+}
+
+/** A city as tasks keep it: without its first "市". */
+export function cityKey(city: string): string {
+  return city.trim().replace('市', '')
+}

@@ -1,0 +1,31 @@
+/** The team-up participant's actions (family DouyinBoard): the detail and the sign-up. */
+import { Type } from '@sinclair/typebox'
+import type { DataOf } from '@vennora/contract'
+import type { Family } from '../http/route.js'
+import { ok } from '../http/route.js'
+import { ContactTasks } from '../domain/contactTasks.js'
+import { Mobile } from './fields.js'
+import { TaskId } from './participationFields.js'
+
+export default function DouyinBoard({ route, services }: Family): void {
+  const tasks = new ContactTasks(services.kysely, services.clock)
+
+  route({
+    path: 'api/DouyinBoard/boardInfo',
+    auth: true,
+    params: Type.Object({ id: TaskId }),
+    async handler({ params, userId }) {
+      return ok<DataOf<'api/DouyinBoard/boardInfo'>>(await tasks.boardInfo(userId, Number(params.id)), '获取成功')
+    },
+  })
+
+  route({
+    path: 'api/DouyinBoard/boardBm',
+    auth: true,
+    params: Type.Object({ id: TaskId, mobile: Mobile }),
+    async handler({ params, userId }) {
+      await tasks.signUp('board', userId, Number(params.id), params.mobile)
+      return ok(null, '报名成功')
+    },
+  })
+}

@@ -1,0 +1,102 @@
+/**
+ * The shop-visit participant's actions (family DouyinContribution): the detail, the sign-up or
+ * works submission, the two cancels and the one-click clip. The hall list is in lists.ts; the
+ * publisher's actions live in their own module.
+ */
+import { Type } from '@sinclair/typebox'
+import type { DataOf } from '@vennora/contract'
+import type { Family } from '../http/route.js'
+import { ok } from '../http/route.js'
+import { MOBILE_PATTERN, Refusal } from '../domain/common.js'
+import { Clips } from '../domain/clips.js'
+import { ShopVisits } from '../domain/shopVisits.js'
+import { TaskId } from './participationFields.js'
+import { SignUpMobile, TdType, WorksCount, WorksCover, WorksItemId, WorksLink } from './shopVisitFields.js'
+
+const MOBILE = new RegExp(MOBILE_PATTERN)
+
+export function shopVisitsOf(services: Family['services']): ShopVisits {
+  return new ShopVisits(services.kysely, services.douyin, services.settings.secretKey, services.clock, services.sandboxDouyin !== null)
+}
+
+export default function DouyinContribution({ route, services }: Family): void {
+  const visits = shopVisitsOf(services)
+  const clips = new Clips(services.kysely, services.settings.dataDir)
+
+  route({
+    path: 'api/DouyinContribution/contributionInfo',
+    auth: true,
+    params: Type.Object({ id: TaskId }),
+    async handler({ params, userId }) {
+      return ok<DataOf<'api/DouyinContribution/contributionInfo'>>(await visits.info(userId, Number(params.id)), '获取成功')
+    },
+  })
+
+  route({
+    path: 'api/DouyinContribution/contributionBm',
+    auth: true,
+    params: Type.Object({
+      id: TaskId,
+      td_type: TdType,
+      mobile: SignUpMobile,
+      zuopin_link: WorksLink,
+      item_id: WorksItemId,
+      cover: WorksCover,
+      play_count: WorksCount,
+      digg_count: WorksCount,
+      comment_count: WorksCount,
+    }),
+    async handler({ params, userId }) {
+      const id = Number(params.id)
+      const tdType = Number(params.td_type)
+      if (params.zuopin_link) {
+        if (tdType === 2) throw new Refusal('驻播任务无需投稿')
+        if (!params.item_id) throw new Refusal('请选择投稿作品')
+        await visits.submitWorks(userId, id, tdType as 0 | 1, {
+          zuopin_link: params.zuopin_link,
+          item_id: params.item_id,
+          cover: params.cover ?? '',
+          play_count: Number(params.play_count || 0),
+          digg_count: Number(params.digg_count || 0),
+        })
+        return ok(null, '投稿成功，请等待审核')
+      }
+      if (tdType === 1) throw new Refusal('请选择投稿作品')
+      const mobile = params.mobile ?? ''
+      if (!mobile) throw new Refusal('请填写手机号')
+      if (!MOBILE.test(mobile)) throw new Refusal('请填写正确的手机号码')
+      await visits.signUp(userId, id, tdType as 0 | 2, mobile)
+      return ok(null, '报名成功')
+    },
+  })
+
+  route({
+    path: 'api/DouyinContribution/cancelTask',
+    auth: true,
+    params: Type.Object({ id: TaskId }),
+    async handler({ params, userId }) {
+      await visits.cancelSignUp(userId, Number(params.id))
+      return ok(null, '已取消报名')
+    },
+  })
+
+  route({
+    path: 'api/DouyinContribution/cancelTaskZuopin',
+    auth: true,
+    params: Type.Object({ id: TaskId }),
+    async handler({ params, userId }) {
+      await visits.withdrawWorks(userId, Number(params.id))
+      return ok(null, '已取消投稿')
+    },
+  })
+
+  route({
+    path: 'api/DouyinContribution/getClip',
+    auth: true,
+    params: Type.Object({ id: TaskId }),
+    async handler({ params, request }) {
+      const task = await visits.clipTask(Number(params.id))
+      return ok<DataOf<'api/DouyinContribution/getClip'>>({ url: await clips.make(task.id, request.log) }, '剪辑完成')
+    },
+  })
+}

@@ -1,0 +1,31 @@
+/** The store-opening participant's actions (family DouyinDaikai): the detail and the sign-up. */
+import { Type } from '@sinclair/typebox'
+import type { DataOf } from '@vennora/contract'
+import type { Family } from '../http/route.js'
+import { ok } from '../http/route.js'
+import { ContactTasks } from '../domain/contactTasks.js'
+import { Mobile } from './fields.js'
+import { TaskId } from './participationFields.js'
+
+export default function DouyinDaikai({ route, services }: Family): void {
+  const tasks = new ContactTasks(services.kysely, services.clock)
+
+  route({
+    path: 'api/DouyinDaikai/daikaiInfo',
+    auth: true,
+    params: Type.Object({ id: TaskId }),
+    async handler({ params, userId }) {
+      return ok<DataOf<'api/DouyinDaikai/daikaiInfo'>>(await tasks.daikaiInfo(userId, Number(params.id)), '获取成功')
+    },
+  })
+
+  route({
+    path: 'api/DouyinDaikai/daikaiBm',
+    auth: true,
+    params: Type.Object({ id: TaskId, mobile: Mobile }),
+    async handler({ params, userId }) {
+      await tasks.signUp('daikai', userId, Number(params.id), params.mobile)
+      return ok(null, '报名成功')
+    },
+  })
+}
