@@ -29,6 +29,9 @@ export function createFakeHost(options: { platform?: string } = {}) {
   let authAnswer: DyAuthResult = { errorCode: -2, authCode: '' }
   let position: Position | null = null
   let pickedImage: string | null = null
+  let sheetAnswer: number | null = null
+  let downloadStatus = 200
+  let albumSaves = true
   let platform = options.platform ?? 'android'
   const events = new Map<string, Set<(payload: unknown) => void>>()
 
@@ -58,7 +61,7 @@ export function createFakeHost(options: { platform?: string } = {}) {
       },
       download: async ({ url }) => {
         calls.push(`download ${url}`)
-        return { statusCode: 200, tempFilePath: `blob:${url}` }
+        return { statusCode: downloadStatus, tempFilePath: downloadStatus === 200 ? `blob:${url}` : '' }
       },
     },
     ui: {
@@ -72,7 +75,7 @@ export function createFakeHost(options: { platform?: string } = {}) {
       hideLoading: () => void calls.push('hideLoading'),
       actionSheet: async ({ itemList }) => {
         calls.push(`actionSheet ${itemList.join(',')}`)
-        return null
+        return sheetAnswer
       },
     },
     events: {
@@ -146,6 +149,15 @@ export function createFakeHost(options: { platform?: string } = {}) {
         return true
       },
     },
+    imagePreview: {
+      show: ({ urls, current }) => void calls.push(`imagePreview ${current} ${urls.join(',')}`),
+    },
+    album: {
+      saveVideo: async (filePath) => {
+        calls.push(`album.saveVideo ${filePath}`)
+        return albumSaves
+      },
+    },
     openURL: (url) => void calls.push(`openURL ${url}`),
     log: (line) => void logs.push(line),
   }
@@ -195,6 +207,15 @@ export function createFakeHost(options: { platform?: string } = {}) {
     /** The picture the image picker hands over from now on; null cancels (the default). */
     pickImage(path: string | null) {
       pickedImage = path
+    },
+    /** The row the action sheet answers from now on; null dismisses it (the default). */
+    answerActionSheet(index: number | null) {
+      sheetAnswer = index
+    },
+    /** The status code downloads answer from now on (200 at first), and whether saving to the album works. */
+    setDownload(statusCode: number, saves = true) {
+      downloadStatus = statusCode
+      albumSaves = saves
     },
     setPlatform(name: string) {
       platform = name

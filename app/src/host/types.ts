@@ -165,6 +165,26 @@ export interface Wechat {
   share(options: WechatShare): Promise<boolean>
 }
 
+/** The phone's picture picker and clipboard. */
+export interface Media {
+  /** Lets the user pick one picture; a local path the uploads read, or null when cancelled. */
+  chooseImage(): Promise<string | null>
+  /** Copies a text to the clipboard; true once copied. */
+  setClipboard(text: string): Promise<boolean>
+}
+
+/** The phone's full-screen picture viewer. */
+export interface ImagePreview {
+  /** Shows all the pictures, starting at the one at `current`. */
+  show(options: { urls: string[]; current: number }): void
+}
+
+/** The phone's photo album. */
+export interface PhotoAlbum {
+  /** Keeps a downloaded video (a path that `net.download` gave) in the album; true once saved. */
+  saveVideo(filePath: string): Promise<boolean>
+}
+
 /** A payment provider of the phone: WeChat Pay ("wxpay") or Alipay ("alipay"). */
 export type PaymentProvider = 'wxpay' | 'alipay'
 
@@ -190,14 +210,6 @@ export interface Payment {
   request(options: { provider: PaymentProvider; orderInfo: WechatPayRequest | string }): Promise<PaymentResult>
 }
 
-/** The phone's picture picker and clipboard. */
-export interface Media {
-  /** Lets the user pick one picture; a local path the uploads read, or null when cancelled. */
-  chooseImage(): Promise<string | null>
-  /** Copies a text to the clipboard; true once copied. */
-  setClipboard(text: string): Promise<boolean>
-}
-
 export interface Host {
   nav: Navigation
   storage: KeyValueStorage
@@ -211,6 +223,8 @@ export interface Host {
   dyAuth: DyAuthPlugin
   location: LocationService
   media: Media
+  imagePreview: ImagePreview
+  album: PhotoAlbum
   /** System information; answers asynchronously, as the phone does. */
   systemInfo(): Promise<SystemInfo>
   /** Opens a URL in the system, so that other apps handle their schemes. */

@@ -142,6 +142,8 @@ export interface ContributionTasksTable extends TaskBase {
   task_mark: Def<string>
   is_approach_shop: Def<number>
   td_person_num: Def<number>
+  /** on-site places taken; a sign-up claims one with `td_bm_num < td_person_num` */
+  td_bm_num: Def<number>
   td_fans_num: Def<number>
   td_zuopin_num: Def<number>
   td_at: number | null

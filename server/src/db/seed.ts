@@ -9,8 +9,9 @@ import type { Insertable, Kysely, Transaction } from 'kysely'
 import type { BoardTasksTable, ContributionTasksTable, Database, SignupKind, WalletLogsTable } from './schema.js'
 import { CONTENT_PAGES } from './pages.js'
 import { seedHallTasks } from './seedHall.js'
-import { seedCarSeats } from './seedCars.js'
 import { seedRankingDemo } from './seedRankings.js'
+import { seedCarSeats } from './seedCars.js'
+import { seedShopVisits } from './seedShopVisits.js'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
@@ -25,6 +26,7 @@ export async function seedDemoData(db: Kysely<Database>, now: number): Promise<b
     const anyUser = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
     if (!anyUser) await fill(trx, now)
     if (!anyUser) await seedHallTasks(trx, now)
+    if (!anyUser) await seedShopVisits(trx, now)
     await seedCarSeats(trx)
     await trx.insertInto('app_settings').values([{ key: 'seeded', value: String(now) }]).execute()
     await trx

@@ -11,6 +11,8 @@ import { createLocation } from './location'
 import { registerIconFont } from './iconFont'
 import { createMessages } from './messages'
 import { createMedia } from './media'
+import { createImagePreview } from './imagePreview'
+import { createAlbum } from './album'
 import { createNetwork } from './network'
 import { overlays } from './overlays'
 import { createPayment } from './payment'
@@ -121,6 +123,8 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
     systemInfo: () => new Promise((resolve) => setTimeout(() => resolve({ platform, appVersion: APP_VERSION }), 0)),
     wechat: createWechat({ apiRoot: settings.apiRoot, simulations: settings.simulations, net: createNetwork() }),
     media: createMedia(win),
+    imagePreview: createImagePreview(),
+    album: createAlbum(win),
     openURL: urls.openURL,
     log: (line) => console.debug(line),
     start() {
