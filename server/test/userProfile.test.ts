@@ -128,13 +128,19 @@ describe('closing the account', () => {
     const other = await s.signIn('13900000051')
     const before = (await s.call('api/User/getUserInfo', { token })).data
     await s.call('api/User/updateUserInfo', { token, nickname: '要走的人' })
-    const account = await bindAccount(s, before.id, { openId: 'sandbox-open-chuanchuan', isDefault: true })
+    const sandboxCode = s.app.services.sandboxDouyin?.logins().find((l) => l.open_id === 'sandbox-open-chuanchuan')?.code ?? ''
+    const bound = await s.call('api/Moxtrel/oauthUser', { token, code: sandboxCode })
+    expect(bound.status).toBe(1)
+    const account = bound.data.id as number
+    expect(await s.db.kysely.withTables<{ dy_grants: { dy_user_id: number } }>().selectFrom('dy_grants').select('dy_user_id').execute()).toEqual([{ dy_user_id: account }])
 
     expect(await s.call('api/User/cancelAccount', { token })).toMatchObject({ status: 1, msg: '账号已注销' })
     for (const t of [token, other]) expect(await s.call('api/User/getUserInfo', { token: t })).toMatchObject({ status: -1 })
     expect(await s.call('api/User/cancelAccount', { token })).toMatchObject({ status: -1 })
     const released = await s.db.kysely.selectFrom('dy_users').select('deleted_at').where('id', '=', account).executeTakeFirstOrThrow()
     expect(released.deleted_at).not.toBeNull()
+    const grants = await s.db.kysely.withTables<{ dy_grants: { dy_user_id: number } }>().selectFrom('dy_grants').select('dy_user_id').execute()
+    expect(grants).toEqual([])
 
     const again = await s.signIn('13900000051')
     const fresh = (await s.call('api/User/getUserInfo', { token: again })).data

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { DEFAULT_AVATAR } from './accounts.js'
 import { Refusal, type Clock } from './common.js'
+import type { DyGrantsTable } from './dyAccounts.js'
 import type { PictureStore } from './pictures.js'
 
 export const CLOSURE_ERASE_AFTER_MS = 7 * 24 * 3600 * 1000
@@ -19,7 +20,7 @@ export interface AccountClosuresTable {
   erased_at: number | null
 }
 
-type ProfileDatabase = Database & { account_closures: AccountClosuresTable }
+type ProfileDatabase = Database & { account_closures: AccountClosuresTable; dy_grants: DyGrantsTable }
 
 export const NICKNAME_MAX = 20
 
@@ -31,7 +32,7 @@ export class Profiles {
     private readonly pictures: PictureStore,
     private readonly clock: Clock,
   ) {
-    this.db = db.withTables<{ account_closures: AccountClosuresTable }>()
+    this.db = db.withTables<{ account_closures: AccountClosuresTable; dy_grants: DyGrantsTable }>()
   }
 
   async rename(userId: number, nickname: string): Promise<void> {
@@ -51,7 +52,7 @@ export class Profiles {
 
   /**
    * Closes the account at once: its sessions end, its phone number and WeChat account are free
-   * for a new account, and its bound short-video accounts are released.
+   * for a new account, and its bound short-video accounts are released with their platform tokens.
    */
   async close(userId: number): Promise<void> {
     const now = this.clock()
@@ -67,6 +68,11 @@ export class Profiles {
         .values({ user_id: userId, mobile: user.mobile ?? '', closed_at: now, erased_at: null })
         .execute()
       await trx.updateTable('users').set({ deleted_at: now, mobile: null, wx_unionid: null }).where('id', '=', userId).execute()
+      // the platform's tokens of the released accounts are of no further use to anyone
+      await trx
+        .deleteFrom('dy_grants')
+        .where('dy_user_id', 'in', trx.selectFrom('dy_users').select('id').where('user_id', '=', userId))
+        .execute()
       await trx
         .updateTable('dy_users')
         .set({ deleted_at: now, is_default: 0 })
