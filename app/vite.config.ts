@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { compressAssets } from './build/compressAssets.ts'
+import { preloadEntryPage } from './build/preloadEntryPage.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 
 const cacheDir = fileURLToPath(new URL('./node_modules/.vennora', import.meta.url))
@@ -13,6 +15,9 @@ export default defineConfig({
     // The kit's components are imported one by one, where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFont(cacheDir),
+    // The home tab is the first screen.
+    preloadEntryPage('/src/pages/root/index.vue', ['static/bg/bg-home-title.png']),
+    compressAssets(),
   ],
   build: {
     target: 'es2020',

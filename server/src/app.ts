@@ -100,7 +100,16 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
 
   // the built phone client at /
   if (existsSync(join(settings.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      decorateReply: false,
+      // The build writes .br and .gz beside each file; its assets are named by their content.
+      preCompressed: true,
+      setHeaders(reply, file) {
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   } else {
     app.get('/', (_request, reply) =>
       reply

@@ -54,6 +54,8 @@ export function createHome(host: Host, common: Common) {
   const dyuser = shallowRef<DyUserInfo | null>(null)
   const list = shallowRef<ContributionTaskRow[]>([])
   const featureOn = ref(false)
+  /** The first answer is in: the body is drawn whole at once, so nothing shifts under the reader. */
+  const ready = ref(false)
 
   function apply(data: HomeData): void {
     dyuser.value = shownAccount(data.dy_user_info)
@@ -63,6 +65,7 @@ export function createHome(host: Host, common: Common) {
     storeFeatureSwitch(host, data.ios_open)
     void host.systemInfo().then((info) => {
       featureOn.value = homeFeatureFlag(info.platform, data.ios_open)
+      ready.value = true
     })
     if (truthy(data.errtoken)) {
       void host.ui.modal({ ...EXPIRED_MODAL }).then(({ confirm }) => {
@@ -155,6 +158,7 @@ export function createHome(host: Host, common: Common) {
     dyuser,
     list,
     featureOn,
+    ready,
     load,
     show: reload,
     unload,
