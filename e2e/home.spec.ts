@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 
-/** The service the run started (globalSetup); the app is served by it too. */
 const home = (page: Page) => page.locator('[data-page="pages/root/index"]')
 const picker = (page: Page) => page.locator('[data-page="pages/citySelect/citySelect"]')
 const hall = (page: Page) => page.locator('[data-page="pages/task/task_list"]')
@@ -13,6 +12,29 @@ function paramsOf(postData: string | null): URLSearchParams {
 
 function homeRequest(page: Page, city: string) {
   return page.waitForRequest((r) => r.url().endsWith('/api/Home/index') && paramsOf(r.postData()).get('city') === city)
+}
+
+/** The service the run started (globalSetup); it serves the app too. */
+const service = () => `http://127.0.0.1:${process.env.E2E_PORT ?? '18480'}`
+
+/** Signs a fresh number in through the service and answers its login token. */
+async function signIn(request: APIRequestContext, mobile: string): Promise<string> {
+  const sent = await request.post(`${service()}/api/Sms/sendAuthCodeQzv`, { form: { mobile } })
+  expect((await sent.json()).status).toBe(1)
+  const logFile = process.env.E2E_SERVICE_LOG
+  if (!logFile) throw new Error('the service log is unknown')
+  let code = ''
+  await expect
+    .poll(() => {
+      const lines = readFileSync(logFile, 'utf8').split('\n').filter((line) => line.startsWith(`[sms] ${mobile} `))
+      code = lines.at(-1)?.split(' ')[2] ?? ''
+      return code
+    })
+    .not.toBe('')
+  const login = await request.post(`${service()}/api/Login/login`, { form: { flag: 'authCode', mobile, authCode: code } })
+  const body = await login.json()
+  expect(body.status).toBe(1)
+  return String(body.data.token)
 }
 
 test.describe('home tab', () => {
@@ -53,13 +75,14 @@ test.describe('home tab', () => {
     }
     await expect(home(page).locator('[data-test=more]')).toBeVisible()
 
-    // a card opens its shop visit; "查看更多" opens the hall on the shop-visit tab
-    await cardOf('博山老街酥锅馆').click()
-    await expect(page).toHaveURL(new RegExp(`#/pages/task/task_shop\\?id=${seeded.find((row) => row.shop_name === '博山老街酥锅馆')?.id}$`))
-    await page.goBack()
+    // "查看更多" opens the hall on the shop-visit tab; a card opens its shop visit
     await home(page).locator('[data-test=more]').click()
     await expect(page).toHaveURL(/#\/pages\/task\/task_list\?index=3$/)
     await expect(hall(page).getByRole('tab', { selected: true })).toHaveText('探店')
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/root\/index$/)
+    await cardOf('博山老街酥锅馆').click()
+    await expect(page).toHaveURL(new RegExp(`#/pages/task/task_shop\\?id=${seeded.find((row) => row.shop_name === '博山老街酥锅馆')?.id}$`))
   })
 
   test('picking 上海市 in the city picker changes the city and reloads the home tab for 上海', async ({ page }) => {
@@ -158,7 +181,10 @@ test.describe('rules page', () => {
     await expect(rules(page).locator('[data-test=content]')).toContainText('驻播任务须知')
   })
 
-  test('the shop-visit screen opens it through its rules link', async ({ page }) => {
+  test('the shop-visit screen opens it through its rules link', async ({ page, request }) => {
+    // the task screen is for signed-in users
+    const token = await signIn(request, '13900005502')
+    await page.addInitScript((value) => localStorage.setItem('token', value), token)
     await page.goto('/#/pages/task/task_shop?id=1')
     await page.locator('[data-page="pages/task/task_shop"]').getByRole('button', { name: title }).click()
     await expect(page).toHaveURL(/#\/pages\/my\/page\?id=8&title=/)
@@ -197,28 +223,6 @@ test.describe('rules page', () => {
 })
 
 test.describe('short-video authorization from the home chip', () => {
-  const service = () => `http://127.0.0.1:${process.env.E2E_PORT ?? '18480'}`
-
-  /** Signs a fresh number in through the service and answers its login token. */
-  async function signIn(request: APIRequestContext, mobile: string): Promise<string> {
-    const sent = await request.post(`${service()}/api/Sms/sendAuthCodeQzv`, { form: { mobile } })
-    expect((await sent.json()).status).toBe(1)
-    const logFile = process.env.E2E_SERVICE_LOG
-    if (!logFile) throw new Error('the service log is unknown')
-    let code = ''
-    await expect
-      .poll(() => {
-        const lines = readFileSync(logFile, 'utf8').split('\n').filter((line) => line.startsWith(`[sms] ${mobile} `))
-        code = lines.at(-1)?.split(' ')[2] ?? ''
-        return code
-      })
-      .not.toBe('')
-    const login = await request.post(`${service()}/api/Login/login`, { form: { flag: 'authCode', mobile, authCode: code } })
-    const body = await login.json()
-    expect(body.status).toBe(1)
-    return String(body.data.token)
-  }
-
   test('binds a sandbox account and the chip then shows its nickname', async ({ page, request }) => {
     const token = await signIn(request, '13900005501')
     await page.addInitScript((value) => localStorage.setItem('token', value), token)
