@@ -42,7 +42,8 @@ describe('warm-up task', async () => {
     expect(answer.data.dy_user_info).toEqual({ avatar: '/public/avatars/hangzhou.svg', nickname: '西湖丝绸馆' })
     expect(Array.isArray(answer.data.bm_list)).toBe(true)
     expect(Array.isArray(answer.data.relevant_drainage)).toBe(true)
-    expect((await s.call('api/DouyinDrainage/drainageInfo', { id })).status).toBe(-1)
+    // a signed-out visitor sees the task, never as joined
+    expect((await s.call('api/DouyinDrainage/drainageInfo', { id })).data.info).toMatchObject({ is_bm: 0, current_bm_num: 4 })
     expect(await s.call('api/DouyinDrainage/drainageInfo', { id: '-3', token })).toMatchObject({ status: 0, msg: '任务编号不正确' })
   })
 

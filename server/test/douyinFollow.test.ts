@@ -64,9 +64,13 @@ describe('follow task detail', async () => {
   const s = await testService({ seed: true, env: { DOUYIN_SANDBOX_VERIFY_SECONDS: String(VERIFY_SECONDS) } })
   const { token } = await participant(s, '13911110001')
 
-  it('answers -1 without a valid token and refuses a bad or unknown id', async () => {
-    expect((await s.call('api/DouyinFollow/followInfo', { id: '1' })).status).toBe(-1)
-    expect((await s.call('api/DouyinFollow/followInfo', { id: '1', token: 'nope' })).status).toBe(-1)
+  it('shows the task to a signed-out visitor and refuses a bad or unknown id', async () => {
+    for (const token of [undefined, 'nope']) {
+      const answer = await s.call('api/DouyinFollow/followInfo', { id: '1', ...(token ? { token } : {}) })
+      expect(answer.status).toBe(1)
+      expect(answer.data.info.is_bm).toBe(0)
+    }
+    expect((await s.call('api/DouyinFollow/followBm', { id: '1' })).status).toBe(-1)
     for (const [id, msg] of [
       ['', '缺少任务编号'],
       ['abc', '任务编号不正确'],

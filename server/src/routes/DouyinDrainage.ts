@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
+import { viewerOf } from '../http/viewer.js'
 import { TaskId } from './participationFields.js'
 
 export default function DouyinDrainage({ route, services }: Family): void {
@@ -9,9 +10,11 @@ export default function DouyinDrainage({ route, services }: Family): void {
 
   route({
     path: 'api/DouyinDrainage/drainageInfo',
-    auth: true,
+    // A task's page is open to signed-out visitors; only their own mark (`is_bm`) needs a token.
+    auth: false,
     params: Type.Object({ id: TaskId }),
-    async handler({ params, userId }) {
+    async handler({ params, request }) {
+      const userId = await viewerOf(services, request, params)
       return ok<DataOf<'api/DouyinDrainage/drainageInfo'>>(await participations.drainageInfo(userId, Number(params.id)), '获取成功')
     },
   })

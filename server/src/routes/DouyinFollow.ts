@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
+import { viewerOf } from '../http/viewer.js'
 import { TaskId } from './participationFields.js'
 
 export default function DouyinFollow({ route, services }: Family): void {
@@ -9,9 +10,11 @@ export default function DouyinFollow({ route, services }: Family): void {
 
   route({
     path: 'api/DouyinFollow/followInfo',
-    auth: true,
+    // A task's page is open to signed-out visitors; only their own mark (`is_bm`) needs a token.
+    auth: false,
     params: Type.Object({ id: TaskId }),
-    async handler({ params, userId }) {
+    async handler({ params, request }) {
+      const userId = await viewerOf(services, request, params)
       return ok<DataOf<'api/DouyinFollow/followInfo'>>(await participations.followInfo(userId, Number(params.id)), '获取成功')
     },
   })
