@@ -35,8 +35,11 @@ describe('team-up participation', () => {
     expect(await s.call('api/DouyinBoard/boardBm', { token, id, mobile })).toMatchObject({ status: 0, msg })
   })
 
-  it('refuses an unknown task and the publisher', async () => {
+  it('refuses an unknown task and the publisher; a visitor sees the task but must sign in to join', async () => {
     const s = await testService({ seed: true })
+    const open = await boardTask(s)
+    expect((await s.call('api/DouyinBoard/boardInfo', { id: open })).data.info).toMatchObject({ is_bm: 0, login_mobile: '' })
+    expect((await s.call('api/DouyinBoard/boardBm', { id: open, mobile: '13900000303' })).status).toBe(-1)
     const token = await s.signIn('13800000004')
     expect((await s.call('api/DouyinBoard/boardInfo', { token, id: '999999' })).msg).toBe('任务不存在')
     expect((await s.call('api/DouyinBoard/boardBm', { token, id: await boardTask(s), mobile: '13800000004' })).msg).toBe('不能报名自己发布的任务')

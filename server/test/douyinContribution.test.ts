@@ -95,15 +95,28 @@ describe('shop-visit detail', () => {
   })
 
   it.each([
-    [{}, -1, '请先登录'],
     [{ id: '' }, 0, '缺少任务编号'],
     [{ id: 'abc' }, 0, '任务编号不正确'],
     [{ id: '999999' }, 0, '任务不存在'],
   ])('refuses %j', async (params, status, msg) => {
     const s = await testService({ seed: true })
-    const token = status === -1 ? '' : (await participant(s, '13900000102')).token
-    const answer = await s.call('api/DouyinContribution/contributionInfo', { ...(token ? { token } : {}), ...params })
+    const { token } = await participant(s, '13900000102')
+    const answer = await s.call('api/DouyinContribution/contributionInfo', { token, ...params })
     expect([answer.status, answer.msg]).toEqual([status, msg])
+  })
+
+  it('shows a shared task to a visitor without a token; every action asks for sign-in', async () => {
+    const s = await testService({ seed: true })
+    const id = await shopTask(s)
+    const { token } = await participant(s, '13900000116')
+    await s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '0', mobile: '13900000116' })
+    const visitor = await s.call('api/DouyinContribution/contributionInfo', { id })
+    expect(visitor.status).toBe(1)
+    expect(visitor.data.info).toMatchObject({ bm_status: 0, mobile: '', login_mobile: '', td_data: { bm_num: 1 } })
+    for (const path of ['contributionBm', 'cancelTask', 'cancelTaskZuopin', 'getClip']) {
+      expect((await s.call(`api/DouyinContribution/${path}`, { id, td_type: '0', mobile: '13900000117' })).status).toBe(-1)
+    }
+    expect((await s.call('api/User/myVideo')).status).toBe(-1)
   })
 
   it('a task not open yet is its publisher’s alone; an ended one reads status 2', async () => {

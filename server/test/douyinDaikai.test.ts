@@ -56,10 +56,11 @@ describe('store-opening participation', () => {
     expect(await s.call('api/DouyinDaikai/daikaiBm', { token, id, mobile })).toMatchObject({ status: 0, msg })
   })
 
-  it('a task past its deadline reads ended; the publisher cannot sign up; no token is -1', async () => {
+  it('a task past its deadline reads ended; the publisher cannot sign up; a visitor sees the task but must sign in to join', async () => {
     const s = await testService({ seed: true })
     const id = await storeTask(s, { endIn: -1 })
-    expect((await s.call('api/DouyinDaikai/daikaiInfo', { id })).status).toBe(-1)
+    expect((await s.call('api/DouyinDaikai/daikaiInfo', { id })).data.info).toMatchObject({ is_bm: 0, login_mobile: '' })
+    expect((await s.call('api/DouyinDaikai/daikaiBm', { id, mobile: '13900000204' })).status).toBe(-1)
     const owner = await s.signIn('13800000009')
     expect((await s.call('api/DouyinDaikai/daikaiInfo', { token: owner, id })).data.info.status).toBe(0)
     const open = await storeTask(s)

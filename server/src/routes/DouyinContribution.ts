@@ -7,6 +7,7 @@ import { Type } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
+import { viewerOf } from '../http/viewer.js'
 import { MOBILE_PATTERN, Refusal } from '../domain/common.js'
 import { Clips } from '../domain/clips.js'
 import { ShopVisits } from '../domain/shopVisits.js'
@@ -25,9 +26,10 @@ export default function DouyinContribution({ route, services }: Family): void {
 
   route({
     path: 'api/DouyinContribution/contributionInfo',
-    auth: true,
+    auth: false,
     params: Type.Object({ id: TaskId }),
-    async handler({ params, userId }) {
+    async handler({ params, request }) {
+      const userId = await viewerOf(services, request, params)
       return ok<DataOf<'api/DouyinContribution/contributionInfo'>>(await visits.info(userId, Number(params.id)), '获取成功')
     },
   })

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
+import { viewerOf } from '../http/viewer.js'
 import { ContactTasks } from '../domain/contactTasks.js'
 import { Mobile } from './fields.js'
 import { TaskId } from './participationFields.js'
@@ -12,9 +13,10 @@ export default function DouyinDaikai({ route, services }: Family): void {
 
   route({
     path: 'api/DouyinDaikai/daikaiInfo',
-    auth: true,
+    auth: false,
     params: Type.Object({ id: TaskId }),
-    async handler({ params, userId }) {
+    async handler({ params, request }) {
+      const userId = await viewerOf(services, request, params)
       return ok<DataOf<'api/DouyinDaikai/daikaiInfo'>>(await tasks.daikaiInfo(userId, Number(params.id)), '获取成功')
     },
   })
