@@ -8,6 +8,7 @@ import { loadSettings, SettingsError } from './settings.js'
 import { openDatabase } from './db/connect.js'
 import { migrate } from './db/migrate.js'
 import { seedDemoData } from './db/seed.js'
+import { storeIosOpen } from './domain/content.js'
 import { buildServer } from './app.js'
 
 async function main(): Promise<void> {
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.databaseUrl, settings.dataDir)
   await migrate(db)
   if (settings.seed) await seedDemoData(db.kysely, Date.now())
+  if (settings.iosOpen !== null) await storeIosOpen(db.kysely, settings.iosOpen)
 
   const app = await buildServer({ settings, db })
   const close = async () => {

@@ -11,6 +11,7 @@
  * | APP_DIST                 | <repo>/app/dist                 | the built client served at / |
  * | SANDBOX                  | on                              | sandbox adapters and sandbox-only routes (off in production) |
  * | SEED                     | on                              | seed demo data into an empty database at start |
+ * | IOS_OPEN                 | (empty: keep the stored switch)  | on/off: the feature switch (all task kinds on iOS), written at start |
  * | LOG_LEVEL                | info                            | pino level (silent, error, warn, info, debug) |
  * | TOKEN_TTL_DAYS           | 30                              | lifetime of a login token |
  * | SMS_PROVIDER             | console                         | console (prints "[sms] <mobile> <code>") or webhook |
@@ -55,6 +56,8 @@ export interface Settings {
   appDist: string
   sandbox: boolean
   seed: boolean
+  /** The feature switch sent to iOS clients, written at start; null keeps the stored one. */
+  iosOpen: boolean | null
   logLevel: string
   tokenTtlMs: number
   sms: {
@@ -177,6 +180,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: resolve(text(env, 'APP_DIST', join(REPO_ROOT, 'app', 'dist'))),
     sandbox,
     seed: flag(env, 'SEED', true),
+    iosOpen: text(env, 'IOS_OPEN', '') === '' ? null : flag(env, 'IOS_OPEN', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
     sms: {

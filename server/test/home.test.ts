@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { storeIosOpen } from '../src/domain/content.js'
 import { DyAccounts } from '../src/domain/dyAccounts.js'
 import { testService } from './helpers.js'
 
@@ -69,6 +70,11 @@ describe('home tab', async () => {
     expect((await home({ city: '淄博' })).data.ios_open).toBe(0)
     await db.deleteFrom('app_settings').where('key', '=', 'ios_open').execute()
     expect((await home({ city: '淄博' })).data.ios_open).toBe(1)
+    // the IOS_OPEN setting writes the switch at start, over what is stored
+    for (const on of [false, true, false]) {
+      await storeIosOpen(db, on)
+      expect((await home({ city: '淄博' })).data.ios_open).toBe(on ? 1 : 0)
+    }
   })
 
   it.each([

@@ -19,6 +19,15 @@ function flagValue(value: string | undefined): 0 | 1 {
   return ['0', 'off', 'false', 'no'].includes(value.trim().toLowerCase()) ? 0 : 1
 }
 
+/** Writes the feature switch that the home answer carries as `ios_open`. */
+export async function storeIosOpen(db: Kysely<Database>, on: boolean): Promise<void> {
+  await db
+    .insertInto('app_settings')
+    .values({ key: IOS_OPEN_KEY, value: on ? '1' : '0' })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: on ? '1' : '0' }))
+    .execute()
+}
+
 export class Content {
   private readonly lists: TaskLists
 
