@@ -1,8 +1,6 @@
 import { defineConfig, devices } from '@playwright/test'
 import { findChromium } from './tools/chromium.mjs'
 
-const port = Number(process.env.E2E_PORT ?? 18480)
-
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: false,
@@ -14,7 +12,6 @@ export default defineConfig({
   use: {
     ...devices['Pixel 5'],
     viewport: { width: 375, height: 812 },
-    baseURL: `http://127.0.0.1:${port}`,
     locale: 'zh-CN',
     trace: 'off',
     launchOptions: {

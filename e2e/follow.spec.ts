@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './fixtures'
 
 const TASK_TITLE = '百年周村烧饼，关注看非遗手艺'
 const TASK_LINK = 'https://v.douyin.com/sbxzhoucun/'

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Request } from '@playwright/test'
+import { expect, test, type Page, type Request } from './fixtures'
 
 const home = (page: Page) => page.locator('[data-page="pages/root/index"]')
 const hall = (page: Page) => page.locator('[data-page="pages/task/task_list"]')

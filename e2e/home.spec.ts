@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './fixtures'
 
 const home = (page: Page) => page.locator('[data-page="pages/root/index"]')
 const picker = (page: Page) => page.locator('[data-page="pages/citySelect/citySelect"]')
@@ -15,7 +15,7 @@ function homeRequest(page: Page, city: string) {
 }
 
 /** The service the run started (globalSetup); it serves the app too. */
-const service = () => `http://127.0.0.1:${process.env.E2E_PORT ?? '18480'}`
+const service = () => process.env.E2E_SERVICE_URL ?? ''
 
 /** Signs a fresh number in through the service and answers its login token. */
 async function signIn(request: APIRequestContext, mobile: string): Promise<string> {

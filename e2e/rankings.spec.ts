@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 
 test('the rankings tab: both lists with the rank colours; a profile opens in the short-video app; an unknown id opens nothing', async ({ page }) => {
   await page.goto('/?platform=android#/pages/root/information')

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 
 /** The last SMS code the service printed for this number. */
 async function smsCode(mobile: string): Promise<string> {
@@ -37,13 +37,13 @@ test('a new user signs in from the "My" tab, stays signed in across a reload, an
   await page.getByPlaceholder('短信验证码').fill(code)
   await page.getByRole('button', { name: '登 录' }).click()
   await expect(page).toHaveURL(/#\/pages\/root\/my$/)
-  await expect(page.locator('[data-test="nickname"]')).toHaveText('未设置')
-  await expect(page.locator('[data-test="figures"]')).toContainText('Vennora币余额')
-  await expect(page.locator('[data-test="figures"]')).toContainText('优惠券')
-  await expect(page.locator('[data-test="menu"]')).toContainText('1.0.3')
+  await expect(page.locator('[data-page="pages/root/my"] [data-test="nickname"]')).toHaveText('未设置')
+  await expect(page.locator('[data-page="pages/root/my"] [data-test="figures"]')).toContainText('Vennora币余额')
+  await expect(page.locator('[data-page="pages/root/my"] [data-test="figures"]')).toContainText('优惠券')
+  await expect(page.locator('[data-page="pages/root/my"] [data-test="menu"]')).toContainText('1.0.3')
 
   await page.reload()
   await expect(page).toHaveURL(/#\/pages\/root\/my$/)
-  await expect(page.locator('[data-test="nickname"]')).toHaveText('未设置')
+  await expect(page.locator('[data-page="pages/root/my"] [data-test="nickname"]')).toHaveText('未设置')
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
 })

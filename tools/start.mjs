@@ -1,4 +1,5 @@
-// Builds the client when its build is missing or older than its sources, then starts the service.
+// Builds the client when its build is missing or older than its sources, then starts the service
+// (with --build-only, stops after the build).
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
@@ -24,6 +25,8 @@ if (stale) {
   const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
+
+if (process.argv.includes('--build-only')) process.exit(0)
 
 const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))

@@ -1,0 +1,26 @@
+import { test as base } from '@playwright/test'
+import { serviceFor, stopServices } from './services'
+
+/**
+ * Every test file talks to a service of its own, with fresh demo data; `baseURL` (and with it
+ * `page.goto('/')` and `request`) points at it, and `E2E_SERVICE_URL` / `E2E_SERVICE_LOG` name it
+ * and its output for helpers that read the SMS codes.
+ */
+export const test = base.extend<object, { serviceCleanup: void }>({
+  baseURL: async ({}, use, testInfo) => {
+    const service = await serviceFor(testInfo.file)
+    process.env.E2E_SERVICE_URL = service.url
+    process.env.E2E_SERVICE_LOG = service.log
+    await use(service.url)
+  },
+  serviceCleanup: [
+    async ({}, use) => {
+      await use()
+      await stopServices()
+    },
+    { scope: 'worker', auto: true },
+  ],
+})
+
+export { expect } from '@playwright/test'
+export type { APIRequestContext, Page, Request } from '@playwright/test'
