@@ -6,6 +6,8 @@ import { findChromium } from '../tools/chromium.mjs'
 import { median, percentile } from './lib.mjs'
 
 const CYCLES = 200
+/** Cycles run before the first measurement, so one-time costs (code loaded, caches filled) are not counted as growth. */
+const WARM_UP = 30
 
 async function metrics(cdp) {
   await cdp.send('HeapProfiler.collectGarbage')
@@ -48,7 +50,7 @@ export async function navigation(serviceUrl) {
       await page.goBack()
       await page.locator('[data-page="pages/task/task_follow"]').waitFor({ state: 'detached' })
     }
-    for (let i = 0; i < 5; i++) await warm()
+    for (let i = 0; i < WARM_UP; i++) await warm()
     const before = await metrics(cdp)
     const paints = []
     for (let i = 0; i < CYCLES; i++) {
@@ -62,13 +64,13 @@ export async function navigation(serviceUrl) {
     await page.goto(`${serviceUrl}#/pages/root/index`)
     const tabs = ['发英雄帖', '数据榜单', '首页']
     const tab = (label) => page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: label })
-    for (const label of tabs) await tab(label).click()
-    const tabsBefore = await metrics(cdp)
-    for (let i = 0; i < CYCLES; i++) {
-      const label = tabs[i % tabs.length]
+    const switchTo = async (label) => {
       await tab(label).click()
       await page.waitForFunction((l) => document.querySelector('[aria-current="page"]')?.textContent?.includes(l), label)
     }
+    for (let i = 0; i < WARM_UP; i++) await switchTo(tabs[i % tabs.length])
+    const tabsBefore = await metrics(cdp)
+    for (let i = 0; i < CYCLES; i++) await switchTo(tabs[i % tabs.length])
     const tabsAfter = await metrics(cdp)
 
     return {

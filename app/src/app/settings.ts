@@ -35,6 +35,8 @@ export const settings = {
   tutorialBindVideo: env('VITE_TUTORIAL_BIND_VIDEO') ?? `${origin}/public/video/tutorial-bind.mp4`,
   /** Tutorial video of shop visits. */
   tutorialShopVideo: env('VITE_TUTORIAL_SHOP_VIDEO') ?? `${origin}/public/video/tutorial-shop.mp4`,
+  /** The service client's request and answer lines on the console; on in development builds. */
+  debugLog: (env('VITE_DEBUG_LOG') ?? (import.meta.env.DEV ? 'on' : 'off')) === 'on',
   /** Browser simulations of the phone's native parts (short-video app, plugins, WeChat, payment). */
   simulations: (env('VITE_SIMULATIONS') ?? 'on') !== 'off',
 } as const

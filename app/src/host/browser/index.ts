@@ -126,7 +126,7 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
     imagePreview: createImagePreview(),
     album: createAlbum(win),
     openURL: urls.openURL,
-    log: (line) => console.debug(line),
+    log: settings.debugLog ? (line) => console.debug(line) : () => undefined,
     start() {
       const url = pageUrl(win.location.hash)
       return history.start(url, options.isTab(url.split('?')[0] ?? ''))
