@@ -24,14 +24,22 @@ export function chunkSizes() {
     .sort((a, b) => b.gzipKB - a.gzipKB)
 }
 
-/** Loads the home tab in a fresh profile and adds up what it fetched (gzip sizes of the built files). */
+/**
+ * Loads the home tab in a fresh profile and adds up what it fetched before the home tab showed
+ * its content (gzip sizes of the built files); what comes later (the icon font, pictures of the
+ * cards) is listed apart.
+ */
 export async function firstLoad(serviceUrl) {
   const sizes = new Map(chunkSizes().map((chunk) => [chunk.file, chunk]))
   const browser = await chromium.launch({ executablePath: findChromium() })
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
   const fetched = []
-  page.on('request', (request) => fetched.push(request.url()))
+  const later = []
+  let shown = false
+  page.on('request', (request) => (shown ? later : fetched).push(request.url()))
   await page.goto(serviceUrl)
+  await page.locator('[data-page="pages/root/index"] main.body').waitFor()
+  shown = true
   await page.waitForLoadState('networkidle')
   await browser.close()
   const totals = { js: 0, css: 0, font: 0 }
@@ -43,5 +51,6 @@ export async function firstLoad(serviceUrl) {
     totals[chunk.kind] += chunk.gzipKB
     files.push(file)
   }
-  return { files, jsGzipKB: kb(totals.js * 1024), cssGzipKB: kb(totals.css * 1024), fontGzipKB: kb(totals.font * 1024) }
+  const afterwards = later.map((url) => path.basename(new URL(url).pathname))
+  return { files, jsGzipKB: kb(totals.js * 1024), cssGzipKB: kb(totals.css * 1024), fontGzipKB: kb(totals.font * 1024), afterwards }
 }
