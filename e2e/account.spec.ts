@@ -1,36 +1,8 @@
-import { readFileSync } from 'node:fs'
-import { expect, test, type APIRequestContext, type Page } from './fixtures'
-
-const service = () => process.env.E2E_SERVICE_URL ?? ''
+import { expect, test, type Page } from './fixtures'
+import { bindSandboxAccount, openSignedIn, signIn } from './helpers'
 
 /** A 1×1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-
-/** Signs in through the service directly, as the sign-in screen would; answers the token. */
-async function signIn(request: APIRequestContext, mobile: string, inviteCode = ''): Promise<string> {
-  const sent = await request.post(`${service()}/api/Sms/sendAuthCodeQzv`, { form: { mobile } })
-  expect((await sent.json()).status).toBe(1)
-  const logFile = process.env.E2E_SERVICE_LOG
-  if (!logFile) throw new Error('the service log is unknown')
-  let code = ''
-  await expect
-    .poll(() => {
-      const found = [...readFileSync(logFile, 'utf8').matchAll(new RegExp(`\\[sms\\] ${mobile} (\\d{6})`, 'g'))].pop()
-      code = found?.[1] ?? ''
-      return code
-    })
-    .not.toBe('')
-  const login = await request.post(`${service()}/api/Login/login`, { form: { flag: 'authCode', mobile, authCode: code, invite_code: inviteCode } })
-  const body = await login.json()
-  expect(body.status).toBe(1)
-  return String(body.data.token)
-}
-
-/** Opens the app signed in with `token`, on the home tab (which sets up the authorization plugin). */
-async function openSignedIn(page: Page, token: string, at = '/'): Promise<void> {
-  await page.addInitScript((value) => localStorage.setItem('token', value), token)
-  await page.goto(at)
-}
 
 const tab = (page: Page, label: string) => page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: label })
 const current = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
@@ -137,23 +109,14 @@ test('deletion: after agreeing and confirming, the account is closed and the "My
   await dialog(page).getByRole('button', { name: '确认注销' }).click()
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
 
-  const old = await request.post(`${service()}/api/User/getUserInfo`, { form: { token } })
+  const old = await request.post('/api/User/getUserInfo', { form: { token } })
   expect((await old.json()).status).toBe(-1)
 })
 
 test('talent application: city from the area picker, the account from the picker, the WeChat id', async ({ page, request }) => {
   const token = await signIn(request, '13900007004')
-  // one bound account, through the sandbox's authorization code: the first that no one holds yet
-  const sandbox = (await (await request.get(`${service()}/api/Moxtrel/sandboxAccounts`)).json()).data as { nickname: string; code: string }[]
-  let bound = ''
-  for (const account of [...sandbox].reverse()) {
-    const answer = await (await request.post(`${service()}/api/Moxtrel/oauthUser`, { form: { token, code: account.code } })).json()
-    if (answer.status === 1) {
-      bound = account.nickname
-      break
-    }
-  }
-  expect(bound).not.toBe('')
+  // one bound account, through the sandbox's authorization code: the last that no one holds yet
+  const bound = (await bindSandboxAccount(request, token, { fromLast: true })).nickname
 
   await openSignedIn(page, token, '/#/pages/root/my')
   await menuEntry(page, '申做zo达人').click()

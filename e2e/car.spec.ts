@@ -1,46 +1,22 @@
-import { readFileSync } from 'node:fs'
 import { expect, test, type APIRequestContext, type Page } from './fixtures'
-
-/** The last SMS code the service printed for this number. */
-async function smsCode(mobile: string): Promise<string> {
-  const file = process.env.E2E_SERVICE_LOG
-  if (!file) throw new Error('no service log')
-  for (let i = 0; i < 50; i++) {
-    const found = [...readFileSync(file, 'utf8').matchAll(new RegExp(`\\[sms\\] ${mobile} (\\d{6})`, 'g'))].pop()
-    if (found?.[1]) return found[1]
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error(`no code for ${mobile}`)
-}
+import { bindSandboxAccount, openSignedIn, signIn } from './helpers'
 
 async function post(request: APIRequestContext, path: string, form: Record<string, string>) {
   const body = await (await request.post(`/${path}`, { form })).json()
   return body as { status: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
-async function tokenFor(request: APIRequestContext, mobile: string): Promise<string> {
-  expect((await post(request, 'api/Sms/sendAuthCodeQzv', { mobile })).status).toBe(1)
-  const login = await post(request, 'api/Login/login', { flag: 'authCode', mobile, authCode: await smsCode(mobile), invite_code: '' })
-  expect(login.status).toBe(1)
-  return login.data.token as string
-}
-
 /** A brand-new user: signed in, wallet 0, one short-video account bound through the sandbox. */
 async function newUser(request: APIRequestContext, mobile: string): Promise<{ token: string; profileLink: string }> {
-  const token = await tokenFor(request, mobile)
-  const logins = (await post(request, 'api/Moxtrel/sandboxAccounts', {})).data as { code: string; open_id: string }[]
-  for (const login of logins) {
-    if ((await post(request, 'api/Moxtrel/oauthUser', { token, code: login.code })).status === 1) {
-      // the sandbox account's profile share link
-      return { token, profileLink: `https://v.douyin.com/sbx${login.open_id.replace('sandbox-open-', '')}/` }
-    }
-  }
-  throw new Error('no sandbox account left to bind')
+  const token = await signIn(request, mobile)
+  const account = await bindSandboxAccount(request, token)
+  // the sandbox account's profile share link
+  return { token, profileLink: `https://v.douyin.com/sbx${account.open_id.replace('sandbox-open-', '')}/` }
 }
 
 /** Another rider boards the car through the service (demo users with a balance and an account). */
 async function boardThroughService(request: APIRequestContext, mobile: string, carId: number): Promise<void> {
-  const token = await tokenFor(request, mobile)
+  const token = await signIn(request, mobile)
   const answer = await post(request, 'api/DouyinCross/crossBm', { token, id: String(carId) })
   expect(answer, `${mobile} boards`).toMatchObject({ status: 1 })
 }
@@ -49,8 +25,7 @@ const bar = (page: Page) => page.locator('.car-bar')
 
 test('a new user with no balance pays in the simulation, boards, sees the car depart without a tap, and follows a rider', async ({ page, request }) => {
   const { token, profileLink } = await newUser(request, `1396${String(Date.now()).slice(-7)}`)
-  await page.addInitScript((value) => localStorage.setItem('token', value), token)
-  await page.goto('/#/pages/public_task/car?id=0')
+  await openSignedIn(page, token, '/#/pages/public_task/car?id=0')
   await expect(page).toHaveTitle('互关涨粉')
   await expect(page.locator('.car-title')).toContainText('互助互关车：')
   await expect(page.getByText('当前进度：候车中')).toBeVisible()

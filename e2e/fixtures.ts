@@ -7,6 +7,8 @@ import { serviceFor, stopServices } from './services'
  * and its output for helpers that read the SMS codes.
  */
 export const test = base.extend<object, { serviceCleanup: void }>({
+  // Playwright reads the fixtures a fixture needs from its first parameter's pattern: none here.
+  // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use, testInfo) => {
     const service = await serviceFor(testInfo.file)
     process.env.E2E_SERVICE_URL = service.url
@@ -14,6 +16,7 @@ export const test = base.extend<object, { serviceCleanup: void }>({
     await use(service.url)
   },
   serviceCleanup: [
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       await use()
       await stopServices()

@@ -1,34 +1,12 @@
-import { readFileSync } from 'node:fs'
 import { expect, test, type APIRequestContext, type Page } from './fixtures'
+import { keepSignedIn, signIn } from './helpers'
 
 const TASK_TITLE = '百年周村烧饼，关注看非遗手艺'
 const TASK_LINK = 'https://v.douyin.com/sbxzhoucun/'
 
-/** The last SMS code the service printed for this number. */
-async function smsCode(mobile: string): Promise<string> {
-  const file = process.env.E2E_SERVICE_LOG
-  if (!file) throw new Error('no service log')
-  for (let i = 0; i < 50; i++) {
-    const found = [...readFileSync(file, 'utf8').matchAll(new RegExp(`\\[sms\\] ${mobile} (\\d{6})`, 'g'))].pop()
-    if (found?.[1]) return found[1]
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error(`no code for ${mobile}`)
-}
-
 /** Signs a demo user in through the service and leaves the token and city where the app keeps them. */
 async function signedIn(page: Page, request: APIRequestContext, mobile: string): Promise<void> {
-  const sent = await request.post('/api/Sms/sendAuthCodeQzv', { form: { mobile } })
-  expect((await sent.json()).status).toBe(1)
-  const login = await request.post('/api/Login/login', { form: { flag: 'authCode', mobile, authCode: await smsCode(mobile), invite_code: '' } })
-  const token = (await login.json()).data.token as string
-  await page.addInitScript(
-    ([value]) => {
-      localStorage.setItem('token', value ?? '')
-      localStorage.setItem('city', '淄博市')
-    },
-    [token],
-  )
+  await keepSignedIn(page, await signIn(request, mobile), '淄博市')
 }
 
 /** From the task hall's follow list to the follow task. */

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs'
-import { expect, test, type APIRequestContext, type Page } from './fixtures'
+import { expect, test, type Page } from './fixtures'
+import { openSignedIn, signIn } from './helpers'
 
 const home = (page: Page) => page.locator('[data-page="pages/root/index"]')
 const picker = (page: Page) => page.locator('[data-page="pages/citySelect/citySelect"]')
@@ -12,29 +12,6 @@ function paramsOf(postData: string | null): URLSearchParams {
 
 function homeRequest(page: Page, city: string) {
   return page.waitForRequest((r) => r.url().endsWith('/api/Home/index') && paramsOf(r.postData()).get('city') === city)
-}
-
-/** The service the run started (globalSetup); it serves the app too. */
-const service = () => process.env.E2E_SERVICE_URL ?? ''
-
-/** Signs a fresh number in through the service and answers its login token. */
-async function signIn(request: APIRequestContext, mobile: string): Promise<string> {
-  const sent = await request.post(`${service()}/api/Sms/sendAuthCodeQzv`, { form: { mobile } })
-  expect((await sent.json()).status).toBe(1)
-  const logFile = process.env.E2E_SERVICE_LOG
-  if (!logFile) throw new Error('the service log is unknown')
-  let code = ''
-  await expect
-    .poll(() => {
-      const lines = readFileSync(logFile, 'utf8').split('\n').filter((line) => line.startsWith(`[sms] ${mobile} `))
-      code = lines.at(-1)?.split(' ')[2] ?? ''
-      return code
-    })
-    .not.toBe('')
-  const login = await request.post(`${service()}/api/Login/login`, { form: { flag: 'authCode', mobile, authCode: code } })
-  const body = await login.json()
-  expect(body.status).toBe(1)
-  return String(body.data.token)
 }
 
 test.describe('home tab', () => {
@@ -183,9 +160,7 @@ test.describe('rules page', () => {
 
   test('the shop-visit screen opens it through its rules link', async ({ page, request }) => {
     // the task screen is for signed-in users
-    const token = await signIn(request, '13900005502')
-    await page.addInitScript((value) => localStorage.setItem('token', value), token)
-    await page.goto('/#/pages/task/task_shop?id=1')
+    await openSignedIn(page, await signIn(request, '13900005502'), '/#/pages/task/task_shop?id=1')
     await page.locator('[data-page="pages/task/task_shop"]').getByRole('button', { name: title }).click()
     await expect(page).toHaveURL(/#\/pages\/my\/page\?id=8&title=/)
     await expect(page).toHaveTitle(title)
@@ -224,9 +199,7 @@ test.describe('rules page', () => {
 
 test.describe('short-video authorization from the home chip', () => {
   test('binds a sandbox account and the chip then shows its nickname', async ({ page, request }) => {
-    const token = await signIn(request, '13900005501')
-    await page.addInitScript((value) => localStorage.setItem('token', value), token)
-    await page.goto('/')
+    await openSignedIn(page, await signIn(request, '13900005501'), '/')
     const chip = home(page).locator('[data-test=account]')
     await expect(chip).toHaveText(/斗音授权/)
 

@@ -1,25 +1,13 @@
 import { execFile } from 'node:child_process'
-import { readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from './fixtures'
+import { bindSandboxAccount, keepSignedIn, signIn } from './helpers'
 
 const BOTH_MODES = '淄博味道小馆（新人专享）'
 const LAZY_ONLY = '周村烧饼（懒人探店）'
 const RESIDENT = '张记烧烤夜市直播间'
 const MERCHANT = '13800000002'
-
-/** The last SMS code the service printed for this number. */
-async function smsCode(mobile: string): Promise<string> {
-  const file = process.env.E2E_SERVICE_LOG
-  if (!file) throw new Error('no service log')
-  for (let i = 0; i < 50; i++) {
-    const found = [...readFileSync(file, 'utf8').matchAll(new RegExp(`\\[sms\\] ${mobile} (\\d{6})`, 'g'))].pop()
-    if (found?.[1]) return found[1]
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error(`no code for ${mobile}`)
-}
 
 /**
  * A new user: signs in with an SMS code and, when `account` names one, binds that short-video
@@ -27,22 +15,9 @@ async function smsCode(mobile: string): Promise<string> {
  * left where the app keeps them.
  */
 async function newUser(page: Page, request: APIRequestContext, mobile: string, account?: string): Promise<string> {
-  expect((await (await request.post('/api/Sms/sendAuthCodeQzv', { form: { mobile } })).json()).status).toBe(1)
-  const login = await request.post('/api/Login/login', { form: { flag: 'authCode', mobile, authCode: await smsCode(mobile), invite_code: '' } })
-  const token = (await login.json()).data.token as string
-  if (account) {
-    const accounts = (await (await request.post('/api/Moxtrel/sandboxAccounts')).json()).data as { nickname: string; code: string }[]
-    const code = accounts.find((a) => a.nickname === account)?.code
-    expect(code, `sandbox account ${account}`).toBeTruthy()
-    expect((await (await request.post('/api/Moxtrel/oauthUser', { form: { token, code: code ?? '' } })).json()).status).toBe(1)
-  }
-  await page.addInitScript(
-    ([value]) => {
-      localStorage.setItem('token', value ?? '')
-      localStorage.setItem('city', '淄博市')
-    },
-    [token],
-  )
+  const token = await signIn(request, mobile)
+  if (account) await bindSandboxAccount(request, token, { nickname: account })
+  await keepSignedIn(page, token, '淄博市')
   return token
 }
 

@@ -1,17 +1,5 @@
-import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from './fixtures'
-
-/** The last SMS code the service printed for this number. */
-async function smsCode(mobile: string): Promise<string> {
-  const file = process.env.E2E_SERVICE_LOG
-  if (!file) throw new Error('no service log')
-  for (let i = 0; i < 50; i++) {
-    const found = [...readFileSync(file, 'utf8').matchAll(new RegExp(`\\[sms\\] ${mobile} (\\d{6})`, 'g'))].pop()
-    if (found?.[1]) return found[1]
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error(`no code for ${mobile}`)
-}
+import { smsCode } from './helpers'
 
 const tab = (page: Page, label: string) => page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: label })
 
