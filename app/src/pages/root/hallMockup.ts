@@ -12,6 +12,9 @@ export const MOCKUP_TABS = ['探店', '暖场', '互助', '求关'] as const
 
 const HOUR = 3600 * 1000
 
+/** Packaged sample portraits, so the mock-up's publishers and passengers are not blank circles. */
+const avatar = (n: number) => `${import.meta.env.BASE_URL}static/sample/avatar-${n}.svg`
+
 export const SAMPLE_SHOP_VISITS: readonly ShopVisitCardRow[] = [
   {
     id: 'sample-visit',
@@ -28,7 +31,7 @@ export const SAMPLE_SHOP_VISITS: readonly ShopVisitCardRow[] = [
     lazy_bm_count: 15,
     bm_count: 23,
     end_time: '2025-06-30 23:59',
-    avatar: '',
+    avatar: avatar(1),
     nickname: '老街烧烤王老板',
   },
   {
@@ -47,7 +50,7 @@ export const SAMPLE_SHOP_VISITS: readonly ShopVisitCardRow[] = [
     bm_count: 3,
     end_time: '2025-06-20 18:00',
     resident_begin_time: '2025-06-18 19:00',
-    avatar: '',
+    avatar: avatar(2),
     nickname: '古商城茶舍',
   },
 ]
@@ -61,7 +64,7 @@ export const SAMPLE_WARM_UP: WarmUpCardRow = {
   surplus_num: 64,
   is_bm: 0,
   end_time: '2025-06-15 20:00',
-  avatar: '',
+  avatar: avatar(3),
   nickname: '博山美食站',
 }
 
@@ -71,7 +74,7 @@ export const SAMPLE_CAR: CarCardRow = {
   status: 0,
   num: 10,
   surplus_num: 4,
-  u_list: [{ avatar: '' }, { avatar: '' }, { avatar: '' }, { avatar: '' }, { avatar: '' }, { avatar: '' }],
+  u_list: [5, 6, 1, 4, 3, 2].map((n) => ({ avatar: avatar(n) })),
   end_time: 2 * HOUR,
 }
 
@@ -83,6 +86,6 @@ export const SAMPLE_FOLLOW: FollowCardRow = {
   total_bm_num: 200,
   is_bm: 0,
   bm_time: '2025-06-25 12:00',
-  avatar: '',
+  avatar: avatar(4),
   nickname: '小王吃遍淄博',
 }
