@@ -125,6 +125,15 @@ describe('departure and follows', async () => {
     expect(await board(s, late, car)).toMatchObject({ status: 0, msg: '该车已发车，请赶下趟车' })
   })
 
+  it('the hall list shows a car past its end time as departed, with the next one boarding', async () => {
+    const rider = await member(s, mobile(), { walletFen: 100 })
+    const car = (await detail(s, rider)).cross_info.id
+    s.clock.advance(CAR_WAIT_MS)
+    const rows = (await s.call('api/DouyinCross/crossList', { page: '1' })).data.data as { id: number; status: number }[]
+    expect(rows.find((row) => row.id === car)?.status).toBe(1)
+    expect(rows.some((row) => row.id !== car && row.status === 0)).toBe(true)
+  })
+
   it.each([
     ['before departure', 'waiting', 'target', '车辆尚未发车'],
     ['by someone not on the car', 'outsider', 'target', '您不在这趟车上'],

@@ -38,8 +38,8 @@ describe('hall lists: paging and cities', async () => {
     const first = rowsOf(kind, await s.call(path, { page: '1', city: '淄博' }))
     const second = rowsOf(kind, await s.call(path, { page: '2', city: '淄博' }))
     const third = rowsOf(kind, await s.call(path, { page: '3', city: '淄博' }))
-    // cars belong to no city: every city sees all 23
-    const total = kind === 'cross' ? 23 : 20
+    // cars belong to no city: every city sees all 23, and the list forms a boarding car when none waits
+    const total = kind === 'cross' ? 24 : 20
     expect(first).toHaveLength(15)
     expect(second).toHaveLength(total - 15)
     expect(third).toEqual([])
@@ -69,7 +69,7 @@ describe('hall lists: paging and cities', async () => {
       expect(none).toEqual([])
     }
     const everywhere = rowsOf(kind, await s.call(path, { page: '2' }))
-    expect(everywhere).toHaveLength(8)
+    expect(everywhere).toHaveLength(kind === 'cross' ? 9 : 8)
   })
 
   it.each([

@@ -93,6 +93,12 @@ export class Cars {
     }
   }
 
+  /** Departs the cars whose end time has come and forms the next one, before a list shows them. */
+  async refresh(): Promise<void> {
+    const now = this.clock()
+    await this.db.transaction().execute((trx) => this.roll(trx, now))
+  }
+
   /** One car as its rider sees it; car 0 is the car boarding now. */
   async detail(userId: number, carId: number) {
     const now = this.clock()

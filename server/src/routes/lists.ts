@@ -8,11 +8,13 @@ import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { viewerOf } from '../http/viewer.js'
+import { Cars } from '../domain/cars.js'
 import { TaskLists, type ListQuery } from '../domain/taskLists.js'
 import { HallCity, HallPageNumber } from './hallFields.js'
 
 export default function HallLists({ route, services }: Family): void {
   const lists = new TaskLists(services.kysely, services.clock)
+  const cars = new Cars(services.kysely, services.clock)
   const params = Type.Object({ page: HallPageNumber, city: HallCity })
 
   const list = <D>(path: string, read: (q: ListQuery) => Promise<D>) =>
@@ -27,7 +29,11 @@ export default function HallLists({ route, services }: Family): void {
     })
 
   list<DataOf<'api/DouyinFollow/followList'>>('api/DouyinFollow/followList', async (q) => ({ data: await lists.follow(q) }))
-  list<DataOf<'api/DouyinCross/crossList'>>('api/DouyinCross/crossList', async (q) => ({ data: await lists.cross(q) }))
+  list<DataOf<'api/DouyinCross/crossList'>>('api/DouyinCross/crossList', async (q) => {
+    // a car whose end time has come shows as departed, with the next one boarding
+    await cars.refresh()
+    return { data: await lists.cross(q) }
+  })
   list<DataOf<'api/DouyinDrainage/drainageList'>>('api/DouyinDrainage/drainageList', async (q) => ({ data: await lists.drainage(q) }))
   list<DataOf<'api/DouyinContribution/contributionList'>>('api/DouyinContribution/contributionList', async (q) => ({
     data: await lists.contribution(q),
