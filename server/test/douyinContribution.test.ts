@@ -5,33 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { ContributionTasksTable } from '../src/db/schema.js'
 import { concatArguments, materialName } from '../src/domain/clips.js'
-import { testService, type TestService } from './helpers.js'
-
-const DAY = 24 * 3600 * 1000
-
-/** A signed-in participant with a bound default account (a sandbox account when `openId` is one). */
-async function participant(s: TestService, mobile: string, account: { fans?: number; works?: number; city?: string; openId?: string } = {}) {
-  const token = await s.signIn(mobile)
-  const user = await s.db.kysely.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
-  await s.db.kysely
-    .insertInto('dy_users')
-    .values({
-      user_id: user.id,
-      open_id: account.openId ?? `open-${mobile}`,
-      uuid: `9${mobile}`,
-      nickname: `账号${mobile.slice(-4)}`,
-      avatar: '',
-      city: account.city ?? '淄博市',
-      fans_num: account.fans ?? 500,
-      zuopin_num: account.works ?? 20,
-      is_default: 1,
-      auth_expires_at: s.clock.ms + 300 * DAY,
-      created_at: s.clock.ms,
-      deleted_at: null,
-    })
-    .execute()
-  return { token, userId: user.id }
-}
+import { DAY, participant, testService, type TestService } from './helpers.js'
 
 /** A shop visit of the demo merchant 张记烧烤 (13800000002); both modes, 10 places, no requirements. */
 async function shopTask(s: TestService, t: Partial<Insertable<ContributionTasksTable>> = {}) {

@@ -1,32 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { testService, type TestService } from './helpers.js'
+import { DAY, participant, testService, type TestService } from './helpers.js'
 
-const DAY = 24 * 3600 * 1000
 const VERIFY_SECONDS = 600
-
-/** A signed-in participant with a bound default account; answers the token and the user id. */
-async function participant(s: TestService, mobile: string, account: { fans?: number; works?: number; city?: string } = {}) {
-  const token = await s.signIn(mobile)
-  const user = await s.db.kysely.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
-  await s.db.kysely
-    .insertInto('dy_users')
-    .values({
-      user_id: user.id,
-      open_id: `open-${mobile}`,
-      uuid: `9${mobile}`,
-      nickname: `账号${mobile.slice(-4)}`,
-      avatar: `/public/avatars/${mobile}.svg`,
-      city: account.city ?? '淄博市',
-      fans_num: account.fans ?? 500,
-      zuopin_num: account.works ?? 20,
-      is_default: 1,
-      auth_expires_at: s.clock.ms + 300 * DAY,
-      created_at: s.clock.ms,
-      deleted_at: null,
-    })
-    .execute()
-  return { token, userId: user.id }
-}
 
 /** A follow task of the demo merchant 张记烧烤 (mobile 13800000002). */
 async function followTask(s: TestService, t: { total?: number; current?: number; status?: number; endIn?: number; fans?: number; works?: number; sameCity?: number; money?: number } = {}) {

@@ -125,3 +125,36 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
   }
   return { app, db, sms, clock, logs, dir, call, signIn }
 }
+
+export const DAY = 24 * 3600 * 1000
+
+/**
+ * A signed-in participant with a bound default short-video account (a sandbox account when
+ * `openId` names one); answers the token and the user id.
+ */
+export async function participant(
+  s: TestService,
+  mobile: string,
+  account: { fans?: number; works?: number; city?: string; openId?: string } = {},
+): Promise<{ token: string; userId: number }> {
+  const token = await s.signIn(mobile)
+  const user = await s.db.kysely.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  await s.db.kysely
+    .insertInto('dy_users')
+    .values({
+      user_id: user.id,
+      open_id: account.openId ?? `open-${mobile}`,
+      uuid: `9${mobile}`,
+      nickname: `账号${mobile.slice(-4)}`,
+      avatar: `/public/avatars/${mobile}.svg`,
+      city: account.city ?? '淄博市',
+      fans_num: account.fans ?? 500,
+      zuopin_num: account.works ?? 20,
+      is_default: 1,
+      auth_expires_at: s.clock.ms + 300 * DAY,
+      created_at: s.clock.ms,
+      deleted_at: null,
+    })
+    .execute()
+  return { token, userId: user.id }
+}

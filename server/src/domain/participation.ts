@@ -12,6 +12,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { DouyinVerifier } from '../adapters/douyinVerify.js'
 import type { Database } from '../db/schema.js'
 import { formatDate, formatTime, Refusal, yuan, type Clock } from './common.js'
+import { cityKey, isUniqueViolation, participantAvatars, publishedCount, storedPublisherFace, type Face } from './taskPeople.js'
 
 export type ParticipationKind = 'follow' | 'drainage'
 
@@ -19,30 +20,10 @@ export interface ParticipationLog {
   warn(obj: object, msg: string): void
 }
 
-/** Shown beside a task: a short-video account's picture and name. */
-interface Face {
-  avatar: string
-  nickname: string
-}
-
-const TASK_TABLES = ['follow_tasks', 'drainage_tasks', 'contribution_tasks', 'daikai_tasks', 'board_tasks'] as const
-
 /** Other tasks offered under the detail. */
 const RELEVANT_LIMIT = 4
-/** Participants' pictures sent with a detail. */
-const PARTICIPANTS_LIMIT = 20
 /** A settlement round never comes sooner than this after the previous one. */
 const MIN_ROUND_MS = 1000
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string } | null
-  return !!e && (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === '23505' || /UNIQUE constraint failed/.test(e.message ?? ''))
-}
-
-/** A city as tasks keep it: without its first "市". */
-function cityKey(city: string): string {
-  return city.replace('市', '')
-}
 
 export class Participations {
   private timer: ReturnType<typeof setTimeout> | null = null
@@ -59,34 +40,9 @@ export class Participations {
 
   // ---- reading ------------------------------------------------------------------------------
 
-  /** The publisher's account of a task: the bound account it was published with, else the default one, else the user. */
+  /** The publisher's account of a task as it is kept: these screens show its empty fields as they are. */
   private async publisherFace(userId: number, dyUserId: number | null): Promise<Face> {
-    const account = dyUserId
-      ? await this.db.selectFrom('dy_users').select(['avatar', 'nickname']).where('id', '=', dyUserId).executeTakeFirst()
-      : await this.db
-          .selectFrom('dy_users')
-          .select(['avatar', 'nickname'])
-          .where('user_id', '=', userId)
-          .where('is_default', '=', 1)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst()
-    if (account) return account
-    const user = await this.db.selectFrom('users').select(['avatar', 'nickname']).where('id', '=', userId).executeTakeFirst()
-    return { avatar: user?.avatar ?? '', nickname: user?.nickname ?? '' }
-  }
-
-  /** Tasks of every kind the user has published. */
-  private async publishedCount(userId: number): Promise<number> {
-    let total = 0
-    for (const table of TASK_TABLES) {
-      const row = await this.db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow()
-      total += Number(row.n)
-    }
-    return total
+    return (await storedPublisherFace(this.db, userId, dyUserId)).face
   }
 
   private async joinedIds(kind: ParticipationKind, userId: number, taskIds: number[]): Promise<Set<number>> {
@@ -99,21 +55,6 @@ export class Participations {
       .where('task_id', 'in', taskIds)
       .execute()
     return new Set(rows.map((r) => r.task_id))
-  }
-
-  private async participants(kind: ParticipationKind, taskId: number): Promise<{ avatar: string }[]> {
-    const rows = await this.db
-      .selectFrom('task_signups')
-      .innerJoin('users', 'users.id', 'task_signups.user_id')
-      .leftJoin('dy_users', 'dy_users.id', 'task_signups.dy_user_id')
-      .select(['users.avatar as user_avatar', 'dy_users.avatar as account_avatar'])
-      .where('task_signups.kind', '=', kind)
-      .where('task_signups.task_id', '=', taskId)
-      .orderBy('task_signups.created_at', 'desc')
-      .orderBy('task_signups.id', 'desc')
-      .limit(PARTICIPANTS_LIMIT)
-      .execute()
-    return rows.map((r) => ({ avatar: r.account_avatar || r.user_avatar }))
   }
 
   /** Ended for the screens: closed, past its deadline, or every place taken. */
@@ -163,9 +104,9 @@ export class Participations {
         zuopin_num: task.zuopin_num,
         dy_user_info: face,
         zuopin_link: task.zuopin_link,
-        task_num: await this.publishedCount(task.user_id),
+        task_num: await publishedCount(this.db, task.user_id),
       },
-      bm_list: await this.participants('follow', task.id),
+      bm_list: await participantAvatars(this.db, 'follow', task.id),
       relevant_follow: await Promise.all(relevant.map(row)),
     }
   }
@@ -205,8 +146,8 @@ export class Participations {
       }
     }
     return {
-      info: { ...(await row(task)), zuopin_link: task.zuopin_link, task_num: await this.publishedCount(task.user_id) },
-      bm_list: await this.participants('drainage', task.id),
+      info: { ...(await row(task)), zuopin_link: task.zuopin_link, task_num: await publishedCount(this.db, task.user_id) },
+      bm_list: await participantAvatars(this.db, 'drainage', task.id),
       dy_user_info: await this.publisherFace(task.user_id, task.dy_user_id),
       relevant_drainage: await Promise.all(relevant.map(row)),
     }

@@ -19,8 +19,11 @@ const TASK_TABLES = ['follow_tasks', 'drainage_tasks', 'contribution_tasks', 'da
 /** Participants' pictures sent with a detail. */
 export const PARTICIPANTS_LIMIT = 20
 
-/** The publisher's account of a task: the account it was published with, else the default one, else the user. */
-export async function publisherFace(db: Conn, userId: number, dyUserId: number | null): Promise<Face> {
+/**
+ * The publisher's account of a task as it is kept, empty fields and all: the account it was
+ * published with, else the default one, else the user (`fromAccount` false).
+ */
+export async function storedPublisherFace(db: Conn, userId: number, dyUserId: number | null): Promise<{ face: Face; fromAccount: boolean }> {
   const account = dyUserId
     ? await db.selectFrom('dy_users').select(['avatar', 'nickname']).where('id', '=', dyUserId).executeTakeFirst()
     : await db
@@ -30,9 +33,15 @@ export async function publisherFace(db: Conn, userId: number, dyUserId: number |
         .where('is_default', '=', 1)
         .where('deleted_at', 'is', null)
         .executeTakeFirst()
-  if (account) return { avatar: account.avatar || DEFAULT_AVATAR, nickname: account.nickname }
+  if (account) return { face: { avatar: account.avatar, nickname: account.nickname }, fromAccount: true }
   const user = await db.selectFrom('users').select(['avatar', 'nickname']).where('id', '=', userId).executeTakeFirst()
-  return { avatar: user?.avatar || DEFAULT_AVATAR, nickname: user?.nickname || 'Vennora用户' }
+  return { face: { avatar: user?.avatar ?? '', nickname: user?.nickname ?? '' }, fromAccount: false }
+}
+
+/** The publisher's account of a task, with the default picture (and, for a user without an account, name) where it has none. */
+export async function publisherFace(db: Conn, userId: number, dyUserId: number | null): Promise<Face> {
+  const { face, fromAccount } = await storedPublisherFace(db, userId, dyUserId)
+  return { avatar: face.avatar || DEFAULT_AVATAR, nickname: fromAccount ? face.nickname : face.nickname || 'Vennora用户' }
 }
 
 /** Tasks of every kind the user has published. */
