@@ -26,6 +26,11 @@ installHost(host)
 createVueApp(Shell, { stack, tabs: tabBar, homePage: HOME_PAGE }).mount('#app')
 
 void host.start().then(() => {
+  // The first page has rendered: the launch screen goes.
+  const launch = document.getElementById('launch')
+  launch?.classList.add('gone')
+  setTimeout(() => launch?.remove(), 200)
+
   createApp(host, {
     scheme: settings.clientKey,
     checkForUpdate: () => checkForUpdate(host, settings.updateInfoUrl, settings.updateAppId),
