@@ -75,29 +75,25 @@ export function createCommon(host: Host, config: CommonSettings = appSettings) {
     )
   }
 
-  /** Sends a request with the login token and hands the answer envelope to the callback. */
-  function getData<P extends EndpointPath>(
-    path: P,
-    params: ParamsOf<P> & Params,
-    callback: Callback<AnswerOf<P>>,
-    method = 'POST',
-    showLoading = false,
-    callOnFailure = false,
-  ): void {
-    request(path, params, callback as Callback<never>, method, showLoading, callOnFailure, false)
+  /** A request function; `quiet` leaves the loading indicator alone and logs no answer. */
+  function requester(quiet: boolean) {
+    return function <P extends EndpointPath>(
+      path: P,
+      params: ParamsOf<P> & Params,
+      callback: Callback<AnswerOf<P>>,
+      method = 'POST',
+      showLoading = false,
+      callOnFailure = false,
+    ): void {
+      request(path, params, callback as Callback<never>, method, showLoading, callOnFailure, quiet)
+    }
   }
 
+  /** Sends a request with the login token and hands the answer envelope to the callback. */
+  const getData = requester(false)
+
   /** `getData` for calls inside a longer operation: leaves the loading indicator alone and logs no answer. */
-  function getData2<P extends EndpointPath>(
-    path: P,
-    params: ParamsOf<P> & Params,
-    callback: Callback<AnswerOf<P>>,
-    method = 'POST',
-    showLoading = false,
-    callOnFailure = false,
-  ): void {
-    request(path, params, callback as Callback<never>, method, showLoading, callOnFailure, true)
-  }
+  const getData2 = requester(true)
 
   function upload(url: string, filePath: string, formData: Record<string, string> | undefined, callback: Callback<UploadEnvelope>): void {
     loadings(LOADING_TITLE)
