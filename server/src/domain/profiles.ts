@@ -47,7 +47,20 @@ export class Profiles {
   async setAvatar(userId: number, url: string): Promise<void> {
     const before = await this.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow()
     await this.db.updateTable('users').set({ avatar: url }).where('id', '=', userId).execute()
-    if (before.avatar !== url) await this.pictures.remove(before.avatar)
+    if (before.avatar !== url) await this.removeOwnPicture(userId, before.avatar)
+  }
+
+  /**
+   * Removes a stored picture the user is done with, unless another user's avatar or application
+   * names it: addresses of pictures come from requests, so naming one proves no ownership.
+   */
+  private async removeOwnPicture(userId: number, url: string): Promise<void> {
+    const [avatar, licence] = await Promise.all([
+      this.db.selectFrom('users').select('id').where('avatar', '=', url).where('id', '!=', userId).executeTakeFirst(),
+      this.db.selectFrom('applications').select('id').where('business_license', '=', url).where('user_id', '!=', userId).executeTakeFirst(),
+    ])
+    if (avatar || licence) return
+    await this.pictures.remove(url)
   }
 
   /**
@@ -113,7 +126,7 @@ export class Profiles {
           .execute()
         await trx.updateTable('account_closures').set({ mobile: '', erased_at: now }).where('user_id', '=', userId).execute()
       })
-      for (const picture of [avatar?.avatar ?? '', ...licences.map((l) => l.business_license)]) await this.pictures.remove(picture)
+      for (const picture of [avatar?.avatar ?? '', ...licences.map((l) => l.business_license)]) await this.removeOwnPicture(userId, picture)
     }
     return due.length
   }
