@@ -96,6 +96,20 @@ describe('SMS codes', async () => {
     expect((await login(other, otherCode))).toMatchObject({ status: 0, msg: '验证码已失效，请重新获取' })
   })
 
+  it('guesses sent at once get no more comparisons than the tries allowed', async () => {
+    const mobile = freshMobile()
+    await s.call('api/Sms/sendAuthCodeQzv', { mobile })
+    const code = s.sms.lastCodeFor(mobile)
+    const wrong = Array.from({ length: 12 }, (_, i) => String(100000 + i)).filter((guess) => guess !== code)
+    // straight at the code store, so that every check reads the code before any has written
+    const outcomes = await Promise.all(
+      wrong.map((guess) => s.app.services.smsCodes.consume(mobile, guess).then(() => 'signed in', (err: Error) => err.message)),
+    )
+    expect(outcomes.filter((msg) => msg.startsWith('验证码错误'))).toHaveLength(5)
+    expect(outcomes.filter((msg) => msg === '验证码已失效，请重新获取')).toHaveLength(wrong.length - 5)
+    expect((await login(mobile, code))).toMatchObject({ status: 0, msg: '验证码已失效，请重新获取' })
+  })
+
   it('a code of one number does not sign in another', async () => {
     const a = freshMobile()
     const b = freshMobile()

@@ -91,16 +91,19 @@ export class SmsCodes {
     if (!row || row.expires_at <= now || row.attempts >= this.rules.maxAttempts) {
       throw new Refusal('验证码已失效，请重新获取')
     }
+    // Each check uses up one try before it compares, in one conditional update, so guesses sent
+    // at once can never get more than the allowed number of comparisons.
+    const claimed = await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('consumed', '=', 0)
+      .where('attempts', '<', this.rules.maxAttempts)
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取')
     if (!sameDigest(row.code_hash, this.digest(mobile, code))) {
-      const tries = row.attempts + 1
-      await db
-        .updateTable('sms_codes')
-        .set((eb) => ({
-          attempts: eb('attempts', '+', 1),
-          consumed: tries >= this.rules.maxAttempts ? 1 : 0,
-        }))
-        .where('id', '=', row.id)
-        .execute()
+      const { attempts: tries } = await db.selectFrom('sms_codes').select('attempts').where('id', '=', row.id).executeTakeFirstOrThrow()
+      if (tries >= this.rules.maxAttempts) await db.updateTable('sms_codes').set({ consumed: 1 }).where('id', '=', row.id).execute()
       const left = this.rules.maxAttempts - tries
       throw new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
     }
