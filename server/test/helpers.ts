@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
-import { afterAll } from 'vitest'
+import { afterAll, expect } from 'vitest'
 import { loadSettings } from '../src/settings.js'
 import { openSqlite, type Db } from '../src/db/connect.js'
 import { migrate } from '../src/db/migrate.js'
 import { seedDemoData } from '../src/db/seed.js'
+import { unbalancedWallets } from '../src/domain/ledger.js'
 import { buildServer, type VennoraServer } from '../src/app.js'
 import type { SmsMessage, SmsProvider } from '../src/adapters/sms.js'
 import type { WechatAdapter } from '../src/adapters/wechat.js'
@@ -95,9 +96,12 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
     logLevel: options.logLevel ?? 'info',
   })
   afterAll(async () => {
+    // the books balance after whatever the test did
+    const unbalanced = await unbalancedWallets(db.kysely)
     await app.close()
     await db.close()
     rmSync(dir, { recursive: true, force: true })
+    expect(unbalanced, 'every wallet equals the sum of its ledger').toEqual([])
   })
   const call = async (path: string, params: Record<string, string> = {}): Promise<Envelope> => {
     const res = await app.inject({

@@ -11,6 +11,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { Refusal, type Clock } from './common.js'
+import { debit } from './ledger.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -170,17 +171,7 @@ export class Cars {
           .where((eb) => eb('bm_num', '<', eb.ref('num')))
           .executeTakeFirst()
         if (Number(seat.numUpdatedRows) === 0) throw new Refusal('该车已满员，请赶下趟车')
-        const charged = await trx
-          .updateTable('users')
-          .set((eb) => ({ wallet_fen: eb('wallet_fen', '-', CAR_PRICE_FEN) }))
-          .where('id', '=', userId)
-          .where('wallet_fen', '>=', CAR_PRICE_FEN)
-          .executeTakeFirst()
-        if (Number(charged.numUpdatedRows) === 0) throw new Refusal('余额不足')
-        await trx
-          .insertInto('wallet_logs')
-          .values({ user_id: userId, flag: '-', money_fen: CAR_PRICE_FEN, remark: '互助车上车费', from_type: 'car', task_id: car.id, created_at: now })
-          .execute()
+        await debit(trx, { userId, fen: CAR_PRICE_FEN, remark: '互助车上车费', source: 'car', taskId: car.id, at: now })
         await trx.insertInto('cross_riders').values({ car_id: car.id, user_id: userId, dy_user_id: account.id, created_at: now }).execute()
 
         // the last seat taken: the car departs and the next one forms

@@ -12,6 +12,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { DouyinVerifier } from '../adapters/douyinVerify.js'
 import type { Database } from '../db/schema.js'
 import { formatDate, formatTime, Refusal, yuan, type Clock } from './common.js'
+import { credit } from './ledger.js'
 import { cityKey, isUniqueViolation, participantAvatars, publishedCount, storedPublisherFace, type Face } from './taskPeople.js'
 
 export type ParticipationKind = 'follow' | 'drainage'
@@ -294,15 +295,7 @@ export class Participations {
         if (Number(changed.numUpdatedRows) === 0) return
         if (verdict === 'confirmed') {
           if (signup.reward_fen <= 0) return
-          await trx
-            .updateTable('users')
-            .set((eb) => ({ wallet_fen: eb('wallet_fen', '+', signup.reward_fen) }))
-            .where('id', '=', signup.user_id)
-            .execute()
-          await trx
-            .insertInto('wallet_logs')
-            .values({ user_id: signup.user_id, flag: '+', money_fen: signup.reward_fen, remark, from_type: kind, task_id: signup.task_id, created_at: now })
-            .execute()
+          await credit(trx, { userId: signup.user_id, fen: signup.reward_fen, remark, source: kind, taskId: signup.task_id, at: now })
         } else {
           await trx
             .updateTable(kind === 'follow' ? 'follow_tasks' : 'drainage_tasks')

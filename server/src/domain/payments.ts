@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { PayType, SandboxPayment, WechatPayOrder } from '../adapters/payment.js'
 import { formatDate, Refusal, yuan, type Clock } from './common.js'
+import { credit } from './ledger.js'
 
 export const ORDER_SOURCES = ['contribution', 'follow', 'drainage', 'open', 'friend', 'car'] as const
 export type OrderSource = (typeof ORDER_SOURCES)[number]
@@ -114,23 +115,13 @@ export class Payments {
         .where('status', '=', 0)
         .executeTakeFirst()
       if (Number(settled.numUpdatedRows) === 0) return order.status === 1 && order.trade_no === notice.trade_no
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ wallet_fen: eb('wallet_fen', '+', order.money_fen) }))
-        .where('id', '=', order.user_id)
-        .execute()
-      await trx
-        .insertInto('wallet_logs')
-        .values({
-          user_id: order.user_id,
-          flag: '+',
-          money_fen: order.money_fen,
-          remark: `Vennora币充值（${PROVIDER_NAMES[payType]}）`,
-          from_type: 'recharge',
-          task_id: 0,
-          created_at: now,
-        })
-        .execute()
+      await credit(trx, {
+        userId: order.user_id,
+        fen: order.money_fen,
+        remark: `Vennora币充值（${PROVIDER_NAMES[payType]}）`,
+        source: 'recharge',
+        at: now,
+      })
       return true
     })
   }
