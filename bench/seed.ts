@@ -1,12 +1,53 @@
-// Seeds a benchmark database: migrated, then <count> tasks of every hall kind in one city.
-//   node --import tsx bench/seed.ts <data dir> <count per kind> <city>
+// Seeds a benchmark database like a city in use: the demo data (banners, a notice, users, tasks of
+// every kind with their sign-ups), then <count> tasks of the two measured kinds in the measured city
+// and up to 2000 in each of three more, the newest hundred of each with sign-ups.
+//   node --import tsx bench/seed.ts <data dir> <count per kind and city>
 import { openDatabase } from '../server/src/db/connect.ts'
 import { migrate } from '../server/src/db/migrate.ts'
+import { seedDemoData } from '../server/src/db/seed.ts'
 import { seedBulkTasks } from '../server/src/db/seedHall.ts'
+import type { SignupKind } from '../server/src/db/schema.ts'
 
-const [dataDir, countText, city = '淄博'] = process.argv.slice(2)
-if (!dataDir || !countText) throw new Error('usage: seed.ts <data dir> <count> [city]')
+const BENCH_CITIES = ['淄博', '济南', '青岛', '北京']
+const PARTICIPANTS = 30
+const TASKS_WITH_SIGNUPS = 100
+
+const [dataDir, countText] = process.argv.slice(2)
+if (!dataDir || !countText) throw new Error('usage: seed.ts <data dir> <count>')
 const db = openDatabase('', dataDir)
 await migrate(db)
-for (const kind of ['contribution', 'follow'] as const) await seedBulkTasks(db.kysely, kind, Number(countText), city)
+const now = Date.now()
+await seedDemoData(db.kysely, now)
+
+const participants: number[] = []
+for (let i = 0; i < PARTICIPANTS; i++) {
+  const row = await db.kysely
+    .insertInto('users')
+    .values({ mobile: `1990000${String(i).padStart(4, '0')}`, nickname: `参与者${i + 1}`, invite_code: `8${String(1_000_000 + i)}`, created_at: now, deleted_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  participants.push(row.id)
+}
+
+const TABLES = { contribution: 'contribution_tasks', follow: 'follow_tasks' } as const
+for (const [n, city] of BENCH_CITIES.entries()) {
+  // the measured city holds <count> tasks of each kind; the others a busy city's share
+  const count = n === 0 ? Number(countText) : Math.min(Number(countText), 2000)
+  for (const kind of ['contribution', 'follow'] as const) {
+    await seedBulkTasks(db.kysely, kind, count, city)
+    const newest = await db.kysely.selectFrom(TABLES[kind]).select('id').orderBy('id', 'desc').limit(TASKS_WITH_SIGNUPS).execute()
+    const rows = newest.flatMap(({ id }, n) =>
+      participants.slice(0, 1 + (n % 8)).map((userId) => ({
+        kind: kind as SignupKind,
+        task_id: id,
+        user_id: userId,
+        mode: kind === 'contribution' ? 'td' : '',
+        status: 1,
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    for (let i = 0; i < rows.length; i += 400) await db.kysely.insertInto('task_signups').values(rows.slice(i, i + 400)).execute()
+  }
+}
 await db.close()
