@@ -1,8 +1,9 @@
 // Cold start: Lighthouse's mobile form factor with its default simulated throttling.
 import { spawnSync } from 'node:child_process'
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import path from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { findChromium } from '../tools/chromium.mjs'
@@ -35,7 +36,7 @@ async function medianAudit(url, runs) {
   return { score: pick('score'), fcpMs: Math.round(pick('fcpMs')), lcpMs: Math.round(pick('lcpMs')), tbtMs: Math.round(pick('tbtMs')), cls: pick('cls'), runs }
 }
 
-/** Builds the floor page and serves it from a tiny static server. */
+/** Builds the floor page and serves it from a tiny static server, compressed as the service sends the app. */
 async function serveFloor() {
   const outDir = path.join(root, '.bench', 'floor-dist')
   const build = spawnSync('npx', ['vite', 'build', path.join(root, 'bench', 'floor'), '--config', path.join(root, 'app', 'vite.config.ts'), '--outDir', outDir, '--emptyOutDir'], {
@@ -45,12 +46,24 @@ async function serveFloor() {
   if (build.status !== 0) throw new Error('the floor page did not build')
   const port = await freePort()
   const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' }
+  const compressed = new Map()
   const server = createServer((request, response) => {
     const name = decodeURIComponent(new URL(request.url, 'http://x').pathname)
     let file = path.join(outDir, path.normalize(name))
     if (!file.startsWith(outDir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(outDir, 'index.html')
-    response.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(response)
+    const accepts = String(request.headers['accept-encoding'] ?? '')
+    const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : ''
+    const key = `${encoding}:${file}`
+    if (!compressed.has(key)) {
+      const raw = readFileSync(file)
+      compressed.set(key, encoding === 'br' ? brotliCompressSync(raw) : encoding === 'gzip' ? gzipSync(raw) : raw)
+    }
+    response.writeHead(200, {
+      'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+      Vary: 'Accept-Encoding',
+    })
+    response.end(compressed.get(key))
   })
   await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve))
   return { url: `http://127.0.0.1:${port}/`, stop: () => new Promise((resolve) => server.close(resolve)) }
