@@ -33,13 +33,13 @@ export async function waitFor(url, timeoutMs = 120_000) {
   }
 }
 
-/** Starts the service on a free port with a fresh data directory; `env` adds settings. */
+/** Starts the compiled service (one process unless `env` says WORKERS) on a free port with a fresh data directory. */
 export async function startService(env = {}) {
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vennora-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', WORKERS: '1', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}/`

@@ -12,7 +12,8 @@ import { serviceLoad } from './service.mjs'
 const only = new Set(process.argv.slice(2))
 const want = (name) => only.size === 0 || only.has(name)
 
-const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
+// the client and the compiled service, as npm start runs them
+const build = spawnSync(process.execPath, ['tools/start.mjs', '--build-only'], { cwd: root, stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const report = {

@@ -9,7 +9,7 @@
 // the same rate.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import { freePort, median, percentile, root, startService } from './lib.mjs'
@@ -122,6 +122,25 @@ async function startFloor() {
 
 const ratio = (a, b) => Math.round((a / b) * 100) / 100
 
+/** The figures of some endpoints against the service started on a seeded data directory. */
+async function measureService(dataDir, env, endpoints, floor) {
+  const service = await startService({ DATA_DIR: dataDir, SEED: 'off', ...env })
+  try {
+    const figures = {}
+    for (const endpoint of endpoints) {
+      const measured = await measure(service.url + endpoint.path, endpoint.body, endpoint.check)
+      figures[endpoint.name] = {
+        ...measured,
+        ratioToFloor: ratio(measured.requestsPerSecond, floor.requestsPerSecond),
+        p99At500ToFloor: ratio(measured.at500.p99Ms, floor.at500.p99Ms),
+      }
+    }
+    return figures
+  } finally {
+    await service.stop()
+  }
+}
+
 export async function serviceLoad(env = {}) {
   const floorProcess = await startFloor()
   let floor
@@ -131,24 +150,19 @@ export async function serviceLoad(env = {}) {
     await floorProcess.stop()
   }
   const bySize = {}
+  let allWorkers
   for (const size of SIZES) {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'vennora-bench-seed-'))
     const seeded = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'seed.ts'), dataDir, String(size)], { cwd: root, stdio: 'inherit' })
     if (seeded.status !== 0) throw new Error('seeding failed')
-    const service = await startService({ DATA_DIR: dataDir, SEED: 'off', ...env })
     try {
-      bySize[size] = {}
-      for (const endpoint of ENDPOINTS) {
-        if (endpoint.minSize && size < endpoint.minSize) continue
-        const figures = await measure(service.url + endpoint.path, endpoint.body, endpoint.check)
-        bySize[size][endpoint.name] = {
-          ...figures,
-          ratioToFloor: ratio(figures.requestsPerSecond, floor.requestsPerSecond),
-          p99At500ToFloor: ratio(figures.at500.p99Ms, floor.at500.p99Ms),
-        }
+      bySize[size] = await measureService(dataDir, {}, ENDPOINTS.filter((e) => !e.minSize || size >= e.minSize), floor)
+      // every core's worker on the middle size
+      if (size === SIZES[1]) {
+        const workers = availableParallelism()
+        allWorkers = { workers, size, figures: await measureService(dataDir, { WORKERS: String(workers) }, ENDPOINTS.filter((e) => !e.minSize), floor) }
       }
     } finally {
-      await service.stop()
       rmSync(dataDir, { recursive: true, force: true })
     }
   }
@@ -160,6 +174,7 @@ export async function serviceLoad(env = {}) {
     runs: RUNS,
     floor,
     bySize,
+    allWorkers,
     slowdown100To100k: Object.fromEntries(ENDPOINTS.filter((e) => !e.minSize).map((e) => [e.name, ratio(first[e.name].requestsPerSecond, last[e.name].requestsPerSecond)])),
     page100ToPage1: Object.fromEntries(
       SIZES.filter((s) => bySize[s]['shop-visit list, page 100']).map((s) => [

@@ -9,14 +9,15 @@ import { REPO_ROOT } from './settings.js'
 import { createServices, type ServiceOptions, type Services } from './services.js'
 import { envelope, registerFamily } from './http/route.js'
 import { families } from './routes/index.js'
-import { startClosedAccountSweep } from './domain/profiles.js'
-import { PictureStore } from './domain/pictures.js'
+import { startBackgroundWork } from './background.js'
 
 export interface BuildOptions extends ServiceOptions {
   /** where log lines go (default standard output) */
   logStream?: DestinationStream
   /** overrides settings.logLevel */
   logLevel?: string
+  /** whether this process runs the periodic work (default true; false in all workers but one) */
+  background?: boolean
 }
 
 /** Field names whose values never reach a log line. */
@@ -118,17 +119,10 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     )
   }
 
-  // expired sessions and old SMS codes are dropped hourly
-  const sweep = setInterval(() => {
-    services.sessions.sweep().catch((err: unknown) => app.log.warn({ err: String(err) }, 'session sweep failed'))
-    services.smsCodes.sweep().catch((err: unknown) => app.log.warn({ err: String(err) }, 'sms code sweep failed'))
-  }, 3600_000)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
-  // closed accounts' personal data is erased once the closure is seven days old
-  const closures = startClosedAccountSweep(services.kysely, new PictureStore(settings.dataDir), services.clock, app.log)
-  app.addHook('onClose', async () => closures.stop())
-  services.participations.start()
+  if (options.background !== false) {
+    const background = startBackgroundWork(services, app.log)
+    app.addHook('onClose', async () => background.stop())
+  }
   app.addHook('onClose', async () => services.participations.stop())
 
   const server = app as unknown as VennoraServer

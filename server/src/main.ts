@@ -1,20 +1,30 @@
 /**
  * Starts the marketplace service: settings from the environment, database migration, demo data
  * on the first start, then the HTTP server with the API and the built phone client.
+ *
+ * With WORKERS above 1 this process prepares the database once and then runs that many worker
+ * processes sharing the port; the first of them runs the background work, and a worker that dies
+ * is replaced in its role.
  */
+import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { loadSettings, SettingsError } from './settings.js'
-import { openDatabase } from './db/connect.js'
+import { loadSettings, SettingsError, type Settings } from './settings.js'
+import { openDatabase, type Db } from './db/connect.js'
 import { migrate } from './db/migrate.js'
 import { seedDemoData } from './db/seed.js'
 import { storeIosOpen } from './domain/content.js'
 import { buildServer } from './app.js'
 
-async function main(): Promise<void> {
-  let settings
+/** What a worker process does besides answering requests. */
+type WorkerRole = 'background' | 'requests'
+
+/** Names the role of a worker process; set by the primary when it forks. */
+const ROLE_VARIABLE = 'VENNORA_WORKER_ROLE'
+
+function settingsOrExit(): Settings {
   try {
-    settings = loadSettings()
+    return loadSettings()
   } catch (err) {
     if (err instanceof SettingsError) {
       process.stderr.write(`Vennora: bad setting: ${err.message}\n`)
@@ -22,12 +32,30 @@ async function main(): Promise<void> {
     }
     throw err
   }
+}
+
+async function prepare(settings: Settings): Promise<Db> {
   const db = openDatabase(settings.databaseUrl, settings.dataDir)
   await migrate(db)
   if (settings.seed) await seedDemoData(db.kysely, Date.now())
   if (settings.iosOpen !== null) await storeIosOpen(db.kysely, settings.iosOpen)
+  return db
+}
 
-  const app = await buildServer({ settings, db })
+function announce(settings: Settings, db: Db, services: { sms: { name: string }; wechat: { name: string } }): void {
+  if (!existsSync(join(settings.appDist, 'index.html'))) {
+    process.stdout.write(
+      `Vennora: the phone client is not built (${settings.appDist} has no index.html); run "npm run build -w app" to serve it at /.\n`,
+    )
+  }
+  const workers = settings.workers > 1 ? `; ${settings.workers} workers` : ''
+  process.stdout.write(`Vennora: data in ${db.describe}; SMS ${services.sms.name}, WeChat ${services.wechat.name}${settings.sandbox ? ', sandbox on' : ''}${workers}\n`)
+  process.stdout.write(`Vennora: ${settings.publicUrl}/\n`)
+}
+
+/** Serves requests in this process until a signal stops it. */
+async function serve(settings: Settings, db: Db, role: WorkerRole, announceStart: boolean): Promise<void> {
+  const app = await buildServer({ settings, db, background: role === 'background' })
   const close = async () => {
     await app.close()
     await db.close()
@@ -35,17 +63,56 @@ async function main(): Promise<void> {
   }
   process.once('SIGINT', close)
   process.once('SIGTERM', close)
-
   await app.listen({ port: settings.port, host: settings.host })
-  if (!existsSync(join(settings.appDist, 'index.html'))) {
-    process.stdout.write(
-      `Vennora: the phone client is not built (${settings.appDist} has no index.html); run "npm run build -w app" to serve it at /.\n`,
-    )
+  if (announceStart) announce(settings, db, app.services)
+}
+
+/** The primary of several workers: forks them, replaces a dead one in its role, stops them all on a signal. */
+function superviseWorkers(settings: Settings, db: Db, services: { sms: { name: string }; wechat: { name: string } }): void {
+  let stopping = false
+  const roles = new Map<number, WorkerRole>()
+  const fork = (role: WorkerRole) => {
+    const worker = cluster.fork({ [ROLE_VARIABLE]: role })
+    roles.set(worker.id, role)
   }
-  process.stdout.write(
-    `Vennora: data in ${db.describe}; SMS ${app.services.sms.name}, WeChat ${app.services.wechat.name}${settings.sandbox ? ', sandbox on' : ''}\n`,
-  )
-  process.stdout.write(`Vennora: ${settings.publicUrl}/\n`)
+  // the first worker also runs the background work
+  for (let i = 0; i < settings.workers; i++) fork(i === 0 ? 'background' : 'requests')
+  let listening = 0
+  cluster.on('listening', () => {
+    listening += 1
+    if (listening === settings.workers) announce(settings, db, services)
+  })
+  cluster.on('exit', (worker, code, signal) => {
+    const role = roles.get(worker.id) ?? 'requests'
+    roles.delete(worker.id)
+    if (stopping) {
+      if (roles.size === 0) process.exit(0)
+      return
+    }
+    process.stderr.write(`Vennora: a worker stopped (${signal ?? code}); starting another\n`)
+    fork(role)
+  })
+  const stop = () => {
+    stopping = true
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
+    if (roles.size === 0) process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+async function main(): Promise<void> {
+  const settings = settingsOrExit()
+  if (cluster.isWorker) {
+    const role = process.env[ROLE_VARIABLE] === 'background' ? 'background' : 'requests'
+    await serve(settings, openDatabase(settings.databaseUrl, settings.dataDir), role, false)
+    return
+  }
+  const db = await prepare(settings)
+  if (settings.workers === 1) return serve(settings, db, 'background', true)
+  const names = { sms: { name: settings.sms.provider }, wechat: { name: settings.wechat.provider } }
+  await db.close()
+  superviseWorkers(settings, db, names)
 }
 
 main().catch((err: unknown) => {

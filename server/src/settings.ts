@@ -35,6 +35,7 @@
  * | ALIPAY_APP_ID            | 2021000000000000                | Alipay: the application's id |
  * | BODY_LIMIT_BYTES         | 1048576                         | largest accepted request body (uploads have their own limit) |
  * | UPLOAD_LIMIT_BYTES       | 20971520                        | largest accepted uploaded file |
+ * | WORKERS                  | 1 (`npm start`: one per core)   | service processes sharing the port; background work runs in the first |
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createHmac, randomBytes } from 'node:crypto'
@@ -58,6 +59,8 @@ export interface Settings {
   seed: boolean
   /** The feature switch sent to iOS clients, written at start; null keeps the stored one. */
   iosOpen: boolean | null
+  /** service processes sharing the port */
+  workers: number
   logLevel: string
   tokenTtlMs: number
   sms: {
@@ -181,6 +184,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sandbox,
     seed: flag(env, 'SEED', true),
     iosOpen: text(env, 'IOS_OPEN', '') === '' ? null : flag(env, 'IOS_OPEN', true),
+    workers: int(env, 'WORKERS', 1, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
     sms: {

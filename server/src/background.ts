@@ -1,0 +1,37 @@
+/**
+ * The service's periodic work: sweeps of sessions, SMS codes and closed accounts, and the
+ * pick-up of participations that were waiting when the service stopped. It runs in exactly one
+ * process of an installation (the first worker, or the only process), so that several workers
+ * never race each other on the same sweep; what a request sets off (a verification after a
+ * report) runs where the request was answered and is safe anywhere through its conditional writes.
+ */
+import type { FastifyBaseLogger } from 'fastify'
+import type { Services } from './services.js'
+import { startClosedAccountSweep } from './domain/profiles.js'
+import { PictureStore } from './domain/pictures.js'
+
+const HOUR_MS = 3600_000
+
+export interface BackgroundWork {
+  stop(): void
+}
+
+export function startBackgroundWork(services: Services, log: FastifyBaseLogger): BackgroundWork {
+  const warn = (what: string) => (err: unknown) => log.warn({ err: String(err) }, `${what} failed`)
+  // expired sessions and old SMS codes are dropped hourly
+  const sweep = setInterval(() => {
+    services.sessions.sweep().catch(warn('session sweep'))
+    services.smsCodes.sweep().catch(warn('sms code sweep'))
+  }, HOUR_MS)
+  sweep.unref()
+  // closed accounts' personal data is erased once the closure is seven days old
+  const closures = startClosedAccountSweep(services.kysely, new PictureStore(services.settings.dataDir), services.clock, log)
+  services.participations.start()
+  log.info('background work started')
+  return {
+    stop() {
+      clearInterval(sweep)
+      closures.stop()
+    },
+  }
+}
