@@ -141,7 +141,7 @@ async function measureService(dataDir, env, endpoints, floor) {
   }
 }
 
-export async function serviceLoad(env = {}) {
+export async function serviceLoad() {
   const floorProcess = await startFloor()
   let floor
   try {
