@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
+import { SqliteServiceDialect } from './sqliteDriver.js'
 import type { Database } from './schema.js'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -15,26 +16,6 @@ export interface Db {
   close(): Promise<void>
 }
 
-/**
- * Transactions take the write lock when they begin. Within one process the driver runs one
- * transaction at a time anyway; across the workers of one machine, a deferred transaction that
- * read first and then writes would fail at once with SQLITE_BUSY instead of waiting its turn.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: ConstructorParameters<typeof SqliteDialect>[0]) {
-    super(config)
-  }
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.config)
-  }
-}
-
 /** Opens an SQLite file with the pragmas the service relies on. */
 export function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true })
@@ -42,7 +23,7 @@ export function openSqlite(file: string): Db {
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) })
+  const kysely = new Kysely<Database>({ dialect: new SqliteServiceDialect(database) })
   return { kysely, engine: 'sqlite', describe: `SQLite ${file}`, close: () => kysely.destroy() }
 }
 

@@ -1,0 +1,128 @@
+/**
+ * The SQLite driver of the service: one connection (better-sqlite3 is synchronous, so queries run
+ * one at a time anyway), prepared statements kept by their SQL text so that a query shape is
+ * prepared once and not on every request, and transactions that take the write lock when they
+ * begin: within one process the lock below serializes transactions, and across the workers of one
+ * machine a deferred transaction that read first and then writes would fail at once with
+ * SQLITE_BUSY instead of waiting for the other process.
+ */
+import type SQLite from 'better-sqlite3'
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+} from 'kysely'
+
+/** Statements kept at most; the service has a few hundred query shapes. */
+const STATEMENT_CACHE_SIZE = 2000
+
+class CachedConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, SQLite.Statement>()
+
+  constructor(private readonly db: SQLite.Database) {}
+
+  private statement(sql: string): SQLite.Statement {
+    let statement = this.statements.get(sql)
+    if (!statement) {
+      statement = this.db.prepare(sql)
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) this.statements.delete(this.statements.keys().next().value!)
+      this.statements.set(sql, statement)
+    }
+    return statement
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.statement(compiled.sql)
+    const parameters = compiled.parameters as unknown[]
+    if (statement.reader) return { rows: statement.all(parameters) as R[] }
+    const { changes, lastInsertRowid } = statement.run(parameters)
+    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used by the service')
+  }
+}
+
+/** A lock that hands the one connection to one caller at a time. */
+class Lock {
+  private tail: Promise<void> = Promise.resolve()
+  private release: (() => void) | null = null
+
+  async acquire(): Promise<void> {
+    const previous = this.tail
+    let release!: () => void
+    this.tail = new Promise<void>((resolve) => (release = resolve))
+    await previous
+    this.release = release
+  }
+
+  unlock(): void {
+    const release = this.release
+    this.release = null
+    release?.()
+  }
+}
+
+class CachedSqliteDriver implements Driver {
+  private readonly lock = new Lock()
+  private readonly connection: CachedConnection
+
+  constructor(private readonly db: SQLite.Database) {
+    this.connection = new CachedConnection(db)
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.lock.acquire()
+    return this.connection
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'))
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // a failed statement may already have ended the transaction
+    if (this.db.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'))
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.lock.unlock()
+  }
+
+  async destroy(): Promise<void> {
+    this.db.close()
+  }
+}
+
+export class SqliteServiceDialect implements Dialect {
+  constructor(private readonly db: SQLite.Database) {}
+  createDriver(): Driver {
+    return new CachedSqliteDriver(this.db)
+  }
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler()
+  }
+  createAdapter(): DialectAdapter {
+    return new SqliteAdapter()
+  }
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db)
+  }
+}
