@@ -3,6 +3,7 @@
 // and up to 2000 in each of three more, the newest hundred of each with sign-ups.
 //   node --import tsx bench/seed.ts <data dir> <count per kind and city>
 import { openDatabase } from '../server/src/db/connect.ts'
+import { sha256 } from '../server/src/domain/common.ts'
 import { migrate } from '../server/src/db/migrate.ts'
 import { seedDemoData } from '../server/src/db/seed.ts'
 import { seedBulkTasks } from '../server/src/db/seedHall.ts'
@@ -28,6 +29,12 @@ for (let i = 0; i < PARTICIPANTS; i++) {
     .executeTakeFirstOrThrow()
   participants.push(row.id)
 }
+
+// the signed-in caller of the benchmark (its token is BENCH_TOKEN in service.mjs)
+await db.kysely
+  .insertInto('sessions')
+  .values({ user_id: participants[0]!, token_hash: sha256('bench-signed-in-token'), created_at: now, expires_at: now + 30 * 24 * 3600_000 })
+  .execute()
 
 const TABLES = { contribution: 'contribution_tasks', follow: 'follow_tasks' } as const
 for (const [n, city] of BENCH_CITIES.entries()) {

@@ -31,10 +31,21 @@ const fullPage = (body) => body.status === 1 && Array.isArray(body.data?.data) &
 const home = (body) => body.status === 1 && body.data?.banner?.length > 0 && Boolean(body.data.notes) && body.data.contribution_list?.length > 0
 const floorAnswer = (body) => body.status === 1
 
+// Signed out, answers come from the one-second browsing cache; signed in, every request is read
+// from the database (and the session looked up), which is the service's own speed.
+const BENCH_TOKEN = 'bench-signed-in-token'
 const ENDPOINTS = [
   { name: 'shop-visit list, page 1', path: 'api/DouyinContribution/contributionList', body: `page=1&city=${ZIBO}&token=`, check: fullPage },
-  { name: 'shop-visit list, page 100', path: 'api/DouyinContribution/contributionList', body: `page=100&city=${ZIBO}&token=`, check: fullPage, minSize: 1500 },
   { name: 'home', path: 'api/Home/index', body: `city=${ZIBO}&token=`, check: home },
+  { name: 'shop-visit list, page 1, signed in', path: 'api/DouyinContribution/contributionList', body: `page=1&city=${ZIBO}&token=${BENCH_TOKEN}`, check: fullPage },
+  {
+    name: 'shop-visit list, page 100, signed in',
+    path: 'api/DouyinContribution/contributionList',
+    body: `page=100&city=${ZIBO}&token=${BENCH_TOKEN}`,
+    check: fullPage,
+    minSize: 1500,
+  },
+  { name: 'home, signed in', path: 'api/Home/index', body: `city=${ZIBO}&token=${BENCH_TOKEN}`, check: home },
 ]
 
 /** One autocannon run; answers its figures, or throws when any answer failed its check. */
@@ -177,9 +188,9 @@ export async function serviceLoad() {
     allWorkers,
     slowdown100To100k: Object.fromEntries(ENDPOINTS.filter((e) => !e.minSize).map((e) => [e.name, ratio(first[e.name].requestsPerSecond, last[e.name].requestsPerSecond)])),
     page100ToPage1: Object.fromEntries(
-      SIZES.filter((s) => bySize[s]['shop-visit list, page 100']).map((s) => [
+      SIZES.filter((s) => bySize[s]['shop-visit list, page 100, signed in']).map((s) => [
         s,
-        ratio(bySize[s]['shop-visit list, page 1'].requestsPerSecond, bySize[s]['shop-visit list, page 100'].requestsPerSecond),
+        ratio(bySize[s]['shop-visit list, page 1, signed in'].requestsPerSecond, bySize[s]['shop-visit list, page 100, signed in'].requestsPerSecond),
       ]),
     ),
   }

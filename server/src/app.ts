@@ -9,6 +9,7 @@ import { REPO_ROOT } from './settings.js'
 import { createServices, type ServiceOptions, type Services } from './services.js'
 import { envelope, registerFamily } from './http/route.js'
 import { families } from './routes/index.js'
+import { PublicCache } from './http/publicCache.js'
 import { startBackgroundWork } from './background.js'
 
 export interface BuildOptions extends ServiceOptions {
@@ -87,7 +88,8 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   })
   app.setNotFoundHandler((_request, reply) => reply.code(200).send(envelope(0, '接口不存在')))
 
-  for (const family of families) registerFamily(app, services, family)
+  const publicCache = new PublicCache(settings.publicCacheMs, services.clock)
+  for (const family of families) registerFamily(app, services, family, publicCache)
 
   // pictures and pages that belong to the service
   await app.register(fastifyStatic, {

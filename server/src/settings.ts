@@ -36,6 +36,7 @@
  * | BODY_LIMIT_BYTES         | 1048576                         | largest accepted request body (uploads have their own limit) |
  * | UPLOAD_LIMIT_BYTES       | 20971520                        | largest accepted uploaded file |
  * | WORKERS                  | 1 (`npm start`: one per core)   | service processes sharing the port; background work runs in the first |
+ * | PUBLIC_CACHE_MS          | 1000                            | how long a process keeps a browsing answer for signed-out visitors (0: never; at most 1000) |
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createHmac, randomBytes } from 'node:crypto'
@@ -61,6 +62,8 @@ export interface Settings {
   iosOpen: boolean | null
   /** service processes sharing the port */
   workers: number
+  /** how long a browsing answer for signed-out visitors is kept (0: not at all) */
+  publicCacheMs: number
   logLevel: string
   tokenTtlMs: number
   sms: {
@@ -185,6 +188,7 @@ export function loadSettings(env: Env = process.env): Settings {
     seed: flag(env, 'SEED', true),
     iosOpen: text(env, 'IOS_OPEN', '') === '' ? null : flag(env, 'IOS_OPEN', true),
     workers: int(env, 'WORKERS', 1, 1),
+    publicCacheMs: Math.min(int(env, 'PUBLIC_CACHE_MS', 1000, 0), 1000),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
     sms: {

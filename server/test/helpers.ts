@@ -79,7 +79,7 @@ export interface TestOptions {
 /** A service on a fresh SQLite file in a temporary directory, closed after the test file. */
 export async function testService(options: TestOptions = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'vennora-test-'))
-  const settings = loadSettings({ DATA_DIR: dir, SECRET_KEY: 'test-secret', ...options.env })
+  const settings = loadSettings({ DATA_DIR: dir, SECRET_KEY: 'test-secret', PUBLIC_CACHE_MS: '0', ...options.env })
   const db = openSqlite(join(dir, 'test.db'))
   await migrate(db)
   const clock = new FakeClock()

@@ -8,6 +8,7 @@ import type { Static, TObject, TSchema } from '@sinclair/typebox'
 import { Value, ValueErrorType } from '@sinclair/typebox/value'
 import { NotSignedIn, Refusal } from '../domain/common.js'
 import type { Services } from '../services.js'
+import { PublicCache } from './publicCache.js'
 
 export interface EnvelopeBody {
   status: number
@@ -49,6 +50,8 @@ interface RouteBase<S extends TObject> {
   /** e.g. "api/Sms/sendAuthCodeQzv" */
   path: string
   params: S
+  /** a browsing answer that signed-out visitors may get from the short-lived public cache */
+  cache?: 'signed-out'
 }
 
 export interface PublicRoute<S extends TObject> extends RouteBase<S> {
@@ -114,7 +117,9 @@ export function firstProblem(schema: TObject, params: Record<string, unknown>): 
   return property?.errorMessage ?? `${title}格式不正确`
 }
 
-export function registerFamily(app: FastifyInstance, services: Services, module: FamilyModule): void {
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+export function registerFamily(app: FastifyInstance, services: Services, module: FamilyModule, publicCache: PublicCache): void {
   module({
     services,
     route(def) {
@@ -134,11 +139,22 @@ export function registerFamily(app: FastifyInstance, services: Services, module:
           }
           const problem = firstProblem(def.params, params)
           if (problem) return reply.send(envelope(0, problem))
+          const cacheKey = def.cache && publicCache.enabled && !tokenOf(request, params) ? PublicCache.keyOf(def.path, params) : ''
+          if (cacheKey) {
+            const cached = publicCache.get(cacheKey, publicCache.now())
+            if (cached !== undefined) return reply.type(JSON_TYPE).send(cached)
+          }
           try {
             const ctx = { params: params as Static<typeof def.params>, request, userId }
             const result = await (def.handler as (c: typeof ctx) => Promise<unknown>)(ctx)
             if (result instanceof RawReply) return reply.send(result.body)
-            return reply.send(result instanceof Answer ? envelope(1, result.msg, result.data) : envelope(1, '操作成功', result))
+            const body = result instanceof Answer ? envelope(1, result.msg, result.data) : envelope(1, '操作成功', result)
+            if (cacheKey) {
+              const serialized = JSON.stringify(body)
+              publicCache.set(cacheKey, serialized, publicCache.now())
+              return reply.type(JSON_TYPE).send(serialized)
+            }
+            return reply.send(body)
           } catch (err) {
             if (err instanceof Refusal) return reply.send(envelope(0, err.message, err.data))
             if (err instanceof NotSignedIn) return reply.send(envelope(-1, err.message))

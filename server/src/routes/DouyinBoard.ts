@@ -14,6 +14,7 @@ export default function DouyinBoard({ route, services }: Family): void {
   route({
     path: 'api/DouyinBoard/boardInfo',
     auth: false,
+    cache: 'signed-out',
     params: Type.Object({ id: TaskId }),
     async handler({ params, request }) {
       const userId = await viewerOf(services, request, params)

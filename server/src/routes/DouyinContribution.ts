@@ -27,6 +27,7 @@ export default function DouyinContribution({ route, services }: Family): void {
   route({
     path: 'api/DouyinContribution/contributionInfo',
     auth: false,
+    cache: 'signed-out',
     params: Type.Object({ id: TaskId }),
     async handler({ params, request }) {
       const userId = await viewerOf(services, request, params)

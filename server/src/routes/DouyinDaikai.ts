@@ -14,6 +14,7 @@ export default function DouyinDaikai({ route, services }: Family): void {
   route({
     path: 'api/DouyinDaikai/daikaiInfo',
     auth: false,
+    cache: 'signed-out',
     params: Type.Object({ id: TaskId }),
     async handler({ params, request }) {
       const userId = await viewerOf(services, request, params)

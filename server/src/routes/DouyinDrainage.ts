@@ -12,6 +12,7 @@ export default function DouyinDrainage({ route, services }: Family): void {
     path: 'api/DouyinDrainage/drainageInfo',
     // A task's page is open to signed-out visitors; only their own mark (`is_bm`) needs a token.
     auth: false,
+    cache: 'signed-out',
     params: Type.Object({ id: TaskId }),
     async handler({ params, request }) {
       const userId = await viewerOf(services, request, params)

@@ -13,6 +13,7 @@ export default function Home({ route, services }: Family): void {
   route({
     path: 'api/Home/index',
     auth: false,
+    cache: 'signed-out',
     params: Type.Object({ city: HallCity }),
     async handler({ params, request }) {
       const viewer = await viewerOf(services, request, params)

@@ -9,6 +9,7 @@ export default function Page({ route, services }: Family): void {
   route({
     path: 'api/Page/details',
     auth: false,
+    cache: 'signed-out',
     params: Type.Object({
       id: Type.String({ title: '页面', pattern: '^\\d{1,9}$', missingMessage: '请指定页面', errorMessage: '页面不存在' }),
     }),

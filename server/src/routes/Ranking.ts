@@ -10,6 +10,7 @@ export default function Ranking({ route, services }: Family): void {
   route({
     path: 'api/Ranking/hotList',
     auth: false,
+    cache: 'signed-out',
     params: Type.Object({}),
     async handler() {
       const [byPlays, byTasks] = await Promise.all([rankings.byPlays(), rankings.byTasks()])

@@ -17,11 +17,12 @@ export default function HallLists({ route, services }: Family): void {
   const cars = new Cars(services.kysely, services.clock)
   const params = Type.Object({ page: HallPageNumber, city: HallCity })
 
-  const list = <D>(path: string, read: (q: ListQuery) => Promise<D>) =>
+  const list = <D>(path: string, read: (q: ListQuery) => Promise<D>, cache: 'signed-out' | undefined = 'signed-out') =>
     route({
       path,
       auth: false,
       params,
+      ...(cache ? { cache } : {}),
       async handler({ params: p, request }) {
         const viewerId = await viewerOf(services, request, p)
         return ok(await read({ page: Number(p.page ?? 1), city: p.city ?? '', viewerId }), '获取成功')
@@ -29,11 +30,16 @@ export default function HallLists({ route, services }: Family): void {
     })
 
   list<DataOf<'api/DouyinFollow/followList'>>('api/DouyinFollow/followList', async (q) => ({ data: await lists.follow(q) }))
-  list<DataOf<'api/DouyinCross/crossList'>>('api/DouyinCross/crossList', async (q) => {
-    // a car whose end time has come shows as departed, with the next one boarding
-    await cars.refresh()
-    return { data: await lists.cross(q) }
-  })
+  // the cars' countdowns and departures are live: never from the cache
+  list<DataOf<'api/DouyinCross/crossList'>>(
+    'api/DouyinCross/crossList',
+    async (q) => {
+      // a car whose end time has come shows as departed, with the next one boarding
+      await cars.refresh()
+      return { data: await lists.cross(q) }
+    },
+    undefined,
+  )
   list<DataOf<'api/DouyinDrainage/drainageList'>>('api/DouyinDrainage/drainageList', async (q) => ({ data: await lists.drainage(q) }))
   list<DataOf<'api/DouyinContribution/contributionList'>>('api/DouyinContribution/contributionList', async (q) => ({
     data: await lists.contribution(q),
