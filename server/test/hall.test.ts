@@ -205,15 +205,23 @@ describe('hall list queries', async () => {
     ['cross', 'cross_cars', (city: string) => lists.cross({ city, page: 3, viewerId: 1 })],
   ] as const)('%s pages straight off an index, with or without a city', async (kind, table, read) => {
     await seedBulkTasks(s.db.kysely, kind, 600, '淄博')
-    for (const [city, index] of [['淄博', `${table}_city_newest`], ['', `${table}_newest`]] as const) {
+    // the shop-visit hall filters on the status too
+    const suffix = kind === 'contribution' ? '_status' : ''
+    for (const [city, index] of [['淄博', `${table}_city_newest${suffix}`], ['', `${table}_newest${suffix}`]] as const) {
       captured.length = 0
       await read(city)
       const listQuery = captured.find((q) => q.sql.includes(`from "${table}"`))
       expect(listQuery, `${table} query`).toBeDefined()
       const plan = planOf(listQuery!)
-      const expected = kind === 'cross' ? `${table}_newest` : index
-      expect(plan, plan).toContain(`USING INDEX ${expected}`)
-      expect(plan, plan).not.toMatch(/TEMP B-TREE/)
+      if (kind === 'cross') {
+        expect(plan, plan).toContain(`USING INDEX ${table}_newest`)
+        expect(plan, plan).not.toMatch(/TEMP B-TREE/)
+      } else {
+        // the page's ids from the index alone; only the page's own rows are read (and put in order)
+        expect(plan, plan).toMatch(new RegExp(`(SEARCH|SCAN) ${table} USING COVERING INDEX ${index}\\b`))
+        expect(plan, plan).toContain(`SEARCH ${table} USING INTEGER PRIMARY KEY`)
+        expect(plan, plan).not.toMatch(new RegExp(`SCAN ${table}(?! USING COVERING INDEX)`))
+      }
       // the per-page look-ups (sign-ups, riders) go by index too
       for (const q of captured.filter((c) => c !== listQuery)) expect(planOf(q), q.sql).not.toMatch(/^SCAN (task_signups|cross_riders)\b/m)
     }

@@ -1,7 +1,9 @@
 /**
  * The SQLite driver of the service: one connection (better-sqlite3 is synchronous, so queries run
  * one at a time anyway), prepared statements kept by their SQL text so that a query shape is
- * prepared once and not on every request, and transactions that take the write lock when they
+ * prepared once and not on every request, rows read as arrays and made into objects by a function
+ * built once per statement for its columns (about twice as fast as the driver's own objects), and
+ * transactions that take the write lock when they
  * begin: within one process the lock below serializes transactions, and across the workers of one
  * machine a deferred transaction that read first and then writes would fail at once with
  * SQLITE_BUSY instead of waiting for the other process.
@@ -25,25 +27,45 @@ import {
 /** Statements kept at most; the service has a few hundred query shapes. */
 const STATEMENT_CACHE_SIZE = 2000
 
+type Row = Record<string, unknown>
+
+interface Prepared {
+  statement: SQLite.Statement
+  /** for a statement that answers rows: one row's values as an object with the statement's column names */
+  toObject: ((values: unknown[]) => Row) | null
+}
+
+/**
+ * A function that makes the object of one row. Its code is generated from the statement's own
+ * column names (the service's SQL, never user input), each one written as a JSON string literal.
+ */
+function rowMaker(columns: string[]): (values: unknown[]) => Row {
+  const fields = columns.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')
+  return new Function('v', `return { ${fields} }`) as (values: unknown[]) => Row
+}
+
 class CachedConnection implements DatabaseConnection {
-  private readonly statements = new Map<string, SQLite.Statement>()
+  private readonly statements = new Map<string, Prepared>()
 
   constructor(private readonly db: SQLite.Database) {}
 
-  private statement(sql: string): SQLite.Statement {
-    let statement = this.statements.get(sql)
-    if (!statement) {
-      statement = this.db.prepare(sql)
+  private prepared(sql: string): Prepared {
+    let prepared = this.statements.get(sql)
+    if (!prepared) {
+      const statement = this.db.prepare(sql)
+      const toObject = statement.reader ? rowMaker(statement.columns().map((c) => c.name)) : null
+      if (toObject) statement.raw(true)
+      prepared = { statement, toObject }
       if (this.statements.size >= STATEMENT_CACHE_SIZE) this.statements.delete(this.statements.keys().next().value!)
-      this.statements.set(sql, statement)
+      this.statements.set(sql, prepared)
     }
-    return statement
+    return prepared
   }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.statement(compiled.sql)
+    const { statement, toObject } = this.prepared(compiled.sql)
     const parameters = compiled.parameters as unknown[]
-    if (statement.reader) return { rows: statement.all(parameters) as R[] }
+    if (toObject) return { rows: (statement.all(parameters) as unknown[][]).map(toObject) as R[] }
     const { changes, lastInsertRowid } = statement.run(parameters)
     return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
   }

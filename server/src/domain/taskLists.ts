@@ -75,21 +75,30 @@ export class TaskLists {
 
   /**
    * One page of a task table: the city's rows (or every city's for ""), newest first, joined
-   * with the publisher. Each table's own columns are picked by the caller.
+   * with the publisher. Each table's own columns are picked by the caller. The page's ids are
+   * found first by an index-only scan (city, created_at, id[, status]), so a deep page skips
+   * index entries and not table rows, and only the page's own rows are read and joined.
    */
-  private page<T extends TaskTable>(table: T, q: ListQuery, limit: number = HALL_PAGE_SIZE) {
+  private page<T extends TaskTable>(table: T, q: ListQuery, limit: number = HALL_PAGE_SIZE, status?: { is?: number; not?: number }) {
+    const t = table as TaskTable
     const city = cityKey(q.city)
-    let query = this.db
-      .selectFrom(table as TaskTable)
-      .innerJoin('users as pub', 'pub.id', `${table as TaskTable}.user_id`)
-      .leftJoin('dy_users as pd', 'pd.id', `${table as TaskTable}.dy_user_id`)
-      .select(['pub.nickname as pub_nickname', 'pub.avatar as pub_avatar', 'pd.nickname as dy_nickname', 'pd.avatar as dy_avatar'])
-    if (city !== '') query = query.where(`${table as TaskTable}.city`, '=', city)
-    return query
-      .orderBy(`${table as TaskTable}.created_at`, 'desc')
-      .orderBy(`${table as TaskTable}.id`, 'desc')
+    let ids = this.db.selectFrom(t).select(`${t}.id`)
+    if (city !== '') ids = ids.where(`${t}.city`, '=', city)
+    if (status?.is !== undefined) ids = ids.where(`${t}.status`, '=', status.is)
+    if (status?.not !== undefined) ids = ids.where(`${t}.status`, '!=', status.not)
+    ids = ids
+      .orderBy(`${t}.created_at`, 'desc')
+      .orderBy(`${t}.id`, 'desc')
       .limit(limit)
       .offset((Math.max(1, q.page) - 1) * limit)
+    return this.db
+      .selectFrom(t)
+      .innerJoin('users as pub', 'pub.id', `${t}.user_id`)
+      .leftJoin('dy_users as pd', 'pd.id', `${t}.dy_user_id`)
+      .select(['pub.nickname as pub_nickname', 'pub.avatar as pub_avatar', 'pd.nickname as dy_nickname', 'pd.avatar as dy_avatar'])
+      .where(`${t}.id`, 'in', ids)
+      .orderBy(`${t}.created_at`, 'desc')
+      .orderBy(`${t}.id`, 'desc')
   }
 
   /** The ids among `ids` of the tasks of a kind the viewer has signed up for. */
@@ -166,7 +175,8 @@ export class TaskLists {
    * publisher's alone. `onlyOpen` keeps the open ones (the home tab's latest shop visits).
    */
   async contribution(q: ListQuery, options: { onlyOpen?: boolean; limit?: number } = {}): Promise<(ContributionTaskRow & { is_bm: number })[]> {
-    let query = this.page('contribution_tasks', q, options.limit ?? HALL_PAGE_SIZE).select([
+    const status = options.onlyOpen ? { is: 1 } : { not: 0 }
+    const query = this.page('contribution_tasks', q, options.limit ?? HALL_PAGE_SIZE, status).select([
       'contribution_tasks.id',
       'type',
       'status',
@@ -181,7 +191,6 @@ export class TaskLists {
       'end_at',
       'resident_begin_at',
     ])
-    query = options.onlyOpen ? query.where('contribution_tasks.status', '=', 1) : query.where('contribution_tasks.status', '!=', 0)
     const rows = await query.execute()
     const ids = rows.map((r) => r.id)
     const [mine, counts] = await Promise.all([this.signedUp('contribution', ids, q.viewerId), this.signupCounts('contribution', ids)])
