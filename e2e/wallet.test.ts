@@ -38,7 +38,7 @@ test('a talent member reads the wallet, opens a task from an income row and with
   await expect(page).toHaveTitle('我的钱包')
 
   // expenses: "-" before every amount
-  await wallet.getByRole('button', { name: '支出明细' }).click()
+  await wallet.getByRole('tab', { name: '支出明细' }).click()
   await expect(entries.locator('.money')).toHaveText(['-100', '-1'])
   await expect(entries.first()).toContainText('提现到支付宝（含手续费0.3元）')
 
@@ -66,8 +66,8 @@ test('a talent member reads the wallet, opens a task from an income row and with
   await expect(page).toHaveTitle('我的钱包')
   await expect(wallet.locator('[data-test="balance"]')).toHaveText('142.5')
   // the entries are rebuilt on a tab change: the new withdrawal heads the expenses
-  await wallet.getByRole('button', { name: '收入明细' }).click()
-  await wallet.getByRole('button', { name: '支出明细' }).click()
+  await wallet.getByRole('tab', { name: '收入明细' }).click()
+  await wallet.getByRole('tab', { name: '支出明细' }).click()
   await expect(entries.locator('.money')).toHaveText(['-50', '-100', '-1'])
   await expect(entries.first()).toContainText('提现到支付宝（含手续费0.15元）')
 })

@@ -14,9 +14,9 @@ import { isEnvelope, loadBalance } from './balance'
 
 export type WalletFlag = '+' | '-'
 
-export const WALLET_TABS: readonly { flag: WalletFlag; label: string }[] = [
-  { flag: '+', label: '收入明细' },
-  { flag: '-', label: '支出明细' },
+export const WALLET_TABS: readonly { key: WalletFlag; label: string }[] = [
+  { key: '+', label: '收入明细' },
+  { key: '-', label: '支出明细' },
 ]
 
 /** The kinds whose entries open their task: not the team-up task, not the car. */
