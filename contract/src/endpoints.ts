@@ -30,6 +30,7 @@ import type {
   ContributionTaskRow,
   ContributionTerms,
   Coupon,
+  CouponListEntry,
   CrossCar,
   DaikaiTask,
   DaikaiTaskRow,
@@ -322,7 +323,7 @@ export interface Endpoints {
   /** A talent member's team; 15 a page. */
   'api/User/myTeam': { params: PageParam; data: Paged<TeamMember> }
   /** The user's coupons; 15 a page. */
-  'api/User/myCoupon': { params: PageParam; data: Paged<Coupon> }
+  'api/User/myCoupon': { params: PageParam; data: Paged<CouponListEntry> }
   'api/User/userWallet': { params: NoParams; data: { wallet: Num } }
   /** Wallet log, income (`flag` "+") or expenses ("-"); `data` is the page itself, 20 a page. */
   'api/User/walletLogList': { params: { flag: '+' | '-'; page: Num }; data: WalletLogEntry[] }

@@ -558,6 +558,11 @@ export interface Coupon {
   task_type: string | number
 }
 
+/** A coupon of the coupon screen; `coupon_type` is its kind as shown ("抵扣券", "免单券"). */
+export interface CouponListEntry extends Omit<Coupon, 'coupon_type'> {
+  coupon_type: string | number
+}
+
 /** An income or expense entry of the wallet log. */
 export interface WalletLogEntry {
   id: Num

@@ -5,6 +5,7 @@ import type { Database } from './db/schema.js'
 import { smsProviderFrom, type SmsProvider } from './adapters/sms.js'
 import { SandboxWechat, wechatAdapterFrom, type WechatAdapter } from './adapters/wechat.js'
 import { SandboxDouyin, douyinAdapterFrom, type DouyinAdapter } from './adapters/douyin.js'
+import { SandboxAlipayPayout, payoutAdapterFrom, type PayoutAdapter } from './adapters/payout.js'
 import { systemClock, type Clock } from './domain/common.js'
 import { Sessions } from './domain/sessions.js'
 import { SmsCodes, type SmsLog } from './domain/smsCodes.js'
@@ -12,6 +13,7 @@ import { Accounts } from './domain/accounts.js'
 import { douyinVerifierFrom, type DouyinVerifier } from './adapters/douyinVerify.js'
 import { Participations } from './domain/participation.js'
 import { Rankings } from './domain/rankings.js'
+import { Withdrawals } from './domain/withdrawals.js'
 
 /** Everything the route families reach: settings, database, adapters and the domain objects. */
 export interface Services {
@@ -27,11 +29,16 @@ export interface Services {
   douyin: DouyinAdapter
   /** the simulated short-video platform, when the sandbox is on and the platform is the sandbox */
   sandboxDouyin: SandboxDouyin | null
+  /** the payout provider that transfers withdrawals; none outside the sandbox yet (withdrawals are refused) */
+  payout: PayoutAdapter | null
+  /** the simulated payout provider, when the sandbox is on and the provider is the sandbox */
+  sandboxPayout: SandboxAlipayPayout | null
   sessions: Sessions
   smsCodes: SmsCodes
   accounts: Accounts
   participations: Participations
   rankings: Rankings
+  withdrawals: Withdrawals
 }
 
 export interface ServiceOptions {
@@ -41,6 +48,7 @@ export interface ServiceOptions {
   sms?: SmsProvider
   wechat?: WechatAdapter
   douyin?: DouyinAdapter
+  payout?: PayoutAdapter
   douyinVerifier?: DouyinVerifier
 }
 
@@ -50,6 +58,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
   const sms = options.sms ?? smsProviderFrom(settings)
   const wechat = options.wechat ?? wechatAdapterFrom(settings)
   const douyin = options.douyin ?? douyinAdapterFrom(settings)
+  const payout = options.payout ?? (settings.sandbox ? payoutAdapterFrom(settings) : null)
   const kysely = db.kysely
   const sessions = new Sessions(kysely, settings.tokenTtlMs, clock)
   const smsCodes = new SmsCodes(kysely, sms, settings.sms, settings.secretKey, clock, log)
@@ -64,10 +73,13 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     sandboxWechat: settings.sandbox && wechat instanceof SandboxWechat ? wechat : null,
     douyin,
     sandboxDouyin: settings.sandbox && douyin instanceof SandboxDouyin ? douyin : null,
+    payout,
+    sandboxPayout: settings.sandbox && payout instanceof SandboxAlipayPayout ? payout : null,
     sessions,
     smsCodes,
     accounts,
     participations: new Participations(kysely, options.douyinVerifier ?? douyinVerifierFrom(settings), clock, log),
     rankings: new Rankings(kysely),
+    withdrawals: new Withdrawals(kysely, clock, payout, log),
   }
 }

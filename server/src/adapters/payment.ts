@@ -61,7 +61,7 @@ export interface SandboxPayment extends PaymentAdapter {
 }
 
 /** Fields in key order, as "k=v&k=v", leaving the signature and empty values out. */
-function canonical(fields: Record<string, string>, skip: string[]): string {
+export function canonical(fields: Record<string, string>, skip: string[]): string {
   return Object.keys(fields)
     .filter((key) => !skip.includes(key) && fields[key] !== '' && fields[key] !== undefined)
     .sort()

@@ -340,6 +340,12 @@ export interface WithdrawalsTable {
   /** 0 pending, 1 paid, 2 refused */
   status: Def<number>
   created_at: number
+  /** when the payout was settled or refused */
+  settled_at: Def<number | null>
+  /** the provider's transfer number, once paid */
+  trade_no: Def<string>
+  /** the provider's reason, once refused */
+  fail_reason: Def<string>
 }
 
 export interface ApplicationsTable {

@@ -12,6 +12,7 @@ import { seedHallTasks } from './seedHall.js'
 import { seedRankingDemo } from './seedRankings.js'
 import { seedCarSeats } from './seedCars.js'
 import { seedShopVisits } from './seedShopVisits.js'
+import { withdrawalFee } from '../domain/withdrawals.js'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
@@ -350,15 +351,15 @@ async function fill(trx: Trx, now: number): Promise<void> {
 
   // team reward of the talent member
   ledger.add(uid('wang'), '+', 1200, '团队成员任务分成', 'team', 0, now - DAY)
-  // one withdrawal of the talent member, fee included
+  // one paid withdrawal of the talent member; the fee comes out of the amount
   const withdrawal = 10_000
-  const fee = 100
-  ledger.add(uid('wang'), '-', withdrawal + fee, '提现到支付宝（含手续费1元）', 'withdraw', 0, now - 12 * HOUR)
+  const fee = withdrawalFee(withdrawal)
+  const paidOut = await trx.insertInto('withdrawals').values({ user_id: uid('wang'), money_fen: withdrawal, fee_fen: fee, realname: '王小明', account: 'wang***@example.com', status: 1, created_at: now - 12 * HOUR, settled_at: now - 2 * HOUR, trade_no: '20250000000000000000000001' }).returning('id').executeTakeFirstOrThrow()
+  ledger.add(uid('wang'), '-', withdrawal, `提现到支付宝（含手续费${fee / 100}元）`, 'withdraw', paidOut.id, now - 12 * HOUR)
   // the talent member earned more before the period shown
   ledger.add(uid('wang'), '+', 25_000, '历史任务奖励汇总', 'history', 0, now - 20 * DAY)
   ledger.add(uid('xiaoyu'), '+', 8_600, '历史任务奖励汇总', 'history', 0, now - 20 * DAY)
   ledger.add(uid('daqiang'), '+', 3_500, '历史任务奖励汇总', 'history', 0, now - 20 * DAY)
-  await trx.insertInto('withdrawals').values({ user_id: uid('wang'), money_fen: withdrawal, fee_fen: fee, realname: '王小明', account: 'wang***@example.com', status: 1, created_at: now - 12 * HOUR }).execute()
 
   await ledger.write()
 

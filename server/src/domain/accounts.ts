@@ -5,6 +5,7 @@ import type { WechatAdapter, WechatIdentity } from '../adapters/wechat.js'
 import { Refusal, yuan, formatTime, type Clock } from './common.js'
 import type { Sessions } from './sessions.js'
 import type { SmsCodes } from './smsCodes.js'
+import { usableCoupons } from './coupons.js'
 
 export const DEFAULT_AVATAR = '/public/avatars/default.svg'
 
@@ -98,12 +99,8 @@ export class Accounts {
     const user = await this.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
     const now = this.clock()
     const [coupons, team] = await Promise.all([
-      this.db
-        .selectFrom('coupons')
+      usableCoupons(this.db, userId, now)
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('used_at', 'is', null)
-        .where('end_at', '>', now)
         .executeTakeFirstOrThrow(),
       this.db
         .selectFrom('users')

@@ -5,6 +5,9 @@ import { ok } from '../http/route.js'
 import { paymentAdaptersFrom } from '../adapters/payment.js'
 import { Payments } from '../domain/payments.js'
 import { OrderSourceField } from './Order.js'
+import { Page } from './accountFields.js'
+import { Wallets } from '../domain/wallet.js'
+import { couponPage } from '../domain/coupons.js'
 
 export default function User({ route, services }: Family): void {
   route({
@@ -24,6 +27,39 @@ export default function User({ route, services }: Family): void {
     params: Type.Object({ type: OrderSourceField }),
     async handler({ params, userId }) {
       return ok<DataOf<'api/User/getWalletAndCoupons'>>(await payments.walletAndCoupons(userId, params.type), '获取成功')
+    },
+  })
+
+  // The wallet screen: the balance and the income ("+") or expense ("-") entries.
+  const wallets = new Wallets(services.kysely)
+  route({
+    path: 'api/User/userWallet',
+    auth: true,
+    params: Type.Object({}),
+    async handler({ userId }) {
+      return ok<DataOf<'api/User/userWallet'>>(await wallets.balance(userId), '获取成功')
+    },
+  })
+
+  route({
+    path: 'api/User/walletLogList',
+    auth: true,
+    params: Type.Object({
+      flag: Type.Union([Type.Literal('+'), Type.Literal('-')], { title: '明细类型', missingMessage: '请选择明细类型', errorMessage: '明细类型只能是+或-' }),
+      page: Page,
+    }),
+    async handler({ userId, params }) {
+      return ok<DataOf<'api/User/walletLogList'>>(await wallets.log(userId, params.flag, Number(params.page)), '获取成功')
+    },
+  })
+
+  route({
+    path: 'api/User/myCoupon',
+    auth: true,
+    params: Type.Object({ page: Page }),
+    async handler({ userId, params }) {
+      const data = await couponPage(services.kysely, userId, services.clock(), Number(params.page))
+      return ok<DataOf<'api/User/myCoupon'>>({ data }, '获取成功')
     },
   })
 }

@@ -10,6 +10,7 @@ import HallLists from './lists.js'
 import DouyinCross from './DouyinCross.js'
 import Order from './Order.js'
 import Pay from './Pay.js'
+import WithdrawCash from './WithdrawCash.js'
 import DouyinFollow from './DouyinFollow.js'
 import DouyinDrainage from './DouyinDrainage.js'
 import Ranking from './Ranking.js'
@@ -22,4 +23,4 @@ import DouyinDaikai from './DouyinDaikai.js'
 import DouyinBoard from './DouyinBoard.js'
 import UserWorks from './UserWorks.js'
 
-export const families: FamilyModule[] = [Sms, Login, User, Home, Page, Moxtrel, HallLists, DouyinCross, Order, Pay, DouyinFollow, DouyinDrainage, Ranking, DouyinUser, UserProfile, DouyinApply, UpFiles, DouyinContribution, DouyinDaikai, DouyinBoard, UserWorks]
+export const families: FamilyModule[] = [Sms, Login, User, Home, Page, Moxtrel, HallLists, DouyinCross, Order, Pay, WithdrawCash, DouyinFollow, DouyinDrainage, Ranking, DouyinUser, UserProfile, DouyinApply, UpFiles, DouyinContribution, DouyinDaikai, DouyinBoard, UserWorks]

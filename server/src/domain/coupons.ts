@@ -1,0 +1,35 @@
+/**
+ * The user's usable coupons: not used and still valid. The "My" tab counts this set and the coupon
+ * screen lists it, so both read it from here.
+ */
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.js'
+import { formatDate, yuan } from './common.js'
+
+export const COUPON_PAGE_SIZE = 15
+
+/** What `coupon_type` shows on the coupon screen. */
+const COUPON_TYPE_LABELS: Record<number, string> = { 1: '抵扣券', 2: '免单券' }
+
+export function usableCoupons(db: Kysely<Database>, userId: number, now: number) {
+  return db.selectFrom('coupons').where('user_id', '=', userId).where('used_at', 'is', null).where('end_at', '>', now)
+}
+
+/** One page of the user's usable coupons, the soonest to expire first. */
+export async function couponPage(db: Kysely<Database>, userId: number, now: number, page: number) {
+  const rows = await usableCoupons(db, userId, now)
+    .selectAll()
+    .orderBy('end_at', 'asc')
+    .orderBy('id', 'asc')
+    .limit(COUPON_PAGE_SIZE)
+    .offset((page - 1) * COUPON_PAGE_SIZE)
+    .execute()
+  return rows.map((c) => ({
+    id: c.id,
+    coupon_type: COUPON_TYPE_LABELS[c.coupon_type] ?? '优惠券',
+    cut_money: yuan(Number(c.cut_money_fen)),
+    name: c.name,
+    end_time: formatDate(Number(c.end_at)),
+    task_type: c.task_type || '通用',
+  }))
+}
