@@ -11,6 +11,9 @@ import { envelope, registerFamily } from './http/route.js'
 import { families } from './routes/index.js'
 import { startClosedAccountSweep } from './domain/profiles.js'
 import { PictureStore } from './domain/pictures.js'
+import { Stills } from './domain/stills.js'
+import { answerMissingFile, isFilePath, registerStills } from './http/storedFiles.js'
+import { registerWebPages } from './web/pages.js'
 
 export interface BuildOptions extends ServiceOptions {
   /** where log lines go (default standard output) */
@@ -84,9 +87,11 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     else request.log.info({ errorCode: err.code }, 'request refused')
     return reply.code(200).send(envelope(0, refusalFor(err)))
   })
-  app.setNotFoundHandler((_request, reply) => reply.code(200).send(envelope(0, '接口不存在')))
+  app.setNotFoundHandler((request, reply) => (isFilePath(request.url) ? answerMissingFile(reply) : reply.code(200).send(envelope(0, '接口不存在'))))
 
+  registerStills(app, new Stills(settings.dataDir))
   for (const family of families) registerFamily(app, services, family)
+  registerWebPages(app, services)
 
   // pictures and pages that belong to the service
   await app.register(fastifyStatic, {
@@ -118,10 +123,11 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     )
   }
 
-  // expired sessions and old SMS codes are dropped hourly
+  // expired sessions, old SMS codes and material uploads no task took are dropped hourly
   const sweep = setInterval(() => {
     services.sessions.sweep().catch((err: unknown) => app.log.warn({ err: String(err) }, 'session sweep failed'))
     services.smsCodes.sweep().catch((err: unknown) => app.log.warn({ err: String(err) }, 'sms code sweep failed'))
+    services.materials.sweep().catch((err: unknown) => app.log.warn({ err: String(err) }, 'material upload sweep failed'))
   }, 3600_000)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))

@@ -12,6 +12,7 @@ import { Accounts } from './domain/accounts.js'
 import { douyinVerifierFrom, type DouyinVerifier } from './adapters/douyinVerify.js'
 import { Participations } from './domain/participation.js'
 import { Rankings } from './domain/rankings.js'
+import { Materials } from './domain/materials.js'
 
 /** Everything the route families reach: settings, database, adapters and the domain objects. */
 export interface Services {
@@ -32,6 +33,8 @@ export interface Services {
   accounts: Accounts
   participations: Participations
   rankings: Rankings
+  /** lazy-visit material clips */
+  materials: Materials
 }
 
 export interface ServiceOptions {
@@ -69,5 +72,6 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     accounts,
     participations: new Participations(kysely, options.douyinVerifier ?? douyinVerifierFrom(settings), clock, log),
     rankings: new Rankings(kysely),
+    materials: new Materials(kysely, settings.dataDir, clock),
   }
 }
