@@ -22,8 +22,22 @@ export function say(text, kind = 'error') {
 
 export const MOBILE = /^1\d{10}$/
 
-/** The "获取验证码" button of a form: sends a code to the form's number and counts 60 s down. */
+/**
+ * The "获取验证码" button of a form: sends a code to the form's number and counts 60 s down; another
+ * number may have its code at once (the service keeps the gap per number).
+ */
 export function codeButton(form, button) {
+  let timer = 0
+  let sentTo = ''
+  const reset = () => {
+    clearInterval(timer)
+    sentTo = ''
+    button.disabled = false
+    button.textContent = '获取验证码'
+  }
+  form.elements.mobile.addEventListener('input', () => {
+    if (sentTo && form.elements.mobile.value.trim() !== sentTo) reset()
+  })
   button.addEventListener('click', async () => {
     const mobile = form.elements.mobile.value.trim()
     if (!MOBILE.test(mobile)) return say('请输入正确的手机号码')
@@ -34,14 +48,13 @@ export function codeButton(form, button) {
       return say(answer.msg || '验证码发送失败')
     }
     say(answer.msg || '短信已发送，请注意查收', 'ok')
+    sentTo = mobile
     let left = 60
     button.textContent = `${left}秒后重发`
-    const timer = setInterval(() => {
+    timer = setInterval(() => {
       left -= 1
-      if (left > 0) return void (button.textContent = `${left}秒后重发`)
-      clearInterval(timer)
-      button.disabled = false
-      button.textContent = '获取验证码'
+      if (left > 0) button.textContent = `${left}秒后重发`
+      else reset()
     }, 1000)
   })
 }
