@@ -54,7 +54,7 @@ export function renderPage(page: WebPage): string {
 }
 
 export function sendPage(reply: FastifyReply, page: WebPage): FastifyReply {
-  return reply.code(200).headers(SECURITY_HEADERS).type('text/html; charset=utf-8').send(renderPage(page))
+  return reply.headers(SECURITY_HEADERS).type('text/html; charset=utf-8').send(renderPage(page))
 }
 
 /** A page that only says something (an unknown task, a missing invitation). */
