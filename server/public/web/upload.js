@@ -43,8 +43,9 @@ function render() {
         const item = document.createElement('li')
         const still = document.createElement('img')
         still.src = clip.url + SNAPSHOT
-        still.alt = '素材'
+        still.alt = ''
         still.loading = 'lazy'
+        still.addEventListener('error', () => still.classList.add('missing'))
         const remove = document.createElement('button')
         remove.type = 'button'
         remove.className = 'remove'
