@@ -1,4 +1,4 @@
-import type { DyAuthResult, HttpAnswer, Host, ModalOptions, PaymentResult, Position, SystemInfo, UploadAnswer, WechatUser } from '../src/host/types'
+import type { DyAuthResult, HttpAnswer, Host, MediaPickerResult, ModalOptions, PaymentResult, Position, SystemInfo, UploadAnswer, VideoInfo, WechatUser } from '../src/host/types'
 
 export interface SentRequest {
   url: string
@@ -18,7 +18,7 @@ export function createFakeHost(options: { platform?: string } = {}) {
   const requests: SentRequest[] = []
   const logs: string[] = []
   let responder: Responder = () => ({ statusCode: 200, data: { status: 1, msg: '', data: null } })
-  let uploadResponder: () => Promise<UploadAnswer> | UploadAnswer = () => ({ statusCode: 200, data: '' })
+  let uploadResponder: (filePath: string) => Promise<UploadAnswer> | UploadAnswer = () => ({ statusCode: 200, data: '' })
   let modalAnswer = true
   let wechatUser: WechatUser | null = { unionId: 'wx-union-1', nickName: '微信用户', avatarUrl: 'https://wx.example/a.png', code: 'wx-code-1' }
   let wechatShareAnswer = true
@@ -29,6 +29,9 @@ export function createFakeHost(options: { platform?: string } = {}) {
   let authAnswer: DyAuthResult = { errorCode: -2, authCode: '' }
   let position: Position | null = null
   let pickedImage: string | null = null
+  let pickedMedia: MediaPickerResult = { code: -1, files: [] }
+  /** Video information by path; a missing path fails as an unreadable file. */
+  const videos = new Map<string, VideoInfo>()
   let sheetAnswer: number | null = null
   let downloadStatus = 200
   let albumSaves = true
@@ -57,7 +60,7 @@ export function createFakeHost(options: { platform?: string } = {}) {
       },
       upload: async ({ url, filePath }) => {
         calls.push(`upload ${url} ${filePath}`)
-        return uploadResponder()
+        return uploadResponder(filePath)
       },
       download: async ({ url }) => {
         calls.push(`download ${url}`)
@@ -144,6 +147,13 @@ export function createFakeHost(options: { platform?: string } = {}) {
         calls.push('media.chooseImage')
         return pickedImage
       },
+      toLocalPath: (path) => (path.startsWith('/') ? path : `/local/${path}`),
+      getVideoInfo: async (path) => {
+        calls.push(`media.getVideoInfo ${path}`)
+        const info = videos.get(path)
+        if (!info) throw new Error('not a readable video')
+        return info
+      },
       setClipboard: async (text) => {
         calls.push(`media.setClipboard ${text}`)
         return true
@@ -156,6 +166,12 @@ export function createFakeHost(options: { platform?: string } = {}) {
       saveVideo: async (filePath) => {
         calls.push(`album.saveVideo ${filePath}`)
         return albumSaves
+      },
+    },
+    mediaPicker: {
+      select: async (options) => {
+        calls.push(`mediaPicker.select ${JSON.stringify(options)}`)
+        return pickedMedia
       },
     },
     openURL: (url) => void calls.push(`openURL ${url}`),
@@ -178,6 +194,18 @@ export function createFakeHost(options: { platform?: string } = {}) {
     },
     answerUpload(text: string) {
       uploadResponder = () => ({ statusCode: 200, data: text })
+    },
+    /** Answers every upload with `respond` from now on (it gets the uploaded path). */
+    respondUpload(respond: (filePath: string) => Promise<UploadAnswer> | UploadAnswer) {
+      uploadResponder = respond
+    },
+    /** What the media picker answers from now on (at first: cancelled). */
+    pickMedia(result: MediaPickerResult) {
+      pickedMedia = result
+    },
+    /** The video information of a local path. */
+    setVideo(path: string, info: VideoInfo) {
+      videos.set(path, info)
     },
     /** The account WeChat login hands over (null: cancelled), and whether a share is sent. */
     setWechat(user: WechatUser | null, shareSent = true) {

@@ -11,6 +11,9 @@ import { envelope, registerFamily } from './http/route.js'
 import { families } from './routes/index.js'
 import { PublicCache } from './http/publicCache.js'
 import { startBackgroundWork } from './background.js'
+import { Stills } from './domain/stills.js'
+import { answerMissingFile, isFilePath, registerStills } from './http/storedFiles.js'
+import { registerWebPages } from './web/pages.js'
 
 export interface BuildOptions extends ServiceOptions {
   /** where log lines go (default standard output) */
@@ -86,10 +89,12 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     else request.log.info({ errorCode: err.code }, 'request refused')
     return reply.code(200).send(envelope(0, refusalFor(err)))
   })
-  app.setNotFoundHandler((_request, reply) => reply.code(200).send(envelope(0, '接口不存在')))
+  app.setNotFoundHandler((request, reply) => (isFilePath(request.url) ? answerMissingFile(reply) : reply.code(200).send(envelope(0, '接口不存在'))))
 
+  registerStills(app, new Stills(settings.dataDir))
   const publicCache = new PublicCache(settings.publicCacheMs, services.clock)
   for (const family of families) registerFamily(app, services, family, publicCache)
+  registerWebPages(app, services)
 
   // pictures and pages that belong to the service
   await app.register(fastifyStatic, {

@@ -18,10 +18,11 @@ export interface BackgroundWork {
 
 export function startBackgroundWork(services: Services, log: FastifyBaseLogger): BackgroundWork {
   const warn = (what: string) => (err: unknown) => log.warn({ err: String(err) }, `${what} failed`)
-  // expired sessions and old SMS codes are dropped hourly
+  // expired sessions, old SMS codes and material uploads no task took are dropped hourly
   const sweep = setInterval(() => {
     services.sessions.sweep().catch(warn('session sweep'))
     services.smsCodes.sweep().catch(warn('sms code sweep'))
+    services.materials.sweep().catch(warn('material upload sweep'))
   }, HOUR_MS)
   sweep.unref()
   // closed accounts' personal data is erased once the closure is seven days old

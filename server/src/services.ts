@@ -14,6 +14,7 @@ import { douyinVerifierFrom, type DouyinVerifier } from './adapters/douyinVerify
 import { Participations } from './domain/participation.js'
 import { Rankings } from './domain/rankings.js'
 import { Withdrawals } from './domain/withdrawals.js'
+import { Materials } from './domain/materials.js'
 
 /** Everything the route families reach: settings, database, adapters and the domain objects. */
 export interface Services {
@@ -39,6 +40,8 @@ export interface Services {
   participations: Participations
   rankings: Rankings
   withdrawals: Withdrawals
+  /** lazy-visit material clips */
+  materials: Materials
 }
 
 export interface ServiceOptions {
@@ -81,5 +84,6 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     participations: new Participations(kysely, options.douyinVerifier ?? douyinVerifierFrom(settings), clock, log),
     rankings: new Rankings(kysely),
     withdrawals: new Withdrawals(kysely, clock, payout, log),
+    materials: new Materials(kysely, settings.dataDir, clock),
   }
 }

@@ -37,6 +37,8 @@
  * | UPLOAD_LIMIT_BYTES       | 20971520                        | largest accepted uploaded file |
  * | WORKERS                  | 1 (`npm start`: one per core)   | service processes sharing the port; background work runs in the first |
  * | PUBLIC_CACHE_MS          | 1000                            | how long a process keeps a browsing answer for signed-out visitors (0: never; at most 1000) |
+ * | APP_SCHEME               | awx7k2m9p4q8r3td                | the phone app's own URL scheme (links of the served pages open the app) |
+ * | APP_DOWNLOAD_URL         | (empty: no download link)       | where the served pages send visitors without the app |
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createHmac, randomBytes } from 'node:crypto'
@@ -97,6 +99,8 @@ export interface Settings {
   }
   bodyLimit: number
   uploadLimit: number
+  /** the phone app's own URL scheme and download address, for the served pages */
+  app: { scheme: string; downloadUrl: string }
 }
 
 type Env = Record<string, string | undefined>
@@ -206,5 +210,6 @@ export function loadSettings(env: Env = process.env): Settings {
     payment: paymentSettings(env, secretKey(env, dataDir)),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1024),
+    app: { scheme: text(env, 'APP_SCHEME', 'awx7k2m9p4q8r3td'), downloadUrl: text(env, 'APP_DOWNLOAD_URL', '') },
   }
 }

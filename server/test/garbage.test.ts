@@ -76,7 +76,7 @@ describe('garbage in, envelope out', async () => {
     '/api/Login/../../etc/passwd',
     '/api/Login/login\u0000',
     '/admin/',
-    '/wx/Login/inviteRegister',
+    '/wx/Login/unknownPage',
     '/api/Login/isToken?' + '&a=1'.repeat(3000),
   ]
   it.each(urls)('GET %s', async (url) => {

@@ -165,12 +165,51 @@ export interface Wechat {
   share(options: WechatShare): Promise<boolean>
 }
 
-/** The phone's picture picker and clipboard. */
+/** Length and size of a local video. */
+export interface VideoInfo {
+  /** seconds */
+  duration: number
+  /** bytes */
+  size: number
+}
+
+/** The phone's picture picker, video information and clipboard. */
 export interface Media {
   /** Lets the user pick one picture; a local path the uploads read, or null when cancelled. */
   chooseImage(): Promise<string | null>
+  /**
+   * A path as an absolute local file-system path, which the other media calls and uploads take;
+   * "_doc/" is the app's private documents directory.
+   */
+  toLocalPath(path: string): string
+  /** Length and size of a local video; rejects when the file cannot be read as a video. */
+  getVideoInfo(path: string): Promise<VideoInfo>
   /** Copies a text to the clipboard; true once copied. */
   setClipboard(text: string): Promise<boolean>
+}
+
+/** Options of the media-picker plugin's select. */
+export interface MediaPickerOptions {
+  maxCount: number
+  allowCrop: boolean
+  ratio: number
+  allowPickingImage: boolean
+  allowTakePicture: boolean
+  allowPickingVideo: boolean
+  allowTakeVideo: boolean
+  /** where taken media are kept: a local file-system path */
+  savePath: string
+}
+
+/** What the media picker answers: `code` 0 = files chosen. */
+export interface MediaPickerResult {
+  code: number
+  files: { path: string }[]
+}
+
+/** The media-picker plugin for video clips (several at a time). */
+export interface MediaPickerPlugin {
+  select(options: MediaPickerOptions): Promise<MediaPickerResult>
 }
 
 /** The phone's full-screen picture viewer. */
@@ -218,6 +257,7 @@ export interface Host {
   events: AppEvents
   app: AppLifecycle
   floatButton: FloatButtonPlugin
+  mediaPicker: MediaPickerPlugin
   payment: Payment
   wechat: Wechat
   dyAuth: DyAuthPlugin

@@ -6,6 +6,7 @@ import { shopVisitPlaces } from './migrations/0005_shop_visit_places.js'
 import { hallLists } from './migrations/0003_hall_lists.js'
 import { carSeatsAndPayments } from './migrations/0002_car_seats_and_payments.js'
 import { withdrawalPayouts } from './migrations/0008_withdrawal_payouts.js'
+import { materialScenes } from './migrations/0011_material_scenes.js'
 import { hallPageIndex } from './migrations/0015_hall_page_index.js'
 
 /** Migrations in order; add new ones at the end, never edit a released one. */
@@ -17,6 +18,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0004_account_closures': accountClosures(),
     '0005_shop_visit_places': shopVisitPlaces(),
     '0008_withdrawal_payouts': withdrawalPayouts(),
+    '0011_material_scenes': materialScenes(db.engine),
     '0015_hall_page_index': hallPageIndex(),
   }
 }

@@ -260,6 +260,20 @@ export interface ContributionMaterialsTable {
   task_id: number
   url: string
   cover: Def<string>
+  /** 1 to 5 */
+  scene: Def<number>
+  /** the stored video (`material_uploads.id`), registered once */
+  media_id: number | null
+  created_at: number
+}
+
+/** A video stored by the material upload; `registered_at` null until a task takes it. */
+export interface MaterialUploadsTable {
+  id: Id
+  url: string
+  bytes: Def<number>
+  duration_ms: Def<number>
+  registered_at: number | null
   created_at: number
 }
 
@@ -386,6 +400,7 @@ export interface Database {
   cross_follows: CrossFollowsTable
   task_signups: TaskSignupsTable
   contribution_materials: ContributionMaterialsTable
+  material_uploads: MaterialUploadsTable
   banners: BannersTable
   notices: NoticesTable
   pages: PagesTable

@@ -117,7 +117,8 @@ export async function seedShopVisits(db: Conn, now: number): Promise<boolean> {
     .execute()
   for (const { id } of shopVisitsWithClips) materials.push([id, material('testsrc2', 1)], [id, material('bars', 2)])
   for (const [taskId, url] of materials) {
-    await db.insertInto('contribution_materials').values({ task_id: taskId, url, cover: '', created_at: now - DAY }).execute()
+    const upload = await db.insertInto('material_uploads').values({ url, registered_at: now - DAY, created_at: now - DAY }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('contribution_materials').values({ task_id: taskId, url, cover: '', media_id: upload.id, created_at: now - DAY }).execute()
   }
 
   await recountOnSitePlaces(db)

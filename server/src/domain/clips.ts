@@ -97,12 +97,13 @@ export class Clips {
     this.clips = join(dataDir, 'uploads', 'clips')
   }
 
-  /** The task's material files on disk, in upload order; demo clips are made when missing. */
+  /** The task's registered material files on disk, scene by scene in upload order; demo clips are made when missing. */
   private async materialFiles(taskId: number, log: ClipLog): Promise<string[]> {
     const rows = await this.db
       .selectFrom('contribution_materials')
       .select('url')
       .where('task_id', '=', taskId)
+      .orderBy('scene')
       .orderBy('created_at')
       .orderBy('id')
       .execute()

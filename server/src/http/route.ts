@@ -119,7 +119,7 @@ export function firstProblem(schema: TObject, params: Record<string, unknown>): 
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-export function registerFamily(app: FastifyInstance, services: Services, module: FamilyModule, publicCache: PublicCache): void {
+export function registerFamily(app: FastifyInstance, services: Services, module: FamilyModule, publicCache?: PublicCache): void {
   module({
     services,
     route(def) {
@@ -139,9 +139,10 @@ export function registerFamily(app: FastifyInstance, services: Services, module:
           }
           const problem = firstProblem(def.params, params)
           if (problem) return reply.send(envelope(0, problem))
-          const cacheKey = def.cache && publicCache.enabled && !tokenOf(request, params) ? PublicCache.keyOf(def.path, params) : ''
-          if (cacheKey) {
-            const cached = publicCache.get(cacheKey, publicCache.now())
+          const cache = def.cache && publicCache?.enabled && !tokenOf(request, params) ? publicCache : null
+          const cacheKey = cache ? PublicCache.keyOf(def.path, params) : ''
+          if (cache) {
+            const cached = cache.get(cacheKey, cache.now())
             if (cached !== undefined) return reply.type(JSON_TYPE).send(cached)
           }
           try {
@@ -149,9 +150,9 @@ export function registerFamily(app: FastifyInstance, services: Services, module:
             const result = await (def.handler as (c: typeof ctx) => Promise<unknown>)(ctx)
             if (result instanceof RawReply) return reply.send(result.body)
             const body = result instanceof Answer ? envelope(1, result.msg, result.data) : envelope(1, '操作成功', result)
-            if (cacheKey) {
+            if (cache) {
               const serialized = JSON.stringify(body)
-              publicCache.set(cacheKey, serialized, publicCache.now())
+              cache.set(cacheKey, serialized, cache.now())
               return reply.type(JSON_TYPE).send(serialized)
             }
             return reply.send(body)

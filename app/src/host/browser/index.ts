@@ -11,6 +11,8 @@ import { createLocation } from './location'
 import { registerIconFont } from './iconFont'
 import { createMessages } from './messages'
 import { createMedia } from './media'
+import { createMediaPicker } from './mediaPicker'
+import { PickedFiles } from './files'
 import { createImagePreview } from './imagePreview'
 import { createAlbum } from './album'
 import { createNetwork } from './network'
@@ -80,6 +82,8 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
   const history = createHistoryNavigation(stack, win, pageUrl)
 
   const net = createNetwork()
+  // files picked through the image and media pickers, which the media calls read back
+  const picked = new PickedFiles(win)
 
   watchEffect(() => (doc.title = stack.top?.title.value ?? ''), { flush: 'sync' })
 
@@ -117,12 +121,13 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
       registerIconFont,
     },
     floatButton: createFloatButton(win.location.search, win.sessionStorage, urls.openURL),
+    mediaPicker: createMediaPicker(picked),
     payment: createPayment({ apiRoot: settings.apiRoot, simulations: settings.simulations, net: createNetwork() }),
     dyAuth: createDyAuth({ simulations: settings.simulations, apiRoot: settings.apiRoot, net, log: (line) => console.debug(line) }),
     location: createLocation(win.navigator.geolocation),
     systemInfo: () => new Promise((resolve) => setTimeout(() => resolve({ platform, appVersion: APP_VERSION }), 0)),
     wechat: createWechat({ apiRoot: settings.apiRoot, simulations: settings.simulations, net: createNetwork() }),
-    media: createMedia(win),
+    media: createMedia(win, picked),
     imagePreview: createImagePreview(),
     album: createAlbum(win),
     openURL: urls.openURL,

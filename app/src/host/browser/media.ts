@@ -1,46 +1,47 @@
-import type { Media } from '../types'
+import type { Media, VideoInfo } from '../types'
+import { PickedFiles } from './files'
+
+/** Reading a video's metadata gives up after this long. */
+const VIDEO_INFO_TIMEOUT_MS = 15_000
 
 /**
- * Pictures and the clipboard in the browser: a real file input for the picker (the picked file
- * becomes a blob: URL, which the network layer's upload reads), the Clipboard API for copying.
+ * Pictures, videos and the clipboard in the browser: a real file input for the picker, a
+ * `<video>` element's metadata for a video's length, the file's own size, the Clipboard API.
+ * The browser's local paths are blob: addresses, already absolute.
  */
-export function createMedia(win: Window = window): Media {
+export function createMedia(win: Window = window, picked = new PickedFiles(win)): Media {
   const doc = win.document
 
-  function chooseImage(): Promise<string | null> {
-    return new Promise((resolve) => {
-      const input = doc.createElement('input')
-      input.type = 'file'
-      input.accept = 'image/*'
-      input.style.display = 'none'
-      input.setAttribute('data-host', 'image-picker')
-      let settled = false
+  async function chooseImage(): Promise<string | null> {
+    const paths = await picked.pick({ accept: 'image/*', multiple: false, kind: 'image-picker' })
+    const path = paths?.[0]
+    return path && picked.typeOf(path).startsWith('image/') ? path : null
+  }
 
-      function finish(path: string | null): void {
-        if (settled) return
-        settled = true
-        win.removeEventListener('focus', onFocus)
-        input.remove()
-        resolve(path)
+  function duration(path: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const video = doc.createElement('video')
+      const timer = win.setTimeout(() => finish(new Error('video information timed out')), VIDEO_INFO_TIMEOUT_MS)
+      function finish(result: number | Error): void {
+        win.clearTimeout(timer)
+        video.removeAttribute('src')
+        video.load()
+        if (result instanceof Error) reject(result)
+        else resolve(result)
       }
-
-      // Browsers without the input's own cancel event give the focus back when the dialog closes;
-      // the change event, when a file was picked, follows shortly after.
-      function onFocus(): void {
-        win.setTimeout(() => {
-          if (!input.files?.length) finish(null)
-        }, 1000)
-      }
-
-      input.addEventListener('change', () => {
-        const file = input.files?.[0]
-        finish(file && file.type.startsWith('image/') ? URL.createObjectURL(file) : null)
-      })
-      input.addEventListener('cancel', () => finish(null))
-      doc.body.appendChild(input)
-      win.addEventListener('focus', onFocus)
-      input.click()
+      video.preload = 'metadata'
+      video.muted = true
+      video.addEventListener('loadedmetadata', () =>
+        Number.isFinite(video.duration) ? finish(video.duration) : finish(new Error('the video has no length')),
+      )
+      video.addEventListener('error', () => finish(new Error('not a readable video')))
+      video.src = path
     })
+  }
+
+  async function getVideoInfo(path: string): Promise<VideoInfo> {
+    const [seconds, size] = await Promise.all([duration(path), picked.sizeOf(path)])
+    return { duration: seconds, size }
   }
 
   async function setClipboard(text: string): Promise<boolean> {
@@ -52,7 +53,7 @@ export function createMedia(win: Window = window): Media {
     }
   }
 
-  return { chooseImage, setClipboard }
+  return { chooseImage, toLocalPath: (path) => path, getVideoInfo, setClipboard }
 }
 
 /** The older way: select a hidden text field and ask the document to copy it. */
