@@ -3,6 +3,7 @@ import type { FamilyModule } from '../http/route.js'
 import Sms from './Sms.js'
 import Login from './Login.js'
 import User from './User.js'
+import UserTasks from './UserTasks.js'
 import Home from './Home.js'
 import Page from './Page.js'
 import Moxtrel from './Moxtrel.js'
@@ -20,6 +21,7 @@ import UpFiles from './UpFiles.js'
 import DouyinContribution from './DouyinContribution.js'
 import DouyinDaikai from './DouyinDaikai.js'
 import DouyinBoard from './DouyinBoard.js'
+import PublisherTasks from './PublisherTasks.js'
 import UserWorks from './UserWorks.js'
 
-export const families: FamilyModule[] = [Sms, Login, User, Home, Page, Moxtrel, HallLists, DouyinCross, Order, Pay, DouyinFollow, DouyinDrainage, Ranking, DouyinUser, UserProfile, DouyinApply, UpFiles, DouyinContribution, DouyinDaikai, DouyinBoard, UserWorks]
+export const families: FamilyModule[] = [Sms, Login, User, UserTasks, Home, Page, Moxtrel, HallLists, DouyinCross, Order, Pay, DouyinFollow, DouyinDrainage, Ranking, DouyinUser, UserProfile, DouyinApply, UpFiles, DouyinContribution, DouyinDaikai, DouyinBoard, PublisherTasks, UserWorks]
