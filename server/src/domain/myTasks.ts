@@ -113,41 +113,16 @@ export class MyTasks {
         }
         break
       }
-      case 'follow': {
-        const rows = await this.db
-          .selectFrom('follow_tasks')
-          .select(['id', 'title', 'current_bm_num', 'total_bm_num', 'follow_money_fen', 'bm_end_at'])
-          .where('id', 'in', ids)
-          .execute()
-        for (const r of rows) {
-          const card: MyTaskRows['follow'] = {
-            id: r.id,
-            title: r.title,
-            current_bm_num: r.current_bm_num,
-            total_bm_num: r.total_bm_num,
-            follow_money: yuan(r.follow_money_fen),
-            end_time: formatTime(r.bm_end_at),
-          }
-          cards.set(r.id, () => card)
-        }
-        break
-      }
+      case 'follow':
       case 'drainage': {
-        const rows = await this.db
-          .selectFrom('drainage_tasks')
-          .select(['id', 'title', 'current_bm_num', 'total_bm_num', 'drainage_money_fen', 'end_at'])
-          .where('id', 'in', ids)
-          .execute()
+        const rows =
+          key === 'follow'
+            ? await this.db.selectFrom('follow_tasks').select(['id', 'title', 'current_bm_num', 'total_bm_num', 'follow_money_fen as money_fen', 'bm_end_at as end_at']).where('id', 'in', ids).execute()
+            : await this.db.selectFrom('drainage_tasks').select(['id', 'title', 'current_bm_num', 'total_bm_num', 'drainage_money_fen as money_fen', 'end_at']).where('id', 'in', ids).execute()
         for (const r of rows) {
-          const card: MyTaskRows['drainage'] = {
-            id: r.id,
-            title: r.title,
-            current_bm_num: r.current_bm_num,
-            total_bm_num: r.total_bm_num,
-            drainage_money: yuan(r.drainage_money_fen),
-            end_time: formatTime(r.end_at),
-          }
-          cards.set(r.id, () => card)
+          const { money, ...card } = progressCard(r)
+          const row: MyTaskRow = key === 'follow' ? { ...card, follow_money: money } : { ...card, drainage_money: money }
+          cards.set(r.id, () => row)
         }
         break
       }
@@ -165,5 +140,17 @@ export class MyTasks {
       }
     }
     return cards
+  }
+}
+
+/** The card of a follow or warm-up task: sign-ups against places, the reward per person, the deadline. */
+function progressCard(r: { id: number; title: string; current_bm_num: number; total_bm_num: number; money_fen: number; end_at: number }) {
+  return {
+    id: r.id,
+    title: r.title,
+    current_bm_num: r.current_bm_num,
+    total_bm_num: r.total_bm_num,
+    money: yuan(r.money_fen),
+    end_time: formatTime(r.end_at),
   }
 }
