@@ -62,3 +62,13 @@ export function signUpTag(kind: TaskKind, isBm: unknown): string {
 export function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
+
+/** A list field of an answer: the array itself, or an empty one for anything else. */
+export function arrayOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : []
+}
+
+/** A record field of an answer: the object itself, or an empty one for anything else. */
+export function objectOf<T>(value: unknown): T {
+  return (value && typeof value === 'object' ? value : {}) as T
+}

@@ -10,27 +10,24 @@ import { text } from './records'
 export const VISIT_LABEL = '探店'
 export const RESIDENT_LABEL = '驻播'
 
-/** The row fields a shop-visit card reads. */
-export type ShopVisitCardRow = Pick<
-  ContributionTaskRow,
-  | 'id'
-  | 'type'
-  | 'type_name'
-  | 'shop_name'
-  | 'shop_management_type'
-  | 'reward_type'
-  | 'money_reward'
-  | 'is_approach_shop'
-  | 'td_person_num'
-  | 'td_bm_count'
-  | 'is_lazy_shop'
-  | 'lazy_bm_count'
-  | 'bm_count'
-  | 'end_time'
-  | 'avatar'
-  | 'nickname'
-> &
-  Partial<Pick<ContributionTaskRow, 'resident_begin_time'>>
+/** The row fields a shop-visit card reads; the user's own task lists send only the first ones. */
+export type ShopVisitCardRow = Pick<ContributionTaskRow, 'id' | 'type_name' | 'shop_name' | 'reward_type' | 'money_reward' | 'end_time'> &
+  Partial<
+    Pick<
+      ContributionTaskRow,
+      | 'type'
+      | 'shop_management_type'
+      | 'is_approach_shop'
+      | 'td_person_num'
+      | 'td_bm_count'
+      | 'is_lazy_shop'
+      | 'lazy_bm_count'
+      | 'bm_count'
+      | 'avatar'
+      | 'nickname'
+      | 'resident_begin_time'
+    >
+  >
 
 export type ShopBadge = { text: string; tone: 'red' | 'blue' }
 

@@ -244,6 +244,13 @@ async function fill(trx: Trx, now: number): Promise<void> {
     resident_begin_at: now + 2 * DAY + 19 * HOUR, resident_sex: '不限', age_area: '20-35岁', resident_fans_num: 5000,
     resident_specialty: '美食讲解、互动带货', task_mark: '连续驻播4场，每场3小时', imgs: JSON.stringify([shopPic('bbq')]),
   })
+  // paid for but not opened yet: only its publisher sees it, with "开启任务"
+  await contribution({
+    user: 'zhang', fee: 10_000 + 6 * 2000, city: '淄博', status: 0, shop_name: '张记烧烤（夜宵新品尝鲜）',
+    shop_management_type: '美食', shop_address: '山东省淄博市张店区八大局便民市场东50米', mobile: '13800000002',
+    reward_type: 0, money_reward_fen: 2000, equal_money_fen: 2000, equal_num: 6, td_goods_info: '[]', zuopin_time: 20,
+    is_approach_shop: 1, td_person_num: 6, td_fans_num: 300, td_zuopin_num: 3, td_at: now + 6 * DAY + 20 * HOUR, imgs: '',
+  })
   await contribution({
     user: 'hangzhou', fee: 10_000 + 10 * 5000, city: '杭州', shop_name: '西湖丝绸馆（河坊街店）', shop_management_type: '购物',
     shop_address: '浙江省杭州市上城区河坊街218号', mobile: '13800000008', reward_type: 0, money_reward_fen: 5000,

@@ -3,6 +3,7 @@ import type { FamilyModule } from '../http/route.js'
 import Sms from './Sms.js'
 import Login from './Login.js'
 import User from './User.js'
+import UserTasks from './UserTasks.js'
 import Home from './Home.js'
 import Page from './Page.js'
 import Moxtrel from './Moxtrel.js'
@@ -23,6 +24,34 @@ import ContributionMaterials from './ContributionMaterials.js'
 import Alioss from './Alioss.js'
 import DouyinDaikai from './DouyinDaikai.js'
 import DouyinBoard from './DouyinBoard.js'
+import PublisherTasks from './PublisherTasks.js'
 import UserWorks from './UserWorks.js'
 
-export const families: FamilyModule[] = [Sms, Login, User, Home, Page, Moxtrel, HallLists, DouyinCross, Order, Pay, WithdrawCash, DouyinFollow, DouyinDrainage, Ranking, DouyinUser, UserProfile, DouyinApply, UpFiles, DouyinContribution, ContributionMaterials, Alioss, DouyinDaikai, DouyinBoard, UserWorks]
+export const families: FamilyModule[] = [
+  Sms,
+  Login,
+  User,
+  UserTasks,
+  Home,
+  Page,
+  Moxtrel,
+  HallLists,
+  DouyinCross,
+  Order,
+  Pay,
+  WithdrawCash,
+  DouyinFollow,
+  DouyinDrainage,
+  Ranking,
+  DouyinUser,
+  UserProfile,
+  DouyinApply,
+  UpFiles,
+  DouyinContribution,
+  ContributionMaterials,
+  Alioss,
+  DouyinDaikai,
+  DouyinBoard,
+  PublisherTasks,
+  UserWorks,
+]
