@@ -28,7 +28,7 @@ import {
   publishedCount,
   publisherFace,
 } from './taskPeople.js'
-import { contributionTypeName, TaskLists } from './taskLists.js'
+import { contributionTypeName, shownTime, TaskLists } from './taskLists.js'
 
 type Task = Selectable<ContributionTasksTable>
 
@@ -174,7 +174,7 @@ export class ShopVisits {
           bm_num: counts.td,
           td_fans_num: task.td_fans_num,
           td_zuopin_num: task.td_zuopin_num,
-          td_time: task.td_at === null ? '' : formatTime(task.td_at),
+          td_time: shownTime(task.td_time, task.td_at),
         },
         td_bm_count: counts.td,
         is_lazy_shop: task.is_lazy_shop,
@@ -186,7 +186,7 @@ export class ShopVisits {
         imgs: task.imgs,
         resident_money_reward: yuan(task.resident_money_fen),
         resident_live_time: Math.round((task.resident_live_minutes / 60) * 10) / 10,
-        resident_begin_time: task.resident_begin_at === null ? '' : formatTime(task.resident_begin_at),
+        resident_begin_time: shownTime(task.resident_begin_time, task.resident_begin_at),
         resident_sex: task.resident_sex,
         age_area: task.age_area,
         resident_fans_num: task.resident_fans_num,
