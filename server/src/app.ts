@@ -11,6 +11,7 @@ import { envelope, registerFamily } from './http/route.js'
 import { families } from './routes/index.js'
 import { startClosedAccountSweep } from './domain/profiles.js'
 import { PictureStore } from './domain/pictures.js'
+import { TutorialVideo, TUTORIAL_SHOP_URL } from './domain/tutorialVideo.js'
 
 export interface BuildOptions extends ServiceOptions {
   /** where log lines go (default standard output) */
@@ -87,6 +88,13 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   app.setNotFoundHandler((_request, reply) => reply.code(200).send(envelope(0, '接口不存在')))
 
   for (const family of families) registerFamily(app, services, family)
+
+  // the shop-visit tutorial, made with ffmpeg into the data directory (at start, else when first asked for)
+  const tutorial = new TutorialVideo(settings.dataDir)
+  app.get('/public/video/tutorial-shop.mp4', async (_request, reply) => {
+    if (!(await tutorial.ensure())) return reply.code(404).send(envelope(0, '视频暂不可用'))
+    return reply.redirect(TUTORIAL_SHOP_URL, 302)
+  })
 
   // pictures and pages that belong to the service
   await app.register(fastifyStatic, {

@@ -8,6 +8,7 @@ import { loadSettings, SettingsError } from './settings.js'
 import { openDatabase } from './db/connect.js'
 import { migrate } from './db/migrate.js'
 import { seedDemoData } from './db/seed.js'
+import { TutorialVideo } from './domain/tutorialVideo.js'
 import { storeIosOpen } from './domain/content.js'
 import { buildServer } from './app.js'
 
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
   await migrate(db)
   if (settings.seed) await seedDemoData(db.kysely, Date.now())
   if (settings.iosOpen !== null) await storeIosOpen(db.kysely, settings.iosOpen)
+  // made in the background; a request before it is ready waits for the same run
+  void new TutorialVideo(settings.dataDir).ensure()
 
   const app = await buildServer({ settings, db })
   const close = async () => {

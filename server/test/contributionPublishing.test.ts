@@ -193,3 +193,16 @@ describe('getLastInfo', async () => {
     expect(await s.call('api/DouyinContribution/getLastInfo', { token: stranger.token, id: String(published.data.id) })).toMatchObject({ status: 0, msg: '任务不存在' })
   })
 })
+
+describe('the shop-visit tutorial video', async () => {
+  const s = await testService()
+
+  it('is made with ffmpeg on first request and served as a real mp4', async () => {
+    const first = await s.app.inject({ method: 'GET', url: '/public/video/tutorial-shop.mp4' })
+    expect(first.statusCode).toBe(302)
+    const video = await s.app.inject({ method: 'GET', url: first.headers.location as string })
+    expect(video.statusCode).toBe(200)
+    expect(video.headers['content-type']).toBe('video/mp4')
+    expect(video.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp')
+  }, 60_000)
+})
