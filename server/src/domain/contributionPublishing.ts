@@ -13,34 +13,18 @@
  *   shows therefore always covers the charge. A resident streaming task pays the base fee.
  */
 import type { Kysely } from 'kysely'
-import type { ContributionTerms, GoodsEntry } from '@vennora/contract'
+import { BUSINESS_TYPES, type ContributionTerms, type GoodsEntry } from '@vennora/contract'
 import type { Insertable } from 'kysely'
 import type { ContributionTasksTable, Database } from '../db/schema.js'
 import { formatDate, Refusal, toFen, yuan, type Clock } from './common.js'
 import { chargeAndPublish } from './charging.js'
 import { isStoredPicture } from './pictures.js'
+import { parseArray, worksRequirements } from './shopVisits.js'
 import { defaultAccount } from './taskPeople.js'
 
 /** The base publishing fee of a shop visit: 100 yuan. */
 export const BASE_RELEASE_FEE_FEN = 10_000
 
-/** The business types a shop-visit form offers, in order. */
-export const BUSINESS_TYPES = [
-  '餐饮住宿',
-  '蛋糕鲜花',
-  '景区乐园',
-  '健身电玩',
-  '休闲娱乐',
-  '中医保健',
-  '足疗按摩',
-  '温泉洗浴',
-  '丽人美妆',
-  '房产宅配',
-  '汽车销售',
-  '汽修养护',
-  '洗车美车',
-  '商业其它',
-] as const
 
 const DAY = 24 * 3600 * 1000
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
@@ -340,11 +324,11 @@ export class ContributionPublishing {
       mobile: task.mobile,
     }
     if (id <= 0) return { ...base, ...merchant }
-    const tiers = parseStored(task.billing_fen).map((fen) => ({ val: yuan(Number(fen) || 0) }))
+    const tiers = parseArray(task.billing_fen).map((fen) => ({ val: yuan(Number(fen) || 0) }))
     return {
       ...base,
       ...merchant,
-      td_goods_info: JSON.stringify(parseStored(task.td_goods_info)),
+      td_goods_info: JSON.stringify(parseArray(task.td_goods_info)),
       reward_type: task.reward_type,
       equal_money: yuan(task.equal_money_fen),
       equal_num: task.equal_num,
@@ -356,23 +340,9 @@ export class ContributionPublishing {
       td_zuopin_num: task.td_zuopin_num,
       td_person_num: task.td_person_num,
       other_benefits: task.other_benefits,
-      video_requirements: task.video_requirements,
-      requirement_title: task.requirement_title,
-      requirement_topic: task.requirement_topic,
-      requirement_bg_music: task.requirement_bg_music,
-      requirement_bullet_chat: task.requirement_bullet_chat,
-      requirement_account: task.requirement_account,
+      ...worksRequirements(task),
       is_approach_shop: task.is_approach_shop,
       is_lazy_shop: task.is_lazy_shop,
     }
-  }
-}
-
-function parseStored(value: string): unknown[] {
-  try {
-    const list: unknown = JSON.parse(value || '[]')
-    return Array.isArray(list) ? list : []
-  } catch {
-    return []
   }
 }

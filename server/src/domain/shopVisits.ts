@@ -48,12 +48,25 @@ export interface WorksSubmission {
   digg_count: number
 }
 
-function parseArray(text: string): unknown[] {
+/** A stored JSON list; anything else reads as empty. */
+export function parseArray(text: string): unknown[] {
   try {
     const value: unknown = JSON.parse(text || '[]')
     return Array.isArray(value) ? value : []
   } catch {
     return []
+  }
+}
+
+/** The optional requirements on the works, as the screens and the prefill send them. */
+export function worksRequirements(task: Task) {
+  return {
+    video_requirements: task.video_requirements,
+    requirement_title: task.requirement_title,
+    requirement_topic: task.requirement_topic,
+    requirement_bg_music: task.requirement_bg_music,
+    requirement_bullet_chat: task.requirement_bullet_chat,
+    requirement_account: task.requirement_account,
   }
 }
 
@@ -161,12 +174,7 @@ export class ShopVisits {
         end_time: formatTime(task.end_at),
         tg_num_total: counts.works,
         zuopin_time: task.zuopin_time,
-        video_requirements: task.video_requirements,
-        requirement_title: task.requirement_title,
-        requirement_topic: task.requirement_topic,
-        requirement_bg_music: task.requirement_bg_music,
-        requirement_bullet_chat: task.requirement_bullet_chat,
-        requirement_account: task.requirement_account,
+        ...worksRequirements(task),
         task_mark: task.task_mark,
         is_approach_shop: task.is_approach_shop,
         td_person_num: task.td_person_num,

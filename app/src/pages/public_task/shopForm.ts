@@ -7,7 +7,7 @@ import Big from 'big.js'
 import type { LastContributionInfo, Num, ResidentStreamingPublication, ShopVisitPublication } from '@vennora/contract'
 import { num, same } from '../../common/values'
 import { decimal, plain } from '../../components/payment/amounts'
-import { requestCity } from '../../components/publish/businessTypes'
+import { requestCity } from '../../components/publish/requestCity'
 
 export interface GoodsDraft {
   goods_name: string
