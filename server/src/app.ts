@@ -14,6 +14,7 @@ import { startBackgroundWork } from './background.js'
 import { Stills } from './domain/stills.js'
 import { answerMissingFile, isFilePath, registerStills } from './http/storedFiles.js'
 import { registerWebPages } from './web/pages.js'
+import { TutorialVideo, TUTORIAL_SHOP_URL } from './domain/tutorialVideo.js'
 
 export interface BuildOptions extends ServiceOptions {
   /** where log lines go (default standard output) */
@@ -95,6 +96,13 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   const publicCache = new PublicCache(settings.publicCacheMs, services.clock)
   for (const family of families) registerFamily(app, services, family, publicCache)
   registerWebPages(app, services)
+
+  // the shop-visit tutorial, made with ffmpeg into the data directory (at start, else when first asked for)
+  const tutorial = new TutorialVideo(settings.dataDir)
+  app.get('/public/video/tutorial-shop.mp4', async (_request, reply) => {
+    if (!(await tutorial.ensure())) return reply.code(404).send(envelope(0, '视频暂不可用'))
+    return reply.redirect(TUTORIAL_SHOP_URL, 302)
+  })
 
   // pictures and pages that belong to the service
   await app.register(fastifyStatic, {

@@ -13,6 +13,7 @@ import { loadSettings, SettingsError, type Settings } from './settings.js'
 import { openDatabase, type Db } from './db/connect.js'
 import { migrate } from './db/migrate.js'
 import { seedDemoData } from './db/seed.js'
+import { TutorialVideo } from './domain/tutorialVideo.js'
 import { storeIosOpen } from './domain/content.js'
 import { buildServer } from './app.js'
 
@@ -39,6 +40,8 @@ async function prepare(settings: Settings): Promise<Db> {
   await migrate(db)
   if (settings.seed) await seedDemoData(db.kysely, Date.now())
   if (settings.iosOpen !== null) await storeIosOpen(db.kysely, settings.iosOpen)
+  // made in the background by the first process; a request before it is ready waits for the same run
+  void new TutorialVideo(settings.dataDir).ensure()
   return db
 }
 

@@ -121,6 +121,8 @@ export interface ContributionTasksTable extends TaskBase {
   relation_shop_name: Def<string>
   /** merchant's phone, shown to signed-up participants */
   mobile: Def<string>
+  /** merchant's contact person */
+  realname: Def<string>
   /** 0 equal reward, 1 tiered reward */
   reward_type: Def<number>
   money_reward_fen: Def<number>
@@ -133,6 +135,8 @@ export interface ContributionTasksTable extends TaskBase {
   join_end_at: number
   end_at: number
   zuopin_time: Def<number>
+  /** required retention of the works, as the form sends it */
+  zuopin_retain_time: Def<number>
   video_requirements: Def<string>
   requirement_title: Def<string>
   requirement_topic: Def<string>
@@ -147,6 +151,11 @@ export interface ContributionTasksTable extends TaskBase {
   td_fans_num: Def<number>
   td_zuopin_num: Def<number>
   td_at: number | null
+  /** visiting time as the publisher wrote it; shown instead of `td_at` when set */
+  td_time: Def<string>
+  /** talent meal and souvenir offered, 0/1 */
+  is_talent_meal: Def<number>
+  is_souvenir: Def<number>
   is_lazy_shop: Def<number>
   lazy_fans_num: Def<number>
   lazy_zuopin_num: Def<number>
@@ -156,6 +165,8 @@ export interface ContributionTasksTable extends TaskBase {
   resident_money_fen: Def<number>
   resident_live_minutes: Def<number>
   resident_begin_at: number | null
+  /** start of the broadcasts as the publisher wrote it; shown instead of `resident_begin_at` when set */
+  resident_begin_time: Def<string>
   resident_sex: Def<string>
   age_area: Def<string>
   resident_fans_num: Def<number>

@@ -74,7 +74,8 @@ export function concatArguments(inputs: string[], output: string): string[] {
   ]
 }
 
-function run(command: string, args: string[]): Promise<void> {
+/** Runs a tool with fixed arguments (no shell), within the time limit of one ffmpeg run. */
+export function runFfmpeg(command: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     execFile(command, args, { timeout: FFMPEG_TIMEOUT_MS, windowsHide: true, maxBuffer: 1024 * 1024 }, (err) => (err ? reject(err) : resolve()))
   })
@@ -125,7 +126,7 @@ export class Clips {
     await mkdir(this.materials, { recursive: true })
     const partial = `${file}.${randomBytes(4).toString('hex')}.part`
     try {
-      await run(this.ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-f', 'lavfi', '-i', source, '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-f', 'mp4', '-y', partial])
+      await runFfmpeg(this.ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-f', 'lavfi', '-i', source, '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-f', 'mp4', '-y', partial])
       await rename(partial, file)
       return true
     } catch (err) {
@@ -143,7 +144,7 @@ export class Clips {
     const name = `clip-${taskId}-${randomBytes(8).toString('hex')}.mp4`
     const output = join(this.clips, name)
     try {
-      await run(this.ffmpeg, concatArguments(inputs, output))
+      await runFfmpeg(this.ffmpeg, concatArguments(inputs, output))
     } catch (err) {
       await rm(output, { force: true })
       log.warn({ err: String(err), taskId }, 'clip could not be made')

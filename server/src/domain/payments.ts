@@ -27,6 +27,11 @@ const SOURCE_LABELS: Record<OrderSource, string> = {
 /** Coupons that apply to every kind. */
 const ANY_KIND = ['通用', '']
 
+/** The `task_type` values of the coupons that apply to an order source. */
+export function couponTaskTypes(source: OrderSource): string[] {
+  return [...ANY_KIND, SOURCE_LABELS[source]]
+}
+
 export const PROVIDER_NAMES: Record<PayType, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
 /** The largest order: one million yuan. */
@@ -158,7 +163,7 @@ export class Payments {
       .where('user_id', '=', userId)
       .where('used_at', 'is', null)
       .where('end_at', '>', now)
-      .where('task_type', 'in', [...ANY_KIND, SOURCE_LABELS[type]])
+      .where('task_type', 'in', couponTaskTypes(type))
       .orderBy('end_at', 'asc')
       .orderBy('id', 'asc')
       .execute()

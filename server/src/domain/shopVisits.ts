@@ -28,7 +28,7 @@ import {
   publishedCount,
   publisherFace,
 } from './taskPeople.js'
-import { contributionTypeName, TaskLists } from './taskLists.js'
+import { contributionTypeName, shownTime, TaskLists } from './taskLists.js'
 
 type Task = Selectable<ContributionTasksTable>
 
@@ -48,12 +48,25 @@ export interface WorksSubmission {
   digg_count: number
 }
 
-function parseArray(text: string): unknown[] {
+/** A stored JSON list; anything else reads as empty. */
+export function parseArray(text: string): unknown[] {
   try {
     const value: unknown = JSON.parse(text || '[]')
     return Array.isArray(value) ? value : []
   } catch {
     return []
+  }
+}
+
+/** The optional requirements on the works, as the screens and the prefill send them. */
+export function worksRequirements(task: Task) {
+  return {
+    video_requirements: task.video_requirements,
+    requirement_title: task.requirement_title,
+    requirement_topic: task.requirement_topic,
+    requirement_bg_music: task.requirement_bg_music,
+    requirement_bullet_chat: task.requirement_bullet_chat,
+    requirement_account: task.requirement_account,
   }
 }
 
@@ -161,12 +174,7 @@ export class ShopVisits {
         end_time: formatTime(task.end_at),
         tg_num_total: counts.works,
         zuopin_time: task.zuopin_time,
-        video_requirements: task.video_requirements,
-        requirement_title: task.requirement_title,
-        requirement_topic: task.requirement_topic,
-        requirement_bg_music: task.requirement_bg_music,
-        requirement_bullet_chat: task.requirement_bullet_chat,
-        requirement_account: task.requirement_account,
+        ...worksRequirements(task),
         task_mark: task.task_mark,
         is_approach_shop: task.is_approach_shop,
         td_person_num: task.td_person_num,
@@ -174,7 +182,7 @@ export class ShopVisits {
           bm_num: counts.td,
           td_fans_num: task.td_fans_num,
           td_zuopin_num: task.td_zuopin_num,
-          td_time: task.td_at === null ? '' : formatTime(task.td_at),
+          td_time: shownTime(task.td_time, task.td_at),
         },
         td_bm_count: counts.td,
         is_lazy_shop: task.is_lazy_shop,
@@ -186,7 +194,7 @@ export class ShopVisits {
         imgs: task.imgs,
         resident_money_reward: yuan(task.resident_money_fen),
         resident_live_time: Math.round((task.resident_live_minutes / 60) * 10) / 10,
-        resident_begin_time: task.resident_begin_at === null ? '' : formatTime(task.resident_begin_at),
+        resident_begin_time: shownTime(task.resident_begin_time, task.resident_begin_at),
         resident_sex: task.resident_sex,
         age_area: task.age_area,
         resident_fans_num: task.resident_fans_num,

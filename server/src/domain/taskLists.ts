@@ -42,6 +42,12 @@ export function contributionTypeName(type: number): string {
   return type === 1 ? '驻播' : '探店'
 }
 
+/** A time of a shop visit: the publisher's own text when there is one, else the stored moment. */
+export function shownTime(text: string, at: number | null): string {
+  if (text) return text
+  return at === null ? '' : formatTime(at)
+}
+
 export interface ListQuery {
   city: string
   /** from 1 */
@@ -190,6 +196,7 @@ export class TaskLists {
       'is_lazy_shop',
       'end_at',
       'resident_begin_at',
+      'resident_begin_time',
     ])
     const rows = await query.execute()
     const ids = rows.map((r) => r.id)
@@ -214,7 +221,7 @@ export class TaskLists {
         lazy_bm_count: n('lazy'),
         bm_count: n('resident'),
         end_time: formatTime(r.end_at),
-        resident_begin_time: r.resident_begin_at === null ? '' : formatTime(r.resident_begin_at),
+        resident_begin_time: shownTime(r.resident_begin_time, r.resident_begin_at),
         is_bm: mine.has(r.id) ? 1 : 0,
         ...publisherOf(r),
       }

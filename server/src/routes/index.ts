@@ -22,6 +22,7 @@ import UpFiles from './UpFiles.js'
 import DouyinContribution from './DouyinContribution.js'
 import ContributionMaterials from './ContributionMaterials.js'
 import Alioss from './Alioss.js'
+import DouyinContributionPublish from './DouyinContributionPublish.js'
 import DouyinDaikai from './DouyinDaikai.js'
 import DouyinBoard from './DouyinBoard.js'
 import PublisherTasks from './PublisherTasks.js'
@@ -48,6 +49,7 @@ export const families: FamilyModule[] = [
   DouyinApply,
   UpFiles,
   DouyinContribution,
+  DouyinContributionPublish,
   ContributionMaterials,
   Alioss,
   DouyinDaikai,
