@@ -11,6 +11,10 @@ import { envelope, registerFamily } from './http/route.js'
 import { families } from './routes/index.js'
 import { startClosedAccountSweep } from './domain/profiles.js'
 import { PictureStore } from './domain/pictures.js'
+import { startSettlementTimer } from './domain/settlement.js'
+import { Clips } from './domain/clips.js'
+import { VideoStills } from './domain/videoStills.js'
+import { registerVideoStills } from './http/videoStills.js'
 
 export interface BuildOptions extends ServiceOptions {
   /** where log lines go (default standard output) */
@@ -96,6 +100,8 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   })
   const uploads = join(settings.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
+  const clips = new Clips(services.kysely, settings.dataDir)
+  registerVideoStills(app, new VideoStills(settings.dataDir, (url) => clips.materialFile(url, app.log)))
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
 
   // the built phone client at /
@@ -130,6 +136,9 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   app.addHook('onClose', async () => closures.stop())
   services.participations.start()
   app.addHook('onClose', async () => services.participations.stop())
+  // rewards of ended tasks are paid and the rest refunded in the background too, not only when read
+  const settlementTimer = startSettlementTimer(services.settlements, app.log)
+  app.addHook('onClose', async () => settlementTimer.stop())
 
   const server = app as unknown as VennoraServer
   server.services = services

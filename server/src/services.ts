@@ -12,6 +12,7 @@ import { Accounts } from './domain/accounts.js'
 import { douyinVerifierFrom, type DouyinVerifier } from './adapters/douyinVerify.js'
 import { Participations } from './domain/participation.js'
 import { Rankings } from './domain/rankings.js'
+import { Settlements } from './domain/settlement.js'
 
 /** Everything the route families reach: settings, database, adapters and the domain objects. */
 export interface Services {
@@ -31,6 +32,7 @@ export interface Services {
   smsCodes: SmsCodes
   accounts: Accounts
   participations: Participations
+  settlements: Settlements
   rankings: Rankings
 }
 
@@ -68,6 +70,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     smsCodes,
     accounts,
     participations: new Participations(kysely, options.douyinVerifier ?? douyinVerifierFrom(settings), clock, log),
+    settlements: new Settlements(kysely, douyin, settings.secretKey, clock, settings.sandbox && douyin instanceof SandboxDouyin, log),
     rankings: new Rankings(kysely),
   }
 }

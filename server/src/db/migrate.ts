@@ -3,6 +3,7 @@ import type { Db } from './connect.js'
 import { initial } from './migrations/0001_initial.js'
 import { accountClosures } from './migrations/0004_account_closures.js'
 import { shopVisitPlaces } from './migrations/0005_shop_visit_places.js'
+import { settlement } from './migrations/0013_settlement.js'
 import { hallLists } from './migrations/0003_hall_lists.js'
 import { carSeatsAndPayments } from './migrations/0002_car_seats_and_payments.js'
 
@@ -14,6 +15,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0003_hall_lists': hallLists(),
     '0004_account_closures': accountClosures(),
     '0005_shop_visit_places': shopVisitPlaces(),
+    '0013_settlement': settlement(db.engine),
   }
 }
 

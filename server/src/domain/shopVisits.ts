@@ -296,6 +296,7 @@ export class ShopVisits {
     const now = this.clock()
     const task = await this.task(taskId)
     ShopVisits.assertOpen(task, now)
+    if (task.user_id === userId) throw new Refusal('不能参与自己发布的任务')
     if (task.type !== 0) throw new Refusal('该任务不接受作品投稿')
     if (task.join_end_at < now) throw new Refusal('投稿已截止')
     if (tdType === 1 && task.is_lazy_shop !== 1) throw new Refusal('该任务不支持懒人探店')

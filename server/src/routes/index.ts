@@ -18,8 +18,9 @@ import UserProfile from './UserProfile.js'
 import DouyinApply from './DouyinApply.js'
 import UpFiles from './UpFiles.js'
 import DouyinContribution from './DouyinContribution.js'
+import DouyinContributionWorks from './DouyinContributionWorks.js'
 import DouyinDaikai from './DouyinDaikai.js'
 import DouyinBoard from './DouyinBoard.js'
 import UserWorks from './UserWorks.js'
 
-export const families: FamilyModule[] = [Sms, Login, User, Home, Page, Moxtrel, HallLists, DouyinCross, Order, Pay, DouyinFollow, DouyinDrainage, Ranking, DouyinUser, UserProfile, DouyinApply, UpFiles, DouyinContribution, DouyinDaikai, DouyinBoard, UserWorks]
+export const families: FamilyModule[] = [Sms, Login, User, Home, Page, Moxtrel, HallLists, DouyinCross, Order, Pay, DouyinFollow, DouyinDrainage, Ranking, DouyinUser, UserProfile, DouyinApply, UpFiles, DouyinContribution, DouyinContributionWorks, DouyinDaikai, DouyinBoard, UserWorks]
