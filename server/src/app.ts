@@ -88,7 +88,10 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     else request.log.info({ errorCode: err.code }, 'request refused')
     return reply.code(200).send(envelope(0, refusalFor(err)))
   })
-  app.setNotFoundHandler((_request, reply) => reply.code(200).send(envelope(0, '接口不存在')))
+  app.setNotFoundHandler((request, reply) =>
+    // a missing stored file is a missing file (a download must not take the envelope for it); an unknown endpoint answers the envelope
+    /^\/(uploads|public)\//.test(request.url) ? reply.code(404).type('text/plain; charset=utf-8').send('not found') : reply.code(200).send(envelope(0, '接口不存在')),
+  )
 
   for (const family of families) registerFamily(app, services, family)
 

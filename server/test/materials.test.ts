@@ -25,6 +25,8 @@ describe('material of a shop visit', () => {
     expect(still.rawPayload.subarray(0, 2).toString('hex')).toBe('ffd8')
     const missing = await s.app.inject({ method: 'GET', url: '/uploads/materials/nothing-here.mp4?x-oss-process=video/snapshot,t_1000' })
     expect(missing.statusCode).toBe(404)
+    const gone = await s.app.inject({ method: 'GET', url: '/uploads/materials/nothing-here.mp4' })
+    expect(gone.statusCode).toBe(404)
     const escape = await s.app.inject({ method: 'GET', url: '/uploads/materials/..%2F..%2Ftest.db?x-oss-process=video/snapshot,t_1000' })
     expect(escape.headers['content-type']).not.toBe('image/jpeg')
   }, 60_000)
