@@ -383,7 +383,7 @@ describe('task hall page', () => {
     instance.fire('pullDownRefresh')
     await loaded(wrapper)
     expect(wrapper.text()).toContain('暂无内容')
-    expect(wrapper.find('.empty img').attributes('src')).toMatch(/static\/icon-default\.png$/)
+    expect(wrapper.find('.empty-state img').attributes('src')).toMatch(/static\/icon-default\.png$/)
     wrapper.unmount()
   })
 

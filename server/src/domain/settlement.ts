@@ -22,7 +22,7 @@
  * places not confirmed, (places − confirmed) × reward, are refunded to the publisher.
  */
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import type { DouyinAdapter, DouyinGrant } from '../adapters/douyin.js'
+import type { DouyinAdapter } from '../adapters/douyin.js'
 import type { ContributionTasksTable, Database } from '../db/schema.js'
 import type { Clock } from './common.js'
 import { DyAccounts } from './dyAccounts.js'
@@ -103,7 +103,7 @@ export class Settlements {
     private readonly douyin: DouyinAdapter,
     secret: string,
     private readonly clock: Clock,
-    /** The sandbox platform knows its accounts by their open id alone (demo accounts have no grant). */
+    /** The platform is the sandbox (see DyAccounts.actingGrant). */
     private readonly sandbox: boolean,
     private readonly log: SettlementLog,
   ) {
@@ -170,8 +170,7 @@ export class Settlements {
       .execute()
     for (const w of works) {
       try {
-        let grant: DouyinGrant | null = await this.accounts.grantOf(w.dyUserId)
-        if (!grant && this.sandbox) grant = { openId: w.open_id, accessToken: '', refreshToken: '', accessExpiresAt: 0, refreshExpiresAt: 0, scope: '' }
+        const grant = await this.accounts.actingGrant({ id: w.dyUserId, open_id: w.open_id }, this.sandbox)
         if (!grant) continue
         const found = (await this.douyin.listWorks(grant)).find((x) => x.item_id === w.works_item_id)
         if (!found || found.statistics.play_count === w.play_count) continue

@@ -6,11 +6,14 @@
  * pull-down is dropped, so no works is listed twice. The page number moves on only when a page
  * has arrived, so a failed load is asked again at the next reach-bottom.
  */
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { PAGE_SIZE, type WorksEntry } from '@vennora/contract'
 import { createCommon } from '../../common'
 import { isSuccess, num, same } from '../../common/values'
 import type { Host, Query } from '../../host/types'
+import { useHost } from '../../host/current'
+import { onPageLoad, onPageUnload, onPullDownRefresh, onReachBottom } from '../../host/lifecycle'
+import { useHandoff } from '../handoff/handoff'
 
 /** The pull-down indicator stops this long after a pull, whether or not the answer has come. */
 export const PULL_DOWN_STOP_MS = 1000
@@ -119,3 +122,22 @@ export function createWorksList(host: Host, common = createCommon(host)) {
 }
 
 export type WorksList = ReturnType<typeof createWorksList>
+
+/**
+ * A works page: the list wired to the page's load, pull-down, reach-bottom and unload, whether the
+ * empty state shows, and the opening of a works in the short-video app, only to look (no
+ * countdown, no report).
+ */
+export function useWorksPage() {
+  const works = createWorksList(useHost())
+  const handoff = useHandoff({ countdown: false, refresh: () => undefined, report: () => undefined })
+  onPageLoad((query) => works.load(query))
+  onPullDownRefresh(() => works.pullDown())
+  onReachBottom(() => works.reachBottom())
+  onPageUnload(() => works.dispose())
+  return {
+    works,
+    empty: computed(() => works.state.list.length === 0 && !works.state.loadmore),
+    look: (entry: WorksEntry) => void handoff.open(entry.zuopin_link, 1, false),
+  }
+}
