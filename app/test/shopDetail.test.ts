@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { createShopDetail, pickerTitle, rewardLines, serviceUrl, shareContent, shopFooter, CLIP_SAVED } from '../src/pages/task/shopDetail'
+import { createShopDetail, pickerTitle, rewardLines, shareContent, shopFooter, CLIP_SAVED } from '../src/pages/task/shopDetail'
+import { serviceUrl } from '../src/components/media/saveVideo'
 import { API_ROOT, fakeService, settle, visible } from './shopHarness'
 import { shopAnswer, shopTask, works } from './shopFixtures'
 

@@ -15,6 +15,7 @@ import { Participations } from './domain/participation.js'
 import { Rankings } from './domain/rankings.js'
 import { Withdrawals } from './domain/withdrawals.js'
 import { Materials } from './domain/materials.js'
+import { Settlements } from './domain/settlement.js'
 
 /** Everything the route families reach: settings, database, adapters and the domain objects. */
 export interface Services {
@@ -38,6 +39,7 @@ export interface Services {
   smsCodes: SmsCodes
   accounts: Accounts
   participations: Participations
+  settlements: Settlements
   rankings: Rankings
   withdrawals: Withdrawals
   /** lazy-visit material clips */
@@ -82,6 +84,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     smsCodes,
     accounts,
     participations: new Participations(kysely, options.douyinVerifier ?? douyinVerifierFrom(settings), clock, log),
+    settlements: new Settlements(kysely, douyin, settings.secretKey, clock, settings.sandbox && douyin instanceof SandboxDouyin, log),
     rankings: new Rankings(kysely),
     withdrawals: new Withdrawals(kysely, clock, payout, log),
     materials: new Materials(kysely, settings.dataDir, clock),

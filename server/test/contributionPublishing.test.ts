@@ -78,21 +78,22 @@ describe('addContribution', async () => {
   const publisher = async (walletFen: number) => member(s, `137100000${String(++next).padStart(2, '0')}`, { walletFen })
 
   it.each([
-    ['5 × 20: rewards 100, fee 90', 19_000, {}, 19_000],
-    ['tiers 500/300/200: no fee', 100_000, { reward_type: '1', billing_details: tiers('500', '300', '200') }, 100_000],
-    ['rewards 123.45: fee 87.655 charged as 87.66', 21_111, { reward_type: '1', billing_details: tiers('100', '23.45') }, 21_111],
-    ['both reward fields empty: no rewards, the whole fee', 10_000, { equal_money: '', equal_num: '' }, 10_000],
+    ['5 × 20: rewards 100, fee 90', 19_000, {}, 19_000, 10_000],
+    ['tiers 500/300/200: no fee', 100_000, { reward_type: '1', billing_details: tiers('500', '300', '200') }, 100_000, 100_000],
+    ['rewards 123.45: fee 87.655 charged as 87.66', 21_111, { reward_type: '1', billing_details: tiers('100', '23.45') }, 21_111, 12_345],
+    ['both reward fields empty: no rewards, the whole fee', 10_000, { equal_money: '', equal_num: '' }, 10_000, 0],
     ['resident streaming: the base fee', 10_000, {
       type: '1', resident_sex: '2', age_area: '20-30岁', resident_fans_num: '1000', resident_money_reward: '200',
       resident_live_time: '2', resident_begin_time: '每晚8:00', resident_specialty: '有直播经验',
-    }, 10_000],
-  ])('%s', async (_name, walletFen, overrides, charged) => {
+    }, 10_000, 0],
+  ])('%s', async (_name, walletFen, overrides, charged, budgetFen) => {
     const user = await publisher(walletFen)
     const res = await s.call('api/DouyinContribution/addContribution', { token: user.token, ...shopVisit(s, overrides) })
     expect(res).toMatchObject({ status: 1, data: { id: expect.any(Number) } })
     expect(await walletAndLedger(s, user.id)).toEqual({ wallet: walletFen - charged, ledger: walletFen - charged })
     const task = await s.db.kysely.selectFrom('contribution_tasks').selectAll().where('id', '=', res.data.id).executeTakeFirstOrThrow()
-    expect(task).toMatchObject({ user_id: user.id, status: 1, city: '淄博', realname: '王老板' })
+    // the rewards taken are the budget that settlement pays out or refunds
+    expect(task).toMatchObject({ user_id: user.id, status: 1, city: '淄博', realname: '王老板', budget_fen: budgetFen, settled_at: null })
   })
 
   it('answers "余额不足" one fen short of 211.11 and publishes nothing', async () => {

@@ -290,7 +290,7 @@ describe('one-click clip', () => {
 })
 
 describe('shop-visit demo data', () => {
-  it('counts the places taken, offers material and an ended task with its reward in the wallet, once', async () => {
+  it('counts the places taken, offers material and an ended task settled with its reward in the wallet, once', async () => {
     const s = await testService({ seed: true })
     const { seedShopVisits } = await import('../src/db/seedShopVisits.js')
     expect(await seedShopVisits(s.db.kysely, s.clock.ms)).toBe(false)
@@ -303,8 +303,9 @@ describe('shop-visit demo data', () => {
     expect(ended?.status).toBe(2)
     const completed = await s.db.kysely.selectFrom('task_signups').selectAll().where('task_id', '=', ended!.id).executeTakeFirstOrThrow()
     expect(completed).toMatchObject({ status: 3, reward_fen: 1000 })
-    const reward = await s.db.kysely.selectFrom('wallet_logs').selectAll().where('task_id', '=', ended!.id).where('user_id', '=', completed.user_id).execute()
-    expect(reward.map((r) => [r.flag, r.money_fen])).toEqual([['+', 1000]])
+    // settled with the demo data: 90 % of the prize to the participant, the two places left back to the publisher
+    const entries = await s.db.kysely.selectFrom('wallet_logs').select(['user_id', 'flag', 'money_fen', 'from_type']).where('task_id', '=', ended!.id).where('from_type', 'in', ['contribution', 'refund']).where('flag', '=', '+').execute()
+    expect(entries.map((r) => [r.user_id === completed.user_id, r.money_fen, r.from_type])).toEqual([[true, 900, 'contribution'], [false, 2000, 'refund']])
     const clips = await s.db.kysely.selectFrom('contribution_materials').select('url').where('url', 'like', '/uploads/materials/demo-%').execute()
     expect(clips.length).toBeGreaterThan(0)
   })

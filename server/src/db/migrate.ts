@@ -4,6 +4,7 @@ import { initial } from './migrations/0001_initial.js'
 import { accountClosures } from './migrations/0004_account_closures.js'
 import { shopVisitPlaces } from './migrations/0005_shop_visit_places.js'
 import { shopVisitPublishing } from './migrations/0009_shop_visit_publishing.js'
+import { settlement } from './migrations/0013_settlement.js'
 import { hallLists } from './migrations/0003_hall_lists.js'
 import { carSeatsAndPayments } from './migrations/0002_car_seats_and_payments.js'
 import { withdrawalPayouts } from './migrations/0008_withdrawal_payouts.js'
@@ -22,6 +23,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0009_shop_visit_publishing': shopVisitPublishing(),
     '0011_material_scenes': materialScenes(db.engine),
     '0015_hall_page_index': hallPageIndex(),
+    '0013_settlement': settlement(db.engine),
   }
 }
 

@@ -96,6 +96,10 @@ export interface FollowTasksTable extends TaskBase {
   bm_end_at: number
   /** 0 open, 1 ended */
   status: Def<number>
+  /** reward budget the publisher paid, held until the settlement */
+  budget_fen: Def<number>
+  /** when the rewards were paid and the rest refunded; null until then */
+  settled_at: Def<number | null>
 }
 
 export interface DrainageTasksTable extends TaskBase {
@@ -108,6 +112,10 @@ export interface DrainageTasksTable extends TaskBase {
   end_at: number
   /** 0 open, 1 ended */
   status: Def<number>
+  /** reward budget the publisher paid, held until the settlement */
+  budget_fen: Def<number>
+  /** when the rewards were paid and the rest refunded; null until then */
+  settled_at: Def<number | null>
 }
 
 export interface ContributionTasksTable extends TaskBase {
@@ -172,6 +180,10 @@ export interface ContributionTasksTable extends TaskBase {
   resident_fans_num: Def<number>
   resident_specialty: Def<string>
   release_fee_fen: Def<number>
+  /** reward budget the publisher paid, held until the settlement */
+  budget_fen: Def<number>
+  /** when the rewards were paid and the rest refunded; null until then */
+  settled_at: Def<number | null>
 }
 
 export interface DaikaiTasksTable extends TaskBase {
@@ -338,6 +350,18 @@ export interface WalletLogsTable {
   created_at: number
 }
 
+/** The platform's own income: the commission of each reward, with the task and the participant it came from. */
+export interface PlatformLedgerTable {
+  id: Id
+  source: 'commission'
+  kind: SignupKind
+  task_id: number
+  user_id: number
+  money_fen: number
+  remark: string
+  created_at: number
+}
+
 export interface OrdersTable {
   id: Id
   order_no: string
@@ -417,6 +441,7 @@ export interface Database {
   pages: PagesTable
   coupons: CouponsTable
   wallet_logs: WalletLogsTable
+  platform_ledger: PlatformLedgerTable
   orders: OrdersTable
   withdrawals: WithdrawalsTable
   applications: ApplicationsTable

@@ -13,6 +13,7 @@ import { seedRankingDemo } from './seedRankings.js'
 import { seedCarSeats } from './seedCars.js'
 import { seedShopVisits } from './seedShopVisits.js'
 import { withdrawalFee } from '../domain/withdrawals.js'
+import { contributionBudgetFen, settleContributionIn, settleParticipationIn } from '../domain/settlement.js'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
@@ -28,6 +29,8 @@ export async function seedDemoData(db: Kysely<Database>, now: number): Promise<b
     if (!anyUser) await fill(trx, now)
     if (!anyUser) await seedHallTasks(trx, now)
     if (!anyUser) await seedShopVisits(trx, now)
+    // the demo tasks that are already over are settled as any ended task is
+    if (!anyUser) await settleEndedTasks(trx, now)
     await seedCarSeats(trx)
     await trx.insertInto('app_settings').values([{ key: 'seeded', value: String(now) }]).execute()
     await trx
@@ -37,6 +40,16 @@ export async function seedDemoData(db: Kysely<Database>, now: number): Promise<b
       .execute()
     return !anyUser
   })
+}
+
+/** Settles every demo task that is over, in the seeding transaction. */
+async function settleEndedTasks(trx: Trx, now: number): Promise<void> {
+  const shopVisits = await trx.selectFrom('contribution_tasks').selectAll().where('settled_at', 'is', null).where((eb) => eb.or([eb('status', '=', 2), eb('end_at', '<', now)])).execute()
+  for (const task of shopVisits) await settleContributionIn(trx, task, now)
+  const follows = await trx.selectFrom('follow_tasks').select('id').where((eb) => eb.or([eb('status', '!=', 0), eb('bm_end_at', '<', now)])).execute()
+  for (const { id } of follows) await settleParticipationIn(trx, 'follow', id, now)
+  const warmUps = await trx.selectFrom('drainage_tasks').select('id').where((eb) => eb.or([eb('status', '!=', 0), eb('end_at', '<', now)])).execute()
+  for (const { id } of warmUps) await settleParticipationIn(trx, 'drainage', id, now)
 }
 
 interface DemoUser {
@@ -169,7 +182,7 @@ async function fill(trx: Trx, now: number): Promise<void> {
         user_id: uid(t.user), dy_user_id: dy(t.user), city: t.city, created_at: now - t.startDaysAgo * DAY,
         title: t.title, follow_money_fen: t.money, total_bm_num: t.total, is_same_city: t.sameCity,
         fans_num: t.fans, zuopin_num: t.works, zuopin_link: `https://v.douyin.com/sbx${t.user}/`,
-        bm_end_at: now + t.endInDays * DAY, status: t.status ?? 0,
+        bm_end_at: now + t.endInDays * DAY, status: t.status ?? 0, budget_fen: t.money * t.total,
       })
       .returning('id').executeTakeFirstOrThrow()
     ledger.add(uid(t.user), '-', t.money * t.total, `发布求关任务：${t.title}`, 'follow', row.id, now - t.startDaysAgo * DAY)
@@ -188,7 +201,7 @@ async function fill(trx: Trx, now: number): Promise<void> {
         user_id: uid(t.user), dy_user_id: dy(t.user), city: t.city, created_at: now - 2 * DAY,
         title: t.title, drainage_money_fen: t.money, total_bm_num: t.total,
         zuopin_link: `https://live.douyin.com/sbx${t.user}`, start_at: now + t.startIn * DAY, end_at: now + t.endIn * DAY,
-        status: t.status ?? 0,
+        status: t.status ?? 0, budget_fen: t.money * t.total,
       })
       .returning('id').executeTakeFirstOrThrow()
     ledger.add(uid(t.user), '-', t.money * t.total, `发布暖场任务：${t.title}`, 'drainage', row.id, now - 2 * DAY)
@@ -207,7 +220,7 @@ async function fill(trx: Trx, now: number): Promise<void> {
       .insertInto('contribution_tasks')
       .values({
         user_id: uid(user), dy_user_id: dy(user), created_at: now - 4 * DAY, type: 0, status: 1,
-        join_end_at: now + 10 * DAY, end_at: now + 15 * DAY, release_fee_fen: 10_000, ...rest,
+        join_end_at: now + 10 * DAY, end_at: now + 15 * DAY, release_fee_fen: 10_000, budget_fen: contributionBudgetFen({ type: 0, ...rest }), ...rest,
       })
       .returning('id').executeTakeFirstOrThrow()
     ledger.add(uid(user), '-', fee, `发布探店任务：${t.shop_name}`, 'contribution', row.id, now - 4 * DAY)
@@ -332,7 +345,7 @@ async function fill(trx: Trx, now: number): Promise<void> {
     const at = now - s.daysAgo * DAY
     await trx.insertInto('task_signups').values({
       kind, task_id: taskId, user_id: uid(who), dy_user_id: dy(who), mode: s.mode ?? '', status: s.status ?? 1,
-      mobile: USERS.find((u) => u.key === who)?.mobile ?? '', works_url: s.works ?? '', play_count: s.plays ?? 0,
+      mobile: USERS.find((u) => u.key === who)?.mobile ?? '', works_url: s.works ?? '', works_cover: s.works ? shopPic('bbq') : '', play_count: s.plays ?? 0,
       reward_fen: s.reward ?? 0, created_at: at, updated_at: at,
     }).execute()
     if (s.reward) {
@@ -350,7 +363,8 @@ async function fill(trx: Trx, now: number): Promise<void> {
     await signup('drainage', d1, who, { reward: 100, daysAgo: 1 }, '暖场任务奖励：张记烧烤直播')
   }
   await trx.updateTable('drainage_tasks').set({ current_bm_num: 2 }).where('id', '=', d1).execute()
-  await signup('contribution', c1, 'wang', { mode: 'td', status: 3, reward: 3000, works: 'https://v.douyin.com/sbxworks1/', plays: 86_000, daysAgo: 2 }, '探店任务奖励：张记烧烤（八大局店）')
+  // qualified, its prize paid when the task is settled
+  await signup('contribution', c1, 'wang', { mode: 'td', status: 3, works: 'https://v.douyin.com/sbxworks1/', plays: 86_000, daysAgo: 2 }, '')
   await signup('contribution', c1, 'xiaoyu', { mode: 'td', status: 2, works: 'https://v.douyin.com/sbxworks2/', plays: 12_000, daysAgo: 1 }, '')
   await signup('contribution', c1, 'daqiang', { mode: 'lazy', status: 1, daysAgo: 1 }, '')
   await signup('contribution', c2, 'xiaoyu', { mode: 'lazy', status: 2, works: 'https://v.douyin.com/sbxworks3/', plays: 40_500, daysAgo: 1 }, '')
@@ -364,7 +378,7 @@ async function fill(trx: Trx, now: number): Promise<void> {
   const paidOut = await trx.insertInto('withdrawals').values({ user_id: uid('wang'), money_fen: withdrawal, fee_fen: fee, realname: '王小明', account: 'wang***@example.com', status: 1, created_at: now - 12 * HOUR, settled_at: now - 2 * HOUR, trade_no: '20250000000000000000000001' }).returning('id').executeTakeFirstOrThrow()
   ledger.add(uid('wang'), '-', withdrawal, `提现到支付宝（含手续费${fee / 100}元）`, 'withdraw', paidOut.id, now - 12 * HOUR)
   // the talent member earned more before the period shown
-  ledger.add(uid('wang'), '+', 25_000, '历史任务奖励汇总', 'history', 0, now - 20 * DAY)
+  ledger.add(uid('wang'), '+', 28_000, '历史任务奖励汇总', 'history', 0, now - 20 * DAY)
   ledger.add(uid('xiaoyu'), '+', 8_600, '历史任务奖励汇总', 'history', 0, now - 20 * DAY)
   ledger.add(uid('daqiang'), '+', 3_500, '历史任务奖励汇总', 'history', 0, now - 20 * DAY)
 

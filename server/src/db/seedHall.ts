@@ -91,7 +91,8 @@ export async function seedHallTasks(db: Conn, now: number): Promise<boolean> {
         reward_type: tiered ? 1 : 0,
         money_reward_fen: reward,
         equal_money_fen: tiered || resident ? 0 : reward,
-        equal_num: tiered || resident ? 0 : 10,
+        // a gift in the shop (no money) has no rewarded places
+        equal_num: tiered || resident || reward === 0 ? 0 : 10,
         billing_fen: tiered ? JSON.stringify([20_000, 10_000, 5_000]) : '[]',
         td_goods_info: '[]',
         join_end_at: now + (3 + i) * DAY,
@@ -115,6 +116,7 @@ export async function seedHallTasks(db: Conn, now: number): Promise<boolean> {
         resident_fans_num: resident ? 3000 : 0,
         resident_specialty: resident ? '能说会道、熟悉本地美食' : '',
         release_fee_fen: 10_000,
+        budget_fen: resident ? 0 : tiered ? 35_000 : reward * 10,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -144,6 +146,7 @@ export async function seedHallTasks(db: Conn, now: number): Promise<boolean> {
         zuopin_link: `https://v.douyin.com/sbxfollow${i + 1}/`,
         bm_end_at: i < 10 ? now + (4 + i) * DAY : now - 2 * DAY,
         status: i < 10 ? 0 : 1,
+        budget_fen: money * total,
       })
       .returning('id')
       .executeTakeFirstOrThrow()

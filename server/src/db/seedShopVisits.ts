@@ -1,14 +1,16 @@
 /**
  * Shop-visit demo data: in 淄博 a shop visit offering both modes with no entry requirements (so a
  * newly bound account can take part), one offering the lazy visit only, a resident streaming task
- * open to any host, and an ended task with a completed participant whose reward is in the wallet;
+ * open to any host, and an ended task with a qualified participant (settled with the other ended
+ * demo tasks, which pays the reward and refunds the rest);
  * material clips for the one-click clip (made from ffmpeg's test sources on first use); and the
- * on-site places already taken. Each publication is paid from a top-up of the same amount and the
- * reward is credited with its wallet entry, so balances still equal the wallet log. Written once,
+ * on-site places already taken. Each publication is paid from a top-up of the same amount, so
+ * balances still equal the wallet log. Written once,
  * marked by `seeded_shop_visits`.
  */
 import type { Insertable, Kysely, Transaction } from 'kysely'
 import type { ContributionTasksTable, Database } from './schema.js'
+import { contributionBudgetFen } from '../domain/settlement.js'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
@@ -56,7 +58,7 @@ export async function seedShopVisits(db: Conn, now: number): Promise<boolean> {
     const at = now - daysAgo * DAY
     const row = await db
       .insertInto('contribution_tasks')
-      .values({ user_id: owner.id, dy_user_id: owner.dyUserId, created_at: at, release_fee_fen: fee, ...task })
+      .values({ user_id: owner.id, dy_user_id: owner.dyUserId, created_at: at, release_fee_fen: fee, budget_fen: contributionBudgetFen(task), ...task })
       .returning('id')
       .executeTakeFirstOrThrow()
     await db.insertInto('wallet_logs').values({ user_id: owner.id, flag: '+', money_fen: fee, remark: 'Vennora币充值', from_type: 'recharge', task_id: 0, created_at: at - HOUR }).execute()
@@ -94,15 +96,12 @@ export async function seedShopVisits(db: Conn, now: number): Promise<boolean> {
     zuopin_time: 30, is_approach_shop: 1, td_person_num: 3, td_at: now - 15 * DAY, is_lazy_shop: 0,
   }, 25)
 
-  // the completed participant of the ended task, with the reward paid into the wallet
-  const reward = 1000
+  // the qualified participant of the ended task
   await db.insertInto('task_signups').values({
     kind: 'contribution', task_id: ended, user_id: boshan.id, dy_user_id: boshan.dyUserId, mode: 'td', status: 3, mobile: '13800000003',
-    works_url: 'https://v.douyin.com/sbxboshanw1/', works_item_id: 'sbx-item-boshan-1', play_count: 23_000, digg_count: 800,
-    reward_fen: reward, created_at: now - 14 * DAY, updated_at: now - 6 * DAY,
+    works_url: 'https://v.douyin.com/sbxboshanw1/', works_item_id: 'sbx-item-boshan-1', works_cover: shopPic('bbq'), play_count: 23_000, digg_count: 800,
+    created_at: now - 14 * DAY, updated_at: now - 6 * DAY,
   }).execute()
-  await db.insertInto('wallet_logs').values({ user_id: boshan.id, flag: '+', money_fen: reward, remark: '探店任务奖励：张记烧烤（春节限定）', from_type: 'contribution', task_id: ended, created_at: now - 6 * DAY }).execute()
-  await db.updateTable('users').set((eb) => ({ wallet_fen: eb('wallet_fen', '+', reward) })).where('id', '=', boshan.id).execute()
 
   // material clips for the one-click clip
   const materials: [number, string][] = [

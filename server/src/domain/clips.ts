@@ -110,14 +110,20 @@ export class Clips {
       .execute()
     const files: string[] = []
     for (const row of rows) {
-      const name = materialName(row.url)
-      if (!name) continue
-      const file = join(this.materials, name)
-      if (!existsSync(file) && !(await this.makeDemo(name, file, log))) continue
+      const file = await this.materialFile(row.url, log)
+      if (!file) continue
       files.push(file)
       if (files.length === MAX_CLIP_PARTS) break
     }
     return files
+  }
+
+  /** The file of a material address on disk (a demo clip is made when missing); null when there is none. */
+  async materialFile(url: string, log: ClipLog): Promise<string | null> {
+    const name = materialName(url)
+    if (!name) return null
+    const file = join(this.materials, name)
+    return existsSync(file) || (await this.makeDemo(name, file, log)) ? file : null
   }
 
   private async makeDemo(name: string, file: string, log: ClipLog): Promise<boolean> {

@@ -292,7 +292,7 @@ export class ContributionPublishing {
       insertTask: async (trx) => {
         const row = await trx
           .insertInto('contribution_tasks')
-          .values({ ...priced.row, user_id: userId, dy_user_id: account?.id ?? null, created_at: now })
+          .values({ ...priced.row, budget_fen: priced.rewardsFen, user_id: userId, dy_user_id: account?.id ?? null, created_at: now })
           .returning('id')
           .executeTakeFirstOrThrow()
         return row.id

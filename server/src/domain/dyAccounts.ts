@@ -179,6 +179,16 @@ export class DyAccounts {
   }
 
   /** The platform grant of a bound account, decrypted; null when there is none (or it cannot be read). */
+  /**
+   * The grant to act for an account with: its stored grant, or on the sandbox platform (which
+   * knows its accounts by their open id alone; demo accounts have no grant) one made of the open id.
+   */
+  async actingGrant(account: { id: number; open_id: string }, sandbox: boolean): Promise<DouyinGrant | null> {
+    const grant = await this.grantOf(account.id)
+    if (grant || !sandbox) return grant
+    return { openId: account.open_id, accessToken: '', refreshToken: '', accessExpiresAt: 0, refreshExpiresAt: 0, scope: '' }
+  }
+
   async grantOf(dyUserId: number): Promise<DouyinGrant | null> {
     const row = await this.db.selectFrom('dy_grants').selectAll().where('dy_user_id', '=', dyUserId).executeTakeFirst()
     if (!row) return null

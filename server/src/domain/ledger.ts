@@ -7,7 +7,7 @@
  * Invariant: for every user, wallet_fen = Σ(+ entries) − Σ(− entries).
  */
 import { sql, type Kysely, type Transaction } from 'kysely'
-import type { Database } from '../db/schema.js'
+import type { Database, SignupKind } from '../db/schema.js'
 import { Refusal } from './common.js'
 
 /** A transaction (or, for a single write, the database itself). */
@@ -90,6 +90,21 @@ export async function debit(db: Writer, entry: LedgerEntry): Promise<void> {
     .executeTakeFirst()
   if (Number(changed.numUpdatedRows) === 0) throw new InsufficientBalance()
   await logEntry(db, '-', entry)
+}
+
+/**
+ * The platform's income from a payout: the commission kept from a participant's reward, written
+ * to the platform's own book (no user's wallet holds it) in the caller's transaction.
+ */
+export async function platformIncome(
+  db: Writer,
+  entry: { fen: number; source: 'commission'; kind: SignupKind; taskId: number; userId: number; remark: string; at: number },
+): Promise<void> {
+  checkAmount(entry.fen)
+  await db
+    .insertInto('platform_ledger')
+    .values({ source: entry.source, kind: entry.kind, task_id: entry.taskId, user_id: entry.userId, money_fen: entry.fen, remark: entry.remark, created_at: entry.at })
+    .execute()
 }
 
 /** Users whose wallet differs from the sum of their ledger entries (empty when the books balance). */

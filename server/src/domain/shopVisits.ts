@@ -14,7 +14,7 @@
  */
 import type { Kysely } from 'kysely'
 import type { ContributionTaskRow } from '@vennora/contract'
-import type { DouyinAdapter, DouyinGrant, DouyinWorks } from '../adapters/douyin.js'
+import type { DouyinAdapter, DouyinWorks } from '../adapters/douyin.js'
 import type { ContributionTasksTable, Database } from '../db/schema.js'
 import type { Selectable } from 'kysely'
 import { formatTime, Refusal, yuan, type Clock } from './common.js'
@@ -288,10 +288,7 @@ export class ShopVisits {
   async ownWorks(userId: number): Promise<DouyinWorks[]> {
     const account = await defaultAccount(this.db, userId)
     if (!account) throw new Refusal('请先授权绑定斗音账号')
-    let grant: DouyinGrant | null = await this.accounts.grantOf(account.id)
-    if (!grant && this.sandbox) {
-      grant = { openId: account.open_id, accessToken: '', refreshToken: '', accessExpiresAt: 0, refreshExpiresAt: 0, scope: '' }
-    }
+    const grant = await this.accounts.actingGrant(account, this.sandbox)
     if (!grant) throw new Refusal('斗音授权已失效，请重新授权')
     return this.douyin.listWorks(grant)
   }
@@ -304,6 +301,7 @@ export class ShopVisits {
     const now = this.clock()
     const task = await this.task(taskId)
     ShopVisits.assertOpen(task, now)
+    if (task.user_id === userId) throw new Refusal('不能参与自己发布的任务')
     if (task.type !== 0) throw new Refusal('该任务不接受作品投稿')
     if (task.join_end_at < now) throw new Refusal('投稿已截止')
     if (tdType === 1 && task.is_lazy_shop !== 1) throw new Refusal('该任务不支持懒人探店')

@@ -31,6 +31,8 @@ export default function DouyinContribution({ route, services }: Family): void {
     params: Type.Object({ id: TaskId }),
     async handler({ params, request }) {
       const userId = await viewerOf(services, request, params)
+      // an ended task is settled before it is shown, so that its rewards are the paid ones
+      await services.settlements.settleContribution(Number(params.id))
       return ok<DataOf<'api/DouyinContribution/contributionInfo'>>(await visits.info(userId, Number(params.id)), '获取成功')
     },
   })

@@ -23,6 +23,7 @@ import DouyinContribution from './DouyinContribution.js'
 import ContributionMaterials from './ContributionMaterials.js'
 import Alioss from './Alioss.js'
 import DouyinContributionPublish from './DouyinContributionPublish.js'
+import DouyinContributionWorks from './DouyinContributionWorks.js'
 import DouyinDaikai from './DouyinDaikai.js'
 import DouyinBoard from './DouyinBoard.js'
 import PublisherTasks from './PublisherTasks.js'
@@ -50,6 +51,7 @@ export const families: FamilyModule[] = [
   UpFiles,
   DouyinContribution,
   DouyinContributionPublish,
+  DouyinContributionWorks,
   ContributionMaterials,
   Alioss,
   DouyinDaikai,

@@ -10,6 +10,7 @@ import type { Common } from '../../common'
 import { isSuccess, num, same } from '../../common/values'
 import type { Host } from '../../host/types'
 import { decimal, onSiteLeft, rewardReceived } from '../../tasks/derived'
+import { saveVideoToAlbum } from '../../components/media/saveVideo'
 import { openKindList, openTask, rulesUrl, TaskKind } from '../../tasks/kinds'
 import { parseGoods, parseImages, parsePrizes, text } from '../../tasks/records'
 
@@ -108,12 +109,6 @@ export function shareContent(
     summary: `已有${text(count)}人报名，请速参与！${text(info.shop_address)}`,
     href: `${apiRoot}wx/task/detail?id=${encodeURIComponent(id)}`,
   }
-}
-
-/** An address the service answered, made absolute against the service base URL. */
-export function serviceUrl(url: string, apiRoot: string): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(url)) return url
-  return apiRoot + url.replace(/^\/+/, '')
 }
 
 export interface ShopDetailSettings {
@@ -303,24 +298,8 @@ export function createShopDetail(
 
   async function saveClip(url: string): Promise<void> {
     host.ui.showLoading({ title: '保存中...', mask: true })
-    let file: { statusCode: number; tempFilePath: string }
-    try {
-      file = await host.net.download({ url: serviceUrl(url, config.apiRoot) })
-    } catch {
-      clipFinished(CLIP_DOWNLOAD_FAILED)
-      return
-    }
-    if (file.statusCode !== 200 || !file.tempFilePath) {
-      clipFinished(CLIP_DOWNLOAD_FAILED)
-      return
-    }
-    let saved = false
-    try {
-      saved = await host.album.saveVideo(file.tempFilePath)
-    } catch {
-      saved = false
-    }
-    clipFinished(saved ? CLIP_SAVED : CLIP_SAVE_FAILED)
+    const outcome = await saveVideoToAlbum(host, url, config.apiRoot)
+    clipFinished(outcome === 'saved' ? CLIP_SAVED : outcome === 'download-failed' ? CLIP_DOWNLOAD_FAILED : CLIP_SAVE_FAILED)
   }
 
   /** "一键成片": the service cuts a video from the merchant's material; it is downloaded and kept in the album. */

@@ -1,0 +1,143 @@
+/**
+ * The works of one shop visit, a page at a time, as the works ranking (the publisher's) and the
+ * works showcase (the participants') load them from `contributionVideoList`.
+ *
+ * A pull-down starts a new load generation: an answer that belongs to the list from before the
+ * pull-down is dropped, so no works is listed twice. The page number moves on only when a page
+ * has arrived, so a failed load is asked again at the next reach-bottom.
+ */
+import { computed, reactive } from 'vue'
+import { PAGE_SIZE, type WorksEntry } from '@vennora/contract'
+import { createCommon } from '../../common'
+import { isSuccess, num, same } from '../../common/values'
+import type { Host, Query } from '../../host/types'
+import { useHost } from '../../host/current'
+import { onPageLoad, onPageUnload, onPullDownRefresh, onReachBottom } from '../../host/lifecycle'
+import { useHandoff } from '../handoff/handoff'
+
+/** The pull-down indicator stops this long after a pull, whether or not the answer has come. */
+export const PULL_DOWN_STOP_MS = 1000
+
+export interface WorksListState {
+  id: string
+  /** The page to load next, from 1. */
+  page: number
+  list: WorksEntry[]
+  loadmore: boolean
+  /** Total exposure of the task. */
+  play_count: number | string
+  /** Showcase state: 0 works are still being submitted, 1 results are out. */
+  status: number
+}
+
+interface WorksAnswer {
+  status?: unknown
+  data?: { data?: unknown; play_count?: unknown; status?: unknown } | null
+}
+
+export function createWorksList(host: Host, common = createCommon(host)) {
+  const state = reactive<WorksListState>({ id: '', page: 1, list: [], loadmore: true, play_count: 0, status: 0 })
+  let generation = 0
+  let loading = false
+  let stopTimer: ReturnType<typeof setTimeout> | undefined
+
+  function loadPage(): void {
+    const ticket = generation
+    const page = state.page
+    loading = true
+    common.getData(
+      'api/DouyinContribution/contributionVideoList',
+      { id: state.id, page },
+      (answer) => {
+        if (ticket !== generation) return
+        loading = false
+        const body = answer as WorksAnswer | null | undefined
+        if (!body || typeof body !== 'object' || !isSuccess(body.status)) return
+        const rows = Array.isArray(body.data?.data) ? (body.data.data as WorksEntry[]) : []
+        if (rows.length < PAGE_SIZE.works) state.loadmore = false
+        state.play_count = (body.data?.play_count as number | string | undefined) ?? 0
+        state.status = num(body.data?.status) === 1 ? 1 : 0
+        state.page = page + 1
+        state.list.push(...rows)
+      },
+      'POST',
+      true,
+      true,
+    )
+  }
+
+  function load(query: Query): void {
+    state.id = query.id ?? ''
+    loadPage()
+  }
+
+  function pullDown(): void {
+    generation += 1
+    state.list = []
+    state.page = 1
+    state.loadmore = true
+    loadPage()
+    if (stopTimer !== undefined) clearTimeout(stopTimer)
+    stopTimer = setTimeout(() => {
+      stopTimer = undefined
+      host.nav.stopPullDownRefresh()
+    }, PULL_DOWN_STOP_MS)
+  }
+
+  function reachBottom(): void {
+    if (state.loadmore && !loading) loadPage()
+  }
+
+  /** The works' status after a review, in place: the list is not reloaded. */
+  function setStatus(worksId: unknown, status: number): void {
+    const works = state.list.find((w) => same(w.id, worksId))
+    if (works) works.status = status
+  }
+
+  /**
+   * The publisher's review: "作品合格" is the verdict 3, "作品不合格" (the dialog's only other way
+   * out) −1. A refused review leaves the works as it was, so it can be reviewed again.
+   */
+  async function review(works: WorksEntry): Promise<void> {
+    const { confirm } = await host.ui.modal({
+      title: '作品审核',
+      content: '请仔细审核投稿作品，如有达人投诉平台将双倍扣除您的奖励金',
+      confirmText: '作品合格',
+      cancelText: '作品不合格',
+    })
+    const verdict = confirm ? 3 : -1
+    common.getData('api/DouyinContribution/authvideo', { id: works.id, status: verdict }, (answer) => {
+      if (!answer || typeof answer !== 'object' || !isSuccess(answer.status)) return
+      common.toast('审核完成')
+      setStatus(works.id, verdict)
+    })
+  }
+
+  function dispose(): void {
+    generation += 1
+    if (stopTimer !== undefined) clearTimeout(stopTimer)
+  }
+
+  return { state, load, pullDown, reachBottom, review, dispose }
+}
+
+export type WorksList = ReturnType<typeof createWorksList>
+
+/**
+ * A works page: the list wired to the page's load, pull-down, reach-bottom and unload, whether the
+ * empty state shows, and the opening of a works in the short-video app, only to look (no
+ * countdown, no report).
+ */
+export function useWorksPage() {
+  const works = createWorksList(useHost())
+  const handoff = useHandoff({ countdown: false, refresh: () => undefined, report: () => undefined })
+  onPageLoad((query) => works.load(query))
+  onPullDownRefresh(() => works.pullDown())
+  onReachBottom(() => works.reachBottom())
+  onPageUnload(() => works.dispose())
+  return {
+    works,
+    empty: computed(() => works.state.list.length === 0 && !works.state.loadmore),
+    look: (entry: WorksEntry) => void handoff.open(entry.zuopin_link, 1, false),
+  }
+}

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { createWorksList } from '../src/components/works/worksList'
+import { createMaterialDownload, DOWNLOAD_FAILED, SAVE_FAILED, SAVED } from '../src/pages/task/download'
+import { looksLikeVideo } from '../src/host/browser/album'
+import { createFakeHost, flush, type SentRequest } from './fakeHost'
+
+const works = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: String(from + i), status: '2', money: '0' }))
+
+describe('works list', () => {
+  it('pages on after a full page, drops an answer from before a pull-down, and marks a review in place', async () => {
+    const fake = createFakeHost()
+    const pending: ((body: unknown) => void)[] = []
+    fake.respond((request: SentRequest) =>
+      request.url.endsWith('authvideo')
+        ? { statusCode: 200, data: { status: 1, msg: '审核完成', data: null } }
+        : new Promise((resolve) => pending.push((body) => resolve({ statusCode: 200, data: body }))),
+    )
+    const list = createWorksList(fake.host)
+    list.load({ id: '7' })
+    await flush()
+    pending.shift()!({ status: 1, data: { data: works(15), play_count: '900', status: '0' } })
+    await flush()
+    expect([list.state.list.length, list.state.loadmore, list.state.play_count]).toEqual([15, true, '900'])
+
+    list.reachBottom() // page 2, overtaken by a pull-down
+    list.pullDown()
+    await flush()
+    pending.shift()!({ status: 1, data: { data: works(15, 100), play_count: 1, status: 0 } })
+    pending.shift()!({ status: 1, data: { data: works(2), play_count: 2, status: 1 } })
+    await flush()
+    expect(list.state.list.map((w) => w.id)).toEqual(['1', '2'])
+    expect([list.state.loadmore, list.state.status]).toEqual([false, 1])
+
+    fake.answerModal(false) // "作品不合格"
+    await list.review(list.state.list[1]!)
+    await flush()
+    expect(fake.requests.at(-1)?.data).toMatchObject({ id: '2', status: '-1' })
+    expect(list.state.list.map((w) => w.status)).toEqual(['2', -1])
+    list.dispose()
+  })
+})
+
+describe('material download', () => {
+  it.each([
+    [200, true, SAVED],
+    [404, true, DOWNLOAD_FAILED],
+    [200, false, SAVE_FAILED],
+  ])('a download answering %i with the album saving %s says "%s"', async (status, saves, text) => {
+    const fake = createFakeHost()
+    fake.setDownload(status, saves)
+    const page = createMaterialDownload(fake.host, 'http://svc/')
+    await page.save({ url: '/uploads/materials/a.mp4', media_id: 1 })
+    expect(fake.calls.filter((c) => c.startsWith('toast'))).toEqual([`toast ${text}`])
+  })
+
+  it.each([
+    ['an mp4', [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d], true],
+    ['a WebM', [0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0], true],
+    ['a JSON answer', [...Buffer.from('{"status":0,"msg":"x"}')], false],
+    ['an SVG picture', [...Buffer.from('<svg xmlns="http://')], false],
+  ])('the album takes %s as a video: %s', (_name, bytes, video) => {
+    expect(looksLikeVideo(new Uint8Array(bytes as number[]))).toBe(video)
+  })
+})

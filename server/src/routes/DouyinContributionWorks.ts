@@ -1,0 +1,46 @@
+/**
+ * The works of a shop visit (family DouyinContribution): the ranking and showcase list, the
+ * publisher's review and the prize winners.
+ */
+import { Type } from '@sinclair/typebox'
+import type { DataOf } from '@vennora/contract'
+import type { Family } from '../http/route.js'
+import { ok } from '../http/route.js'
+import { ShopVisitWorks, type Verdict } from '../domain/shopVisitWorks.js'
+import { HallPageNumber } from './hallFields.js'
+import { TaskId } from './participationFields.js'
+
+const WorksId = Type.String({ title: '作品', pattern: '^[1-9]\\d{0,9}$', missingMessage: '缺少作品编号', errorMessage: '作品编号不正确' })
+const VerdictField = Type.String({ title: '审核结果', pattern: '^(3|-1)$', missingMessage: '请选择审核结果', errorMessage: '审核结果不正确' })
+
+export default function DouyinContributionWorks({ route, services }: Family): void {
+  const works = new ShopVisitWorks(services.kysely, services.settlements)
+
+  route({
+    path: 'api/DouyinContribution/contributionVideoList',
+    auth: true,
+    params: Type.Object({ id: TaskId, page: HallPageNumber }),
+    async handler({ params }) {
+      return ok<DataOf<'api/DouyinContribution/contributionVideoList'>>(await works.page(Number(params.id), Number(params.page ?? 1)), '获取成功')
+    },
+  })
+
+  route({
+    path: 'api/DouyinContribution/authvideo',
+    auth: true,
+    params: Type.Object({ id: WorksId, status: VerdictField }),
+    async handler({ params, userId }) {
+      await works.review(userId, Number(params.id), Number(params.status) as Verdict)
+      return ok(null, '审核完成')
+    },
+  })
+
+  route({
+    path: 'api/DouyinContribution/contributionLukyList',
+    auth: true,
+    params: Type.Object({ id: TaskId }),
+    async handler({ params }) {
+      return ok<DataOf<'api/DouyinContribution/contributionLukyList'>>(await works.winners(Number(params.id)), '获取成功')
+    },
+  })
+}
