@@ -21,6 +21,9 @@
  * | SMS_RESEND_SECONDS       | 60                              | minimum gap between two codes for one number |
  * | SMS_MAX_ATTEMPTS         | 5                               | wrong tries after which a code is void |
  * | SMS_DAILY_LIMIT          | 20                              | codes per number per 24 hours |
+ * | SMS_SENDER_DAILY_LIMIT   | 10                              | codes one address may ask for one number per 24 hours |
+ * | SMS_IP_HOURLY_LIMIT      | 30                              | codes one address may ask for per hour |
+ * | SMS_IP_DAILY_LIMIT       | 100                             | codes one address may ask for per 24 hours |
  * | WECHAT_PROVIDER          | sandbox (open when SANDBOX off) | sandbox or open (WeChat Open Platform) |
  * | WECHAT_APP_ID            | (empty)                         | open provider: mobile application AppID |
  * | WECHAT_APP_SECRET        | (empty)                         | open provider: AppSecret |
@@ -68,6 +71,9 @@ export interface Settings {
     resendMs: number
     maxAttempts: number
     dailyLimit: number
+    senderDailyLimit: number
+    ipHourlyLimit: number
+    ipDailyLimit: number
   }
   wechat: {
     provider: WechatProviderName
@@ -191,6 +197,9 @@ export function loadSettings(env: Env = process.env): Settings {
       resendMs: int(env, 'SMS_RESEND_SECONDS', 60, 0) * 1000,
       maxAttempts: int(env, 'SMS_MAX_ATTEMPTS', 5, 1),
       dailyLimit: int(env, 'SMS_DAILY_LIMIT', 20, 1),
+      senderDailyLimit: int(env, 'SMS_SENDER_DAILY_LIMIT', 10, 1),
+      ipHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 30, 1),
+      ipDailyLimit: int(env, 'SMS_IP_DAILY_LIMIT', 100, 1),
     },
     wechat: { provider: wechatProvider, appId, appSecret },
     douyin: { provider: douyinProvider, clientKey, clientSecret, sandboxVerifyMs: int(env, 'DOUYIN_SANDBOX_VERIFY_SECONDS', 3, 0) * 1000 },

@@ -48,6 +48,18 @@ describe('sign-in with a code', async () => {
     expect(res.status).toBe(1)
   })
 
+  it('a wrong code gets the same answer for a registered and an unregistered number', async () => {
+    const answers = []
+    for (const mobile of ['13911110001', '13911110006']) {
+      s.clock.advance(60_000)
+      await s.call('api/Sms/sendAuthCodeQzv', { mobile })
+      const wrong = s.sms.lastCodeFor(mobile) === '000000' ? '111111' : '000000'
+      answers.push(await s.call('api/Login/login', { flag: 'authCode', mobile, authCode: wrong, invite_code: '99999999' }))
+    }
+    expect(answers[0]).toMatchObject({ status: 0, msg: '验证码错误，还可尝试4次' })
+    expect(answers[1]).toEqual(answers[0])
+  })
+
   it('the member number is ignored once the user exists', async () => {
     await expect(s.signIn('13911110001', '99999999')).resolves.toBeTruthy()
   })
