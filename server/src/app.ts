@@ -118,10 +118,13 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     )
   }
 
-  // expired sessions and old SMS codes are dropped hourly
+  // half-written clips of an earlier run go at start; expired sessions, old SMS codes and clips
+  // nobody asked for lately hourly
+  await services.clips.sweep(Date.now(), true)
   const sweep = setInterval(() => {
     services.sessions.sweep().catch((err: unknown) => app.log.warn({ err: String(err) }, 'session sweep failed'))
     services.smsCodes.sweep().catch((err: unknown) => app.log.warn({ err: String(err) }, 'sms code sweep failed'))
+    services.clips.sweep(Date.now()).catch((err: unknown) => app.log.warn({ err: String(err) }, 'clip sweep failed'))
   }, 3600_000)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))

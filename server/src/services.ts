@@ -12,6 +12,8 @@ import { Accounts } from './domain/accounts.js'
 import { douyinVerifierFrom, type DouyinVerifier } from './adapters/douyinVerify.js'
 import { Participations } from './domain/participation.js'
 import { Rankings } from './domain/rankings.js'
+import { Clips } from './domain/clips.js'
+import { JobQueue } from './domain/jobQueue.js'
 
 /** Everything the route families reach: settings, database, adapters and the domain objects. */
 export interface Services {
@@ -32,6 +34,8 @@ export interface Services {
   accounts: Accounts
   participations: Participations
   rankings: Rankings
+  /** one-click clips, their ffmpeg runs bounded for the whole service */
+  clips: Clips
 }
 
 export interface ServiceOptions {
@@ -69,5 +73,6 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     accounts,
     participations: new Participations(kysely, options.douyinVerifier ?? douyinVerifierFrom(settings), clock, log),
     rankings: new Rankings(kysely),
+    clips: new Clips(kysely, settings.dataDir, new JobQueue(settings.ffmpeg.jobs, settings.ffmpeg.queue), settings.ffmpeg.path),
   }
 }

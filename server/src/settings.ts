@@ -38,6 +38,9 @@
  * | ALIPAY_APP_ID            | 2021000000000000                | Alipay: the application's id |
  * | BODY_LIMIT_BYTES         | 1048576                         | largest accepted request body (uploads have their own limit) |
  * | UPLOAD_LIMIT_BYTES       | 20971520                        | largest accepted uploaded file |
+ * | FFMPEG_PATH              | ffmpeg                          | the ffmpeg program that makes the one-click clips |
+ * | FFMPEG_JOBS              | 2                               | ffmpeg runs at once, for the whole service |
+ * | FFMPEG_QUEUE             | 8                               | ffmpeg runs waiting for a place; more are refused as busy |
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createHmac, randomBytes } from 'node:crypto'
@@ -97,6 +100,11 @@ export interface Settings {
   }
   bodyLimit: number
   uploadLimit: number
+  ffmpeg: {
+    path: string
+    jobs: number
+    queue: number
+  }
 }
 
 type Env = Record<string, string | undefined>
@@ -207,5 +215,6 @@ export function loadSettings(env: Env = process.env): Settings {
     payment: paymentSettings(env, secretKey(env, dataDir)),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1024),
+    ffmpeg: { path: text(env, 'FFMPEG_PATH', 'ffmpeg'), jobs: int(env, 'FFMPEG_JOBS', 2, 1), queue: int(env, 'FFMPEG_QUEUE', 8, 0) },
   }
 }
