@@ -55,7 +55,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
   const wechat = options.wechat ?? wechatAdapterFrom(settings)
   const douyin = options.douyin ?? douyinAdapterFrom(settings)
   const kysely = db.kysely
-  const sessions = new Sessions(kysely, settings.tokenTtlMs, clock)
+  const sessions = new Sessions(kysely, settings.tokenTtlMs, clock, settings.tokenIdleMs)
   const smsCodes = new SmsCodes(kysely, sms, settings.sms, settings.secretKey, clock, log)
   const accounts = new Accounts(kysely, sessions, smsCodes, wechat, clock)
   return {

@@ -14,6 +14,7 @@
  * | IOS_OPEN                 | (empty: keep the stored switch)  | on/off: the feature switch (all task kinds on iOS), written at start |
  * | LOG_LEVEL                | info                            | pino level (silent, error, warn, info, debug) |
  * | TOKEN_TTL_DAYS           | 30                              | lifetime of a login token |
+ * | TOKEN_IDLE_DAYS          | 14                              | a login token unused this long expires |
  * | SMS_PROVIDER             | console                         | console (prints "[sms] <mobile> <code>") or webhook |
  * | SMS_WEBHOOK_URL          | (empty)                         | webhook provider: the gateway URL that receives {mobile, code, template} |
  * | SMS_WEBHOOK_SECRET       | (empty)                         | webhook provider: bearer secret sent to the gateway |
@@ -66,6 +67,7 @@ export interface Settings {
   iosOpen: boolean | null
   logLevel: string
   tokenTtlMs: number
+  tokenIdleMs: number
   sms: {
     provider: SmsProviderName
     webhookUrl: string
@@ -197,6 +199,7 @@ export function loadSettings(env: Env = process.env): Settings {
     iosOpen: text(env, 'IOS_OPEN', '') === '' ? null : flag(env, 'IOS_OPEN', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
+    tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 14, 1) * 24 * 3600 * 1000,
     sms: {
       provider: smsProvider,
       webhookUrl,
