@@ -11,6 +11,7 @@ import { envelope, registerFamily } from './http/route.js'
 import { families } from './routes/index.js'
 import { startClosedAccountSweep } from './domain/profiles.js'
 import { PictureStore } from './domain/pictures.js'
+import { addSecurityHeaders } from './http/securityHeaders.js'
 
 export interface BuildOptions extends ServiceOptions {
   /** where log lines go (default standard output) */
@@ -72,6 +73,7 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   })
 
   const services = createServices(options, app.log)
+  addSecurityHeaders(app)
 
   await app.register(formbody, { bodyLimit: settings.bodyLimit })
   await app.register(multipart, {

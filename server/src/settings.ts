@@ -148,7 +148,7 @@ function secretKey(env: Env, dataDir: string): string {
   if (given) return given
   const file = join(dataDir, 'secret.key')
   if (existsSync(file)) return readFileSync(file, 'utf8').trim()
-  mkdirSync(dataDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const key = randomBytes(32).toString('hex')
   writeFileSync(file, key + '\n', { mode: 0o600 })
   return key
