@@ -12,6 +12,7 @@ import { families } from './routes/index.js'
 import { startClosedAccountSweep } from './domain/profiles.js'
 import { PictureStore } from './domain/pictures.js'
 import { addSecurityHeaders } from './http/securityHeaders.js'
+import { limitedServer } from './http/connections.js'
 
 export interface BuildOptions extends ServiceOptions {
   /** where log lines go (default standard output) */
@@ -46,6 +47,9 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   const redactPaths = SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `req.headers.${f.toLowerCase()}`])
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    serverFactory: limitedServer(settings.connections),
+    connectionTimeout: settings.connections.idleTimeoutMs,
+    requestTimeout: settings.connections.requestTimeoutMs,
     trustProxy: false,
     logger: {
       level: options.logLevel ?? settings.logLevel,

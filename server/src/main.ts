@@ -45,6 +45,11 @@ async function main(): Promise<void> {
   process.stdout.write(
     `Vennora: data in ${db.describe}; SMS ${app.services.sms.name}, WeChat ${app.services.wechat.name}${settings.sandbox ? ', sandbox on' : ''}\n`,
   )
+  if (settings.sandbox) {
+    process.stdout.write(
+      'Vennora: SANDBOX is on — this is a demo: sandbox sign-in (WeChat, 斗音) and payments are open to anyone who reaches this address; start with SANDBOX=off for real users.\n',
+    )
+  }
   process.stdout.write(`Vennora: ${settings.publicUrl}/\n`)
 }
 

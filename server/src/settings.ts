@@ -9,7 +9,7 @@
  * | DATA_DIR                 | <repo>/data                     | SQLite file, uploads and the local secret; relative values are taken from the current directory |
  * | DATABASE_URL             | (empty: SQLite DATA_DIR/vennora.db) | postgres://… selects PostgreSQL; sqlite:<file> selects another SQLite file |
  * | APP_DIST                 | <repo>/app/dist                 | the built client served at / |
- * | SANDBOX                  | on                              | sandbox adapters and sandbox-only routes (off in production) |
+ * | SANDBOX                  | on                              | sandbox adapters and sandbox-only routes; refused with NODE_ENV=production |
  * | SEED                     | on                              | seed demo data into an empty database at start |
  * | IOS_OPEN                 | (empty: keep the stored switch)  | on/off: the feature switch (all task kinds on iOS), written at start |
  * | LOG_LEVEL                | info                            | pino level (silent, error, warn, info, debug) |
@@ -39,6 +39,10 @@
  * | ALIPAY_APP_ID            | 2021000000000000                | Alipay: the application's id |
  * | BODY_LIMIT_BYTES         | 1048576                         | largest accepted request body (uploads have their own limit) |
  * | UPLOAD_LIMIT_BYTES       | 20971520                        | largest accepted uploaded file |
+ * | REQUEST_TIMEOUT_SECONDS  | 60                              | a request (headers and body) must arrive within this |
+ * | HEADERS_TIMEOUT_SECONDS  | 10                              | a request's headers must arrive within this |
+ * | IDLE_TIMEOUT_SECONDS     | 30                              | a connection without traffic is closed after this |
+ * | CONNECTIONS_PER_IP       | 64                              | connections one address may hold open at once |
  * | FFMPEG_PATH              | ffmpeg                          | the ffmpeg program that makes the one-click clips |
  * | FFMPEG_JOBS              | 2                               | ffmpeg runs at once, for the whole service |
  * | FFMPEG_QUEUE             | 8                               | ffmpeg runs waiting for a place; more are refused as busy |
@@ -102,6 +106,12 @@ export interface Settings {
   }
   bodyLimit: number
   uploadLimit: number
+  connections: {
+    requestTimeoutMs: number
+    headersTimeoutMs: number
+    idleTimeoutMs: number
+    perAddress: number
+  }
   ffmpeg: {
     path: string
     jobs: number
@@ -169,6 +179,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = text(env, 'HOST', '127.0.0.1')
   const dataDir = resolve(text(env, 'DATA_DIR', join(REPO_ROOT, 'data')))
   const sandbox = flag(env, 'SANDBOX', true)
+  // the sandbox lets anyone sign in as anyone and pay without paying
+  if (sandbox && text(env, 'NODE_ENV', '') === 'production') {
+    throw new SettingsError('SANDBOX must be off with NODE_ENV=production: sandbox sign-in and payments are open to anyone')
+  }
   const smsProvider = oneOf<SmsProviderName>(env, 'SMS_PROVIDER', 'console', ['console', 'webhook'])
   const webhookUrl = text(env, 'SMS_WEBHOOK_URL', '')
   if (smsProvider === 'webhook' && !/^https?:\/\//.test(webhookUrl)) {
@@ -218,6 +232,12 @@ export function loadSettings(env: Env = process.env): Settings {
     payment: paymentSettings(env, secretKey(env, dataDir)),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1024),
+    connections: {
+      requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1) * 1000,
+      headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000,
+      idleTimeoutMs: int(env, 'IDLE_TIMEOUT_SECONDS', 30, 1) * 1000,
+      perAddress: int(env, 'CONNECTIONS_PER_IP', 64, 1),
+    },
     ffmpeg: { path: text(env, 'FFMPEG_PATH', 'ffmpeg'), jobs: int(env, 'FFMPEG_JOBS', 2, 1), queue: int(env, 'FFMPEG_QUEUE', 8, 0) },
   }
 }
