@@ -1,7 +1,8 @@
 /**
  * Headers every answer carries: a Content-Security-Policy that admits the phone client (its own
  * scripts only; inline styles, which the launch screen and the UI kit's style bindings use;
- * pictures and videos from anywhere over https, as avatars and works come from the platforms),
+ * pictures and videos from anywhere over https, as avatars and works come from the platforms;
+ * blob: reads, as a picked file is read before its upload),
  * no framing by other sites, no Referer to other sites and no content sniffing.
  */
 import type { FastifyInstance } from 'fastify'
@@ -13,7 +14,7 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob: https:",
   "media-src 'self' blob: https:",
   "font-src 'self' data:",
-  "connect-src 'self' https:",
+  "connect-src 'self' blob: data: https:",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
