@@ -1,7 +1,21 @@
 import { defineConfig } from 'vitest/config'
 
+/**
+ * The service tests run on SQLite, and on PostgreSQL too when TEST_DATABASE_URL (or a postgres://
+ * DATABASE_URL) names a server and a role that may create databases: each test file gets a fresh
+ * database there, dropped afterwards.
+ */
+const postgres =
+  process.env.TEST_DATABASE_URL || (/^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '') ? (process.env.DATABASE_URL as string) : '')
+
 export default defineConfig({
   test: {
-    projects: ['app', 'server'],
+    projects: [
+      'app',
+      'server',
+      ...(postgres
+        ? [{ extends: './server/vitest.config.ts', root: './server', test: { name: 'server-postgres', env: { TEST_DATABASE_URL: postgres } } }]
+        : []),
+    ],
   },
 })

@@ -8,6 +8,7 @@ import { coldStart } from './lighthouse.mjs'
 import { navigation } from './navigation.mjs'
 import { chunkSizes, firstLoad } from './payload.mjs'
 import { serviceLoad } from './service.mjs'
+import { slowLoad } from './slow.mjs'
 
 const only = new Set(process.argv.slice(2))
 const want = (name) => only.size === 0 || only.has(name)
@@ -43,6 +44,10 @@ try {
 if (want('service')) {
   report.service = await serviceLoad()
   console.log('service', JSON.stringify(report.service, null, 2))
+}
+if (want('slow')) {
+  report.slow = await slowLoad()
+  console.log('slow connections', JSON.stringify(report.slow, null, 2))
 }
 
 mkdirSync(path.join(root, '.bench'), { recursive: true })

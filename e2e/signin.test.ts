@@ -18,7 +18,7 @@ test('a new user signs in from the "My" tab, stays signed in across a reload, an
   const wrong = code === '000000' ? '111111' : '000000'
   await page.getByPlaceholder('短信验证码').fill(wrong)
   await page.getByRole('button', { name: '登 录' }).click()
-  await expect(page.locator('.host-toast')).toContainText('验证码错误，还可尝试4次')
+  await expect(page.locator('.host-toast').last()).toContainText('验证码错误，还可尝试4次')
   await expect(page.getByPlaceholder('您的手机号')).toHaveValue(mobile)
   await expect(page.getByPlaceholder('短信验证码')).toHaveValue(wrong)
 

@@ -5,5 +5,7 @@ export default defineConfig({
     name: 'server',
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    // this project runs on SQLite; the root configuration adds the PostgreSQL run
+    env: { TEST_DATABASE_URL: '' },
   },
 })

@@ -141,13 +141,13 @@ describe('settings logic', () => {
     expect(visible(calls)).toEqual(['media.setClipboard 100234', 'toast 内容已复制'])
   })
 
-  it('signing out forgets the token and closes the page without telling the service', async () => {
+  it('signing out asks the service to end the token, forgets it at once and closes the page', async () => {
     const { settings, calls, store, requests } = setup()
     store.set('token', 'tok-1')
     settings.signOut()
     expect(store.has('token')).toBe(false)
     expect(calls).toEqual(['back 1'])
-    expect(requests).toEqual([])
+    expect(requests.map((r) => [r.url.replace(/^.*\/(api\/)/, '$1'), r.data.token])).toEqual([['api/Login/logout', 'tok-1']])
   })
 
   it('the deletion row opens the deletion screen', () => {

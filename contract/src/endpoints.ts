@@ -283,6 +283,8 @@ export interface Endpoints {
     }
     data: LoginAnswer
   }
+  /** Signs out: the token the request carries stops working on the service. */
+  'api/Login/logout': { params: NoParams; data: NoData }
   /** The signed-in user's default account and role. */
   'api/Login/isToken': {
     params: NoParams
@@ -588,6 +590,7 @@ const endpointPathSet: Record<EndpointPath, true> = {
   'api/Login/login': true,
   'api/Login/isBindMobile': true,
   'api/Login/quickLoginBindMobile': true,
+  'api/Login/logout': true,
   'api/Login/isToken': true,
   'api/User/getUserInfo': true,
   'api/User/updateUserInfo': true,

@@ -15,6 +15,8 @@ import { Stills } from './domain/stills.js'
 import { answerMissingFile, isFilePath, registerStills } from './http/storedFiles.js'
 import { registerWebPages } from './web/pages.js'
 import { TutorialVideo, TUTORIAL_SHOP_URL } from './domain/tutorialVideo.js'
+import { addSecurityHeaders } from './http/securityHeaders.js'
+import { limitedServer } from './http/connections.js'
 
 export interface BuildOptions extends ServiceOptions {
   /** where log lines go (default standard output) */
@@ -51,6 +53,9 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   const redactPaths = SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `req.headers.${f.toLowerCase()}`])
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    serverFactory: limitedServer(settings.connections),
+    connectionTimeout: settings.connections.idleTimeoutMs,
+    requestTimeout: settings.connections.requestTimeoutMs,
     trustProxy: false,
     logger: {
       level: options.logLevel ?? settings.logLevel,
@@ -78,6 +83,7 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   })
 
   const services = createServices(options, app.log)
+  addSecurityHeaders(app)
 
   await app.register(formbody, { bodyLimit: settings.bodyLimit })
   await app.register(multipart, {
@@ -135,7 +141,7 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   }
 
   if (options.background !== false) {
-    const background = startBackgroundWork(services, app.log)
+    const background = await startBackgroundWork(services, app.log)
     app.addHook('onClose', async () => background.stop())
   }
   app.addHook('onClose', async () => services.participations.stop())

@@ -17,13 +17,17 @@ export interface BackgroundWork {
   stop(): void
 }
 
-export function startBackgroundWork(services: Services, log: FastifyBaseLogger): BackgroundWork {
+export async function startBackgroundWork(services: Services, log: FastifyBaseLogger): Promise<BackgroundWork> {
   const warn = (what: string) => (err: unknown) => log.warn({ err: String(err) }, `${what} failed`)
-  // expired sessions, old SMS codes and material uploads no task took are dropped hourly
+  // half-written clips of an earlier run go at start
+  await services.clips.sweep(Date.now(), true)
+  // expired sessions, old SMS codes, material uploads no task took and clips nobody asked for
+  // lately are dropped hourly
   const sweep = setInterval(() => {
     services.sessions.sweep().catch(warn('session sweep'))
     services.smsCodes.sweep().catch(warn('sms code sweep'))
     services.materials.sweep().catch(warn('material upload sweep'))
+    services.clips.sweep(Date.now()).catch(warn('clip sweep'))
   }, HOUR_MS)
   sweep.unref()
   // closed accounts' personal data is erased once the closure is seven days old

@@ -53,6 +53,11 @@ function announce(settings: Settings, db: Db, services: { sms: { name: string };
   }
   const workers = settings.workers > 1 ? `; ${settings.workers} workers` : ''
   process.stdout.write(`Vennora: data in ${db.describe}; SMS ${services.sms.name}, WeChat ${services.wechat.name}${settings.sandbox ? ', sandbox on' : ''}${workers}\n`)
+  if (settings.sandbox) {
+    process.stdout.write(
+      'Vennora: SANDBOX is on — this is a demo: sandbox sign-in (WeChat, 斗音) and payments are open to anyone who reaches this address; start with SANDBOX=off for real users.\n',
+    )
+  }
   process.stdout.write(`Vennora: ${settings.publicUrl}/\n`)
 }
 

@@ -16,6 +16,8 @@ import { Rankings } from './domain/rankings.js'
 import { Withdrawals } from './domain/withdrawals.js'
 import { Materials } from './domain/materials.js'
 import { Settlements } from './domain/settlement.js'
+import { Clips } from './domain/clips.js'
+import { JobQueue } from './domain/jobQueue.js'
 
 /** Everything the route families reach: settings, database, adapters and the domain objects. */
 export interface Services {
@@ -44,6 +46,8 @@ export interface Services {
   withdrawals: Withdrawals
   /** lazy-visit material clips */
   materials: Materials
+  /** one-click clips, their ffmpeg runs bounded for the whole service */
+  clips: Clips
 }
 
 export interface ServiceOptions {
@@ -65,7 +69,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
   const douyin = options.douyin ?? douyinAdapterFrom(settings)
   const payout = options.payout ?? (settings.sandbox ? payoutAdapterFrom(settings) : null)
   const kysely = db.kysely
-  const sessions = new Sessions(kysely, settings.tokenTtlMs, clock)
+  const sessions = new Sessions(kysely, settings.tokenTtlMs, clock, settings.tokenIdleMs)
   const smsCodes = new SmsCodes(kysely, sms, settings.sms, settings.secretKey, clock, log)
   const accounts = new Accounts(kysely, sessions, smsCodes, wechat, clock)
   return {
@@ -88,5 +92,6 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     rankings: new Rankings(kysely),
     withdrawals: new Withdrawals(kysely, clock, payout, log),
     materials: new Materials(kysely, settings.dataDir, clock),
+    clips: new Clips(kysely, settings.dataDir, new JobQueue(settings.ffmpeg.jobs, settings.ffmpeg.queue), settings.ffmpeg.path),
   }
 }

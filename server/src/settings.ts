@@ -9,11 +9,12 @@
  * | DATA_DIR                 | <repo>/data                     | SQLite file, uploads and the local secret; relative values are taken from the current directory |
  * | DATABASE_URL             | (empty: SQLite DATA_DIR/vennora.db) | postgres://… selects PostgreSQL; sqlite:<file> selects another SQLite file |
  * | APP_DIST                 | <repo>/app/dist                 | the built client served at / |
- * | SANDBOX                  | on                              | sandbox adapters and sandbox-only routes (off in production) |
+ * | SANDBOX                  | on                              | sandbox adapters and sandbox-only routes; refused with NODE_ENV=production |
  * | SEED                     | on                              | seed demo data into an empty database at start |
  * | IOS_OPEN                 | (empty: keep the stored switch)  | on/off: the feature switch (all task kinds on iOS), written at start |
  * | LOG_LEVEL                | info                            | pino level (silent, error, warn, info, debug) |
  * | TOKEN_TTL_DAYS           | 30                              | lifetime of a login token |
+ * | TOKEN_IDLE_DAYS          | 14                              | a login token unused this long expires |
  * | SMS_PROVIDER             | console                         | console (prints "[sms] <mobile> <code>") or webhook |
  * | SMS_WEBHOOK_URL          | (empty)                         | webhook provider: the gateway URL that receives {mobile, code, template} |
  * | SMS_WEBHOOK_SECRET       | (empty)                         | webhook provider: bearer secret sent to the gateway |
@@ -21,6 +22,9 @@
  * | SMS_RESEND_SECONDS       | 60                              | minimum gap between two codes for one number |
  * | SMS_MAX_ATTEMPTS         | 5                               | wrong tries after which a code is void |
  * | SMS_DAILY_LIMIT          | 20                              | codes per number per 24 hours |
+ * | SMS_SENDER_DAILY_LIMIT   | 10                              | codes one address may ask for one number per 24 hours |
+ * | SMS_IP_HOURLY_LIMIT      | 30                              | codes one address may ask for per hour |
+ * | SMS_IP_DAILY_LIMIT       | 100                             | codes one address may ask for per 24 hours |
  * | WECHAT_PROVIDER          | sandbox (open when SANDBOX off) | sandbox or open (WeChat Open Platform) |
  * | WECHAT_APP_ID            | (empty)                         | open provider: mobile application AppID |
  * | WECHAT_APP_SECRET        | (empty)                         | open provider: AppSecret |
@@ -39,6 +43,13 @@
  * | PUBLIC_CACHE_MS          | 1000                            | how long a process keeps a browsing answer for signed-out visitors (0: never; at most 1000) |
  * | APP_SCHEME               | awx7k2m9p4q8r3td                | the phone app's own URL scheme (links of the served pages open the app) |
  * | APP_DOWNLOAD_URL         | (empty: no download link)       | where the served pages send visitors without the app |
+ * | REQUEST_TIMEOUT_SECONDS  | 60                              | a request (headers and body) must arrive within this |
+ * | HEADERS_TIMEOUT_SECONDS  | 10                              | a request's headers must arrive within this |
+ * | IDLE_TIMEOUT_SECONDS     | 30                              | a connection without traffic is closed after this |
+ * | CONNECTIONS_PER_IP       | 64                              | connections one address may hold open at once |
+ * | FFMPEG_PATH              | ffmpeg                          | the ffmpeg program that makes the one-click clips |
+ * | FFMPEG_JOBS              | 2                               | ffmpeg runs at once, for the whole service |
+ * | FFMPEG_QUEUE             | 8                               | ffmpeg runs waiting for a place; more are refused as busy |
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createHmac, randomBytes } from 'node:crypto'
@@ -68,6 +79,7 @@ export interface Settings {
   publicCacheMs: number
   logLevel: string
   tokenTtlMs: number
+  tokenIdleMs: number
   sms: {
     provider: SmsProviderName
     webhookUrl: string
@@ -76,6 +88,9 @@ export interface Settings {
     resendMs: number
     maxAttempts: number
     dailyLimit: number
+    senderDailyLimit: number
+    ipHourlyLimit: number
+    ipDailyLimit: number
   }
   wechat: {
     provider: WechatProviderName
@@ -101,6 +116,17 @@ export interface Settings {
   uploadLimit: number
   /** the phone app's own URL scheme and download address, for the served pages */
   app: { scheme: string; downloadUrl: string }
+  connections: {
+    requestTimeoutMs: number
+    headersTimeoutMs: number
+    idleTimeoutMs: number
+    perAddress: number
+  }
+  ffmpeg: {
+    path: string
+    jobs: number
+    queue: number
+  }
 }
 
 type Env = Record<string, string | undefined>
@@ -142,7 +168,7 @@ function secretKey(env: Env, dataDir: string): string {
   if (given) return given
   const file = join(dataDir, 'secret.key')
   if (existsSync(file)) return readFileSync(file, 'utf8').trim()
-  mkdirSync(dataDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const key = randomBytes(32).toString('hex')
   writeFileSync(file, key + '\n', { mode: 0o600 })
   return key
@@ -163,6 +189,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = text(env, 'HOST', '127.0.0.1')
   const dataDir = resolve(text(env, 'DATA_DIR', join(REPO_ROOT, 'data')))
   const sandbox = flag(env, 'SANDBOX', true)
+  // the sandbox lets anyone sign in as anyone and pay without paying
+  if (sandbox && text(env, 'NODE_ENV', '') === 'production') {
+    throw new SettingsError('SANDBOX must be off with NODE_ENV=production: sandbox sign-in and payments are open to anyone')
+  }
   const smsProvider = oneOf<SmsProviderName>(env, 'SMS_PROVIDER', 'console', ['console', 'webhook'])
   const webhookUrl = text(env, 'SMS_WEBHOOK_URL', '')
   if (smsProvider === 'webhook' && !/^https?:\/\//.test(webhookUrl)) {
@@ -195,6 +225,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicCacheMs: Math.min(int(env, 'PUBLIC_CACHE_MS', 1000, 0), 1000),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
+    tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 14, 1) * 24 * 3600 * 1000,
     sms: {
       provider: smsProvider,
       webhookUrl,
@@ -203,6 +234,9 @@ export function loadSettings(env: Env = process.env): Settings {
       resendMs: int(env, 'SMS_RESEND_SECONDS', 60, 0) * 1000,
       maxAttempts: int(env, 'SMS_MAX_ATTEMPTS', 5, 1),
       dailyLimit: int(env, 'SMS_DAILY_LIMIT', 20, 1),
+      senderDailyLimit: int(env, 'SMS_SENDER_DAILY_LIMIT', 10, 1),
+      ipHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 30, 1),
+      ipDailyLimit: int(env, 'SMS_IP_DAILY_LIMIT', 100, 1),
     },
     wechat: { provider: wechatProvider, appId, appSecret },
     douyin: { provider: douyinProvider, clientKey, clientSecret, sandboxVerifyMs: int(env, 'DOUYIN_SANDBOX_VERIFY_SECONDS', 3, 0) * 1000 },
@@ -211,5 +245,12 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1024),
     app: { scheme: text(env, 'APP_SCHEME', 'awx7k2m9p4q8r3td'), downloadUrl: text(env, 'APP_DOWNLOAD_URL', '') },
+    connections: {
+      requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1) * 1000,
+      headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000,
+      idleTimeoutMs: int(env, 'IDLE_TIMEOUT_SECONDS', 30, 1) * 1000,
+      perAddress: int(env, 'CONNECTIONS_PER_IP', 64, 1),
+    },
+    ffmpeg: { path: text(env, 'FFMPEG_PATH', 'ffmpeg'), jobs: int(env, 'FFMPEG_JOBS', 2, 1), queue: int(env, 'FFMPEG_QUEUE', 8, 0) },
   }
 }

@@ -170,6 +170,20 @@ describe('boarding under load', async () => {
     expect(wallets.every((w) => w.wallet === w.ledger && w.wallet >= 0)).toBe(true)
   })
 
+  it('50 calls at once after a departure form one next car between them', async () => {
+    const riders = await Promise.all(Array.from({ length: 50 }, () => member(s, mobile(), { walletFen: 300 })))
+    await detail(s, riders[0] as Member)
+    s.clock.advance(CAR_WAIT_MS)
+    const seen = await Promise.all(riders.map((rider) => detail(s, rider)))
+    const boarding = await s.db.kysely.selectFrom('cross_cars').select('id').where('status', '=', 0).execute()
+    expect(boarding).toHaveLength(1)
+    expect(new Set(seen.map((d) => d.next_cross_id))).toEqual(new Set([boarding[0]?.id]))
+    // and a rider who boards whatever each call showed rides and pays once
+    const answers = await Promise.all(seen.map((d) => board(s, riders[1] as Member, d.next_cross_id)))
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
+    expect(await walletAndLedger(s, (riders[1] as Member).id)).toEqual({ wallet: 200, ledger: 200 })
+  })
+
   it('one rider boarding many times at once is seated and charged once; the wallet never goes below 0', async () => {
     const rider = await member(s, mobile(), { walletFen: 150 })
     const car = (await detail(s, rider)).cross_info.id

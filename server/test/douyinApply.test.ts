@@ -5,6 +5,7 @@ import { PICTURES, upload, userIdOf } from './accountHelpers.js'
 describe('membership applications', () => {
   let s: TestService
   let licence: string
+  let applicant: Promise<string> | undefined
 
   beforeAll(async () => {
     s = await testService()
@@ -31,7 +32,7 @@ describe('membership applications', () => {
     ['site without a contact', () => site({ realname: '' }), '请填写联系人姓名'],
     ['site with an over-long policy', () => site({ incentive_policy: '政'.repeat(501) }), '奖励政策不能超过500个字'],
   ])('%s is refused', async (_name, fields, msg) => {
-    const token = await s.signIn('13900000061')
+    const token = await (applicant ??= s.signIn('13900000061'))
     expect(await s.call('api/DouyinApply/index', { token, ...fields() })).toMatchObject({ status: 0, msg })
     expect(await applications(await userIdOf(s, token))).toEqual([])
   })

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/schema.js'
 import { seedBulkTasks } from '../src/db/seedHall.js'
 import { TaskLists, type HallKind } from '../src/domain/taskLists.js'
+import { TEST_DATABASE_URL } from './testDatabase.js'
 import { testService, type Envelope } from './helpers.js'
 
 const LISTS: { kind: HallKind; path: string; table: string }[] = [
@@ -181,7 +182,8 @@ describe('hall lists on the demo data', async () => {
   })
 })
 
-describe('hall list queries', async () => {
+// the query plans asked for are SQLite's
+describe.skipIf(TEST_DATABASE_URL !== '')('hall list queries', async () => {
   const s = await testService()
   const file = join(s.dir, 'test.db')
   const raw = new SQLite(file)

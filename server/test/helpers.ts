@@ -4,13 +4,14 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, expect } from 'vitest'
 import { loadSettings } from '../src/settings.js'
-import { openSqlite, type Db } from '../src/db/connect.js'
+import type { Db } from '../src/db/connect.js'
 import { migrate } from '../src/db/migrate.js'
 import { seedDemoData } from '../src/db/seed.js'
 import { unbalancedWallets } from '../src/domain/ledger.js'
 import { buildServer, type VennoraServer } from '../src/app.js'
 import type { SmsMessage, SmsProvider } from '../src/adapters/sms.js'
 import type { WechatAdapter } from '../src/adapters/wechat.js'
+import { openTestDatabase } from './testDatabase.js'
 
 export const START = Date.UTC(2025, 4, 1, 2, 0, 0)
 
@@ -63,8 +64,11 @@ export interface TestService {
   clock: FakeClock
   logs: LogSink
   dir: string
-  /** Form-encoded POST, as the client sends it; asserts the HTTP side of the envelope rule. */
-  call(path: string, params?: Record<string, string>): Promise<Envelope>
+  /**
+   * Form-encoded POST, as the client sends it (from 127.0.0.1 unless `ip` says otherwise);
+   * asserts the HTTP side of the envelope rule.
+   */
+  call(path: string, params?: Record<string, string>, ip?: string): Promise<Envelope>
   /** Moves the clock past the resend gap, sends a code and signs in with it; answers the token. */
   signIn(mobile: string, inviteCode?: string): Promise<string>
 }
@@ -76,11 +80,15 @@ export interface TestOptions {
   logLevel?: string
 }
 
-/** A service on a fresh SQLite file in a temporary directory, closed after the test file. */
+/**
+ * A service on a fresh database (an SQLite file in a temporary directory, or a new PostgreSQL
+ * database when TEST_DATABASE_URL is set), closed and removed after the test file.
+ */
 export async function testService(options: TestOptions = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'vennora-test-'))
   const settings = loadSettings({ DATA_DIR: dir, SECRET_KEY: 'test-secret', PUBLIC_CACHE_MS: '0', ...options.env })
-  const db = openSqlite(join(dir, 'test.db'))
+  const database = await openTestDatabase(dir)
+  const { db } = database
   await migrate(db)
   const clock = new FakeClock()
   if (options.seed) await seedDemoData(db.kysely, clock.ms)
@@ -99,14 +107,15 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
     // the books balance after whatever the test did
     const unbalanced = await unbalancedWallets(db.kysely)
     await app.close()
-    await db.close()
+    await database.drop()
     rmSync(dir, { recursive: true, force: true })
     expect(unbalanced, 'every wallet equals the sum of its ledger').toEqual([])
   })
-  const call = async (path: string, params: Record<string, string> = {}): Promise<Envelope> => {
+  const call = async (path: string, params: Record<string, string> = {}, ip = '127.0.0.1'): Promise<Envelope> => {
     const res = await app.inject({
       method: 'POST',
       url: '/' + path,
+      remoteAddress: ip,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(params).toString(),
     })
@@ -116,7 +125,8 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
   const signIn = async (mobile: string, inviteCode = ''): Promise<string> => {
     // past the resend gap of any earlier code
     clock.advance(60_000)
-    const sent = await call('api/Sms/sendAuthCodeQzv', { mobile })
+    // every user signs in from an address of their own, as people do
+    const sent = await call('api/Sms/sendAuthCodeQzv', { mobile }, addressOf(mobile))
     if (sent.status !== 1) throw new Error(`code not sent: ${sent.msg}`)
     const res = await call('api/Login/login', {
       flag: 'authCode',
@@ -131,6 +141,12 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
 }
 
 export const DAY = 24 * 3600 * 1000
+
+/** A private network address made from a phone number. */
+export function addressOf(mobile: string): string {
+  const n = Number(mobile.slice(-6))
+  return `10.${Math.floor(n / 65536) % 256}.${Math.floor(n / 256) % 256}.${n % 256}`
+}
 
 /**
  * A signed-in participant with a bound default short-video account (a sandbox account when

@@ -134,7 +134,10 @@ describe('short-video authorization', async () => {
 
   it('authorizing an account again renews it instead of binding it twice', async () => {
     const token = await s.signIn('13922220001')
-    s.clock.advance(20 * DAY)
+    s.clock.advance(10 * DAY)
+    // the app is used meanwhile, so that the token is not idle
+    expect((await s.call('api/Login/isToken', { token })).status).toBe(1)
+    s.clock.advance(10 * DAY)
     const again = await s.call('api/Moxtrel/oauthUser', { token, code: codeOf('sandbox-open-linxiaoyu') })
     expect(again).toMatchObject({ status: 1, msg: '授权已更新', data: { login_status: 1, is_expires: 0 } })
     const rows = await accountsOf(await userIdOf('13922220001'))

@@ -48,6 +48,18 @@ describe('sign-in with a code', async () => {
     expect(res.status).toBe(1)
   })
 
+  it('a wrong code gets the same answer for a registered and an unregistered number', async () => {
+    const answers = []
+    for (const mobile of ['13911110001', '13911110006']) {
+      s.clock.advance(60_000)
+      await s.call('api/Sms/sendAuthCodeQzv', { mobile })
+      const wrong = s.sms.lastCodeFor(mobile) === '000000' ? '111111' : '000000'
+      answers.push(await s.call('api/Login/login', { flag: 'authCode', mobile, authCode: wrong, invite_code: '99999999' }))
+    }
+    expect(answers[0]).toMatchObject({ status: 0, msg: '验证码错误，还可尝试4次' })
+    expect(answers[1]).toEqual(answers[0])
+  })
+
   it('the member number is ignored once the user exists', async () => {
     await expect(s.signIn('13911110001', '99999999')).resolves.toBeTruthy()
   })
@@ -66,13 +78,37 @@ describe('tokens', async () => {
     }
   })
 
-  it.each(protectedPaths)('%s answers -1 once the token has expired (30 days)', async (path) => {
+  it.each(protectedPaths)('%s answers -1 once the token has expired (30 days, even in use)', async (path) => {
     const token = await s.signIn('13800000004')
-    s.clock.advance(30 * DAY - 1000)
-    expect((await s.call(path, { token })).status).toBe(1)
+    for (const step of [10 * DAY, 10 * DAY, 10 * DAY - 1000]) {
+      s.clock.advance(step)
+      expect((await s.call(path, { token })).status).toBe(1)
+    }
     s.clock.advance(1000)
     expect((await s.call(path, { token })).status).toBe(-1)
     s.clock.advance(61_000)
+  })
+
+  it('a token unused for 14 days expires; a signed-out token stops at once, other phones stay signed in', async () => {
+    const idle = await s.signIn('13800000006')
+    s.clock.advance(14 * DAY - 1000)
+    expect((await s.call('api/Login/isToken', { token: idle })).status).toBe(1)
+    s.clock.advance(14 * DAY - 1000)
+    expect((await s.call('api/Login/isToken', { token: idle })).status).toBe(1)
+    s.clock.advance(14 * DAY)
+    expect(await s.call('api/Login/isToken', { token: idle })).toMatchObject({ status: -1, msg: '登录已过期，请重新登录' })
+
+    const phone = await s.signIn('13800000006')
+    const tablet = await s.signIn('13800000006')
+    expect(await s.call('api/Login/logout', { token: phone })).toMatchObject({ status: 1 })
+    expect((await s.call('api/Login/isToken', { token: phone })).status).toBe(-1)
+    expect((await s.call('api/Login/isToken', { token: tablet })).status).toBe(1)
+  })
+
+  it('takes no token from the address', async () => {
+    const token = await s.signIn('13800000007')
+    const res = await s.app.inject({ method: 'GET', url: `/api/Login/isToken?token=${token}` })
+    expect(res.json().status).toBe(-1)
   })
 
   it('takes the token from the form, a token header or a bearer header, and stores only its hash', async () => {

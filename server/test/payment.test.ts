@@ -49,6 +49,16 @@ describe('orders', async () => {
     expect(await s.call('api/Order/createOrder', { token: buyer.token, ...params })).toMatchObject({ status: 0, msg })
   })
 
+  it('holds at most 20 open orders per user; an order expires for signing after two hours', async () => {
+    const holder = await member(s, '13920000002')
+    const first = await order(s, holder.token, '1')
+    for (let i = 1; i < 20; i++) await order(s, holder.token, '1')
+    expect(await s.call('api/Order/createOrder', { token: holder.token, money: '1', from_type: 'car', type: '0' })).toMatchObject({ status: 0, msg: '未支付的订单过多，请稍后再试' })
+    s.clock.advance(2 * 3600 * 1000)
+    expect(await s.call('payment/Pay/getOrderSign', { token: holder.token, order_id: first, order_type: 'wxpay' })).toMatchObject({ status: 0, msg: '订单已过期，请重新下单' })
+    await order(s, holder.token, '1')
+  })
+
   it('needs a valid token', async () => {
     expect((await s.call('api/Order/createOrder', { money: '1', from_type: 'car' })).status).toBe(-1)
     expect((await s.call('payment/Pay/getOrderSign', { order_id: '1', order_type: 'wxpay' })).status).toBe(-1)
@@ -134,13 +144,23 @@ describe('payment notifications', async () => {
     expect(await walletAndLedger(s, buyer.id)).toEqual({ wallet: 0, ledger: 0 })
   })
 
-  it('a notification of the other provider, or for an order signed for the other, changes nothing', async () => {
-    const buyer = await member(s, '13920000031')
-    const id = await order(s, buyer.token, '3')
-    await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: id, order_type: 'alipay' })
-    expect((await s.call('payment/Notify/wxpay', await notificationFor(s, id, 'wxpay'))).status).toBe(0)
-    expect((await s.call('payment/Notify/alipay', await notificationFor(s, id, 'wxpay'))).status).toBe(0)
-    expect(await walletAndLedger(s, buyer.id)).toEqual({ wallet: 0, ledger: 0 })
+  it('an order signed for both providers is credited once, by whichever genuine notification comes', async () => {
+    const cases = [['wxpay', 'wxpay', 'alipay'], ['wxpay', 'alipay', 'wxpay'], ['alipay', 'wxpay', 'alipay']] as const
+    for (const [i, [first, paid, other]] of cases.entries()) {
+      const buyer = await member(s, `1392000007${i}`)
+      const id = await order(s, buyer.token, '3')
+      await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: id, order_type: first })
+      await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: id, order_type: other })
+      const notice = await notificationFor(s, id, paid)
+      // another provider's notification on the wrong address is no notification at all
+      expect((await s.call(`payment/Notify/${other}`, notice)).status).toBe(0)
+      const answers = await Promise.all([1, 2, 3].map(() => s.call(`payment/Notify/${paid}`, notice)))
+      expect(answers.map((a) => a.status)).toEqual([1, 1, 1])
+      // a second payment by the other provider is not taken for this one
+      expect((await s.call(`payment/Notify/${other}`, await notificationFor(s, id, other))).status).toBe(0)
+      expect(await walletAndLedger(s, buyer.id)).toEqual({ wallet: 300, ledger: 300 })
+      expect(await s.db.kysely.selectFrom('orders').select('pay_type').where('id', '=', Number(id)).executeTakeFirstOrThrow()).toEqual({ pay_type: paid })
+    }
   })
 
   it('the payment key never reaches the log', async () => {

@@ -75,8 +75,13 @@ describe('demo data', async () => {
   })
 
   it('stores moments and money as integers', async () => {
-    const row = await sql<{ t: string; m: string }>`select typeof(created_at) as t, typeof(wallet_fen) as m from users limit 1`.execute(db)
-    expect(row.rows[0]).toEqual({ t: 'integer', m: 'integer' })
+    if (s.db.engine === 'postgres') {
+      const row = await sql<{ t: string; m: string }>`select pg_typeof(created_at)::text as t, pg_typeof(wallet_fen)::text as m from users limit 1`.execute(db)
+      expect(row.rows[0]).toEqual({ t: 'bigint', m: 'bigint' })
+    } else {
+      const row = await sql<{ t: string; m: string }>`select typeof(created_at) as t, typeof(wallet_fen) as m from users limit 1`.execute(db)
+      expect(row.rows[0]).toEqual({ t: 'integer', m: 'integer' })
+    }
   })
 })
 

@@ -37,6 +37,7 @@ describe('settings', () => {
     [{ SMS_PROVIDER: 'webhook' }, /SMS_WEBHOOK_URL/],
     [{ SANDBOX: 'off' }, /WECHAT_APP_ID/],
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
+    [{ NODE_ENV: 'production' }, /SANDBOX must be off/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings({ ...base, ...env })).toThrow(SettingsError)
     expect(() => loadSettings({ ...base, ...env })).toThrow(message)

@@ -126,15 +126,46 @@ describe('SMS codes', async () => {
     expect((await s.call('api/Sms/sendAuthCodeQzv', { mobile })).status).toBe(1)
   })
 
-  it('caps the codes of one number per day', async () => {
+  it('caps the codes of one number per day, however many addresses ask', async () => {
     const mobile = freshMobile()
     for (let i = 0; i < 20; i++) {
-      expect((await s.call('api/Sms/sendAuthCodeQzv', { mobile })).status).toBe(1)
+      expect((await s.call('api/Sms/sendAuthCodeQzv', { mobile }, `10.0.1.${i}`)).status).toBe(1)
       s.clock.advance(MINUTE)
     }
-    expect((await s.call('api/Sms/sendAuthCodeQzv', { mobile })).msg).toBe('今日验证码发送次数已达上限，请明天再试')
+    expect((await s.call('api/Sms/sendAuthCodeQzv', { mobile }, '10.0.1.99')).msg).toBe('今日验证码发送次数已达上限，请明天再试')
     s.clock.advance(24 * 60 * MINUTE)
-    expect((await s.call('api/Sms/sendAuthCodeQzv', { mobile })).status).toBe(1)
+    expect((await s.call('api/Sms/sendAuthCodeQzv', { mobile }, '10.0.1.99')).status).toBe(1)
+  })
+})
+
+describe('SMS limits', async () => {
+  // no resend gap, so that only the caps hold sends back
+  const s = await testService({ env: { SMS_RESEND_SECONDS: '0', SMS_IP_HOURLY_LIMIT: '15' } })
+  const send = (mobile: string, ip: string) => s.call('api/Sms/sendAuthCodeQzv', { mobile }, ip)
+  const sentTo = (mobile: string) => s.sms.sent.filter((m) => m.mobile === mobile).length
+
+  it('100 sends at once to one number from many addresses stay within the daily cap', async () => {
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => send('13900009001', `10.1.${i}.1`)))
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(20)
+    expect(sentTo('13900009001')).toBe(20)
+    const rows = await s.db.kysely.selectFrom('sms_codes').select('id').where('mobile', '=', '13900009001').execute()
+    expect(rows).toHaveLength(20)
+  })
+
+  it('one address uses up at most half of a number\'s daily codes, and the owner still gets one', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, () => send('13900009002', '10.2.0.1')))
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(10)
+    expect(answers.find((a) => a.status === 0)?.msg).toBe('今日验证码发送次数已达上限，请明天再试')
+    expect((await send('13900009002', '10.2.0.2')).status).toBe(1)
+  })
+
+  it('caps the codes one address asks for per hour, across numbers', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => send(`139000091${String(i).padStart(2, '0')}`, '10.3.0.1')))
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(15)
+    expect(answers.find((a) => a.status === 0)?.msg).toBe('发送太频繁，请稍后再试')
+    expect((await send('13900009199', '10.3.0.2')).status).toBe(1)
+    s.clock.advance(60 * MINUTE)
+    expect((await send('13900009198', '10.3.0.1')).status).toBe(1)
   })
 })
 

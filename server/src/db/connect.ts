@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
@@ -16,10 +16,12 @@ export interface Db {
   close(): Promise<void>
 }
 
-/** Opens an SQLite file with the pragmas the service relies on. */
+/** Opens an SQLite file with the pragmas the service relies on; only the service's user may read it. */
 export function openSqlite(file: string): Db {
-  mkdirSync(dirname(file), { recursive: true })
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
   const database = new SQLite(file)
+  // the journal files SQLite makes beside it take the same mode
+  chmodSync(file, 0o600)
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')

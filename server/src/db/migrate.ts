@@ -9,6 +9,7 @@ import { hallLists } from './migrations/0003_hall_lists.js'
 import { carSeatsAndPayments } from './migrations/0002_car_seats_and_payments.js'
 import { withdrawalPayouts } from './migrations/0008_withdrawal_payouts.js'
 import { materialScenes } from './migrations/0011_material_scenes.js'
+import { hardening } from './migrations/0014_hardening.js'
 import { hallPageIndex } from './migrations/0015_hall_page_index.js'
 
 /** Migrations in order; add new ones at the end, never edit a released one. */
@@ -22,8 +23,9 @@ function migrations(db: Db): Record<string, Migration> {
     '0008_withdrawal_payouts': withdrawalPayouts(),
     '0009_shop_visit_publishing': shopVisitPublishing(),
     '0011_material_scenes': materialScenes(db.engine),
-    '0015_hall_page_index': hallPageIndex(),
     '0013_settlement': settlement(db.engine),
+    '0014_hardening': hardening(),
+    '0015_hall_page_index': hallPageIndex(),
   }
 }
 

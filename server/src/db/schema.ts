@@ -38,6 +38,8 @@ export interface SessionsTable {
   token_hash: string
   created_at: number
   expires_at: number
+  /** the last request made with the token (refreshed at most hourly) */
+  used_at: Def<number>
 }
 
 export interface SmsCodesTable {
@@ -50,6 +52,16 @@ export interface SmsCodesTable {
   expires_at: number
   attempts: Def<number>
   consumed: Def<number>
+  /** the address that asked for the code */
+  sender_ip: Def<string>
+}
+
+/** One row per number and per sender address: taking it serializes their SMS sends. */
+export interface SmsSendersTable {
+  /** "mobile:<number>" or "ip:<address>" */
+  sender: string
+  sends: Def<number>
+  touched_at: number
 }
 
 /** A short-video account bound by a user. */
@@ -424,6 +436,7 @@ export interface Database {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
+  sms_senders: SmsSendersTable
   dy_users: DyUsersTable
   follow_tasks: FollowTasksTable
   drainage_tasks: DrainageTasksTable

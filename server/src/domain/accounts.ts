@@ -31,8 +31,10 @@ export class Accounts {
   /** Sign-in with phone number and code; the first sign-in of a number creates its user. */
   async loginWithCode(input: { mobile: string; authCode: string; inviteCode: string }): Promise<SignedIn> {
     const existing = await this.userByMobile(input.mobile)
-    const inviterId = existing ? null : await this.inviterOf(input.inviteCode)
-    await this.codes.consume(input.mobile, input.authCode)
+    let inviterId: number | null = null
+    await this.codes.consume(input.mobile, input.authCode, this.db, async () => {
+      if (!existing) inviterId = await this.inviterOf(input.inviteCode)
+    })
     const user = existing ?? (await this.createUser({ mobile: input.mobile, inviterId }))
     return { token: await this.sessions.open(user.id) }
   }
@@ -70,9 +72,12 @@ export class Accounts {
       .executeTakeFirst()
     if (byUnion?.mobile && byUnion.mobile !== input.mobile) throw new Refusal('该微信已绑定其他手机号')
     const byMobile = await this.userByMobile(input.mobile)
-    if (byMobile?.wx_unionid && byMobile.wx_unionid !== identity.unionId) throw new Refusal('该手机号已绑定其他微信')
-    const inviterId = byMobile ? null : await this.inviterOf(input.inviteCode)
-    await this.codes.consume(input.mobile, input.authCode)
+    let inviterId: number | null = null
+    // what the number is bound to is told only to the holder of its code
+    await this.codes.consume(input.mobile, input.authCode, this.db, async () => {
+      if (byMobile?.wx_unionid && byMobile.wx_unionid !== identity.unionId) throw new Refusal('该手机号已绑定其他微信')
+      if (!byMobile) inviterId = await this.inviterOf(input.inviteCode)
+    })
 
     const nickname = (identity.nickName || input.name).slice(0, 32)
     const avatar = identity.avatarUrl || input.avatar

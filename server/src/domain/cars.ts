@@ -52,15 +52,24 @@ export class Cars {
       .where('status', '=', 0)
       .where('departs_at', '<=', now)
       .execute()
-    const waiting = await db.selectFrom('cross_cars').select('id').where('status', '=', 0).orderBy('id', 'asc').executeTakeFirst()
-    if (waiting) return waiting.id
+    const waiting = await this.boarding(db)
+    if (waiting) return waiting
     const count = await db.selectFrom('cross_cars').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const created = await db
+    // A unique index admits one boarding car: of concurrent callers one forms it, the others
+    // wait for that and then find it.
+    await db
       .insertInto('cross_cars')
       .values({ title: `同城互关第${Number(count.n) + 1}车`, num: NEW_CAR_RIDERS, status: 0, bm_num: 0, created_at: now, departs_at: now + CAR_WAIT_MS, departed_at: null })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return created.id
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    const formed = await this.boarding(db)
+    if (!formed) throw new Error('no boarding car after forming one')
+    return formed
+  }
+
+  private async boarding(db: Db): Promise<number | undefined> {
+    const car = await db.selectFrom('cross_cars').select('id').where('status', '=', 0).executeTakeFirst()
+    return car?.id
   }
 
   private async riders(db: Db, carId: number) {

@@ -36,6 +36,10 @@ export const PROVIDER_NAMES: Record<PayType, string> = { wxpay: '微信支付', 
 
 /** The largest order: one million yuan. */
 export const MAX_ORDER_FEN = 100_000_000
+/** How long an unpaid order may still be signed for payment. */
+export const ORDER_TTL_MS = 2 * 3600 * 1000
+/** Unpaid, unexpired orders one user may hold. */
+export const MAX_OPEN_ORDERS = 20
 
 /**
  * A yuan amount from a request to whole fen, rounded up: a shortfall may carry a third decimal
@@ -68,6 +72,14 @@ export class Payments {
   /** An unpaid order for `fen`; answers its id. */
   async createOrder(userId: number, fen: number, fromType: OrderSource): Promise<{ order_id: number }> {
     const now = this.clock()
+    const open = await this.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('status', '=', 0)
+      .where('created_at', '>', now - ORDER_TTL_MS)
+      .executeTakeFirstOrThrow()
+    if (Number(open.n) >= MAX_OPEN_ORDERS) throw new Refusal('未支付的订单过多，请稍后再试')
     const orderNo = `VN${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
     const row = await this.db
       .insertInto('orders')
@@ -83,18 +95,21 @@ export class Payments {
     const order = await this.db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
     if (!order) throw new Refusal('订单不存在')
     if (order.status !== 0) throw new Refusal(order.status === 1 ? '订单已支付' : '订单已关闭')
+    // an expired order is not offered again; a payment begun before its end is still credited
+    if (order.created_at <= this.clock() - ORDER_TTL_MS) throw new Refusal('订单已过期，请重新下单')
     const signed = this.providers[payType].sign(
       {
         order_no: order.order_no,
         money_fen: order.money_fen,
         subject: `Vennora币充值（${SOURCE_LABELS[order.from_type as OrderSource] ?? '任务'}）`,
-        prepay_id: order.pay_type === payType ? order.prepay_id : '',
+        // only WeChat Pay issues prepay ids; one kept from an earlier signature is reused
+        prepay_id: order.prepay_id,
       },
       this.clock(),
     )
     await this.db
       .updateTable('orders')
-      .set({ pay_type: payType, prepay_id: signed.prepayId })
+      .set({ pay_type: payType, ...(signed.prepayId ? { prepay_id: signed.prepayId } : {}) })
       .where('id', '=', order.id)
       .where('status', '=', 0)
       .execute()
@@ -110,16 +125,22 @@ export class Payments {
     const notice = this.providers[payType].verify(fields)
     if (!notice) return false
     return this.db.transaction().execute(async (trx) => {
+      // The provider's signature proves it was handed the order, whichever provider the order
+      // was signed for last: a user may open one provider's sheet, go back and pay with the other.
       const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', notice.order_no).executeTakeFirst()
-      if (!order || order.money_fen !== notice.money_fen || order.pay_type !== payType) return false
+      if (!order || order.money_fen !== notice.money_fen) return false
       const now = this.clock()
       const settled = await trx
         .updateTable('orders')
-        .set({ status: 1, paid_at: now, trade_no: notice.trade_no })
+        .set({ status: 1, paid_at: now, trade_no: notice.trade_no, pay_type: payType })
         .where('id', '=', order.id)
         .where('status', '=', 0)
         .executeTakeFirst()
-      if (Number(settled.numUpdatedRows) === 0) return order.status === 1 && order.trade_no === notice.trade_no
+      if (Number(settled.numUpdatedRows) === 0) {
+        // settled meanwhile or before: read what the settling delivery wrote (it has committed)
+        const current = await trx.selectFrom('orders').select(['status', 'trade_no', 'pay_type']).where('id', '=', order.id).executeTakeFirstOrThrow()
+        return current.status === 1 && current.trade_no === notice.trade_no && current.pay_type === payType
+      }
       await credit(trx, {
         userId: order.user_id,
         fen: order.money_fen,
@@ -147,7 +168,7 @@ export class Payments {
   private async sandboxOrder(payType: PayType, reference: string) {
     const orderNo = this.providers[payType].orderOf(reference)
     const order = orderNo
-      ? await this.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).where('pay_type', '=', payType).executeTakeFirst()
+      ? await this.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
       : undefined
     if (!order) throw new Refusal('订单不存在')
     return order

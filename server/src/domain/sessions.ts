@@ -3,14 +3,19 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { NotSignedIn, sha256, type Clock } from './common.js'
 
+/** A session's last use is written at most this often. */
+const USE_RESOLUTION_MS = 3600 * 1000
+
 /**
- * Login tokens: 32 random bytes, handed to the client once; only their sha256 is stored.
+ * Login tokens: 32 random bytes, handed to the client once; only their sha256 is stored. A token
+ * ends at its lifetime, after `idleMs` without a request, or when its user signs out.
  */
 export class Sessions {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly ttlMs: number,
     private readonly clock: Clock,
+    private readonly idleMs = ttlMs,
   ) {}
 
   /** Starts a session for the user and answers the new token. */
@@ -19,7 +24,7 @@ export class Sessions {
     const now = this.clock()
     await db
       .insertInto('sessions')
-      .values({ user_id: userId, token_hash: sha256(token), created_at: now, expires_at: now + this.ttlMs })
+      .values({ user_id: userId, token_hash: sha256(token), created_at: now, expires_at: now + this.ttlMs, used_at: now })
       .execute()
     return token
   }
@@ -30,12 +35,21 @@ export class Sessions {
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.user_id', 'sessions.expires_at', 'users.deleted_at'])
+      .select(['sessions.id', 'sessions.user_id', 'sessions.expires_at', 'sessions.used_at', 'users.deleted_at'])
       .where('sessions.token_hash', '=', sha256(token))
       .executeTakeFirst()
     if (!row || row.deleted_at !== null) throw new NotSignedIn()
-    if (row.expires_at <= this.clock()) throw new NotSignedIn('登录已过期，请重新登录')
+    const now = this.clock()
+    if (row.expires_at <= now || row.used_at + this.idleMs <= now) throw new NotSignedIn('登录已过期，请重新登录')
+    if (now - row.used_at >= USE_RESOLUTION_MS) {
+      await this.db.updateTable('sessions').set({ used_at: now }).where('id', '=', row.id).where('used_at', '<', now).execute()
+    }
     return row.user_id
+  }
+
+  /** Ends the session of one token (sign-out on one phone). */
+  async close(token: string): Promise<void> {
+    if (token) await this.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute()
   }
 
   /** Ends every session of a user (sign-out everywhere, account deletion). */
@@ -45,6 +59,10 @@ export class Sessions {
 
   /** Drops expired sessions. */
   async sweep(): Promise<void> {
-    await this.db.deleteFrom('sessions').where('expires_at', '<=', this.clock()).execute()
+    const now = this.clock()
+    await this.db
+      .deleteFrom('sessions')
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('used_at', '<=', now - this.idleMs)]))
+      .execute()
   }
 }

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { SmsProvider } from '../adapters/sms.js'
 import { Refusal, hmac, sameDigest, type Clock } from './common.js'
@@ -8,17 +8,29 @@ export interface SmsRules {
   codeTtlMs: number
   resendMs: number
   maxAttempts: number
+  /** codes per number per day */
   dailyLimit: number
+  /** codes one address may ask for one number per day */
+  senderDailyLimit: number
+  ipHourlyLimit: number
+  ipDailyLimit: number
 }
 
 export interface SmsLog {
   warn(obj: object, msg: string): void
 }
 
+const HOUR = 3600 * 1000
+const DAY = 24 * HOUR
+const DAILY_CAP = '今日验证码发送次数已达上限，请明天再试'
+
+type Trx = Transaction<Database>
+
 /**
  * One-time SMS codes: six digits from the system's secure random source, stored only as a keyed
  * hash, valid for a few minutes, one send per number per resend gap, void after too many wrong
- * tries, consumed by the first correct use.
+ * tries, consumed by the first correct use. Sends are capped per number, per number and sender
+ * address (so that a stranger cannot use up someone's daily codes) and per address.
  */
 export class SmsCodes {
   constructor(
@@ -30,29 +42,15 @@ export class SmsCodes {
     private readonly log: SmsLog,
   ) {}
 
-  async send(mobile: string, scene: string): Promise<void> {
+  async send(mobile: string, scene: string, senderIp: string): Promise<void> {
     const now = this.clock()
-    const latest = await this.db
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('mobile', '=', mobile)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
-    if (latest && now - latest.created_at < this.rules.resendMs) {
-      const wait = Math.ceil((this.rules.resendMs - (now - latest.created_at)) / 1000)
-      throw new Refusal(`发送太频繁，请${wait}秒后再试`)
-    }
-    const today = await this.db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('mobile', '=', mobile)
-      .where('created_at', '>', now - 24 * 3600 * 1000)
-      .executeTakeFirstOrThrow()
-    if (Number(today.n) >= this.rules.dailyLimit) throw new Refusal('今日验证码发送次数已达上限，请明天再试')
-
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const row = await this.db.transaction().execute(async (trx) => {
+      // Sends of one number, and of one address, wait here for each other (always in this order),
+      // so that every count below sees the codes of the sends before it.
+      await this.serialize(trx, `mobile:${mobile}`, now)
+      await this.serialize(trx, `ip:${senderIp}`, now)
+      await this.checkLimits(trx, mobile, senderIp, now)
       // a new code replaces every earlier one of the number
       await trx.updateTable('sms_codes').set({ consumed: 1 }).where('mobile', '=', mobile).where('consumed', '=', 0).execute()
       return trx
@@ -63,6 +61,7 @@ export class SmsCodes {
           code_hash: this.digest(mobile, code),
           created_at: now,
           expires_at: now + this.rules.codeTtlMs,
+          sender_ip: senderIp,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -77,8 +76,48 @@ export class SmsCodes {
     }
   }
 
-  /** Checks and consumes the code of a number; refuses with the reason otherwise. */
-  async consume(mobile: string, code: string, db: Kysely<Database> = this.db): Promise<void> {
+  /** Takes the sender's row (on PostgreSQL a row lock held until the transaction ends). */
+  private async serialize(trx: Trx, sender: string, now: number): Promise<void> {
+    await trx
+      .insertInto('sms_senders')
+      .values({ sender, sends: 1, touched_at: now })
+      .onConflict((oc) => oc.column('sender').doUpdateSet((eb) => ({ sends: eb('sms_senders.sends', '+', 1), touched_at: now })))
+      .execute()
+  }
+
+  private async checkLimits(trx: Trx, mobile: string, senderIp: string, now: number): Promise<void> {
+    const latest = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (latest && now - latest.created_at < this.rules.resendMs) {
+      const wait = Math.ceil((this.rules.resendMs - (now - latest.created_at)) / 1000)
+      throw new Refusal(`发送太频繁，请${wait}秒后再试`)
+    }
+    const count = async (column: 'mobile' | 'sender_ip', value: string, sinceMs: number, sender?: string) => {
+      let q = trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .where('created_at', '>', now - sinceMs)
+      if (sender !== undefined) q = q.where('sender_ip', '=', sender)
+      return Number((await q.executeTakeFirstOrThrow()).n)
+    }
+    if ((await count('mobile', mobile, DAY)) >= this.rules.dailyLimit) throw new Refusal(DAILY_CAP)
+    if ((await count('mobile', mobile, DAY, senderIp)) >= this.rules.senderDailyLimit) throw new Refusal(DAILY_CAP)
+    if ((await count('sender_ip', senderIp, HOUR)) >= this.rules.ipHourlyLimit) throw new Refusal('发送太频繁，请稍后再试')
+    if ((await count('sender_ip', senderIp, DAY)) >= this.rules.ipDailyLimit) throw new Refusal(DAILY_CAP)
+  }
+
+  /**
+   * Checks and consumes the code of a number; refuses with the reason otherwise. `accept` runs
+   * once the code is proven right and before it is used up: what it refuses leaves the code
+   * usable, and nothing about the number is told to a caller who does not hold its code.
+   */
+  async consume(mobile: string, code: string, db: Kysely<Database> = this.db, accept?: () => Promise<void>): Promise<void> {
     const now = this.clock()
     const row = await db
       .selectFrom('sms_codes')
@@ -107,6 +146,7 @@ export class SmsCodes {
       const left = this.rules.maxAttempts - tries
       throw new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
     }
+    if (accept) await accept()
     // only one request may consume a code, however many race for it
     const taken = await db
       .updateTable('sms_codes')
@@ -119,7 +159,9 @@ export class SmsCodes {
 
   /** Drops codes older than the daily window; they count for nothing any more. */
   async sweep(): Promise<void> {
-    await this.db.deleteFrom('sms_codes').where('created_at', '<', this.clock() - 24 * 3600 * 1000).execute()
+    const dayAgo = this.clock() - DAY
+    await this.db.deleteFrom('sms_codes').where('created_at', '<', dayAgo).execute()
+    await this.db.deleteFrom('sms_senders').where('touched_at', '<', dayAgo).execute()
   }
 
   private digest(mobile: string, code: string): string {

@@ -79,6 +79,8 @@ export function readParams(request: FastifyRequest): Record<string, unknown> {
     if (!source || typeof source !== 'object' || Array.isArray(source) || Buffer.isBuffer(source)) continue
     for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
       if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue
+      // a login token never comes in the address: addresses end up in logs, histories and Referer
+      if (key === 'token' && source === request.query) continue
       merged[key] =
         typeof value === 'string' ? value.trim() : typeof value === 'number' || typeof value === 'boolean' ? String(value) : value
     }

@@ -9,7 +9,6 @@ import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { viewerOf } from '../http/viewer.js'
 import { MOBILE_PATTERN, Refusal } from '../domain/common.js'
-import { Clips } from '../domain/clips.js'
 import { ShopVisits } from '../domain/shopVisits.js'
 import { TaskId } from './participationFields.js'
 import { SignUpMobile, TdType, WorksCount, WorksCover, WorksItemId, WorksLink } from './shopVisitFields.js'
@@ -22,7 +21,6 @@ export function shopVisitsOf(services: Family['services']): ShopVisits {
 
 export default function DouyinContribution({ route, services }: Family): void {
   const visits = shopVisitsOf(services)
-  const clips = new Clips(services.kysely, services.settings.dataDir)
 
   route({
     path: 'api/DouyinContribution/contributionInfo',
@@ -99,9 +97,9 @@ export default function DouyinContribution({ route, services }: Family): void {
     path: 'api/DouyinContribution/getClip',
     auth: true,
     params: Type.Object({ id: TaskId }),
-    async handler({ params, request }) {
+    async handler({ params, request, userId }) {
       const task = await visits.clipTask(Number(params.id))
-      return ok<DataOf<'api/DouyinContribution/getClip'>>({ url: await clips.make(task.id, request.log) }, '剪辑完成')
+      return ok<DataOf<'api/DouyinContribution/getClip'>>({ url: await services.clips.make(userId, task.id, request.log) }, '剪辑完成')
     },
   })
 }

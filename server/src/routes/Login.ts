@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
-import { ok } from '../http/route.js'
+import { ok, tokenOf } from '../http/route.js'
 import { Refusal } from '../domain/common.js'
 import { AuthCode, InviteCode, Mobile, WechatCode, WechatUnionId } from './fields.js'
 
@@ -62,6 +62,16 @@ export default function Login({ route, services }: Family): void {
         avatar: params.avatar ?? '',
       })
       return ok<DataOf<'api/Login/quickLoginBindMobile'>>(signedIn, '绑定成功')
+    },
+  })
+
+  route({
+    path: 'api/Login/logout',
+    auth: true,
+    params: Type.Object({}),
+    async handler({ request, params }) {
+      await services.sessions.close(tokenOf(request, params))
+      return ok(null, '已退出登录')
     },
   })
 

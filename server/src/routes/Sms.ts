@@ -10,8 +10,8 @@ export default function Sms({ route, services }: Family): void {
     path: 'api/Sms/sendAuthCodeQzv',
     auth: false,
     params: Type.Object({ mobile: Mobile, scene: Scene, flag: Scene }),
-    async handler({ params }) {
-      await services.smsCodes.send(params.mobile, params.scene || params.flag || 'login')
+    async handler({ params, request }) {
+      await services.smsCodes.send(params.mobile, params.scene || params.flag || 'login', request.ip)
       return ok(null, '短信已发送，请注意查收')
     },
   })

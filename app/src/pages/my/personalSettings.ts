@@ -89,8 +89,12 @@ export function createPersonalSettings(host: Host, common: Common) {
     common.toast(copied ? '内容已复制' : '复制失败')
   }
 
-  /** Signs out on this phone: the token goes and the page closes; the service is not told. */
+  /**
+   * Signs out on this phone: the service is asked to end the token (the request takes it along
+   * now), and the token goes at once, so that signing out works offline too.
+   */
   function signOut(): void {
+    if (host.storage.get('token')) common.getData2('api/Login/logout', {}, () => undefined)
     host.storage.remove('token')
     common.navBack(1)
   }

@@ -1,0 +1,31 @@
+/**
+ * Headers every answer carries: a Content-Security-Policy that admits the phone client (its own
+ * scripts only; inline styles, which the launch screen and the UI kit's style bindings use;
+ * pictures and videos from anywhere over https, as avatars and works come from the platforms;
+ * blob: reads, as a picked file is read before its upload),
+ * no framing by other sites, no Referer to other sites and no content sniffing.
+ */
+import type { FastifyInstance } from 'fastify'
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' blob: data: https:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ')
+
+export function addSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'same-origin')
+    return payload
+  })
+}
