@@ -121,7 +121,9 @@ test('download: a real clip is saved with "下载成功！", a missing one says 
   const db = database()
   const both = db.prepare('select id from contribution_tasks where shop_name = ?').get('淄博味道小馆（新人专享）') as { id: number }
   // a clip whose file is gone
-  db.prepare(`insert into contribution_materials (task_id, url, cover, created_at) values (?, '/uploads/materials/gone-clip.mp4', '', ?)`).run(both.id, Date.now())
+  const gone = '/uploads/materials/gone-clip.mp4'
+  const upload = db.prepare('insert into material_uploads (url, registered_at, created_at) values (?, ?, ?)').run(gone, Date.now(), Date.now())
+  db.prepare(`insert into contribution_materials (task_id, url, cover, created_at, scene, media_id) values (?, ?, '', ?, 1, ?)`).run(both.id, gone, Date.now(), upload.lastInsertRowid)
   db.close()
   await page.goto(`/#/pages/task/download?id=${both.id}`)
   await expect(page).toHaveTitle('素材下载')

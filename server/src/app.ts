@@ -12,7 +12,7 @@ import { families } from './routes/index.js'
 import { PublicCache } from './http/publicCache.js'
 import { startBackgroundWork } from './background.js'
 import { Stills } from './domain/stills.js'
-import { answerMissingFile, isFilePath, registerStills } from './http/storedFiles.js'
+import { answerMissingFile, isFilePath, registerStoredFiles } from './http/storedFiles.js'
 import { registerWebPages } from './web/pages.js'
 import { TutorialVideo, TUTORIAL_SHOP_URL } from './domain/tutorialVideo.js'
 import { addSecurityHeaders } from './http/securityHeaders.js'
@@ -98,7 +98,7 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   })
   app.setNotFoundHandler((request, reply) => (isFilePath(request.url) ? answerMissingFile(reply) : reply.code(200).send(envelope(0, '接口不存在'))))
 
-  registerStills(app, new Stills(settings.dataDir))
+  registerStoredFiles(app, new Stills(settings.dataDir), services.clips)
   const publicCache = new PublicCache(settings.publicCacheMs, services.clock)
   for (const family of families) registerFamily(app, services, family, publicCache)
   registerWebPages(app, services)
