@@ -171,6 +171,8 @@ export interface Media {
   chooseImage(): Promise<string | null>
   /** Copies a text to the clipboard; true once copied. */
   setClipboard(text: string): Promise<boolean>
+  /** The clipboard's text ("" when it holds none); null when the platform refuses to read it. */
+  getClipboard(): Promise<string | null>
 }
 
 /** The phone's full-screen picture viewer. */

@@ -5,6 +5,7 @@ import { accountClosures } from './migrations/0004_account_closures.js'
 import { shopVisitPlaces } from './migrations/0005_shop_visit_places.js'
 import { hallLists } from './migrations/0003_hall_lists.js'
 import { carSeatsAndPayments } from './migrations/0002_car_seats_and_payments.js'
+import { daikaiContacts } from './migrations/0010_daikai_contacts.js'
 
 /** Migrations in order; add new ones at the end, never edit a released one. */
 function migrations(db: Db): Record<string, Migration> {
@@ -14,6 +15,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0003_hall_lists': hallLists(),
     '0004_account_closures': accountClosures(),
     '0005_shop_visit_places': shopVisitPlaces(),
+    '0010_daikai_contacts': daikaiContacts(),
   }
 }
 

@@ -21,5 +21,6 @@ import DouyinContribution from './DouyinContribution.js'
 import DouyinDaikai from './DouyinDaikai.js'
 import DouyinBoard from './DouyinBoard.js'
 import UserWorks from './UserWorks.js'
+import UserLinks from './UserLinks.js'
 
-export const families: FamilyModule[] = [Sms, Login, User, Home, Page, Moxtrel, HallLists, DouyinCross, Order, Pay, DouyinFollow, DouyinDrainage, Ranking, DouyinUser, UserProfile, DouyinApply, UpFiles, DouyinContribution, DouyinDaikai, DouyinBoard, UserWorks]
+export const families: FamilyModule[] = [Sms, Login, User, Home, Page, Moxtrel, HallLists, DouyinCross, Order, Pay, DouyinFollow, DouyinDrainage, Ranking, DouyinUser, UserProfile, DouyinApply, UpFiles, DouyinContribution, DouyinDaikai, DouyinBoard, UserWorks, UserLinks]

@@ -2,7 +2,8 @@ import type { Media } from '../types'
 
 /**
  * Pictures and the clipboard in the browser: a real file input for the picker (the picked file
- * becomes a blob: URL, which the network layer's upload reads), the Clipboard API for copying.
+ * becomes a blob: URL, which the network layer's upload reads), the Clipboard API for copying
+ * and pasting.
  */
 export function createMedia(win: Window = window): Media {
   const doc = win.document
@@ -52,7 +53,16 @@ export function createMedia(win: Window = window): Media {
     }
   }
 
-  return { chooseImage, setClipboard }
+  /** Reading needs the user's permission (and a secure page); a refusal answers null. */
+  async function getClipboard(): Promise<string | null> {
+    try {
+      return await win.navigator.clipboard.readText()
+    } catch {
+      return null
+    }
+  }
+
+  return { chooseImage, setClipboard, getClipboard }
 }
 
 /** The older way: select a hidden text field and ask the document to copy it. */
