@@ -9,6 +9,15 @@
  * - team-up: 1 yuan, free for talent members.
  */
 import type { Kysely } from 'kysely'
+import {
+  BUSINESS_TYPES,
+  PARTNER_SEXES,
+  PUBLISHER_SEXES,
+  TEAM_UP_PURPOSES,
+  TEAM_UP_SKILLS,
+  WARM_UP_TITLES,
+  type ParamsOf,
+} from '@vennora/contract'
 import type { DouyinWorks } from '../adapters/douyin.js'
 import type { Database } from '../db/schema.js'
 import { chargeAndPublish, type ChargeResult } from './charging.js'
@@ -17,31 +26,6 @@ import { storedPortraits } from './portraits.js'
 import { cityKey, defaultAccount } from './taskPeople.js'
 
 const DAY = 24 * 3600 * 1000
-
-/** The business types of the publishing forms, in their order. */
-export const BUSINESS_TYPES = [
-  '餐饮住宿',
-  '蛋糕鲜花',
-  '景区乐园',
-  '健身电玩',
-  '休闲娱乐',
-  '中医保健',
-  '足疗按摩',
-  '温泉洗浴',
-  '丽人美妆',
-  '房产宅配',
-  '汽车销售',
-  '汽修养护',
-  '洗车美车',
-  '商业其它',
-] as const
-
-export const WARM_UP_TITLES = ['看我直播赚赏金', '看我作品赚赏金', '看我主页赚赏金'] as const
-export const TEAM_UP_PURPOSES = ['同行达人', '拍摄助理', '出镜主播', '带教老师'] as const
-export const TEAM_UP_SKILLS = ['可出镜', '口才好', '懂摄影', '善合拍', '经验多', '爱学习', '形象佳'] as const
-/** Sex as a position in each list: the partner's ("不限" first), the publisher's ("保密" first). */
-export const PARTNER_SEXES = ['不限', '男', '女'] as const
-export const PUBLISHER_SEXES = ['保密', '男', '女'] as const
 
 /** Lowest reward per person of follow and warm-up tasks, and fewest people. */
 export const MIN_REWARD_FEN = 20
@@ -59,58 +43,15 @@ export const BOARD_FEE_FEN = 100
 /** `role` of a talent member, who publishes team-ups free. */
 const TALENT_MEMBER = 1
 
-export interface FollowTerms {
-  title: string
-  bm_time: string
-  money_reward: string
-  total_bm_num: string
-  follow_money: string
-  fans_num: string
-  zuopin_num: string
-  zuopin_link: string
-  city: string
-  is_same_city: string
-}
-
-export interface DrainageTerms {
-  title: string
-  total_bm_num: string
-  drainage_money: string
-  zuopin_link: string
-  start_time: string
-  end_time: string
-}
-
-export interface DaikaiTerms {
-  remuneration: string
-  desc: string
-  shop_name: string
-  shop_address: string
-  province: string
-  city: string
-  shop_management_type: string
-  realname: string
-  mobile: string
-  user_coupon_id: string
-}
-
-export interface BoardTerms {
-  td_time: string
-  desc: string
-  shop_name: string
-  shop_address: string
-  shop_management_type: string
-  sex: string
-  fsex: string
-  fb_fans: string
-  age: string
-  fage: string
-  specialty: string
-  companion_benefits: string
-  fans: string
-  province: string
-  city: string
-}
+/** A publication's fields as the request carries them: text, "" when left out. */
+type Terms<P extends 'api/DouyinFollow/addFollow' | 'api/DouyinDrainage/addDrainage' | 'api/DouyinDaikai/addDaikai' | 'api/DouyinBoard/addBoard'> = Record<
+  keyof ParamsOf<P>,
+  string
+>
+export type FollowTerms = Terms<'api/DouyinFollow/addFollow'>
+export type DrainageTerms = Terms<'api/DouyinDrainage/addDrainage'>
+export type DaikaiTerms = Terms<'api/DouyinDaikai/addDaikai'>
+export type BoardTerms = Terms<'api/DouyinBoard/addBoard'>
 
 /** A whole number of at least `min` (at most `max`), else the refusal. */
 function count(value: string, min: number, max: number, message: string): number {

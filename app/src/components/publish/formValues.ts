@@ -1,28 +1,10 @@
 /**
- * Values the publishing forms share: the business types, exact reward totals, the city as it is
- * sent, the picker texts of dates and times, and the success dialog that ends a publication.
+ * Values the publishing forms share: exact reward totals, the city as it is sent, the picker
+ * texts of dates and times, and the success dialog that ends a publication.
  */
 import type { Common } from '../../common'
 import type { Host } from '../../host/types'
 import { decimal, plain } from '../payment/amounts'
-
-/** The business types, in this order (shop-visit, store-opening and team-up forms). */
-export const BUSINESS_TYPES = [
-  '餐饮住宿',
-  '蛋糕鲜花',
-  '景区乐园',
-  '健身电玩',
-  '休闲娱乐',
-  '中医保健',
-  '足疗按摩',
-  '温泉洗浴',
-  '丽人美妆',
-  '房产宅配',
-  '汽车销售',
-  '汽修养护',
-  '洗车美车',
-  '商业其它',
-] as const
 
 /**
  * Reward per person × people, in exact decimals: three steps of 0.1 from 0.2 make 0.5, and

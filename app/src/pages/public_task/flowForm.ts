@@ -1,12 +1,11 @@
-import type { Num } from '@vennora/contract'
+import { WARM_UP_TITLES, type Num } from '@vennora/contract'
 import { computed, reactive, ref } from 'vue'
 import type { Common } from '../../common'
-import { createPublishFlow, createWalletAndCoupons, type PublishSheet } from '../../components/publish/publishFlow'
-import { publishedThenBack, rewardTotal } from '../../components/publish/formValues'
+import { createFormFlow } from '../../components/publish/formFlow'
+import { createWalletAndCoupons, type PublishSheet } from '../../components/publish/publishFlow'
+import { rewardTotal } from '../../components/publish/formValues'
 import { LINK_SAVE, type LinkSave } from '../../components/publish/linkSave'
 import type { Host } from '../../host/types'
-
-export const WARM_UP_TITLES = ['看我直播赚赏金', '看我作品赚赏金', '看我主页赚赏金'] as const
 
 /** The end picker opens this long after now. */
 export const END_PICKER_OFFSET_MS = 7_200_000
@@ -49,27 +48,21 @@ export function createFlowForm(host: Host, common: Common, sheet: () => PublishS
     return null
   }
 
-  const flow = createPublishFlow(
-    { host, common },
-    {
-      check,
-      sheet,
-      refresh: purse.reload,
-      send(_couponId, done) {
-        const params = {
-          title: form.title,
-          total_bm_num: form.total_bm_num,
-          drainage_money: form.drainage_money,
-          zuopin_link: form.zuopin_link,
-          start_time: form.start,
-          end_time: form.end,
-          type: 1 as const,
-        }
-        common.getData('api/DouyinDrainage/addDrainage', params, done, 'POST', false, true)
-      },
-      published: () => void publishedThenBack(host, common),
-    },
-  )
+  const flow = createFormFlow(host, common, {
+    check,
+    sheet,
+    refresh: purse.reload,
+    path: 'api/DouyinDrainage/addDrainage',
+    params: () => ({
+      title: form.title,
+      total_bm_num: form.total_bm_num,
+      drainage_money: form.drainage_money,
+      zuopin_link: form.zuopin_link,
+      start_time: form.start,
+      end_time: form.end,
+      type: 1 as const,
+    }),
+  })
 
   function dispose(): void {
     host.events.off(LINK_SAVE, onLinkSave)
@@ -86,7 +79,7 @@ export function createFlowForm(host: Host, common: Common, sheet: () => PublishS
     chooseTitle: (index: number) => void (form.title = WARM_UP_TITLES[index] ?? form.title),
     openLinkPage: () => common.openWin(TASK_LINK_PAGE),
     check,
-    publish: flow.start,
+    publish: flow.publish,
     paid: flow.paid,
     dispose,
   }

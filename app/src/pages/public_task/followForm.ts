@@ -2,8 +2,9 @@ import type { BoundAccount, Num, OwnWorks } from '@vennora/contract'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import type { Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
-import { createPublishFlow, createWalletAndCoupons, type PublishSheet } from '../../components/publish/publishFlow'
-import { cityParam, daysAfter, digitsOf, publishedThenBack, rewardTotal } from '../../components/publish/formValues'
+import { createFormFlow } from '../../components/publish/formFlow'
+import { createWalletAndCoupons, type PublishSheet } from '../../components/publish/publishFlow'
+import { cityParam, daysAfter, digitsOf, rewardTotal } from '../../components/publish/formValues'
 import type { Host } from '../../host/types'
 
 /** Titles in the works picker are cut to this many characters. */
@@ -134,30 +135,24 @@ export function createFollowForm(host: Host, common: Common, sheet: () => Publis
     return null
   }
 
-  const flow = createPublishFlow(
-    { host, common },
-    {
-      check,
-      sheet,
-      refresh: purse.reload,
-      send(_couponId, done) {
-        const params = {
-          title: form.title,
-          bm_time: `${form.date} 23:59:59`,
-          money_reward: total.value,
-          total_bm_num: form.total_bm_num,
-          follow_money: form.drainage_money,
-          fans_num: form.fans_num,
-          zuopin_num: form.zuopin_num,
-          zuopin_link: form.zuopin_link,
-          city: cityParam(form.city),
-          is_same_city: form.is_same_city,
-        }
-        common.getData('api/DouyinFollow/addFollow', params, done, 'POST', false, true)
-      },
-      published: () => void publishedThenBack(host, common),
-    },
-  )
+  const flow = createFormFlow(host, common, {
+    check,
+    sheet,
+    refresh: purse.reload,
+    path: 'api/DouyinFollow/addFollow',
+    params: () => ({
+      title: form.title,
+      bm_time: `${form.date} 23:59:59`,
+      money_reward: total.value,
+      total_bm_num: form.total_bm_num,
+      follow_money: form.drainage_money,
+      fans_num: form.fans_num,
+      zuopin_num: form.zuopin_num,
+      zuopin_link: form.zuopin_link,
+      city: cityParam(form.city),
+      is_same_city: form.is_same_city,
+    }),
+  })
 
   return {
     form,
@@ -180,9 +175,7 @@ export function createFollowForm(host: Host, common: Common, sheet: () => Publis
     pickPreset,
     typeCustom,
     check,
-    publish: flow.start,
-    paid: flow.paid,
-    dispose: flow.dispose,
+    ...flow,
   }
 }
 

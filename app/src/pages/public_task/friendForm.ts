@@ -1,15 +1,12 @@
+import { PARTNER_SEXES, PUBLISHER_SEXES } from '@vennora/contract'
 import { computed, reactive, ref } from 'vue'
 import type { Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
-import { cityParam, publishedThenBack } from '../../components/publish/formValues'
-import { createPublishFlow, createWalletAndCoupons, type PublishSheet } from '../../components/publish/publishFlow'
+import { cityParam } from '../../components/publish/formValues'
+import { createFormFlow } from '../../components/publish/formFlow'
+import { createWalletAndCoupons, type PublishSheet } from '../../components/publish/publishFlow'
 import type { Host } from '../../host/types'
 
-export const PURPOSES = ['同行达人', '拍摄助理', '出镜主播', '带教老师'] as const
-export const SKILLS = ['可出镜', '口才好', '懂摄影', '善合拍', '经验多', '爱学习', '形象佳'] as const
-/** The publisher's sex and the partner's, each sent as its position in its list. */
-export const PUBLISHER_SEXES = ['保密', '男', '女'] as const
-export const PARTNER_SEXES = ['不限', '男', '女'] as const
 export const PORTRAITS_MAX = 4
 /** The publishing fee, Vennora币; talent members publish free. */
 export const TEAM_UP_FEE = 1
@@ -94,36 +91,30 @@ export function createFriendForm(host: Host, common: Common, sheet: () => Publis
     return null
   }
 
-  const flow = createPublishFlow(
-    { host, common },
-    {
-      check,
-      sheet,
-      refresh: purse.reload,
-      needsPayment: () => remuneration.value !== 0,
-      send(_couponId, done) {
-        const params = {
-          td_time: form.td_time,
-          desc: form.desc,
-          shop_name: form.shop_name,
-          shop_address: form.shop_address,
-          shop_management_type: form.shop_management_type,
-          sex: form.sex,
-          fsex: form.fsex,
-          fb_fans: form.fb_fans,
-          age: form.age,
-          fage: form.fage,
-          specialty: form.specialty,
-          companion_benefits: form.companion_benefits,
-          fans: form.fans,
-          province: form.province,
-          city: cityParam(form.city),
-        }
-        common.getData('api/DouyinBoard/addBoard', params, done, 'POST', false, true)
-      },
-      published: () => void publishedThenBack(host, common),
-    },
-  )
+  const flow = createFormFlow(host, common, {
+    check,
+    sheet,
+    refresh: purse.reload,
+    needsPayment: () => remuneration.value !== 0,
+    path: 'api/DouyinBoard/addBoard',
+    params: () => ({
+      td_time: form.td_time,
+      desc: form.desc,
+      shop_name: form.shop_name,
+      shop_address: form.shop_address,
+      shop_management_type: form.shop_management_type,
+      sex: form.sex,
+      fsex: form.fsex,
+      fb_fans: form.fb_fans,
+      age: form.age,
+      fage: form.fage,
+      specialty: form.specialty,
+      companion_benefits: form.companion_benefits,
+      fans: form.fans,
+      province: form.province,
+      city: cityParam(form.city),
+    }),
+  })
 
   return {
     form,
@@ -137,9 +128,7 @@ export function createFriendForm(host: Host, common: Common, sheet: () => Publis
     removePortrait,
     chooseArea: (area: { province: string; city: string }) => void Object.assign(form, area),
     check,
-    publish: flow.start,
-    paid: flow.paid,
-    dispose: flow.dispose,
+    ...flow,
   }
 }
 

@@ -2,8 +2,9 @@ import type { Num } from '@vennora/contract'
 import { reactive } from 'vue'
 import type { Common } from '../../common'
 import { isSuccess } from '../../common/values'
-import { cityParam, publishedThenBack } from '../../components/publish/formValues'
-import { createPublishFlow, createWalletAndCoupons, type PublishSheet } from '../../components/publish/publishFlow'
+import { cityParam } from '../../components/publish/formValues'
+import { createFormFlow } from '../../components/publish/formFlow'
+import { createWalletAndCoupons, type PublishSheet } from '../../components/publish/publishFlow'
 import type { Host } from '../../host/types'
 
 /** The publishing fee of a store-opening task, yuan; coupons apply to all of it. */
@@ -47,31 +48,25 @@ export function createOpenForm(host: Host, common: Common, sheet: () => PublishS
     return null
   }
 
-  const flow = createPublishFlow(
-    { host, common },
-    {
-      check,
-      sheet,
-      refresh: purse.reload,
-      send(couponId, done) {
-        const params = {
-          remuneration: form.remuneration,
-          desc: form.desc,
-          is_same_city: 1,
-          shop_name: form.shop_name,
-          shop_address: form.shop_address,
-          province: form.province,
-          city: cityParam(form.city),
-          shop_management_type: form.shop_management_type,
-          realname: form.realname,
-          mobile: form.mobile,
-          user_coupon_id: couponId,
-        }
-        common.getData('api/DouyinDaikai/addDaikai', params, done, 'POST', false, true)
-      },
-      published: () => void publishedThenBack(host, common),
-    },
-  )
+  const flow = createFormFlow(host, common, {
+    check,
+    sheet,
+    refresh: purse.reload,
+    path: 'api/DouyinDaikai/addDaikai',
+    params: (couponId) => ({
+      remuneration: form.remuneration,
+      desc: form.desc,
+      is_same_city: 1,
+      shop_name: form.shop_name,
+      shop_address: form.shop_address,
+      province: form.province,
+      city: cityParam(form.city),
+      shop_management_type: form.shop_management_type,
+      realname: form.realname,
+      mobile: form.mobile,
+      user_coupon_id: couponId,
+    }),
+  })
 
   return {
     form,
@@ -80,9 +75,7 @@ export function createOpenForm(host: Host, common: Common, sheet: () => PublishS
     onShow,
     chooseArea: (area: { province: string; city: string }) => void Object.assign(form, area),
     check,
-    publish: flow.start,
-    paid: flow.paid,
-    dispose: flow.dispose,
+    ...flow,
   }
 }
 
