@@ -32,6 +32,7 @@ export function createFakeHost(options: { platform?: string } = {}) {
   let pickedMedia: MediaPickerResult = { code: -1, files: [] }
   /** Video information by path; a missing path fails as an unreadable file. */
   const videos = new Map<string, VideoInfo>()
+  let clipboard: string | null = ''
   let sheetAnswer: number | null = null
   let downloadStatus = 200
   let albumSaves = true
@@ -156,7 +157,12 @@ export function createFakeHost(options: { platform?: string } = {}) {
       },
       setClipboard: async (text) => {
         calls.push(`media.setClipboard ${text}`)
+        clipboard = text
         return true
+      },
+      getClipboard: async () => {
+        calls.push('media.getClipboard')
+        return clipboard
       },
     },
     imagePreview: {
@@ -235,6 +241,10 @@ export function createFakeHost(options: { platform?: string } = {}) {
     /** The picture the image picker hands over from now on; null cancels (the default). */
     pickImage(path: string | null) {
       pickedImage = path
+    },
+    /** What the clipboard holds from now on; null refuses reading it. */
+    setClipboardText(text: string | null) {
+      clipboard = text
     },
     /** The row the action sheet answers from now on; null dismisses it (the default). */
     answerActionSheet(index: number | null) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createApp } from '../src/app/App'
 import { featureFlagFor, homeFeatureFlag, readFeatureSwitch, storeFeatureSwitch } from '../src/app/featureSwitch'
 import { launchLinkTarget } from '../src/app/launchLink'
-import { isPlaceholder, registry } from '../src/app/registry'
+import { registry } from '../src/app/registry'
 import { createFakeHost, flush } from './fakeHost'
 
 const scheme = 'awx7k2m9p4q8r3td'
@@ -80,10 +80,5 @@ describe('page registry', () => {
       'pages/public_task/publish',
       'pages/root/information',
     ])
-  })
-
-  it('lists the pages that are not open yet', () => {
-    // Each page leaves this list when its screen is built.
-    expect(registry.filter(isPlaceholder).map((route) => route.path)).toMatchSnapshot()
   })
 })

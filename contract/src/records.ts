@@ -210,24 +210,6 @@ export interface DrainageTask extends DrainageTaskRow {
 // ---------------------------------------------------------------------------------------------
 // Shop-visit task (family DouyinContribution): `type` 0 shop visit proper, 1 resident streaming
 
-/** The business types the shop-visit, store-opening and team-up forms offer, in this order. */
-export const BUSINESS_TYPES = Object.freeze([
-  '餐饮住宿',
-  '蛋糕鲜花',
-  '景区乐园',
-  '健身电玩',
-  '休闲娱乐',
-  '中医保健',
-  '足疗按摩',
-  '温泉洗浴',
-  '丽人美妆',
-  '房产宅配',
-  '汽车销售',
-  '汽修养护',
-  '洗车美车',
-  '商业其它',
-] as const)
-
 /** One goods entry of `td_goods_info`. */
 export interface GoodsEntry {
   goods_name: string

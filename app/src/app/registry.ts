@@ -1,18 +1,14 @@
 import type { Component } from 'vue'
 import type { RouteDef } from '../host/pageStack'
 
-/**
- * Page code, one chunk per page: `pages/task/task_follow` is `../pages/task/task_follow.vue`.
- * A registered page without a file shows the placeholder.
- */
+/** Page code, one chunk per page: `pages/task/task_follow` is `../pages/task/task_follow.vue`. */
 const pageFiles = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
 
-function pageLoader(path: string): RouteDef['load'] | undefined {
-  return pageFiles[`../${path}.vue`]
+function pageLoader(path: string): RouteDef['load'] {
+  const load = pageFiles[`../${path}.vue`]
+  if (!load) throw new Error(`the page ${path} is registered but has no file`)
+  return load
 }
-
-/** Pages whose screens are not open yet: a plain "该页面尚未开放" under the registered title. */
-export const placeholder = () => import('./Placeholder.vue')
 
 /** The update checker's own pop-up page. */
 export const UPDATE_POPUP = 'app/update'
@@ -74,16 +70,12 @@ const entries: Entry[] = [
 ]
 
 /** Every page in registry order. */
-export const registry: readonly RouteDef[] = entries.map((entry) => ({ ...entry, load: entry.load ?? pageLoader(entry.path) ?? placeholder }))
+export const registry: readonly RouteDef[] = entries.map((entry) => ({ ...entry, load: entry.load ?? pageLoader(entry.path) }))
 
 const byPath = new Map(registry.map((route) => [route.path, route]))
 
 export function resolveRoute(path: string): RouteDef | undefined {
   return byPath.get(path)
-}
-
-export function isPlaceholder(route: RouteDef): boolean {
-  return route.load === placeholder
 }
 
 export const HOME_PAGE = 'pages/root/index'

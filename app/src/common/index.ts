@@ -144,8 +144,13 @@ export function createCommon(host: Host, config: CommonSettings = appSettings) {
       })
       return
     }
-    if (isZero(kind)) host.openURL(`${config.dyScheme}://user/profile/${String(value)}`)
+    if (isZero(kind)) host.openURL(dyProfileLink(value))
     else host.openURL(String(value))
+  }
+
+  /** The short-video app's link to a user's profile, by the user id. */
+  function dyProfileLink(uuid: unknown): string {
+    return `${config.dyScheme}://user/profile/${String(uuid)}`
   }
 
   /** Picks the short link out of a short-video share text: the last space-separated piece holding the link host. */
@@ -154,7 +159,7 @@ export function createCommon(host: Host, config: CommonSettings = appSettings) {
     return pieces[pieces.length - 1] ?? null
   }
 
-  return { getData, getData2, uploadFiles, uploadAvatar, toast, loadings, openWin, navBack, openDyUrl, getDyUrl }
+  return { getData, getData2, uploadFiles, uploadAvatar, toast, loadings, openWin, navBack, openDyUrl, dyProfileLink, getDyUrl }
 }
 
 export type Common = ReturnType<typeof createCommon>

@@ -186,6 +186,8 @@ export interface Media {
   getVideoInfo(path: string): Promise<VideoInfo>
   /** Copies a text to the clipboard; true once copied. */
   setClipboard(text: string): Promise<boolean>
+  /** The clipboard's text ("" when it holds none); null when the platform refuses to read it. */
+  getClipboard(): Promise<string | null>
 }
 
 /** Options of the media-picker plugin's select. */

@@ -4,7 +4,7 @@
  *
  * - `authorize`: the one-time code of the authorization plugin → the grant (tokens) and the
  *   account's profile;
- * - `resolveShortLink`: a share short link (host v.douyin.com) → the profile or works behind it;
+ * - `resolveShortLink`: a share short link (host v.douyin.com) → the profile, works or live room behind it;
  * - `listWorks`: the works an account has published;
  * - `isFollower`: whether one account follows another (checked with the followed account's grant).
  *
@@ -48,6 +48,7 @@ export interface DouyinWorks {
 export type ShortLinkTarget =
   | { kind: 'user'; uuid: string }
   | { kind: 'works'; itemId: string; url: string }
+  | { kind: 'live'; url: string }
   | { kind: 'other'; url: string }
 
 export interface DouyinAdapter {
@@ -88,6 +89,9 @@ export interface SandboxDouyinAccount {
   uuid: string
   /** The profile's share short link. */
   share_url: string
+  /** The share short link of the account's live room, and the room it leads to. */
+  live_share_url: string
+  live_url: string
   works: DouyinWorks[]
 }
 
@@ -111,6 +115,8 @@ function account(key: string, nickname: string, pic: string, fans: number, uuid:
     fans_num: fans,
     uuid,
     share_url: `https://${SHORT_LINK_HOST}/sbx${key}/`,
+    live_share_url: `https://${SHORT_LINK_HOST}/sbx${key}live/`,
+    live_url: `https://live.douyin.com/8${uuid}`,
     works: works(key, titles, fans * 8),
   }
 }
@@ -180,9 +186,11 @@ export class SandboxDouyin implements DouyinAdapter {
     const link = shortLinkOf(url)
     if (!link) return null
     const path = link.pathname.replace(/\/+$/, '')
+    const pathOf = (url: string) => new URL(url).pathname.replace(/\/+$/, '')
     for (const a of SANDBOX_DOUYIN_ACCOUNTS) {
-      if (new URL(a.share_url).pathname.replace(/\/+$/, '') === path) return { kind: 'user', uuid: a.uuid }
-      const w = a.works.find((x) => new URL(x.share_url).pathname.replace(/\/+$/, '') === path)
+      if (pathOf(a.share_url) === path) return { kind: 'user', uuid: a.uuid }
+      if (pathOf(a.live_share_url) === path) return { kind: 'live', url: a.live_url }
+      const w = a.works.find((x) => pathOf(x.share_url) === path)
       if (w) return { kind: 'works', itemId: w.item_id, url: `https://www.douyin.com/video/${w.item_id}` }
     }
     return null
@@ -286,6 +294,8 @@ export class OpenPlatformDouyin implements DouyinAdapter {
     if (video?.[1]) return { kind: 'works', itemId: video[1], url: target.href }
     const user = /\/user\/([^/?#]+)/.exec(target.pathname)
     if (user?.[1]) return { kind: 'user', uuid: decodeURIComponent(user[1]) }
+    // live rooms are shared through the live site or the web-cast reflow page
+    if (target.hostname.startsWith('live.') || target.pathname.includes('/webcast/reflow/')) return { kind: 'live', url: target.href }
     return { kind: 'other', url: target.href }
   }
 

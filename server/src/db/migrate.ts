@@ -8,6 +8,7 @@ import { settlement } from './migrations/0013_settlement.js'
 import { hallLists } from './migrations/0003_hall_lists.js'
 import { carSeatsAndPayments } from './migrations/0002_car_seats_and_payments.js'
 import { withdrawalPayouts } from './migrations/0008_withdrawal_payouts.js'
+import { daikaiContacts } from './migrations/0010_daikai_contacts.js'
 import { materialScenes } from './migrations/0011_material_scenes.js'
 import { hardening } from './migrations/0014_hardening.js'
 import { hallPageIndex } from './migrations/0015_hall_page_index.js'
@@ -22,6 +23,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0005_shop_visit_places': shopVisitPlaces(),
     '0008_withdrawal_payouts': withdrawalPayouts(),
     '0009_shop_visit_publishing': shopVisitPublishing(),
+    '0010_daikai_contacts': daikaiContacts(),
     '0011_material_scenes': materialScenes(db.engine),
     '0013_settlement': settlement(db.engine),
     '0014_hardening': hardening(),

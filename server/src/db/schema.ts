@@ -208,6 +208,10 @@ export interface DaikaiTasksTable extends TaskBase {
   bm_end_at: number
   /** further work beyond the basic task (`desc` on the wire) */
   description: Def<string>
+  province: Def<string>
+  /** the merchant's contact person and telephone */
+  realname: Def<string>
+  mobile: Def<string>
   /** 1 open, 0 ended */
   status: Def<number>
 }

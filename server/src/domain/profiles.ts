@@ -9,6 +9,7 @@ import { DEFAULT_AVATAR } from './accounts.js'
 import { Refusal, type Clock } from './common.js'
 import type { DyGrantsTable } from './dyAccounts.js'
 import type { PictureStore } from './pictures.js'
+import { removeUnshownPictures } from './pictureUse.js'
 
 export const CLOSURE_ERASE_AFTER_MS = 7 * 24 * 3600 * 1000
 
@@ -28,11 +29,11 @@ export class Profiles {
   private readonly db: Kysely<ProfileDatabase>
 
   constructor(
-    db: Kysely<Database>,
+    private readonly base: Kysely<Database>,
     private readonly pictures: PictureStore,
     private readonly clock: Clock,
   ) {
-    this.db = db.withTables<{ account_closures: AccountClosuresTable; dy_grants: DyGrantsTable }>()
+    this.db = base.withTables<{ account_closures: AccountClosuresTable; dy_grants: DyGrantsTable }>()
   }
 
   async rename(userId: number, nickname: string): Promise<void> {
@@ -47,20 +48,12 @@ export class Profiles {
   async setAvatar(userId: number, url: string): Promise<void> {
     const before = await this.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow()
     await this.db.updateTable('users').set({ avatar: url }).where('id', '=', userId).execute()
-    if (before.avatar !== url) await this.removeOwnPicture(userId, before.avatar)
+    if (before.avatar !== url) await this.removeOwnPicture(before.avatar)
   }
 
-  /**
-   * Removes a stored picture the user is done with, unless another user's avatar or application
-   * names it: addresses of pictures come from requests, so naming one proves no ownership.
-   */
-  private async removeOwnPicture(userId: number, url: string): Promise<void> {
-    const [avatar, licence] = await Promise.all([
-      this.db.selectFrom('users').select('id').where('avatar', '=', url).where('id', '!=', userId).executeTakeFirst(),
-      this.db.selectFrom('applications').select('id').where('business_license', '=', url).where('user_id', '!=', userId).executeTakeFirst(),
-    ])
-    if (avatar || licence) return
-    await this.pictures.remove(url)
+  /** Removes a stored picture the user is done with, unless anything still shows it. */
+  private async removeOwnPicture(url: string): Promise<void> {
+    await removeUnshownPictures(this.base, this.pictures, [url])
   }
 
   /**
@@ -126,7 +119,7 @@ export class Profiles {
           .execute()
         await trx.updateTable('account_closures').set({ mobile: '', erased_at: now }).where('user_id', '=', userId).execute()
       })
-      for (const picture of [avatar?.avatar ?? '', ...licences.map((l) => l.business_license)]) await this.removeOwnPicture(userId, picture)
+      for (const picture of [avatar?.avatar ?? '', ...licences.map((l) => l.business_license)]) await this.removeOwnPicture(picture)
     }
     return due.length
   }

@@ -7,9 +7,12 @@ import { viewerOf } from '../http/viewer.js'
 import { ContactTasks } from '../domain/contactTasks.js'
 import { Mobile } from './fields.js'
 import { TaskId } from './participationFields.js'
+import { Publications } from '../domain/publications.js'
+import { DaikaiFields, keysOf, withEmpty } from './publishFields.js'
 
 export default function DouyinDaikai({ route, services }: Family): void {
   const tasks = new ContactTasks(services.kysely, services.clock)
+  const publications = new Publications(services.kysely, services.clock)
 
   route({
     path: 'api/DouyinDaikai/daikaiInfo',
@@ -29,6 +32,16 @@ export default function DouyinDaikai({ route, services }: Family): void {
     async handler({ params, userId }) {
       await tasks.signUp('daikai', userId, Number(params.id), params.mobile)
       return ok(null, '报名成功')
+    },
+  })
+
+  route({
+    path: 'api/DouyinDaikai/addDaikai',
+    auth: true,
+    params: DaikaiFields,
+    async handler({ params, userId }) {
+      await publications.addDaikai(userId, withEmpty(params, keysOf(DaikaiFields)))
+      return ok(null, '发布成功')
     },
   })
 }

@@ -4,9 +4,12 @@ import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { viewerOf } from '../http/viewer.js'
 import { TaskId } from './participationFields.js'
+import { Publications } from '../domain/publications.js'
+import { DrainageFields, keysOf, withEmpty } from './publishFields.js'
 
 export default function DouyinDrainage({ route, services }: Family): void {
   const { participations } = services
+  const publications = new Publications(services.kysely, services.clock)
 
   route({
     path: 'api/DouyinDrainage/drainageInfo',
@@ -27,6 +30,16 @@ export default function DouyinDrainage({ route, services }: Family): void {
     async handler({ params, userId }) {
       await participations.report('drainage', userId, Number(params.id))
       return ok(null, '参与成功，请等待验证')
+    },
+  })
+
+  route({
+    path: 'api/DouyinDrainage/addDrainage',
+    auth: true,
+    params: DrainageFields,
+    async handler({ params, userId }) {
+      await publications.addDrainage(userId, withEmpty(params, keysOf(DrainageFields)))
+      return ok(null, '发布成功')
     },
   })
 }

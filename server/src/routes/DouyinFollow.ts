@@ -4,9 +4,14 @@ import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { viewerOf } from '../http/viewer.js'
 import { TaskId } from './participationFields.js'
+import { Publications } from '../domain/publications.js'
+import { shopVisitsOf } from './DouyinContribution.js'
+import { FollowFields, keysOf, withEmpty } from './publishFields.js'
 
 export default function DouyinFollow({ route, services }: Family): void {
   const { participations } = services
+  const publications = new Publications(services.kysely, services.clock)
+  const visits = shopVisitsOf(services)
 
   route({
     path: 'api/DouyinFollow/followInfo',
@@ -27,6 +32,16 @@ export default function DouyinFollow({ route, services }: Family): void {
     async handler({ params, userId }) {
       await participations.report('follow', userId, Number(params.id))
       return ok(null, '关注成功，请等待验证')
+    },
+  })
+
+  route({
+    path: 'api/DouyinFollow/addFollow',
+    auth: true,
+    params: FollowFields,
+    async handler({ params, userId }) {
+      await publications.addFollow(userId, withEmpty(params, keysOf(FollowFields)), (id) => visits.ownWorks(id))
+      return ok(null, '发布成功')
     },
   })
 }

@@ -6,15 +6,17 @@ import { NotSignedIn, Refusal } from '../domain/common.js'
 import { DyBindings } from '../domain/dyBindings.js'
 import { Memberships } from '../domain/memberships.js'
 import { PictureStore } from '../domain/pictures.js'
+import { Portraits } from '../domain/portraits.js'
 import { Profiles } from '../domain/profiles.js'
 import { pictureLimit, receivePicture, uploadAnswer, uploadRefusal } from '../http/pictureUpload.js'
-import { Nickname, OptionalDyUserId, Page, ProfileLink } from './accountFields.js'
+import { Nickname, OptionalDyUserId, Page, PictureList, ProfileLink } from './accountFields.js'
 
 export default function UserProfile({ route, services }: Family): void {
   const pictures = new PictureStore(services.settings.dataDir)
   const profiles = new Profiles(services.kysely, pictures, services.clock)
   const bindings = new DyBindings(services.kysely, services.douyin, services.clock)
   const memberships = new Memberships(services.kysely, services.clock)
+  const portraits = new Portraits(services.kysely, pictures)
 
   route({
     path: 'api/User/updateUserInfo',
@@ -43,6 +45,16 @@ export default function UserProfile({ route, services }: Family): void {
         if (err instanceof Refusal) return uploadRefusal(err.message)
         throw err
       }
+    },
+  })
+
+  route({
+    path: 'api/User/updateDyimg',
+    auth: true,
+    params: Type.Object({ imgs: PictureList }),
+    async handler({ userId, params }) {
+      await portraits.update(userId, params.imgs)
+      return ok(null, '保存成功')
     },
   })
 

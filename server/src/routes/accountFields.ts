@@ -26,6 +26,12 @@ export const Policy = Type.String({ title: '政策', maxLength: POLICY_MAX * 2, 
 /** A profile share link; empty when the pasted text held none. */
 export const ProfileLink = Type.Optional(Type.String({ title: '主页链接', maxLength: 2048, errorMessage: '主页链接过长' }))
 
+/** A live-room, works or profile share link; empty when the pasted text held none. */
+export const ShareLink = Type.Optional(Type.String({ title: '链接', maxLength: 2048, errorMessage: '链接过长' }))
+
+/** JSON text of a list of picture addresses. */
+export const PictureList = Type.String({ title: '照片', maxLength: 4096, errorMessage: '照片过多' })
+
 const text = (title: string, max: number, missingMessage: string) =>
   Type.String({ title, minLength: 1, maxLength: max, missingMessage, errorMessage: `${title}不能超过${max}个字` })
 const optionalText = (title: string, max: number) => Type.Optional(Type.String({ title, maxLength: max, errorMessage: `${title}不能超过${max}个字` }))

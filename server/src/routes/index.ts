@@ -28,6 +28,7 @@ import DouyinDaikai from './DouyinDaikai.js'
 import DouyinBoard from './DouyinBoard.js'
 import PublisherTasks from './PublisherTasks.js'
 import UserWorks from './UserWorks.js'
+import UserLinks from './UserLinks.js'
 
 export const families: FamilyModule[] = [
   Sms,
@@ -58,4 +59,5 @@ export const families: FamilyModule[] = [
   DouyinBoard,
   PublisherTasks,
   UserWorks,
+  UserLinks,
 ]

@@ -6,7 +6,8 @@ const VIDEO_INFO_TIMEOUT_MS = 15_000
 
 /**
  * Pictures, videos and the clipboard in the browser: a real file input for the picker, a
- * `<video>` element's metadata for a video's length, the file's own size, the Clipboard API.
+ * `<video>` element's metadata for a video's length, the file's own size, the Clipboard API for copying
+ * and pasting (reading needs the user's permission).
  * The browser's local paths are blob: addresses, already absolute.
  */
 export function createMedia(win: Window = window, picked = new PickedFiles(win)): Media {
@@ -53,7 +54,16 @@ export function createMedia(win: Window = window, picked = new PickedFiles(win))
     }
   }
 
-  return { chooseImage, toLocalPath: (path) => path, getVideoInfo, setClipboard }
+  /** Reading needs the user's permission (and a secure page); a refusal answers null. */
+  async function getClipboard(): Promise<string | null> {
+    try {
+      return await win.navigator.clipboard.readText()
+    } catch {
+      return null
+    }
+  }
+
+  return { chooseImage, toLocalPath: (path) => path, getVideoInfo, setClipboard, getClipboard }
 }
 
 /** The older way: select a hidden text field and ask the document to copy it. */
