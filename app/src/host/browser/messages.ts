@@ -2,7 +2,6 @@ import type { Messages, ModalOptions, ToastIcon } from '../types'
 import { openSheet } from './overlays'
 
 type ToastModule = typeof import('./vantToast')
-type ToastHandle = ReturnType<ToastModule['showToast']>
 
 /**
  * The kit's message surfaces, loaded on first use so that the first screen does not wait for
@@ -20,34 +19,36 @@ function withToast(step: (kit: ToastModule) => void): void {
 const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail'> = { none: 'text', success: 'success', error: 'fail' }
 
 export function createMessages(): Messages {
-  // The toast and the loading indicator are separate surfaces: hiding one leaves the other.
-  let toast: ToastHandle | undefined
-  let loading: ToastHandle | undefined
+  // The toast and the loading indicator share one surface, as on the phone: whichever came last
+  // shows, so a result never overlaps the indicator it ends. Hiding one leaves the other alone.
+  let showing: 'toast' | 'loading' | null = null
+
+  function hide(kind: 'toast' | 'loading'): void {
+    withToast((kit) => {
+      if (showing !== kind) return
+      kit.closeToast()
+      showing = null
+    })
+  }
 
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
       withToast((kit) => {
-        toast?.close()
-        toast = kit.showToast({ message: title, type: TOAST_TYPES[icon], duration, forbidClick: false, className: 'host-toast' })
+        showing = 'toast'
+        kit.showToast({ message: title, type: TOAST_TYPES[icon], duration, forbidClick: false, className: 'host-toast' })
       })
     },
     hideToast() {
-      withToast(() => {
-        toast?.close()
-        toast = undefined
-      })
+      hide('toast')
     },
     showLoading({ title, mask = false }) {
       withToast((kit) => {
-        loading?.close()
-        loading = kit.showLoadingToast({ message: title, duration: 0, forbidClick: mask, className: 'host-loading' })
+        showing = 'loading'
+        kit.showLoadingToast({ message: title, duration: 0, forbidClick: mask, className: 'host-loading' })
       })
     },
     hideLoading() {
-      withToast(() => {
-        loading?.close()
-        loading = undefined
-      })
+      hide('loading')
     },
     async modal(options: ModalOptions) {
       const { showDialog } = await import('./vantDialog')
