@@ -61,6 +61,24 @@ test('on-site visit: sign up through the contact popup, then submit works from t
   await expect(footer(page)).toHaveText(['我要报名'])
 })
 
+test('Back with the works picker open closes the picker with its page', async ({ page, request }) => {
+  await newUser(page, request, '13911110004', '赵大强吃遍山东')
+  await fromHall(page, 3, BOTH_MODES, '任务详情-探店')
+  await footer(page).click()
+  await page.locator('[data-test=contact-popup]').getByRole('button', { name: '确准' }).click()
+  await footer(page).filter({ hasText: '探店完成，点此投稿' }).click()
+  const picker = page.getByRole('dialog', { name: '请选择投稿作品' })
+  await expect(picker).toBeVisible()
+
+  await page.goBack()
+  await expect(page).toHaveTitle('任务大厅')
+  await expect(picker).toHaveCount(0)
+  // the hall is usable again: its cards take taps
+  await hallCard(page, BOTH_MODES).click()
+  await expect(page).toHaveTitle('任务详情-探店')
+  await expect(picker).toHaveCount(0)
+})
+
 test('a task with the lazy visit only opens with "作品投稿"', async ({ page, request }) => {
   await newUser(page, request, '13911110002')
   await fromHall(page, 3, LAZY_ONLY, '任务详情-探店')

@@ -1,4 +1,4 @@
-import { watchEffect } from 'vue'
+import { watch, watchEffect } from 'vue'
 import { APP_VERSION, type Settings } from '../../app/settings'
 import type { PageStack } from '../pageStack'
 import type { Host } from '../types'
@@ -14,7 +14,7 @@ import { createMedia } from './media'
 import { createImagePreview } from './imagePreview'
 import { createAlbum } from './album'
 import { createNetwork } from './network'
-import { overlays } from './overlays'
+import { followPages, overlays, pageChanged } from './overlays'
 import { createPayment } from './payment'
 import { detectPlatform, entryLaunchArgs } from './platform'
 import { createStorage } from './storage'
@@ -82,6 +82,9 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
   const net = createNetwork()
 
   watchEffect(() => (doc.title = stack.top?.title.value ?? ''), { flush: 'sync' })
+  // Sheets and dialogs go with the page they were opened on.
+  followPages(() => stack.top?.id)
+  watch(() => stack.top?.id, pageChanged, { flush: 'sync' })
 
   return {
     nav: {

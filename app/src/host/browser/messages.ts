@@ -1,5 +1,5 @@
 import type { Messages, ModalOptions, ToastIcon } from '../types'
-import { openSheet } from './overlays'
+import { belongToPage, openSheet } from './overlays'
 
 type ToastModule = typeof import('./vantToast')
 
@@ -50,20 +50,38 @@ export function createMessages(): Messages {
     hideLoading() {
       hide('loading')
     },
-    async modal(options: ModalOptions) {
-      const { showDialog } = await import('./vantDialog')
-      const confirm = await showDialog({
-        title: options.title ?? '',
-        message: options.content ?? '',
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        showCancelButton: options.showCancel !== false,
-        confirmButtonColor: '#FE2C55',
-      }).then(
-        () => true,
-        () => false,
-      )
-      return { confirm, cancel: !confirm }
+    modal(options: ModalOptions) {
+      return new Promise<{ confirm: boolean; cancel: boolean }>((resolve) => {
+        let closeDialog = () => {}
+        let answered = false
+        const answer = (confirm: boolean) => {
+          release()
+          answered = true
+          resolve({ confirm, cancel: !confirm })
+        }
+        // The dialog belongs to the page it was opened on: when that page goes, it closes as cancelled.
+        const release = belongToPage(() => {
+          closeDialog()
+          answer(false)
+        })
+        void import('./vantDialog').then((kit) => {
+          if (answered) return
+          closeDialog = kit.closeDialog
+          return kit
+            .showDialog({
+              title: options.title ?? '',
+              message: options.content ?? '',
+              confirmButtonText: options.confirmText ?? '确定',
+              cancelButtonText: options.cancelText ?? '取消',
+              showCancelButton: options.showCancel !== false,
+              confirmButtonColor: '#FE2C55',
+            })
+            .then(
+              () => answer(true),
+              () => answer(false),
+            )
+        })
+      })
     },
     actionSheet({ itemList, title }) {
       return openSheet({ items: itemList, ...(title ? { title } : {}) })
