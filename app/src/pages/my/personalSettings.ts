@@ -29,6 +29,8 @@ export function createPersonalSettings(host: Host, common: Common) {
   })
   const nicknameOpen = ref(false)
   const policyOpen = ref(false)
+  /** The record has arrived once; until then the rows are not drawn. */
+  const loaded = ref(false)
 
   /** Reloads the user record; a refusal changes nothing (-1 opens the sign-in page). */
   function reload(): void {
@@ -42,6 +44,7 @@ export function createPersonalSettings(host: Host, common: Common) {
       profile.role = user.role ?? 0
       profile.incentive_policy = text(user.incentive_policy)
       if (profile.nickname) profile.nicknames = profile.nickname
+      loaded.value = true
     })
   }
 
@@ -55,14 +58,18 @@ export function createPersonalSettings(host: Host, common: Common) {
     })
   }
 
+  /**
+   * Saves the nickname. The popup closes once the service has taken it; a refusal or a lost
+   * network keeps it open with what was typed, so that an unsaved name never looks saved.
+   */
   function saveNickname(): void {
-    nicknameOpen.value = false
     if (!profile.nicknames) {
       common.toast('请输入昵称')
       return
     }
     common.getData('api/User/updateUserInfo', { nickname: profile.nicknames }, (answer) => {
       if (isSuccess(answer?.status)) {
+        nicknameOpen.value = false
         common.toast(text(answer.msg), 'success')
         reload()
       } else common.toast(text(answer?.msg))
@@ -97,6 +104,7 @@ export function createPersonalSettings(host: Host, common: Common) {
 
   return {
     profile,
+    loaded,
     nicknameOpen,
     policyOpen,
     reload,
