@@ -89,6 +89,30 @@ test('settings: an avatar from a file, a new nickname, both on the "My" tab; sig
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
 })
 
+test('a large photo becomes an avatar scaled down to 512 pixels on its longer side', async ({ page, request }) => {
+  await openSignedIn(page, await signIn(request, '13900007007'), '/#/pages/my/personal')
+  const settings = current(page, 'pages/my/personal')
+  // a 2000×1000 photo, drawn by the browser
+  const photo = Buffer.from(
+    await page.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 2000
+      canvas.height = 1000
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D
+      context.fillStyle = '#ff5a36'
+      context.fillRect(0, 0, 2000, 1000)
+      return canvas.toDataURL('image/jpeg').split(',')[1] as string
+    }),
+    'base64',
+  )
+  const chooser = page.waitForEvent('filechooser')
+  await settings.locator('[data-test="avatar-row"]').click()
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo })
+  const avatar = settings.locator('[data-test="avatar"]')
+  await expect(avatar).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/)
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([512, 256])
+})
+
 test('deletion: after agreeing and confirming, the account is closed and the "My" tab asks for sign-in', async ({ page, request }) => {
   const token = await signIn(request, '13900007003')
   await openSignedIn(page, token, '/#/pages/root/my')

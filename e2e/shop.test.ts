@@ -62,7 +62,7 @@ test('on-site visit: sign up through the contact popup, then submit works from t
 })
 
 test('Back with the works picker open closes the picker with its page', async ({ page, request }) => {
-  await newUser(page, request, '13911110004', '赵大强吃遍山东')
+  await newUser(page, request, '13911110006', '孙美美爱探店')
   await fromHall(page, 3, BOTH_MODES, '任务详情-探店')
   await footer(page).click()
   await page.locator('[data-test=contact-popup]').getByRole('button', { name: '确准' }).click()

@@ -167,8 +167,11 @@ export interface Wechat {
 
 /** The phone's picture picker and clipboard. */
 export interface Media {
-  /** Lets the user pick one picture; a local path the uploads read, or null when cancelled. */
-  chooseImage(): Promise<string | null>
+  /**
+   * Lets the user pick one picture; a local path the uploads read, or null when cancelled. With
+   * `maxSide`, a larger picture comes scaled down to fit that many pixels on its longer side.
+   */
+  chooseImage(options?: { maxSide?: number }): Promise<string | null>
   /** Copies a text to the clipboard; true once copied. */
   setClipboard(text: string): Promise<boolean>
 }

@@ -143,7 +143,8 @@ export const SANDBOX_DOUYIN_ACCOUNTS: readonly SandboxDouyinAccount[] = [
   account('linxiaoyu', '林小雨的美食日记', 'linxiaoyu', 12_800, '73100000001', ['淄博烧烤小饼卷一切', '周村烧饼现烤现吃', '博山酥锅的秘密']),
   account('zhaodaqiang', '赵大强吃遍山东', 'zhaodaqiang', 3_600, '73100000002', ['济南把子肉测评', '青岛啤酒街夜市'], ['山东省', '济南市']),
   account('sunmeimei', '孙美美爱探店', 'sunmeimei', 56_000, '73100000003', ['这家烧烤排队两小时', '杭州丝绸馆逛吃', '民宿开箱'], ['浙江省', '杭州市']),
-  account('qianlaoban', '钱老板的探店号', 'qianlaoban', 900, '73100000004', ['开业第一天']),
+  // an account whose profile names no region
+  account('qianlaoban', '钱老板的探店号', 'qianlaoban', 900, '73100000004', ['开业第一天'], ['', '']),
   account('wang', '小王吃遍淄博', 'xiaowang', 52_800, '71562039481', ['八大局必吃榜', '淄博烧烤季vlog']),
   account('wang2', '小王的日常vlog', 'meishi', 1_900, '71562039482', ['周末去哪儿']),
   account('zhang', '张记烧烤官方号', 'zhangji', 23_100, '60219877310', ['招牌小饼烤肉套餐']),
@@ -154,8 +155,7 @@ export const SANDBOX_DOUYIN_ACCOUNTS: readonly SandboxDouyinAccount[] = [
   account('jinan', '济南老城咖啡', 'jinan', 6_100, '61422987123', ['曲水亭街的咖啡'], ['山东省', '济南市']),
   account('hangzhou', '西湖丝绸馆', 'hangzhou', 44_800, '61555201988', ['真丝方巾的一百种系法'], ['浙江省', '杭州市']),
   account('zhoucun', '周村烧饼老铺', 'zhoucun', 2_800, '61700334567', ['百年烧饼手艺']),
-  // an account whose profile names no region
-  account('chuanchuan', '串串阿May的美食号', 'chuanchuan', 36_500, '73100000005', ['串串香的一百种吃法', '淄博夜宵地图'], ['', '']),
+  account('chuanchuan', '串串阿May的美食号', 'chuanchuan', 36_500, '73100000005', ['串串香的一百种吃法', '淄博夜宵地图']),
 ]
 
 /** A sandbox account with the authorization code its simulated app hands out. */

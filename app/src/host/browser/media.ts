@@ -7,7 +7,31 @@ import type { Media } from '../types'
 export function createMedia(win: Window = window): Media {
   const doc = win.document
 
-  function chooseImage(): Promise<string | null> {
+  /** The picture fitted into `maxSide` pixels; the file itself when it already fits or cannot be drawn. */
+  async function scaledDown(file: File, maxSide: number): Promise<Blob> {
+    let bitmap: ImageBitmap
+    try {
+      bitmap = await win.createImageBitmap(file)
+    } catch {
+      return file
+    }
+    const scale = maxSide / Math.max(bitmap.width, bitmap.height)
+    if (!(scale < 1)) {
+      bitmap.close()
+      return file
+    }
+    const canvas = doc.createElement('canvas')
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale))
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale))
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    bitmap.close()
+    // PNG keeps its transparency; everything else becomes a JPEG
+    const type = file.type === 'image/png' ? 'image/png' : 'image/jpeg'
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.9))
+    return blob ?? file
+  }
+
+  function chooseImage(options: { maxSide?: number } = {}): Promise<string | null> {
     return new Promise((resolve) => {
       const input = doc.createElement('input')
       input.type = 'file'
@@ -34,7 +58,9 @@ export function createMedia(win: Window = window): Media {
 
       input.addEventListener('change', () => {
         const file = input.files?.[0]
-        finish(file && file.type.startsWith('image/') ? URL.createObjectURL(file) : null)
+        if (!file || !file.type.startsWith('image/')) finish(null)
+        else if (!options.maxSide) finish(URL.createObjectURL(file))
+        else void scaledDown(file, options.maxSide).then((picture) => finish(URL.createObjectURL(picture)))
       })
       input.addEventListener('cancel', () => finish(null))
       doc.body.appendChild(input)

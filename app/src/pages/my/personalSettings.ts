@@ -5,6 +5,8 @@ import { isSuccess, same } from '../../common/values'
 import type { Host } from '../../host/types'
 
 export const UNSET_NICKNAME = '未设置'
+/** Avatars are shown at most a few dozen pixels wide: a photo is sent scaled down to this. */
+const AVATAR_MAX_SIDE = 512
 export const LOGOUT_PAGE = '/pages/my/logout'
 
 type Profile = Pick<UserRecord, 'nickname' | 'avatar' | 'mobile' | 'invite_code' | 'role' | 'incentive_policy'>
@@ -50,7 +52,7 @@ export function createPersonalSettings(host: Host, common: Common) {
 
   /** Picks a picture and makes it the avatar; a cancelled choice does nothing. */
   async function changeAvatar(): Promise<void> {
-    const path = await host.media.chooseImage().catch(() => null)
+    const path = await host.media.chooseImage({ maxSide: AVATAR_MAX_SIDE }).catch(() => null)
     if (!path) return
     // A refused upload shows its message (the service client does that); the old avatar stays.
     common.uploadAvatar(path, (answer) => {
