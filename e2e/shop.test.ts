@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from './fixtures'
-import { bindSandboxAccount, keepSignedIn, signIn } from './helpers'
+import { bindSandboxAccount, keepSignedIn, signIn, toast } from './helpers'
 
 const BOTH_MODES = '淄博味道小馆（新人专享）'
 const LAZY_ONLY = '周村烧饼（懒人探店）'
@@ -131,7 +131,7 @@ test('"一键成片" delivers an mp4 that ffprobe reads', async ({ page, request
   expect(file.suggestedFilename()).toMatch(/\.mp4$/)
   const saved = path.join(tmpdir(), `vennora-clip-${Date.now()}.mp4`)
   await file.saveAs(saved)
-  await expect(page.getByText('视频剪辑完成，已保存至您的相册。快去发布和投稿吧！')).toBeVisible()
+  await expect(toast(page, '视频剪辑完成，已保存至您的相册。快去发布和投稿吧！')).toBeVisible()
   const probe = await new Promise<string>((resolve, reject) =>
     execFile('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name,duration', '-of', 'json', saved], (err, out) => (err ? reject(err) : resolve(out))),
   )
