@@ -16,7 +16,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFont(cacheDir),
     // The home tab is the first screen.
-    preloadEntryPage('/src/pages/root/index.vue', 'pages/root/index', ['static/bg/bg-home-title.png']),
+    preloadEntryPage('/src/pages/root/index.vue', ['static/bg/bg-home-title.png']),
     compressAssets(),
   ],
   build: {

@@ -7,10 +7,11 @@ type OutputChunk = Rollup.OutputChunk
  * The first screen is a page loaded through the registry's dynamic import, so the browser would
  * learn of its chunk only after the shell has run. This plugin lists that page's chunk, the
  * chunks it imports, its styles and the pictures it opens with in index.html, so they load in
- * parallel with the shell. The code and styles are asked for only when the address opens that
- * page (`pagePath`, or no page at all): an address of another page would leave them unused.
+ * parallel with the shell. Its styles are linked as style sheets rather than preloaded: an address
+ * that opens another page would leave preloaded styles unused (the console says so), while
+ * applied ones serve every entry, and the page's chunk finds them already there.
  */
-export function preloadEntryPage(pageFile: string, pagePath: string, images: readonly string[] = []): Plugin {
+export function preloadEntryPage(pageFile: string, images: readonly string[] = []): Plugin {
   return {
     name: 'vennora:preload-entry-page',
     apply: 'build',
@@ -37,15 +38,10 @@ export function preloadEntryPage(pageFile: string, pagePath: string, images: rea
         }
         visit(page)
         const base = context.server ? '/' : (this as unknown as { environment?: { config: { base: string } } }).environment?.config.base ?? '/'
-        const links = [
-          ...[...styles].map((href) => ({ rel: 'preload', as: 'style', href: base + href })),
-          ...[...scripts].map((href) => ({ rel: 'modulepreload', href: base + href })),
-        ]
-        const addLinks = `(function(){var p=location.hash.replace(/^#\\/?/,'').split('?')[0];if(p&&p!==${JSON.stringify(pagePath)})return;${JSON.stringify(links)}.forEach(function(a){var l=document.createElement('link');l.rel=a.rel;if(a.as)l.as=a.as;l.crossOrigin='';l.href=a.href;document.head.appendChild(l)})})()`
         return [
-          // the launch screen shows these pictures whatever the address
           ...images.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', fetchpriority: 'high', href: base + href }, injectTo: 'head' as const })),
-          { tag: 'script', children: addLinks, injectTo: 'head' as const },
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: base + href }, injectTo: 'head' as const })),
+          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + href }, injectTo: 'head' as const })),
         ]
       },
     },
