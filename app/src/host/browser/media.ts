@@ -1,4 +1,5 @@
 import type { Media } from '../types'
+import { scaledDown } from './scaleImage'
 
 /**
  * Pictures and the clipboard in the browser: a real file input for the picker (the picked file
@@ -6,30 +7,6 @@ import type { Media } from '../types'
  */
 export function createMedia(win: Window = window): Media {
   const doc = win.document
-
-  /** The picture fitted into `maxSide` pixels; the file itself when it already fits or cannot be drawn. */
-  async function scaledDown(file: File, maxSide: number): Promise<Blob> {
-    let bitmap: ImageBitmap
-    try {
-      bitmap = await win.createImageBitmap(file)
-    } catch {
-      return file
-    }
-    const scale = maxSide / Math.max(bitmap.width, bitmap.height)
-    if (!(scale < 1)) {
-      bitmap.close()
-      return file
-    }
-    const canvas = doc.createElement('canvas')
-    canvas.width = Math.max(1, Math.round(bitmap.width * scale))
-    canvas.height = Math.max(1, Math.round(bitmap.height * scale))
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
-    bitmap.close()
-    // PNG keeps its transparency; everything else becomes a JPEG
-    const type = file.type === 'image/png' ? 'image/png' : 'image/jpeg'
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.9))
-    return blob ?? file
-  }
 
   function chooseImage(options: { maxSide?: number } = {}): Promise<string | null> {
     return new Promise((resolve) => {
@@ -60,7 +37,7 @@ export function createMedia(win: Window = window): Media {
         const file = input.files?.[0]
         if (!file || !file.type.startsWith('image/')) finish(null)
         else if (!options.maxSide) finish(URL.createObjectURL(file))
-        else void scaledDown(file, options.maxSide).then((picture) => finish(URL.createObjectURL(picture)))
+        else void scaledDown(win, file, options.maxSide).then((picture) => finish(URL.createObjectURL(picture)))
       })
       input.addEventListener('cancel', () => finish(null))
       doc.body.appendChild(input)
