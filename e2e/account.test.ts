@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures'
-import { bindSandboxAccount, openSignedIn, signIn } from './helpers'
+import { bindSandboxAccount, openSignedIn, signIn, toast } from './helpers'
 
 /** A 1×1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
@@ -7,7 +7,6 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 const tab = (page: Page, label: string) => page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: label })
 const current = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
 const menuEntry = (page: Page, title: string) => current(page, 'pages/root/my').locator('[data-test="menu"] .van-cell').filter({ hasText: title })
-const toast = (page: Page, text: string) => page.locator('.host-toast').filter({ hasText: text })
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
 test('binding: two sandbox accounts, the second made the default, the first removed, then its profile link completed', async ({ page, request }) => {
@@ -90,6 +89,30 @@ test('settings: an avatar from a file, a new nickname, both on the "My" tab; sig
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
 })
 
+test('a large photo becomes an avatar scaled down to 512 pixels on its longer side', async ({ page, request }) => {
+  await openSignedIn(page, await signIn(request, '13900007007'), '/#/pages/my/personal')
+  const settings = current(page, 'pages/my/personal')
+  // a 2000×1000 photo, drawn by the browser
+  const photo = Buffer.from(
+    await page.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 2000
+      canvas.height = 1000
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D
+      context.fillStyle = '#ff5a36'
+      context.fillRect(0, 0, 2000, 1000)
+      return canvas.toDataURL('image/jpeg').split(',')[1] as string
+    }),
+    'base64',
+  )
+  const chooser = page.waitForEvent('filechooser')
+  await settings.locator('[data-test="avatar-row"]').click()
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo })
+  const avatar = settings.locator('[data-test="avatar"]')
+  await expect(avatar).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/)
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([512, 256])
+})
+
 test('deletion: after agreeing and confirming, the account is closed and the "My" tab asks for sign-in', async ({ page, request }) => {
   const token = await signIn(request, '13900007003')
   await openSignedIn(page, token, '/#/pages/root/my')
@@ -111,6 +134,36 @@ test('deletion: after agreeing and confirming, the account is closed and the "My
 
   const old = await request.post('/api/User/getUserInfo', { form: { token } })
   expect((await old.json()).status).toBe(-1)
+})
+
+test('after a reload on 我的斗音账号, without the home tab, an account is still authorized and bound', async ({ page, request }) => {
+  await openSignedIn(page, await signIn(request, '13900007006'), '/#/pages/my/mydou')
+  await page.reload()
+  const screen = current(page, 'pages/my/mydou')
+  await expect(screen).toContainText('暂无斗音账号')
+  await screen.getByRole('button', { name: '添加斗音账号/账号重新授权' }).click()
+  const sheet = page.getByRole('dialog', { name: '斗音授权（模拟）' })
+  await sheet.getByRole('button', { name: '林小雨的美食日记' }).click()
+  await sheet.getByRole('button', { name: '同意授权' }).click()
+  await expect(dialog(page)).toContainText('授权成功')
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await expect(screen.locator('[data-test="account"]').filter({ hasText: '林小雨的美食日记' })).toBeVisible()
+})
+
+test('closing an account that still holds money is refused with the reason; the account and its money stay', async ({ page, request }) => {
+  // the demo user 大强同城 has ¥34.5 in the wallet
+  const token = await signIn(request, '13800000005')
+  await openSignedIn(page, token, '/#/pages/my/logout')
+  const screen = current(page, 'pages/my/logout')
+  await screen.getByRole('button', { name: '我已阅读并同意' }).click()
+  await screen.getByRole('button', { name: '注销', exact: true }).click()
+  await dialog(page).getByRole('button', { name: '确认注销' }).click()
+  await expect(toast(page, '账号内还有34.5元Vennora币余额，请提现或使用完毕后再申请注销')).toBeVisible()
+  await expect(page).toHaveTitle('申请注销账户')
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(token)
+
+  const kept = await (await request.post('/api/User/getUserInfo', { form: { token } })).json()
+  expect(kept).toMatchObject({ status: 1, data: { mobile: '13800000005', wallet: 34.5 } })
 })
 
 test('talent application: city from the area picker, the account from the picker, the WeChat id', async ({ page, request }) => {

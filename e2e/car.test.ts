@@ -79,3 +79,31 @@ test('a new user with no balance pays in the simulation, boards, sees the car de
   await expect(row).toContainText('已操作，验证中')
   await expect(row).toContainText('验证中')
 })
+
+test('a double tap on "支付" while the order is slow to answer makes one order and one payment', async ({ page, request }) => {
+  const { token, profileLink } = await newUser(request, `1397${String(Date.now()).slice(-7)}`)
+  expect((await post(request, 'api/User/upuuidFromdy', { token, uri: profileLink })).status).toBe(1)
+  await openSignedIn(page, token, '/#/pages/public_task/car?id=0')
+  await bar(page).getByRole('button', { name: '立即上车' }).click()
+  const sheet = page.getByTestId('payment-sheet')
+  await expect(sheet).toContainText('还需支付金额￥1')
+
+  let orders = 0
+  let release: () => void = () => undefined
+  const tapped = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/api/Order/createOrder', async (route) => {
+    orders += 1
+    await tapped
+    await route.continue()
+  })
+  await sheet.getByRole('button', { name: '支付', exact: true }).dblclick()
+  await expect.poll(() => orders).toBe(1)
+  release()
+
+  const provider = page.getByRole('dialog', { name: '支付（模拟）' })
+  await expect(provider).toHaveCount(1)
+  await provider.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByRole('dialog').filter({ hasText: '报名成功，请等待发车' })).toBeVisible({ timeout: 5000 })
+  await expect(provider).toHaveCount(0)
+  expect(orders).toBe(1)
+})

@@ -65,11 +65,13 @@ test('Android without the overlay permission: declining opens nothing; allowing 
   await footer(page).click()
   await expect(permission).toContainText('请在手机应用管理内找到Vennora开启悬浮窗权限，才能做任务')
   await permission.getByRole('button', { name: '暂不开启' }).click()
-  await page.waitForTimeout(1500)
+  await expect(permission).toBeHidden()
+
+  // the next tap asks again: the declined attempt is over, and it opened nothing
+  await footer(page).click()
+  await expect(permission).toBeVisible()
   await expect(shortVideoApp(page)).toHaveCount(0)
   await expect(verifying(page)).toHaveCount(0)
-
-  await footer(page).click()
   await permission.getByRole('button', { name: '去开启' }).click()
   await page.getByRole('button', { name: '允许' }).click()
   // from the setting straight on to the short-video app: no countdown on the way

@@ -99,10 +99,12 @@ test.describe('paging', () => {
     await expect(cards).toHaveCount(30)
     await expect(hall(page).getByText('暂无内容')).toHaveCount(0)
 
-    // paging has ended: the bottom asks nothing more
+    // paging has ended: the bottom asks nothing more. A marker request sent after the scroll has
+    // been handled arrives after anything the scroll would have asked for.
     await toBottom()
-    await page.waitForTimeout(500)
-    expect(asked).toEqual(['1', '2', '3'])
+    await body.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    await page.evaluate(() => fetch('/api/DouyinContribution/contributionList', { method: 'POST', body: new URLSearchParams({ page: 'marker' }) }))
+    expect(asked).toEqual(['1', '2', '3', 'marker'])
   })
 })
 

@@ -70,3 +70,8 @@ export async function openSignedIn(page: Page, token: string, at = '/', city?: s
   await keepSignedIn(page, token, city)
   await page.goto(at)
 }
+
+/** The toast on screen showing `text`: one surface, so the hidden one left from before never counts. */
+export function toast(page: Page, text: string) {
+  return page.locator('.host-toast:visible').filter({ hasText: text })
+}

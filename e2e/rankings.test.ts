@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures'
+import { toast } from './helpers'
 
 test('the rankings tab: both lists with the rank colours; a profile opens in the short-video app; an unknown id opens nothing', async ({ page }) => {
   await page.goto('/?platform=android#/pages/root/information')
@@ -27,7 +28,7 @@ test('the rankings tab: both lists with the rank colours; a profile opens in the
 
   // a talent whose short-video id is not known yet
   await plays.locator('.rank-row', { hasText: '串串阿May的美食号' }).getByRole('button', { name: '访问主页' }).click()
-  await expect(page.locator('.host-toast')).toContainText('用户未授权')
+  await expect(toast(page, '用户未授权')).toBeVisible()
   await expect(app).toHaveCount(0)
   await expect(page.getByRole('button', { name: '悬浮返回' })).toHaveCount(0)
 })

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from './fixtures'
-import { bindSandboxAccount, keepSignedIn, signIn } from './helpers'
+import { bindSandboxAccount, keepSignedIn, signIn, toast } from './helpers'
 
 const BOTH_MODES = '淄博味道小馆（新人专享）'
 const LAZY_ONLY = '周村烧饼（懒人探店）'
@@ -61,6 +61,24 @@ test('on-site visit: sign up through the contact popup, then submit works from t
   await expect(footer(page)).toHaveText(['我要报名'])
 })
 
+test('Back with the works picker open closes the picker with its page', async ({ page, request }) => {
+  await newUser(page, request, '13911110006', '孙美美爱探店')
+  await fromHall(page, 3, BOTH_MODES, '任务详情-探店')
+  await footer(page).click()
+  await page.locator('[data-test=contact-popup]').getByRole('button', { name: '确准' }).click()
+  await footer(page).filter({ hasText: '探店完成，点此投稿' }).click()
+  const picker = page.getByRole('dialog', { name: '请选择投稿作品' })
+  await expect(picker).toBeVisible()
+
+  await page.goBack()
+  await expect(page).toHaveTitle('任务大厅')
+  await expect(picker).toHaveCount(0)
+  // the hall is usable again: its cards take taps
+  await hallCard(page, BOTH_MODES).click()
+  await expect(page).toHaveTitle('任务详情-探店')
+  await expect(picker).toHaveCount(0)
+})
+
 test('a task with the lazy visit only opens with "作品投稿"', async ({ page, request }) => {
   await newUser(page, request, '13911110002')
   await fromHall(page, 3, LAZY_ONLY, '任务详情-探店')
@@ -113,7 +131,7 @@ test('"一键成片" delivers an mp4 that ffprobe reads', async ({ page, request
   expect(file.suggestedFilename()).toMatch(/\.mp4$/)
   const saved = path.join(tmpdir(), `vennora-clip-${Date.now()}.mp4`)
   await file.saveAs(saved)
-  await expect(page.getByText('视频剪辑完成，已保存至您的相册。快去发布和投稿吧！')).toBeVisible()
+  await expect(toast(page, '视频剪辑完成，已保存至您的相册。快去发布和投稿吧！')).toBeVisible()
   const probe = await new Promise<string>((resolve, reject) =>
     execFile('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name,duration', '-of', 'json', saved], (err, out) => (err ? reject(err) : resolve(out))),
   )

@@ -7,7 +7,9 @@ type OutputChunk = Rollup.OutputChunk
  * The first screen is a page loaded through the registry's dynamic import, so the browser would
  * learn of its chunk only after the shell has run. This plugin lists that page's chunk, the
  * chunks it imports, its styles and the pictures it opens with in index.html, so they load in
- * parallel with the shell.
+ * parallel with the shell. Its styles are linked as style sheets rather than preloaded: an address
+ * that opens another page would leave preloaded styles unused (the console says so), while
+ * applied ones serve every entry, and the page's chunk finds them already there.
  */
 export function preloadEntryPage(pageFile: string, images: readonly string[] = []): Plugin {
   return {
@@ -38,7 +40,7 @@ export function preloadEntryPage(pageFile: string, images: readonly string[] = [
         const base = context.server ? '/' : (this as unknown as { environment?: { config: { base: string } } }).environment?.config.base ?? '/'
         return [
           ...images.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', fetchpriority: 'high', href: base + href }, injectTo: 'head' as const })),
-          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + href }, injectTo: 'head' as const })),
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: base + href }, injectTo: 'head' as const })),
           ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + href }, injectTo: 'head' as const })),
         ]
       },

@@ -200,19 +200,19 @@ describe('profile link supplement', () => {
     expect(service.sent('api/User/upuuidFromdy')).toEqual([fields])
   })
 
-  it('goes back once the service takes the link; a refusal shows nothing and keeps the text', async () => {
+  it('goes back once the service takes the link; a refusal says why and keeps the text', async () => {
     const service = fakeService({ 'api/User/upuuidFromdy': { status: 0, msg: '链接无效', data: null } })
     const { wrapper } = await mountPage(DouLink, 'pages/my/dou_link', { id: '3' }, service)
     await wrapper.find('input[name="homepage"]').setValue(share)
     await wrapper.find('form').trigger('submit')
     await settle()
-    expect(visible(service.calls)).toEqual([])
+    expect(visible(service.calls)).toEqual(['toast 链接无效'])
     expect((wrapper.find('input[name="homepage"]').element as HTMLInputElement).value).toBe(share)
 
     service.on('api/User/upuuidFromdy', { status: 1, msg: '', data: null })
     await wrapper.find('form').trigger('submit')
     await settle()
-    expect(visible(service.calls)).toEqual(['back 1'])
+    expect(visible(service.calls).slice(1)).toEqual(['back 1'])
     expect(service.sent('api/User/upuuidFromdy')[1]).toEqual({ uri: 'https://v.douyin.com/iAbCd12/', dy_user_id: '3' })
     wrapper.unmount()
   })

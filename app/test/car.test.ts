@@ -312,10 +312,12 @@ describe('car screen', () => {
     return { ...fake, wrapper, page, bar }
   }
 
-  it('before the first answer: an empty bottom bar and 20 free seats', async () => {
-    const { wrapper, bar, page } = await mountCar(null)
-    expect(bar()).toBe('')
-    expect(wrapper.findAll('.car-seat.free')).toHaveLength(20)
+  it('before the first answer: a skeleton, no labels, no seats to tap and no bottom bar', async () => {
+    const { wrapper, page } = await mountCar(null)
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('当前进度')
+    expect(wrapper.findAll('.car-seat')).toHaveLength(0)
+    expect(wrapper.find('.car-bar').exists()).toBe(false)
     page.fire('unload')
   })
 

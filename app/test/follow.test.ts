@@ -188,7 +188,7 @@ describe('follow task: loading and the hand-off', () => {
     }
   })
 
-  it('another task shown in place during the countdown: no report for either, the new task loads', async () => {
+  it('another task shown in place during the countdown: no report for either, the new task replaces the page', async () => {
     const fake = setup('ios')
     const { participation, requests } = fake
     service(fake)
@@ -206,22 +206,7 @@ describe('follow task: loading and the hand-off', () => {
     participation.handoff.onShow()
     await vi.advanceTimersByTimeAsync(6000)
     expect(paths(requests).filter((p) => p.startsWith('followBm'))).toEqual([])
-    expect(participation.id.value).toBe('6')
-    expect(participation.info.value.id).toBe('6')
-  })
-
-  it('an answer for the task shown before does not replace the one shown now', async () => {
-    const fake = setup()
-    const held: { id: string; resolve: (answer: HttpAnswer) => void }[] = []
-    fake.respond((request) => new Promise<HttpAnswer>((resolve) => held.push({ id: request.data.id ?? '', resolve })))
-    fake.participation.onLoad({ id: '5' })
-    fake.participation.load()
-    fake.participation.showInPlace('6')
-    held[1]?.resolve({ statusCode: 200, data: detail('6') })
-    await settle()
-    held[0]?.resolve({ statusCode: 200, data: detail('5') })
-    await settle()
-    expect(fake.participation.info.value.id).toBe('6')
+    expect(fake.calls).toContain('replace /pages/task/task_follow?id=6')
   })
 })
 
@@ -287,16 +272,15 @@ describe('follow task screen', () => {
     expect(wrapper.text()).not.toContain('点击查看更多任务')
   })
 
-  it('a card of "更多任务" shows that task in place; the links open the hall and the rules', async () => {
+  it('a card of "更多任务" shows that task in the page\'s place; the links open the hall and the rules', async () => {
     const { wrapper, instance, respond, calls, requests } = mountPage(TaskFollow, 'pages/task/task_follow', { id: '5' })
     respond((request) => ({ statusCode: 200, data: detail(request.data.id ?? '', {}, { relevant_follow: [followTask('8')] }) }))
     await shown(instance, { id: '5' })
     await wrapper.find('.task-card').trigger('click')
     for (let i = 0; i < 8; i++) await Promise.resolve()
     await nextTick()
-    expect(paths(requests)).toEqual(['followInfo 5', 'followInfo 8'])
-    expect(wrapper.text()).toContain('求关任务8')
-    expect(calls.filter((c) => c.startsWith('open '))).toEqual([])
+    expect(paths(requests)).toEqual(['followInfo 5'])
+    expect(calls.filter((c) => /^(open|replace) /.test(c))).toEqual(['replace /pages/task/task_follow?id=8'])
 
     const link = wrapper.findAll('button').find((b) => b.text() === '点击查看更多任务')
     await link?.trigger('click')

@@ -90,13 +90,13 @@ describe('code button', () => {
     expect(calls).toEqual(['toast 请正确填写手机号码'])
   })
 
-  it('leaves the button usable and shows nothing when the service refuses', async () => {
+  it('leaves the button usable and says why when the service refuses', async () => {
     const { signIn, calls, sent } = setup({ 'api/Sms/sendAuthCodeQzv': () => ({ status: 0, msg: '发送太频繁', data: null }) })
     signIn.form.phoneno = '13800138000'
     signIn.sendCode()
     await flush()
     expect(signIn.state.vcodeBtnName).toBe(CODE_IDLE)
-    expect(calls.filter((call) => call.startsWith('toast'))).toEqual([])
+    expect(calls.filter((call) => call.startsWith('toast'))).toEqual(['toast 发送太频繁'])
     signIn.sendCode()
     await flush()
     expect(sent('api/Sms/sendAuthCodeQzv')).toHaveLength(2)
@@ -164,6 +164,22 @@ describe('sign-in with the code', () => {
     expect(sent('api/Login/login')[0]?.data).toEqual({ flag: 'authCode', mobile: '13800138000', authCode: '4321', invite_code: '', token: '' })
     expect(store.get('token')).toBe('tok-new')
     expect(calls).toEqual(['hideLoading', 'back 1'])
+  })
+
+  it.each([
+    ['a success keeps its token, though there is no page to go back from', TOKEN, 'tok-new'],
+    ['a refusal shows nothing', { status: 0, msg: '验证码错误', data: null }, undefined],
+  ])('answered after the page closed: %s', async (_name, answer, token) => {
+    let release: () => void = () => undefined
+    const { signIn, calls, store, respond } = setup()
+    respond(() => new Promise((resolve) => (release = () => resolve({ statusCode: 200, data: answer }))))
+    Object.assign(signIn.form, { phoneno: '13800138000', pwd: '4321' })
+    signIn.submit()
+    signIn.close()
+    release()
+    await flush()
+    expect(store.get('token')).toBe(token)
+    expect(calls).toEqual(['hideLoading'])
   })
 
   it('shows the first failing check and sends nothing', async () => {

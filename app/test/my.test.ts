@@ -89,9 +89,11 @@ describe('My tab', () => {
   it('reloads on every show and keeps the record on a refusal; a missing token opens sign-in', async () => {
     const { wrapper, page, answer, calls, requests, store } = await mountMy({ status: -1, msg: '请先登录', data: null })
     expect(calls).toContain('open /pages/login/login')
-    expect(wrapper.find('[data-test="nickname"]').text()).toBe('')
+    // no record yet: a stand-in, not "未设置"
+    expect(wrapper.find('[data-test="nickname"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
 
-    // back from sign-in
+    // back from sign-in, signed in
     store.set('token', 'tok-1')
     answer({ status: 1, msg: '', data: user({ role: 1, nickname: '阿强' }) })
     page.fire('show')
@@ -105,6 +107,18 @@ describe('My tab', () => {
     expect(requests).toHaveLength(3)
     expect(wrapper.find('[data-test="nickname"]').text()).toBe('阿强')
     expect(calls.filter((call) => call.startsWith('toast'))).toEqual([])
+  })
+
+  it('back from sign-in without signing in leads to the home tab; the next visit asks again', async () => {
+    const { page, calls, requests } = await mountMy({ status: -1, msg: '请先登录', data: null })
+    page.fire('show')
+    await flush()
+    expect(calls.filter((call) => /^(open|switchTab) /.test(call))).toEqual(['open /pages/login/login', 'switchTab /pages/root/index'])
+    expect(requests).toHaveLength(1)
+    page.fire('show')
+    await flush()
+    expect(requests).toHaveLength(2)
+    expect(calls.at(-1)).toBe('open /pages/login/login')
   })
 
   it.each([

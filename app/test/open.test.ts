@@ -118,10 +118,11 @@ describe('store-opening screen', () => {
     expect(footerButtons()).toEqual(buttons)
   })
 
-  it('a refused or failed load leaves the empty record and no footer', async () => {
+  it('until a task arrives (a refused load) a skeleton stands in: no bare labels and no footer', async () => {
     await open(fakeService({ [INFO]: { status: 0, msg: '任务不存在', data: null } }))
     expect(footerButtons()).toEqual([])
-    expect(text()).toContain('店铺名称：')
+    expect(text()).not.toContain('店铺名称：')
+    expect(document.querySelector('[data-test=skeleton]')).not.toBeNull()
   })
 
   it('signs up: the popup closes at once, the modal closes onto the previous page', async () => {

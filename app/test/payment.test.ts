@@ -121,6 +121,8 @@ describe('payment sheet', () => {
   it('pays a shortfall: an order for exactly that amount, its WeChat Pay signature, the payment, then success', async () => {
     const { sheet, successes, failures, requests, calls, paths } = setup({ total: 0.3, wallet: 0.1 })
     sheet.pay()
+    // a second tap while the first order is on its way makes no second order
+    sheet.pay()
     await flush()
     expect(paths()).toEqual(['api/Order/createOrder', 'payment/Pay/getOrderSign'])
     expect(requests[0]?.data).toMatchObject({ money: '0.2', from_type: 'car', type: '0' })
@@ -129,7 +131,7 @@ describe('payment sheet', () => {
     expect(calls).toContain(`payment wxpay ${JSON.stringify(wechatPayRequest(payOrder))}`)
     expect(successes).toEqual([{ coupon_id: 0 }])
     expect(failures).toEqual([])
-    // every tap is a new order
+    // once that payment is over, the next tap is a new order
     sheet.pay()
     await flush()
     expect(paths().filter((path) => path === 'api/Order/createOrder')).toHaveLength(2)
@@ -172,6 +174,10 @@ describe('payment sheet', () => {
     expect(paths().at(-1)).toBe(refused)
     expect(calls.filter((call) => /^(toast|payment)/.test(call))).toEqual([])
     expect([successes, failures]).toEqual([[], []])
+    // the refused order is over: the next tap starts again
+    sheet.pay()
+    await flush()
+    expect(paths().filter((path) => path === 'api/Order/createOrder')).toHaveLength(2)
   })
 
   it('follows live inputs; only the first total is cut to cents', async () => {

@@ -100,17 +100,19 @@ describe('settings logic', () => {
   })
 
   it.each([
-    ['empty', '', null, ['toast 请输入昵称'], 0],
-    ['accepted', '新名字', { status: 1, msg: '修改成功', data: null }, ['toast 修改成功 (success)'], 1],
-    ['refused', '新名字', { status: 0, msg: '昵称含敏感词', data: null }, ['toast 昵称含敏感词'], 0],
-  ])('saving the nickname, %s: the popup closes in every case', async (_name, typed, answer, shown, reloads) => {
+    ['empty', '', null, ['toast 请输入昵称'], true, 0],
+    ['accepted', '新名字', { status: 1, msg: '修改成功', data: null }, ['toast 修改成功 (success)'], false, 1],
+    ['refused', '新名字', { status: 0, msg: '昵称含敏感词', data: null }, ['toast 昵称含敏感词'], true, 0],
+  ])('saving the nickname, %s: the popup closes only once it is saved', async (_name, typed, answer, shown, stillOpen, reloads) => {
     const { settings, calls, sent, on } = setup()
     if (answer) on('api/User/updateUserInfo', answer)
     settings.nicknameOpen.value = true
     settings.profile.nicknames = typed
     settings.saveNickname()
     await settle()
-    expect(settings.nicknameOpen.value).toBe(false)
+    expect(settings.nicknameOpen.value).toBe(stillOpen)
+    // what was typed stays for another try
+    if (stillOpen) expect(settings.profile.nicknames).toBe(typed)
     expect(visible(calls)).toEqual(shown)
     expect(sent('api/User/updateUserInfo')).toEqual(typed ? [{ nickname: typed }] : [])
     expect(sent('api/User/getUserInfo')).toHaveLength(reloads)

@@ -76,7 +76,7 @@ describe('open platform', () => {
     const answer = await douyin.authorize('the-code', NOW)
     expect(answer).toEqual({
       grant: { openId: 'oid', accessToken: 'at', refreshToken: 'rt', accessExpiresAt: NOW + 15 * DAY, refreshExpiresAt: NOW + 30 * DAY, scope: 'user_info' },
-      profile: { openId: 'oid', nickname: '真号', avatar: 'https://p.example/a.jpg', uuid: '', fansNum: 0 },
+      profile: { openId: 'oid', nickname: '真号', avatar: 'https://p.example/a.jpg', uuid: '', fansNum: 0, worksNum: 0, province: '', city: '' },
     })
     expect(calls[0]!.url).toBe('https://open.douyin.com/oauth/access_token/')
     const sent = new URLSearchParams(String(calls[0]!.init?.body))

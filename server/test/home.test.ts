@@ -110,7 +110,7 @@ describe('short-video authorization', async () => {
   const logins = (await s.call('api/Moxtrel/sandboxAccounts', { client_key: 'abcdefghijklmnop' })).data as { open_id: string; nickname: string; code: string }[]
   const codeOf = (openId: string) => logins.find((l) => l.open_id === openId)?.code ?? ''
   const accountsOf = (userId: number) =>
-    db.selectFrom('dy_users').select(['id', 'open_id', 'is_default', 'deleted_at', 'auth_expires_at']).where('user_id', '=', userId).orderBy('id').execute()
+    db.selectFrom('dy_users').select(['id', 'open_id', 'is_default', 'deleted_at', 'auth_expires_at', 'zuopin_num', 'province', 'city']).where('user_id', '=', userId).orderBy('id').execute()
   const userIdOf = async (mobile: string) => (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
 
   it('lists the sandbox accounts with their codes', () => {
@@ -129,6 +129,8 @@ describe('short-video authorization', async () => {
     expect(second).toMatchObject({ status: 1, data: { nickname: '孙美美爱探店', login_status: 0 } })
     const rows = await accountsOf(await userIdOf('13922220001'))
     expect(rows.map((r) => [r.open_id, r.is_default])).toEqual([['sandbox-open-linxiaoyu', 1], ['sandbox-open-sunmeimei', 0]])
+    // the platform's works count and region come with the binding, so thresholds hold at once
+    expect(rows.map((r) => [r.zuopin_num, r.province, r.city])).toEqual([[3, '山东省', '淄博市'], [3, '浙江省', '杭州市']])
     expect((await s.call('api/Home/index', { city: '淄博', token })).data.dy_user_info).toMatchObject({ nickname: '林小雨的美食日记' })
   })
 

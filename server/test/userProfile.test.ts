@@ -150,6 +150,41 @@ describe('closing the account', () => {
     expect((await s.call('api/DouyinUser/dyUserList', { token: again })).data.data).toEqual([])
   })
 
+  /** What keeps an account open, set up directly in the tables; `ended` lets the same thing pass once it is over. */
+  const hindrances: [string, string, (id: number, ended: boolean) => Promise<unknown>][] = [
+    ['a balance', '账号内还有34.5元Vennora币余额，请提现或使用完毕后再申请注销', async (id) => {
+      await s.db.kysely.updateTable('users').set({ wallet_fen: 3450 }).where('id', '=', id).execute()
+      await s.db.kysely.insertInto('wallet_logs').values({ user_id: id, flag: '+', money_fen: 3450, remark: 'Vennora币充值', from_type: 'recharge', task_id: 0, created_at: s.clock.ms }).execute()
+    }],
+    ['a pending withdrawal', '您有提现申请正在处理中，请处理完成后再申请注销', (id, ended) =>
+      s.db.kysely.insertInto('withdrawals').values({ user_id: id, money_fen: 1000, fee_fen: 0, realname: '林', account: 'a@b.cn', status: ended ? 1 : 0, created_at: s.clock.ms }).execute()],
+    ['a shop-visit sign-up', '您报名的任务尚未完成，请完成后再申请注销', async (id, ended) => {
+      const publisher = await userIdOf(s, await s.signIn(`1390000${String(9000 + id)}`))
+      const task = await s.db.kysely
+        .insertInto('contribution_tasks')
+        .values({ user_id: publisher, dy_user_id: null, city: '淄博', created_at: s.clock.ms, type: 0, status: 1, shop_name: '老店', join_end_at: s.clock.ms + DAY, end_at: s.clock.ms + (ended ? -DAY : 3 * DAY), td_at: null, resident_begin_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await s.db.kysely.insertInto('task_signups').values({ kind: 'contribution', task_id: task.id, user_id: id, dy_user_id: null, mode: 'td', status: 1, created_at: s.clock.ms, updated_at: s.clock.ms }).execute()
+    }],
+    ['an open published task', '您发布的任务仍在进行中，请结束后再申请注销', (id, ended) =>
+      s.db.kysely.insertInto('follow_tasks').values({ user_id: id, dy_user_id: null, city: '淄博', created_at: s.clock.ms, title: '求关注', follow_money_fen: 50, total_bm_num: 10, bm_end_at: s.clock.ms + (ended ? -1 : DAY) }).execute()],
+  ]
+
+  it.each(hindrances.map(([name, msg, setUp], i) => [name, msg, setUp, i] as const))('is refused with %s, and nothing changes', async (_name, msg, setUp, i) => {
+    const token = await s.signIn(`1390000060${i}`)
+    const id = await userIdOf(s, token)
+    await setUp(id, false)
+    expect(await s.call('api/User/cancelAccount', { token })).toMatchObject({ status: 0, msg })
+    expect(await s.call('api/User/getUserInfo', { token })).toMatchObject({ status: 1, data: { id, mobile: `1390000060${i}` } })
+  })
+
+  it.each(hindrances.slice(1).map(([name, , setUp], i) => [name, setUp, i] as const))('goes through once %s is over', async (_name, setUp, i) => {
+    const token = await s.signIn(`1390000061${i}`)
+    await setUp(await userIdOf(s, token), true)
+    expect(await s.call('api/User/cancelAccount', { token })).toMatchObject({ status: 1 })
+  })
+
   it('erases the closed account\'s personal data once the closure is seven days old, not before', async () => {
     const token = await s.signIn('13900000052')
     const id = await userIdOf(s, token)

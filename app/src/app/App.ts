@@ -2,7 +2,7 @@ import type { Host } from '../host/types'
 import { launchLinkTarget } from './launchLink'
 
 export interface AppOptions {
-  /** The app's own URL scheme (the short-video client key). */
+  /** The app's own URL scheme: the short-video client key, which also readies the authorization plugin. */
   scheme: string
   /** Asks the update service whether a newer version exists. */
   checkForUpdate(): void
@@ -15,6 +15,8 @@ export function createApp(host: Host, options: AppOptions) {
   function launch(): void {
     host.app.lockPortrait()
     host.app.registerIconFont()
+    // Every entry may authorize a short-video account, not only the home tab.
+    host.dyAuth.initWithKey(options.scheme)
     options.checkForUpdate()
   }
 

@@ -8,6 +8,8 @@ export const uploadFileUrl = 'api/UpFiles/upload'
 export const uploadAvatarUrl = 'api/User/uploadAvatar'
 const LOGIN_PAGE = '/pages/login/login'
 const LOADING_TITLE = '加载中...'
+/** What every screen says when a request got no answer at all. */
+export const NETWORK_FAILED = '网络异常，请稍后重试'
 
 export interface CommonSettings {
   apiRoot: string
@@ -70,6 +72,7 @@ export function createCommon(host: Host, config: CommonSettings = appSettings) {
       },
       (failure: unknown) => {
         if (!quiet) host.ui.hideLoading()
+        toast(NETWORK_FAILED)
         if (callOnFailure) callback(failure as never)
       },
     )
@@ -109,7 +112,10 @@ export function createCommon(host: Host, config: CommonSettings = appSettings) {
         callback(body)
         if (!same(body?.code, 1000)) toast(String(body?.msg ?? ''))
       },
-      () => host.ui.hideLoading(),
+      () => {
+        host.ui.hideLoading()
+        toast(NETWORK_FAILED)
+      },
     )
   }
 

@@ -175,8 +175,11 @@ export interface VideoInfo {
 
 /** The phone's picture picker, video information and clipboard. */
 export interface Media {
-  /** Lets the user pick one picture; a local path the uploads read, or null when cancelled. */
-  chooseImage(): Promise<string | null>
+  /**
+   * Lets the user pick one picture; a local path the uploads read, or null when cancelled. With
+   * `maxSide`, a larger picture comes scaled down to fit that many pixels on its longer side.
+   */
+  chooseImage(options?: { maxSide?: number }): Promise<string | null>
   /**
    * A path as an absolute local file-system path, which the other media calls and uploads take;
    * "_doc/" is the app's private documents directory.

@@ -34,6 +34,11 @@ export interface DouyinProfile {
   /** The platform user id when the platform tells it; "" when it does not (the profile link supplies it). */
   uuid: string
   fansNum: number
+  /** Works published; 0 when the platform does not tell. */
+  worksNum: number
+  /** The account's region; "" when the platform does not tell. */
+  province: string
+  city: string
 }
 
 export interface DouyinWorks {
@@ -93,6 +98,9 @@ export interface SandboxDouyinAccount {
   live_share_url: string
   live_url: string
   works: DouyinWorks[]
+  /** The region the account gives on its profile; "" when it gives none. */
+  province: string
+  city: string
 }
 
 const avatar = (name: string) => `/public/avatars/${name}.svg`
@@ -107,7 +115,17 @@ function works(slug: string, titles: string[], plays: number): DouyinWorks[] {
   }))
 }
 
-function account(key: string, nickname: string, pic: string, fans: number, uuid: string, titles: string[]): SandboxDouyinAccount {
+const ZIBO = ['山东省', '淄博市'] as const
+
+function account(
+  key: string,
+  nickname: string,
+  pic: string,
+  fans: number,
+  uuid: string,
+  titles: string[],
+  [province, city]: readonly [string, string] = ZIBO,
+): SandboxDouyinAccount {
   return {
     open_id: `sandbox-open-${key}`,
     nickname,
@@ -118,6 +136,8 @@ function account(key: string, nickname: string, pic: string, fans: number, uuid:
     live_share_url: `https://${SHORT_LINK_HOST}/sbx${key}live/`,
     live_url: `https://live.douyin.com/8${uuid}`,
     works: works(key, titles, fans * 8),
+    province,
+    city,
   }
 }
 
@@ -127,18 +147,19 @@ function account(key: string, nickname: string, pic: string, fans: number, uuid:
  */
 export const SANDBOX_DOUYIN_ACCOUNTS: readonly SandboxDouyinAccount[] = [
   account('linxiaoyu', '林小雨的美食日记', 'linxiaoyu', 12_800, '73100000001', ['淄博烧烤小饼卷一切', '周村烧饼现烤现吃', '博山酥锅的秘密']),
-  account('zhaodaqiang', '赵大强吃遍山东', 'zhaodaqiang', 3_600, '73100000002', ['济南把子肉测评', '青岛啤酒街夜市']),
-  account('sunmeimei', '孙美美爱探店', 'sunmeimei', 56_000, '73100000003', ['这家烧烤排队两小时', '杭州丝绸馆逛吃', '民宿开箱']),
-  account('qianlaoban', '钱老板的探店号', 'qianlaoban', 900, '73100000004', ['开业第一天']),
+  account('zhaodaqiang', '赵大强吃遍山东', 'zhaodaqiang', 3_600, '73100000002', ['济南把子肉测评', '青岛啤酒街夜市'], ['山东省', '济南市']),
+  account('sunmeimei', '孙美美爱探店', 'sunmeimei', 56_000, '73100000003', ['这家烧烤排队两小时', '杭州丝绸馆逛吃', '民宿开箱'], ['浙江省', '杭州市']),
+  // an account whose profile names no region
+  account('qianlaoban', '钱老板的探店号', 'qianlaoban', 900, '73100000004', ['开业第一天'], ['', '']),
   account('wang', '小王吃遍淄博', 'xiaowang', 52_800, '71562039481', ['八大局必吃榜', '淄博烧烤季vlog']),
   account('wang2', '小王的日常vlog', 'meishi', 1_900, '71562039482', ['周末去哪儿']),
   account('zhang', '张记烧烤官方号', 'zhangji', 23_100, '60219877310', ['招牌小饼烤肉套餐']),
   account('boshan', '博山美食站', 'boshan', 8_700, '60988123004', ['博山老街美食地图']),
   account('xiaoyu', '小雨的探店日记', 'xiaoyu', 15_600, '72001983455', ['张记烧烤探店', '周村烧饼老铺']),
   account('daqiang', '大强说美食', 'daqiang', 4_300, '72119088712', ['同城美食推荐']),
-  account('qingdao', '青岛看海小院', 'qingdao', 31_200, '61333098771', ['看海小院的清晨']),
-  account('jinan', '济南老城咖啡', 'jinan', 6_100, '61422987123', ['曲水亭街的咖啡']),
-  account('hangzhou', '西湖丝绸馆', 'hangzhou', 44_800, '61555201988', ['真丝方巾的一百种系法']),
+  account('qingdao', '青岛看海小院', 'qingdao', 31_200, '61333098771', ['看海小院的清晨'], ['山东省', '青岛市']),
+  account('jinan', '济南老城咖啡', 'jinan', 6_100, '61422987123', ['曲水亭街的咖啡'], ['山东省', '济南市']),
+  account('hangzhou', '西湖丝绸馆', 'hangzhou', 44_800, '61555201988', ['真丝方巾的一百种系法'], ['浙江省', '杭州市']),
   account('zhoucun', '周村烧饼老铺', 'zhoucun', 2_800, '61700334567', ['百年烧饼手艺']),
   account('chuanchuan', '串串阿May的美食号', 'chuanchuan', 36_500, '73100000005', ['串串香的一百种吃法', '淄博夜宵地图']),
 ]
@@ -178,7 +199,16 @@ export class SandboxDouyin implements DouyinAdapter {
         scope: 'user_info',
       },
       // like the platform, the authorization does not tell the user id: the profile link does
-      profile: { openId: found.open_id, nickname: found.nickname, avatar: found.avatar, uuid: '', fansNum: found.fans_num },
+      profile: {
+        openId: found.open_id,
+        nickname: found.nickname,
+        avatar: found.avatar,
+        uuid: '',
+        fansNum: found.fans_num,
+        worksNum: found.works.length,
+        province: found.province,
+        city: found.city,
+      },
     }
   }
 
@@ -274,7 +304,7 @@ export class OpenPlatformDouyin implements DouyinAdapter {
         refreshExpiresAt: now + ((token.refresh_expires_in ?? 0) * 1000 || accessMs),
         scope: token.scope ?? '',
       },
-      profile: { openId: token.open_id, nickname: info.nickname ?? '', avatar: info.avatar ?? '', uuid: '', fansNum: 0 },
+      profile: { openId: token.open_id, nickname: info.nickname ?? '', avatar: info.avatar ?? '', uuid: '', fansNum: 0, worksNum: 0, province: '', city: '' },
     }
   }
 

@@ -18,6 +18,47 @@ export interface SignedIn {
 
 type Conn = Kysely<Database> | Transaction<Database>
 
+/**
+ * Why an account cannot be closed yet, or null when it can: the deletion screen promises that
+ * the account's money and services are settled first ("账号财产已结清"), so a closure must not
+ * swallow a balance, a withdrawal on its way, a sign-up still running or a task others work on.
+ */
+export async function closureRefusal(db: Conn, userId: number, now: number): Promise<string | null> {
+  const user = await db.selectFrom('users').select('wallet_fen').where('id', '=', userId).executeTakeFirstOrThrow()
+  if (user.wallet_fen > 0) return `账号内还有${yuan(user.wallet_fen)}元Vennora币余额，请提现或使用完毕后再申请注销`
+  const exists = async (query: { executeTakeFirst(): Promise<unknown> }) => (await query.executeTakeFirst()) !== undefined
+  const pendingWithdrawal = db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('status', '=', 0)
+  if (await exists(pendingWithdrawal)) return '您有提现申请正在处理中，请处理完成后再申请注销'
+
+  // a shop visit signed up for or under review while the task runs; a car that has not left yet
+  const visit = db
+    .selectFrom('task_signups')
+    .innerJoin('contribution_tasks', 'contribution_tasks.id', 'task_signups.task_id')
+    .select('task_signups.id')
+    .where('task_signups.kind', '=', 'contribution')
+    .where('task_signups.user_id', '=', userId)
+    .where('task_signups.status', 'in', [1, 2])
+    .where('contribution_tasks.status', '!=', 2)
+    .where('contribution_tasks.end_at', '>', now)
+  const ride = db
+    .selectFrom('cross_riders')
+    .innerJoin('cross_cars', 'cross_cars.id', 'cross_riders.car_id')
+    .select('cross_riders.id')
+    .where('cross_riders.user_id', '=', userId)
+    .where('cross_cars.status', '=', 0)
+  if ((await exists(visit)) || (await exists(ride))) return '您报名的任务尚未完成，请完成后再申请注销'
+
+  const published = [
+    db.selectFrom('follow_tasks').select('id').where('user_id', '=', userId).where('status', '=', 0).where('bm_end_at', '>', now),
+    db.selectFrom('drainage_tasks').select('id').where('user_id', '=', userId).where('status', '=', 0).where('end_at', '>', now),
+    db.selectFrom('contribution_tasks').select('id').where('user_id', '=', userId).where('status', '!=', 2).where('end_at', '>', now),
+    db.selectFrom('daikai_tasks').select('id').where('user_id', '=', userId).where('status', '=', 1).where('bm_end_at', '>', now),
+    db.selectFrom('board_tasks').select('id').where('user_id', '=', userId).where('status', '=', 1),
+  ]
+  for (const query of published) if (await exists(query)) return '您发布的任务仍在进行中，请结束后再申请注销'
+  return null
+}
+
 /** Sign-in with an SMS code or WeChat, user creation and the user record. */
 export class Accounts {
   constructor(

@@ -135,6 +135,9 @@ export class DyAccounts {
         nickname: profile.nickname.slice(0, 64),
         avatar: profile.avatar.slice(0, 512),
         ...(profile.fansNum > 0 ? { fans_num: profile.fansNum } : {}),
+        // what the platform tells at once, so that task thresholds hold from the first sign-up
+        ...(profile.worksNum > 0 ? { zuopin_num: profile.worksNum } : {}),
+        ...(profile.province ? { province: profile.province.slice(0, 32), city: profile.city.slice(0, 32) } : {}),
         auth_expires_at: expiresAt,
       }
       let id: number
@@ -163,6 +166,9 @@ export class DyAccounts {
             nickname: profileFields.nickname,
             avatar: profileFields.avatar,
             fans_num: profile.fansNum,
+            zuopin_num: profile.worksNum,
+            province: profileFields.province ?? '',
+            city: profileFields.city ?? '',
             is_default: hasDefault ? 0 : 1,
             auth_expires_at: expiresAt,
             created_at: now,

@@ -3,9 +3,9 @@
  * signing in at once and frees its phone number and WeChat account; its personal data is erased
  * when the closure is seven days old (`sweepClosedAccounts`, run with the service's hourly sweep).
  */
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { DEFAULT_AVATAR } from './accounts.js'
+import { closureRefusal, DEFAULT_AVATAR } from './accounts.js'
 import { Refusal, type Clock } from './common.js'
 import type { DyGrantsTable } from './dyAccounts.js'
 import type { PictureStore } from './pictures.js'
@@ -59,6 +59,7 @@ export class Profiles {
   /**
    * Closes the account at once: its sessions end, its phone number and WeChat account are free
    * for a new account, and its bound short-video accounts are released with their platform tokens.
+   * Refused while the account holds money or unfinished business (`closureRefusal`).
    */
   async close(userId: number): Promise<void> {
     const now = this.clock()
@@ -69,11 +70,22 @@ export class Profiles {
         .where('id', '=', userId)
         .executeTakeFirstOrThrow()
       if (user.deleted_at !== null) return
+      // the check reads only the shared tables
+      const refusal = await closureRefusal(trx as unknown as Transaction<Database>, userId, now)
+      if (refusal) throw new Refusal(refusal)
+      // the balance is checked once more in the update itself: a credit landing meanwhile keeps the account open
+      const closed = await trx
+        .updateTable('users')
+        .set({ deleted_at: now, mobile: null, wx_unionid: null })
+        .where('id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .where('wallet_fen', '=', 0)
+        .executeTakeFirst()
+      if (Number(closed.numUpdatedRows) === 0) throw new Refusal('账号内还有Vennora币余额，请提现或使用完毕后再申请注销')
       await trx
         .insertInto('account_closures')
         .values({ user_id: userId, mobile: user.mobile ?? '', closed_at: now, erased_at: null })
         .execute()
-      await trx.updateTable('users').set({ deleted_at: now, mobile: null, wx_unionid: null }).where('id', '=', userId).execute()
       // the platform's tokens of the released accounts are of no further use to anyone
       await trx
         .deleteFrom('dy_grants')

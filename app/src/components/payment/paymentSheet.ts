@@ -43,6 +43,8 @@ export function createPaymentSheet(host: Host, common: Pick<Common, 'getData'>, 
   const coupon_id = ref<Num>(0)
   const coupon_name = ref('')
   const order_id = ref<Num | undefined>(undefined)
+  /** An order is on its way (created, signed or with the provider): further taps wait for it. */
+  const paying = ref(false)
 
   // The total as first received is cut to whole cents; later values are taken as they come.
   const total = shallowRef<unknown>(truncateToCents(inputs().total))
@@ -88,8 +90,17 @@ export function createPaymentSheet(host: Host, common: Pick<Common, 'getData'>, 
     coupon_name.value = couponLabel(coupon)
   }
 
+  /** The answer of one step of the order; anything but a success (a transport failure too) ends the payment. */
+  function succeeded<T extends { status?: unknown }>(answer: T | Error | null | undefined): answer is T {
+    const ok = typeof answer === 'object' && answer !== null && !(answer instanceof Error) && isSuccess(answer.status)
+    if (!ok) paying.value = false
+    return ok
+  }
+
   function requestPayment(provider: PaymentProvider, orderInfo: WechatPayRequest | string): void {
-    void host.payment.request({ provider, orderInfo }).then((result) => {
+    const settled = host.payment.request({ provider, orderInfo }).catch((): PaymentResult => ({ ok: false, errMsg: 'requestPayment:fail' }))
+    void settled.then((result) => {
+      paying.value = false
       if (result.ok) {
         events.success({ coupon_id: coupon_id.value })
         return
@@ -100,35 +111,53 @@ export function createPaymentSheet(host: Host, common: Pick<Common, 'getData'>, 
   }
 
   function sign(orderId: Num, provider: PaymentProvider): void {
-    common.getData('payment/Pay/getOrderSign', { order_id: orderId, order_type: provider }, (answer) => {
-      if (!isSuccess(answer.status)) return
-      const payOrder = answer.data?.payOrder
-      if (provider === 'wxpay') {
-        if (payOrder && typeof payOrder === 'object') requestPayment(provider, wechatPayRequest(payOrder as WechatPayOrder))
-      } else if (typeof payOrder === 'string') {
-        requestPayment(provider, payOrder)
-      }
-    })
+    common.getData(
+      'payment/Pay/getOrderSign',
+      { order_id: orderId, order_type: provider },
+      (answer) => {
+        if (!succeeded(answer)) return
+        const payOrder = answer.data?.payOrder
+        if (provider === 'wxpay' && payOrder && typeof payOrder === 'object') requestPayment(provider, wechatPayRequest(payOrder as WechatPayOrder))
+        else if (provider === 'alipay' && typeof payOrder === 'string') requestPayment(provider, payOrder)
+        else paying.value = false
+      },
+      'POST',
+      false,
+      true,
+    )
   }
 
   /**
-   * "支付": with nothing left to pay the sheet succeeds at once; otherwise every tap creates a
-   * new order for the shortfall and pays it. A refused step stops silently.
+   * "支付": with nothing left to pay the sheet succeeds at once; otherwise a tap creates a new
+   * order for the shortfall and pays it. One order is in flight at a time: taps while one is on
+   * its way do nothing, so a double tap never makes two orders. A refused step stops silently.
    */
   function pay(): void {
+    if (paying.value) return
     if (!hasShortfall.value) {
       events.success({ coupon_id: coupon_id.value })
       return
     }
+    paying.value = true
     const provider = pay_type.value
     const params = { money: plain(invest_money.value), from_type: inputs().from_type, type: 0 }
-    common.getData('api/Order/createOrder', params as typeof params & { from_type: OrderSource }, (answer) => {
-      if (!isSuccess(answer.status)) return
-      const id = answer.data?.order_id
-      if (id === undefined || id === null || Number.isNaN(num(id))) return
-      order_id.value = id
-      sign(id, provider)
-    })
+    common.getData(
+      'api/Order/createOrder',
+      params as typeof params & { from_type: OrderSource },
+      (answer) => {
+        if (!succeeded(answer)) return
+        const id = answer.data?.order_id
+        if (id === undefined || id === null || Number.isNaN(num(id))) {
+          paying.value = false
+          return
+        }
+        order_id.value = id
+        sign(id, provider)
+      },
+      'POST',
+      false,
+      true,
+    )
   }
 
   return {
@@ -137,6 +166,7 @@ export function createPaymentSheet(host: Host, common: Pick<Common, 'getData'>, 
     coupon_id,
     coupon_name,
     order_id,
+    paying,
     invest_money,
     tb_money,
     hasShortfall,

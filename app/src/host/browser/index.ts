@@ -1,4 +1,4 @@
-import { watchEffect } from 'vue'
+import { watch, watchEffect } from 'vue'
 import { APP_VERSION, type Settings } from '../../app/settings'
 import type { PageStack } from '../pageStack'
 import type { Host } from '../types'
@@ -16,7 +16,7 @@ import { PickedFiles } from './files'
 import { createImagePreview } from './imagePreview'
 import { createAlbum } from './album'
 import { createNetwork } from './network'
-import { overlays } from './overlays'
+import { followPages, overlays, pageChanged } from './overlays'
 import { createPayment } from './payment'
 import { detectPlatform, entryLaunchArgs } from './platform'
 import { createStorage } from './storage'
@@ -86,6 +86,9 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
   const picked = new PickedFiles(win)
 
   watchEffect(() => (doc.title = stack.top?.title.value ?? ''), { flush: 'sync' })
+  // Sheets and dialogs go with the page they were opened on.
+  followPages(() => stack.top?.id)
+  watch(() => stack.top?.id, pageChanged, { flush: 'sync' })
 
   return {
     nav: {

@@ -1,5 +1,6 @@
 import type { Media, VideoInfo } from '../types'
 import { PickedFiles } from './files'
+import { scaledDown } from './scaleImage'
 
 /** Reading a video's metadata gives up after this long. */
 const VIDEO_INFO_TIMEOUT_MS = 15_000
@@ -13,10 +14,12 @@ const VIDEO_INFO_TIMEOUT_MS = 15_000
 export function createMedia(win: Window = window, picked = new PickedFiles(win)): Media {
   const doc = win.document
 
-  async function chooseImage(): Promise<string | null> {
+  async function chooseImage(options: { maxSide?: number } = {}): Promise<string | null> {
     const paths = await picked.pick({ accept: 'image/*', multiple: false, kind: 'image-picker' })
     const path = paths?.[0]
-    return path && picked.typeOf(path).startsWith('image/') ? path : null
+    if (!path || !picked.typeOf(path).startsWith('image/')) return null
+    if (!options.maxSide) return path
+    return URL.createObjectURL(await scaledDown(win, await (await win.fetch(path)).blob(), options.maxSide))
   }
 
   function duration(path: string): Promise<number> {

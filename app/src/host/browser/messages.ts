@@ -1,8 +1,7 @@
 import type { Messages, ModalOptions, ToastIcon } from '../types'
-import { openSheet } from './overlays'
+import { belongToPage, openSheet } from './overlays'
 
 type ToastModule = typeof import('./vantToast')
-type ToastHandle = ReturnType<ToastModule['showToast']>
 
 /**
  * The kit's message surfaces, loaded on first use so that the first screen does not wait for
@@ -20,49 +19,69 @@ function withToast(step: (kit: ToastModule) => void): void {
 const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail'> = { none: 'text', success: 'success', error: 'fail' }
 
 export function createMessages(): Messages {
-  // The toast and the loading indicator are separate surfaces: hiding one leaves the other.
-  let toast: ToastHandle | undefined
-  let loading: ToastHandle | undefined
+  // The toast and the loading indicator share one surface, as on the phone: whichever came last
+  // shows, so a result never overlaps the indicator it ends. Hiding one leaves the other alone.
+  let showing: 'toast' | 'loading' | null = null
+
+  function hide(kind: 'toast' | 'loading'): void {
+    withToast((kit) => {
+      if (showing !== kind) return
+      kit.closeToast()
+      showing = null
+    })
+  }
 
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
       withToast((kit) => {
-        toast?.close()
-        toast = kit.showToast({ message: title, type: TOAST_TYPES[icon], duration, forbidClick: false, className: 'host-toast' })
+        showing = 'toast'
+        kit.showToast({ message: title, type: TOAST_TYPES[icon], duration, forbidClick: false, className: 'host-toast' })
       })
     },
     hideToast() {
-      withToast(() => {
-        toast?.close()
-        toast = undefined
-      })
+      hide('toast')
     },
     showLoading({ title, mask = false }) {
       withToast((kit) => {
-        loading?.close()
-        loading = kit.showLoadingToast({ message: title, duration: 0, forbidClick: mask, className: 'host-loading' })
+        showing = 'loading'
+        kit.showLoadingToast({ message: title, duration: 0, forbidClick: mask, className: 'host-loading' })
       })
     },
     hideLoading() {
-      withToast(() => {
-        loading?.close()
-        loading = undefined
-      })
+      hide('loading')
     },
-    async modal(options: ModalOptions) {
-      const { showDialog } = await import('./vantDialog')
-      const confirm = await showDialog({
-        title: options.title ?? '',
-        message: options.content ?? '',
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        showCancelButton: options.showCancel !== false,
-        confirmButtonColor: '#FE2C55',
-      }).then(
-        () => true,
-        () => false,
-      )
-      return { confirm, cancel: !confirm }
+    modal(options: ModalOptions) {
+      return new Promise<{ confirm: boolean; cancel: boolean }>((resolve) => {
+        let closeDialog = () => {}
+        let answered = false
+        const answer = (confirm: boolean) => {
+          release()
+          answered = true
+          resolve({ confirm, cancel: !confirm })
+        }
+        // The dialog belongs to the page it was opened on: when that page goes, it closes as cancelled.
+        const release = belongToPage(() => {
+          closeDialog()
+          answer(false)
+        })
+        void import('./vantDialog').then((kit) => {
+          if (answered) return
+          closeDialog = kit.closeDialog
+          return kit
+            .showDialog({
+              title: options.title ?? '',
+              message: options.content ?? '',
+              confirmButtonText: options.confirmText ?? '确定',
+              cancelButtonText: options.cancelText ?? '取消',
+              showCancelButton: options.showCancel !== false,
+              confirmButtonColor: '#FE2C55',
+            })
+            .then(
+              () => answer(true),
+              () => answer(false),
+            )
+        })
+      })
     },
     actionSheet({ itemList, title }) {
       return openSheet({ items: itemList, ...(title ? { title } : {}) })

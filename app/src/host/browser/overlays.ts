@@ -45,6 +45,38 @@ export interface FloatingButton {
 
 let nextSheet = 1
 
+/**
+ * Overlays belong to the page that was on top when they opened: when that page leaves the top
+ * (closed, or covered by another page) they are dismissed, as if the user had cancelled them.
+ */
+interface PageOverlay {
+  page: number | undefined
+  dismiss(): void
+}
+const pageOverlays = new Set<PageOverlay>()
+let pageOnTop: () => number | undefined = () => undefined
+
+/** Tells the overlays which page is on top (the host calls this once). */
+export function followPages(top: () => number | undefined): void {
+  pageOnTop = top
+}
+
+/** Registers an overlay of the page now on top; answers the release to call once it is closed. */
+export function belongToPage(dismiss: () => void): () => void {
+  const entry: PageOverlay = { page: pageOnTop(), dismiss }
+  pageOverlays.add(entry)
+  return () => void pageOverlays.delete(entry)
+}
+
+/** The page on top changed: the overlays of every other page go. */
+export function pageChanged(top: number | undefined): void {
+  for (const entry of [...pageOverlays]) {
+    if (entry.page === top) continue
+    pageOverlays.delete(entry)
+    entry.dismiss()
+  }
+}
+
 /** What the host currently draws above the pages; the shell renders it. */
 export const overlays = shallowReactive({
   sheets: [] as SheetRequest[],
@@ -61,10 +93,13 @@ export function openSheet(options: Omit<SheetRequest, 'id' | 'resolve' | 'dismis
       ...options,
       id: nextSheet++,
       resolve: (answer) => {
+        release()
+        if (!overlays.sheets.includes(request)) return
         overlays.sheets = overlays.sheets.filter((sheet) => sheet !== request)
         resolve(answer)
       },
     }
+    const release = belongToPage(() => request.resolve(null))
     overlays.sheets = [...overlays.sheets, request]
   })
 }

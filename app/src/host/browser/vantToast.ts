@@ -1,7 +1,5 @@
-// The kit's toast with its styles, split off the first load.
+// The kit's toast with its styles, split off the first load. One toast surface: a new message
+// replaces the one on screen in place, so two never overlap.
 import 'vant/es/toast/style/index'
-import { allowMultipleToast } from 'vant/es/toast/index'
 
-allowMultipleToast(true)
-
-export { showToast, showLoadingToast } from 'vant/es/toast/index'
+export { showToast, showLoadingToast, closeToast } from 'vant/es/toast/index'

@@ -150,11 +150,8 @@ export function createApplication(host: Host, common: Common) {
       applicationOf(role.value, form),
       (answer) => {
         submitting = false
-        if (!answer || typeof answer !== 'object' || !('status' in answer)) {
-          // No answer came (a transport failure): the form stays as typed.
-          common.toast('网络异常，请稍后重试')
-          return
-        }
+        // No answer came (a transport failure, said by the service client): the form stays as typed.
+        if (!answer || typeof answer !== 'object' || !('status' in answer)) return
         if (isSuccess(answer.status)) {
           void host.ui.modal({ title: '提示', content: '提交成功，请等待审核！', showCancel: false }).then(() => common.navBack(1))
         } else {

@@ -73,7 +73,12 @@ export function createSignIn(host: Host, common: Common) {
     }
     if (state.vcodeBtnName !== CODE_IDLE && state.vcodeBtnName !== CODE_AGAIN) return
     common.getData('api/Sms/sendAuthCodeQzv', { mobile: form.phoneno }, (answer) => {
-      if (closed || !isSuccess(answer?.status)) return
+      if (closed) return
+      if (!isSuccess(answer?.status)) {
+        // A refusal says why (too frequent, a daily limit); the button stays usable.
+        if (answer?.msg) common.toast(String(answer.msg))
+        return
+      }
       state.vcodeBtnName = CODE_SENDING
       common.toast('短信已发送，请注意查收')
       state.countNum = CODE_WAIT_SECONDS
@@ -89,10 +94,13 @@ export function createSignIn(host: Host, common: Common) {
     return failure === null
   }
 
-  /** Stores the new token and goes back to the page that asked for a sign-in. */
+  /**
+   * Stores the new token and goes back to the page that asked for a sign-in. A page left before
+   * its answer still keeps the token: the code is used up, and the sign-in did happen.
+   */
   function signedIn(token: string): void {
     host.storage.set('token', token)
-    common.navBack(1)
+    if (!closed) common.navBack(1)
   }
 
   /** The token of a successful sign-in answer; "" for a refusal. */
@@ -105,10 +113,10 @@ export function createSignIn(host: Host, common: Common) {
   /** The end of a sign-in request. A transport failure (no envelope) shows nothing. */
   function finish(answer: Answer | Error): void {
     state.signingIn = false
-    if (closed || !isEnvelope(answer)) return
+    if (!isEnvelope(answer)) return
     const token = tokenOf(answer)
     if (token) signedIn(token)
-    else common.toast(String(answer?.msg || '登录失败，请稍后重试'))
+    else if (!closed) common.toast(String(answer?.msg || '登录失败，请稍后重试'))
   }
 
   /** "登 录": the code sign-in. */
@@ -154,14 +162,12 @@ export function createSignIn(host: Host, common: Common) {
       'api/Login/isBindMobile',
       { openid: user.unionId, flag: 'wx', code: user.code },
       (answer: Answer | Error) => {
-        if (closed || !isEnvelope(answer)) {
-          state.signingIn = false
-          return
-        }
-        const token = tokenOf(answer)
+        const token = isEnvelope(answer) ? tokenOf(answer) : ''
         if (token) {
           state.signingIn = false
           signedIn(token)
+        } else if (closed || !isEnvelope(answer)) {
+          state.signingIn = false
         } else {
           bindPhone(user)
         }
@@ -199,7 +205,7 @@ export function createSignIn(host: Host, common: Common) {
     sendCode,
     submit,
     wechatSignIn,
-    /** The page is gone: its countdown stops, late answers change nothing. */
+    /** The page is gone: its countdown stops; a late sign-in still stores its token, nothing else changes. */
     close(): void {
       closed = true
       stopCountdown()

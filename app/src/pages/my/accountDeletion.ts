@@ -33,11 +33,8 @@ export function createAccountDeletion(host: Host, common: Common) {
       {},
       (answer) => {
         sending = false
-        // A transport failure reaches here too (no envelope): say so rather than nothing.
-        if (!answer || typeof answer !== 'object' || !('status' in answer)) {
-          common.toast('网络异常，请稍后重试')
-          return
-        }
+        // A transport failure reaches here too (no envelope); the service client has said so.
+        if (!answer || typeof answer !== 'object' || !('status' in answer)) return
         if (!isSuccess(answer.status)) {
           common.toast(String(answer?.msg ?? ''))
           return

@@ -28,6 +28,8 @@ export function profileLinkPage(account: BoundAccount): string {
  */
 export function createBoundAccounts(host: Host, common: Common) {
   const accounts = ref<BoundAccount[]>([])
+  /** A list has arrived once: only then may "暂无斗音账号" be true. */
+  const loaded = ref(false)
   /** Whether the tutorial video is shown. */
   const tutorialShown = ref(false)
 
@@ -35,7 +37,9 @@ export function createBoundAccounts(host: Host, common: Common) {
     common.getData('api/DouyinUser/dyUserList', {}, (answer) => {
       // Whatever the status, an answer that carries the list is shown.
       const list = (answer?.data as { data?: unknown } | null | undefined)?.data
-      if (Array.isArray(list)) accounts.value = list as BoundAccount[]
+      if (!Array.isArray(list)) return
+      accounts.value = list as BoundAccount[]
+      loaded.value = true
     })
   }
 
@@ -71,5 +75,5 @@ export function createBoundAccounts(host: Host, common: Common) {
     tutorialShown.value = !tutorialShown.value
   }
 
-  return { accounts, tutorialShown, reload, setDefault, remove, authorize, toggleTutorial, hideTutorial: () => (tutorialShown.value = false) }
+  return { accounts, loaded, tutorialShown, reload, setDefault, remove, authorize, toggleTutorial, hideTutorial: () => (tutorialShown.value = false) }
 }

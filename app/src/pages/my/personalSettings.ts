@@ -5,6 +5,8 @@ import { isSuccess, same } from '../../common/values'
 import type { Host } from '../../host/types'
 
 export const UNSET_NICKNAME = '未设置'
+/** Avatars are shown at most a few dozen pixels wide: a photo is sent scaled down to this. */
+const AVATAR_MAX_SIDE = 512
 export const LOGOUT_PAGE = '/pages/my/logout'
 
 type Profile = Pick<UserRecord, 'nickname' | 'avatar' | 'mobile' | 'invite_code' | 'role' | 'incentive_policy'>
@@ -29,6 +31,8 @@ export function createPersonalSettings(host: Host, common: Common) {
   })
   const nicknameOpen = ref(false)
   const policyOpen = ref(false)
+  /** The record has arrived once; until then the rows are not drawn. */
+  const loaded = ref(false)
 
   /** Reloads the user record; a refusal changes nothing (-1 opens the sign-in page). */
   function reload(): void {
@@ -42,12 +46,13 @@ export function createPersonalSettings(host: Host, common: Common) {
       profile.role = user.role ?? 0
       profile.incentive_policy = text(user.incentive_policy)
       if (profile.nickname) profile.nicknames = profile.nickname
+      loaded.value = true
     })
   }
 
   /** Picks a picture and makes it the avatar; a cancelled choice does nothing. */
   async function changeAvatar(): Promise<void> {
-    const path = await host.media.chooseImage().catch(() => null)
+    const path = await host.media.chooseImage({ maxSide: AVATAR_MAX_SIDE }).catch(() => null)
     if (!path) return
     // A refused upload shows its message (the service client does that); the old avatar stays.
     common.uploadAvatar(path, (answer) => {
@@ -55,14 +60,18 @@ export function createPersonalSettings(host: Host, common: Common) {
     })
   }
 
+  /**
+   * Saves the nickname. The popup closes once the service has taken it; a refusal or a lost
+   * network keeps it open with what was typed, so that an unsaved name never looks saved.
+   */
   function saveNickname(): void {
-    nicknameOpen.value = false
     if (!profile.nicknames) {
       common.toast('请输入昵称')
       return
     }
     common.getData('api/User/updateUserInfo', { nickname: profile.nicknames }, (answer) => {
       if (isSuccess(answer?.status)) {
+        nicknameOpen.value = false
         common.toast(text(answer.msg), 'success')
         reload()
       } else common.toast(text(answer?.msg))
@@ -101,6 +110,7 @@ export function createPersonalSettings(host: Host, common: Common) {
 
   return {
     profile,
+    loaded,
     nicknameOpen,
     policyOpen,
     reload,

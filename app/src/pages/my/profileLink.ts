@@ -34,6 +34,8 @@ export function createProfileLink(common: Common) {
     const uri = common.getDyUrl(text)
     common.getData('api/User/upuuidFromdy', { uri, dy_user_id: accountId }, (answer) => {
       if (isSuccess(answer?.status)) common.navBack(1)
+      // a refusal says why (no such profile, the account is someone else's); the text stays
+      else if (answer?.msg) common.toast(String(answer.msg))
     })
   }
 

@@ -17,6 +17,8 @@ export function siteHint(type: 0 | 1): string {
 export function createSiteList(common: Common) {
   const type = ref<0 | 1>(0)
   const sites = ref<Site[]>([])
+  /** A list has arrived once: only then may "暂无相关数据" be true. */
+  const loaded = ref(false)
 
   function load(query: Query): void {
     type.value = same(query.type, 1) ? 1 : 0
@@ -25,9 +27,11 @@ export function createSiteList(common: Common) {
   function reload(): void {
     common.getData('api/DouyinApply/applyList', {}, (answer) => {
       const list = answer?.data
-      if (Array.isArray(list)) sites.value = list
+      if (!Array.isArray(list)) return
+      sites.value = list
+      loaded.value = true
     })
   }
 
-  return { type, sites, load, reload, openNotice: () => common.openWin(SITE_NOTICE_PAGE) }
+  return { type, sites, loaded, load, reload, openNotice: () => common.openWin(SITE_NOTICE_PAGE) }
 }

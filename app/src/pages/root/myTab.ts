@@ -2,7 +2,7 @@ import type { UserRecord } from '@vennora/contract'
 import { reactive, ref } from 'vue'
 import { settings as appSettings } from '../../app/settings'
 import type { Common } from '../../common'
-import { isSuccess, same } from '../../common/values'
+import { isSuccess, isTokenInvalid, same } from '../../common/values'
 import type { Host, WechatShare } from '../../host/types'
 
 /** What a tap on a menu entry does. */
@@ -67,6 +67,7 @@ export function invitationShare(webRoot: string, inviteCode: unknown, imageUrl: 
 }
 
 export const UNSET_NICKNAME = '未设置'
+const HOME_TAB = '/pages/root/index'
 
 function emptyUser(): UserRecord {
   return { avatar: '', nickname: '', role: 0, wallet: 0, coupon_count: 0, team_num: 0, invite_code: '', mobile: '', incentive_policy: '' }
@@ -82,18 +83,40 @@ export interface MyTabOptions {
 /** The "My" tab's logic: the user record, refreshed on every show, and the menu's actions. */
 export function createMyTab(host: Host, common: Common, options: MyTabOptions = { ...appSettings, shareImage: '' }) {
   const user = reactive<UserRecord>(emptyUser())
+  /** The record has arrived at least once; until then the screen draws placeholders. */
+  const loaded = ref(false)
   const appVersion = ref('')
+  /** The last answer opened the sign-in page on top of this tab. */
+  let signInAsked = false
 
   function load(): void {
     void host.systemInfo().then((info) => (appVersion.value = info.appVersion))
   }
 
-  /** Reloads the user record; a refusal keeps the record shown (-1 opens the sign-in page). */
+  /**
+   * Reloads the user record; a refusal keeps the record shown (-1 opens the sign-in page). Back
+   * from that sign-in without signing in leads to the home tab: asking again would open the
+   * sign-in page at once, and the user could never leave it.
+   */
   function show(): void {
+    if (signInAsked) {
+      signInAsked = false
+      if (!host.storage.get('token')) {
+        void host.nav.switchTab(HOME_TAB)
+        return
+      }
+    }
     common.getData('api/User/getUserInfo', {}, (answer) => {
+      if (isTokenInvalid(answer?.status)) {
+        // Signed out: nobody's record stays on the tab.
+        signInAsked = true
+        Object.assign(user, emptyUser())
+        loaded.value = false
+      }
       if (!isSuccess(answer?.status) || typeof answer.data !== 'object' || answer.data === null) return
       Object.assign(user, emptyUser(), answer.data)
       if (!user.nickname) user.nickname = UNSET_NICKNAME
+      loaded.value = true
     })
   }
 
@@ -103,5 +126,5 @@ export function createMyTab(host: Host, common: Common, options: MyTabOptions = 
     else if ('call' in action) host.openURL(`tel:${options.servicePhone}`)
   }
 
-  return { user, appVersion, load, show, run, open: (url: string) => common.openWin(url) }
+  return { user, loaded, appVersion, load, show, run, open: (url: string) => common.openWin(url) }
 }

@@ -99,6 +99,9 @@ export function createContactSignUp<Info extends { login_mobile?: string; imgs?:
   const contactShown = ref(false)
   const footer = computed(() => contactFooter(kind.kind, info.value as { is_bm?: unknown; status?: unknown }))
 
+  /** The task has arrived once; until then the screen draws a skeleton. */
+  const ready = shallowRef(false)
+
   function load(): void {
     kind.load(common, id.value, (loaded) => {
       info.value = loaded.info
@@ -107,6 +110,7 @@ export function createContactSignUp<Info extends { login_mobile?: string; imgs?:
       mobile.value = text(loaded.info.login_mobile)
       bmList.value = loaded.bmList
       more.value = loaded.more
+      ready.value = true
     })
   }
 
@@ -153,5 +157,5 @@ export function createContactSignUp<Info extends { login_mobile?: string; imgs?:
     load()
   }
 
-  return { id, info, bmList, more, imgs, mobile, contactShown, footer, load, openContact, closeContact, confirmContact, previewImages, openRules, openMore, openHall, onLoad }
+  return { id, info, ready, bmList, more, imgs, mobile, contactShown, footer, load, openContact, closeContact, confirmContact, previewImages, openRules, openMore, openHall, onLoad }
 }

@@ -20,6 +20,7 @@ import { useHost } from '../../host/current'
 import { onPageLoad, onPageShow, onPageUnload } from '../../host/lifecycle'
 import type { Host } from '../../host/types'
 import { TaskKind } from '../../tasks'
+import { taskUrl } from '../../tasks/kinds'
 
 /** What the fixed footer offers: the task's action, "已参与", "已结束", or nothing yet. */
 export type Footer = 'join' | 'joined' | 'ended' | null
@@ -115,18 +116,18 @@ export function createParticipation<Info extends { zuopin_link?: string }, Row>(
   const bmList = shallowRef<AvatarEntry[]>([])
   const publisher = shallowRef<Partial<DyUserInfo>>({})
   const more = shallowRef<Row[]>([])
+  /** The task has arrived once; until then the screen draws a skeleton. */
+  const ready = shallowRef(false)
   const footer = computed(() => footerOf(info.value as { is_bm?: unknown; status?: unknown }))
 
   /** Loads the task shown; a refused or failed load leaves the previous record on screen. */
   function load(): void {
-    const asked = id.value
-    kind.load(common, asked, (loaded) => {
-      // An answer for a task this screen no longer shows (another one was shown in place).
-      if (asked !== id.value) return
+    kind.load(common, id.value, (loaded) => {
       info.value = loaded.info
       bmList.value = loaded.bmList
       publisher.value = loaded.publisher
       more.value = loaded.more
+      ready.value = true
     })
   }
 
@@ -158,18 +159,20 @@ export function createParticipation<Info extends { zuopin_link?: string }, Row>(
     void handoff.open(link(), 1, false)
   }
 
-  /** Shows another task in this same page; a countdown for the previous one sends nothing. */
+  /**
+   * Shows another task in this page's place: a countdown for the previous one sends nothing, and
+   * the new one starts at its top under its own address (a reload shows it again; back leaves it).
+   */
   function showInPlace(next: unknown): void {
-    id.value = String(next ?? '')
     handoff.reset()
-    load()
+    void host.nav.replace(taskUrl(kind.kind, next))
   }
 
   function onLoad(query: Record<string, string>): void {
     id.value = query.id ?? ''
   }
 
-  return { id, info, bmList, publisher, more, footer, handoff, load, join, look, showInPlace, onLoad }
+  return { id, info, bmList, publisher, more, ready, footer, handoff, load, join, look, showInPlace, onLoad }
 }
 
 export type Participation<Info extends { zuopin_link?: string }, Row> = ReturnType<typeof createParticipation<Info, Row>>

@@ -139,6 +139,8 @@ export function createShopDetail(
 ) {
   const id = ref('')
   const info = shallowRef<Partial<ContributionTask>>({})
+  /** The task has arrived once; until then the screen draws a skeleton. */
+  const ready = shallowRef(false)
   const goods = shallowRef<GoodsEntry[]>([])
   const prizes = shallowRef<PrizeTier[]>([])
   const imgs = shallowRef<string[]>([])
@@ -172,6 +174,7 @@ export function createShopDetail(
       const data = record<Partial<typeof answer.data>>(answer.data)
       const task = record<Partial<ContributionTask>>(data.info)
       info.value = task
+      ready.value = true
       mobile.value = text(task.login_mobile)
       bmList.value = list(data.bm_list)
       goods.value = parseGoods(task.td_goods_info)
@@ -377,6 +380,7 @@ export function createShopDetail(
   return {
     id,
     info,
+    ready,
     goods,
     prizes,
     imgs,
