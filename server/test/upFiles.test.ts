@@ -177,9 +177,10 @@ describe('pictures no record names', () => {
     const present = () => [avatar, licence, portrait, unnamed].map((url) => existsSync(join(s.dir, url)))
 
     s.clock.advance(DAY - 60_000)
-    expect(await s.app.services.uploads.sweep()).toBe(0)
+    await s.app.services.uploads.sweep()
+    expect(present()).toEqual([true, true, true, true])
     s.clock.advance(60_000)
-    expect(await s.app.services.uploads.sweep()).toBe(1)
+    await s.app.services.uploads.sweep()
     expect(present()).toEqual([true, true, true, false])
     expect(await s.db.kysely.selectFrom('user_uploads').select('id').execute()).toEqual([])
   })

@@ -147,7 +147,7 @@ export const SANDBOX_DOUYIN_ACCOUNTS: readonly SandboxDouyinAccount[] = [
 const MADE_KEY = '(n[0-9a-f]{16})'
 const MADE_OPEN_ID = new RegExp(`^sandbox-open-${MADE_KEY}$`)
 const MADE_CODE = new RegExp(`^sbxdy-${MADE_KEY}-([0-9a-f]{27})$`)
-const MADE_LINK = new RegExp(`^/sbx${MADE_KEY}(?:w\\d+)?$`)
+const MADE_LINK = new RegExp(`^/sbx${MADE_KEY}(?:w\\d+|live)?$`)
 const MADE_AVATARS = ['default', 'meishi', 'xiaoyu', 'daqiang', 'qingdao', 'jinan'] as const
 
 function madeAccount(key: string): SandboxDouyinAccount {

@@ -82,13 +82,9 @@ export class Uploads {
     }
   }
 
-  /**
-   * Drops the rows of uploads older than a day; a picture among them that no record names goes
-   * with its file. Answers how many pictures were removed.
-   */
-  async sweep(): Promise<number> {
+  /** Drops the rows of uploads older than a day; a picture among them that no record names goes with its file. */
+  async sweep(): Promise<void> {
     const before = this.clock() - DAY_MS
-    let removed = 0
     for (;;) {
       const rows = await this.db
         .selectFrom('user_uploads')
@@ -97,27 +93,24 @@ export class Uploads {
         .orderBy('id')
         .limit(SWEEP_BATCH)
         .execute()
-      if (rows.length === 0) return removed
-      const pictures = rows.filter((row) => row.kind === 'picture' && isStoredPicture(row.url))
-      const named = pictures.length ? await this.namedPictures() : new Set<string>()
-      for (const row of pictures) {
-        if (named.has(row.url)) continue
-        await this.pictures.remove(row.url)
-        removed++
-      }
+      if (rows.length === 0) return
+      const pictures = rows.filter((row) => row.kind === 'picture').map((row) => row.url)
+      await removeUnnamedPictures(this.db, this.pictures, pictures)
       await this.db.deleteFrom('user_uploads').where('id', 'in', rows.map((row) => row.id)).execute()
-      if (rows.length < SWEEP_BATCH) return removed
+      if (rows.length < SWEEP_BATCH) return
     }
   }
+}
 
-  /** Every uploaded picture's address that some record names. */
-  private async namedPictures(): Promise<Set<string>> {
-    const named = new Set<string>()
-    for (const [table, column] of PICTURE_COLUMNS) {
-      // table and column are the constants above, never outside input
-      const rows = await sql<{ value: string }>`select ${sql.ref(column)} as value from ${sql.table(table)} where ${sql.ref(column)} like ${'%/uploads/%'}`.execute(this.db)
-      for (const { value } of rows.rows) for (const url of String(value).match(NAMED_PICTURE) ?? []) named.add(url)
-    }
-    return named
+/** Removes the stored pictures among `urls` that no record names. */
+async function removeUnnamedPictures(db: Kysely<Database>, pictures: PictureStore, urls: readonly string[]): Promise<void> {
+  const stored = urls.filter(isStoredPicture)
+  if (stored.length === 0) return
+  const named = new Set<string>()
+  for (const [table, column] of PICTURE_COLUMNS) {
+    // table and column are the constants above, never outside input
+    const rows = await sql<{ value: string }>`select ${sql.ref(column)} as value from ${sql.table(table)} where ${sql.ref(column)} like ${'%/uploads/%'}`.execute(db)
+    for (const { value } of rows.rows) for (const url of String(value).match(NAMED_PICTURE) ?? []) named.add(url)
   }
+  for (const url of stored) if (!named.has(url)) await pictures.remove(url)
 }
