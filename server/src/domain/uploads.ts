@@ -26,7 +26,7 @@ export interface UploadQuota {
  * column that comes to hold one must be listed here, or its pictures are swept a day after their
  * upload.
  */
-export const PICTURE_COLUMNS: readonly (readonly [table: keyof Database, column: string])[] = [
+const PICTURE_COLUMNS: readonly (readonly [table: keyof Database, column: string])[] = [
   ['users', 'avatar'],
   ['dy_users', 'avatar'],
   ['dy_users', 'imgs'],

@@ -63,11 +63,17 @@ export async function openSignedUpload(services: Services, request: FastifyReque
     const field = Array.isArray(value) ? value[0] : value
     if (field && field.type === 'field' && typeof field.value === 'string') fields[name] = field.value
   }
-  const userId = await services.sessions.userIdOf(tokenOf(request, fields))
   const declared = Number(request.headers['content-length'])
   const reserved = Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, limit) : limit
-  const slot = await services.uploads.reserve(userId, kind, reserved)
-  return { userId, part, reserved, settle: (bytes, url) => slot.settle(bytes, url) }
+  try {
+    const userId = await services.sessions.userIdOf(tokenOf(request, fields))
+    const slot = await services.uploads.reserve(userId, kind, reserved)
+    return { userId, part, reserved, settle: (bytes, url) => slot.settle(bytes, url) }
+  } catch (err) {
+    // the rest of a refused file is read and dropped, so that the sender gets the answer
+    part.file.resume()
+    throw err
+  }
 }
 
 /** Reads and stores a signed-in user's picture; answers the uploader and the stored address. */
