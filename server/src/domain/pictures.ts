@@ -34,6 +34,11 @@ export function pictureKindOf(data: Buffer): PictureKind | null {
 const SHARP_FORMATS: Record<PictureKind, keyof FormatEnum> = { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' }
 const NOT_A_PICTURE = '只能上传PNG、JPG、GIF或WebP格式的图片'
 
+/** The refusal of a file the decoder could not take. */
+function undecodable(err: unknown): Refusal {
+  return new Refusal(/pixel limit/i.test(String(err)) ? '图片尺寸过大' : '图片已损坏或格式不正确')
+}
+
 /**
  * The picture decoded whole and encoded afresh in its own format, upright; refuses a file that
  * is no complete picture of the kind its first bytes claim, or one too large to decode.
@@ -41,21 +46,16 @@ const NOT_A_PICTURE = '只能上传PNG、JPG、GIF或WebP格式的图片'
 export async function reencodePicture(data: Buffer): Promise<{ kind: PictureKind; data: Buffer }> {
   const kind = pictureKindOf(data)
   if (!kind) throw new Refusal(NOT_A_PICTURE)
-  const animated = kind === 'gif' || kind === 'webp'
-  const input = () => sharp(data, { animated, failOn: 'warning', limitInputPixels: PICTURE_MAX_PIXELS })
-  let format: string | undefined
+  const format = SHARP_FORMATS[kind]
+  const input = () => sharp(data, { animated: kind === 'gif' || kind === 'webp', failOn: 'warning', limitInputPixels: PICTURE_MAX_PIXELS })
+  const found = await input()
+    .metadata()
+    .then((facts) => facts.format, (err: unknown) => Promise.reject(undecodable(err)))
+  if (found !== format) throw new Refusal(NOT_A_PICTURE)
   try {
-    format = (await input().metadata()).format
+    return { kind, data: await input().autoOrient().toFormat(format, kind === 'jpg' || kind === 'webp' ? { quality: 90 } : {}).toBuffer() }
   } catch (err) {
-    if (/pixel limit/i.test(String(err))) throw new Refusal('图片尺寸过大')
-    throw new Refusal('图片已损坏或格式不正确')
-  }
-  if (format !== SHARP_FORMATS[kind]) throw new Refusal(NOT_A_PICTURE)
-  try {
-    return { kind, data: await input().autoOrient().toFormat(SHARP_FORMATS[kind], kind === 'jpg' || kind === 'webp' ? { quality: 90 } : {}).toBuffer() }
-  } catch (err) {
-    if (/pixel limit/i.test(String(err))) throw new Refusal('图片尺寸过大')
-    throw new Refusal('图片已损坏或格式不正确')
+    throw undecodable(err)
   }
 }
 
