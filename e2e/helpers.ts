@@ -33,7 +33,7 @@ export async function signIn(request: APIRequestContext, mobile: string, inviteC
 /**
  * Binds a sandbox short-video account to the signed-in user, as the authorization plugin would:
  * the one named `nickname`, or else the first that no one holds yet (from the end of the list
- * with `fromLast`). Answers the account bound.
+ * with `fromLast`), or else a new one. Answers the account bound.
  */
 export async function bindSandboxAccount(
   request: APIRequestContext,
@@ -51,7 +51,10 @@ export async function bindSandboxAccount(
   for (const account of choice.fromLast ? [...accounts].reverse() : accounts) {
     if ((await bind(account)) === 1) return account
   }
-  throw new Error('no sandbox account left to bind')
+  // every listed account is held: the sandbox makes a new one
+  const made = (await (await request.post('/api/Moxtrel/sandboxNewAccount')).json()).data as SandboxAccount
+  expect(await bind(made), 'binding a new sandbox account').toBe(1)
+  return made
 }
 
 /** Leaves the token (and the city, when given) where the app keeps them, for every page load that follows. */

@@ -218,4 +218,16 @@ test.describe('short-video authorization from the home chip', () => {
     await chip.click()
     await expect(page).toHaveURL(/#\/pages\/my\/mydou$/)
   })
+
+  test('binds a new simulated account made on demand', async ({ page, request }) => {
+    await openSignedIn(page, await signIn(request, '13900005509'), '/')
+    await home(page).locator('[data-test=account]').click()
+    const sheet = page.getByRole('dialog', { name: '斗音授权（模拟）' })
+    await sheet.getByRole('button', { name: '新建模拟账号' }).click()
+    await expect(sheet).toContainText(/主页链接：https:\/\/v\.douyin\.com\/sbxn[0-9a-f]{16}\//)
+    const nickname = /账号：(斗音用户[0-9A-F]{6})/.exec((await sheet.textContent()) ?? '')?.[1] ?? ''
+    expect(nickname).not.toBe('')
+    await sheet.getByRole('button', { name: '同意授权' }).click()
+    await expect(home(page).locator('[data-test=account-name]')).toHaveText(nickname)
+  })
 })

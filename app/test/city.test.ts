@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import readings from '../src/cities/readings.json'
 import { allCities, AZ, cityData, findCity, HOT_CITIES } from '../src/cities'
 import { nearestCity } from '../src/cities/nearest'
-import { createDyAuth, SANDBOX_ACCOUNTS_PATH } from '../src/host/browser/dyAuth'
+import { createDyAuth, SANDBOX_ACCOUNTS_PATH, SANDBOX_NEW_ACCOUNT_PATH } from '../src/host/browser/dyAuth'
 import { createLocation, wgs84ToGcj02 } from '../src/host/browser/location'
 import { overlays } from '../src/host/browser/overlays'
 import type { Network } from '../src/host/types'
@@ -222,13 +222,15 @@ describe('browser authorization simulation', () => {
     { open_id: 'b', nickname: '探店达人阿美', avatar: '', code: 'code-b' },
   ]
 
-  function plugin(answer: unknown, simulations = true) {
+  /** The plugin over a service that answers `answer`, or for a new account `made`. */
+  function plugin(answer: unknown, simulations = true, made: unknown = answer) {
     const urls: string[] = []
     const net = {
       request: async ({ url }: { url: string }) => {
         urls.push(url)
-        if (answer instanceof Error) throw answer
-        return { statusCode: 200, data: answer }
+        const body = url.endsWith(SANDBOX_NEW_ACCOUNT_PATH) ? made : answer
+        if (body instanceof Error) throw body
+        return { statusCode: 200, data: body }
       },
     } as unknown as Network
     return { urls, auth: createDyAuth({ simulations, apiRoot: 'http://svc/', net, log: () => undefined }) }
@@ -253,11 +255,29 @@ describe('browser authorization simulation', () => {
     auth.initWithKey('key')
     const result = auth.authorize({ scope: 'user_info', state: 'vennora' })
     const list = await answerSheet(1)
-    expect(list.items).toEqual(['淄博吃货小王', '探店达人阿美'])
+    expect(list.items).toEqual(['淄博吃货小王', '探店达人阿美', '新建模拟账号'])
     const consent = await answerSheet(0)
     expect(consent.buttons?.map((b) => b.text)).toEqual(['同意授权', '取消'])
     expect(await result).toEqual({ errorCode: 0, authCode: 'code-b' })
     expect(urls).toEqual([`http://svc/${SANDBOX_ACCOUNTS_PATH}`])
+  })
+
+  it('makes a new account when asked, shows its profile link, and answers its code', async () => {
+    const made = { open_id: 'n1', nickname: '斗音用户A1B2C3', avatar: '', share_url: 'https://v.douyin.com/sbxn1/', code: 'code-new' }
+    const { auth, urls } = plugin({ status: 1, msg: '', data: accounts }, true, { status: 1, msg: '', data: made })
+    auth.initWithKey('key')
+    const result = auth.authorize({ scope: 'user_info', state: 'vennora' })
+    await answerSheet(2)
+    const consent = await answerSheet(0)
+    expect(consent.lines).toEqual(expect.arrayContaining(['账号：斗音用户A1B2C3', '主页链接：https://v.douyin.com/sbxn1/']))
+    expect(await result).toEqual({ errorCode: 0, authCode: 'code-new' })
+    expect(urls).toEqual([`http://svc/${SANDBOX_ACCOUNTS_PATH}`, `http://svc/${SANDBOX_NEW_ACCOUNT_PATH}`])
+
+    const down = plugin({ status: 1, msg: '', data: accounts }, true, new Error('offline'))
+    down.auth.initWithKey('key')
+    const failing = down.auth.authorize({ scope: 'user_info', state: 'vennora' })
+    await answerSheet(2)
+    expect(await failing).toEqual({ errorCode: -1, authCode: '' })
   })
 
   it.each([

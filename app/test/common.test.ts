@@ -101,12 +101,14 @@ describe('uploads', () => {
   it.each([
     ['uploadFiles', 'http://svc/api/UpFiles/upload'],
     ['uploadAvatar', 'http://svc/api/User/uploadAvatar'],
-  ] as const)('%s shows "加载中...", calls back, and shows msg when code is not 1000', async (fn, url) => {
-    const { common, calls, answerUpload } = setup()
+  ] as const)('%s sends the token, shows "加载中...", calls back, and shows msg when code is not 1000', async (fn, url) => {
+    const { common, calls, answerUpload, store, uploadFields } = setup()
+    store.set('token', 'tok-9')
     answerUpload('{"code":1001,"status":0,"msg":"图片过大","data":null}')
     common[fn]('blob:pic', (body) => calls.push(`callback ${String(body.code)}`))
     await flush()
     expect(calls).toEqual(['showLoading 加载中...', `upload ${url} blob:pic`, 'hideLoading', 'callback 1001', 'toast 图片过大'])
+    expect(uploadFields).toEqual([{ token: 'tok-9' }])
 
     calls.length = 0
     answerUpload('{"code":"1000","status":1,"msg":"ok","data":{"url":"http://svc/u/1.png"}}')

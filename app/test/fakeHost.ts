@@ -16,6 +16,8 @@ export function createFakeHost(options: { platform?: string } = {}) {
   const store = new Map<string, string>()
   const calls: string[] = []
   const requests: SentRequest[] = []
+  /** the form fields sent beside each uploaded file */
+  const uploadFields: Record<string, string>[] = []
   const logs: string[] = []
   let responder: Responder = () => ({ statusCode: 200, data: { status: 1, msg: '', data: null } })
   let uploadResponder: (filePath: string) => Promise<UploadAnswer> | UploadAnswer = () => ({ statusCode: 200, data: '' })
@@ -59,8 +61,9 @@ export function createFakeHost(options: { platform?: string } = {}) {
         requests.push(request)
         return responder(request)
       },
-      upload: async ({ url, filePath }) => {
+      upload: async ({ url, filePath, formData }) => {
         calls.push(`upload ${url} ${filePath}`)
+        uploadFields.push(formData ?? {})
         return uploadResponder(filePath)
       },
       download: async ({ url }) => {
@@ -189,6 +192,7 @@ export function createFakeHost(options: { platform?: string } = {}) {
     store,
     calls,
     requests,
+    uploadFields,
     logs,
     /** Answers every request with `respond` from now on. */
     respond(next: Responder) {

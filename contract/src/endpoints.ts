@@ -671,16 +671,17 @@ export const ENDPOINT_PATHS: readonly EndpointPath[] = Object.freeze(
 // Multipart uploads
 
 /**
- * Multipart uploads: the file goes in the part "file"; `fields` are the other form fields;
- * `answer` is the whole answer body.
+ * Multipart uploads: the file goes in the part "file"; `fields` are the other form fields, sent
+ * before the file (the service reads the token before it takes the file); `answer` is the whole
+ * answer body.
  */
 export interface UploadEndpoints {
-  /** A picture; `data.url` is the stored picture's address. No token. */
-  'api/UpFiles/upload': { fields: NoParams; answer: UploadEnvelope }
+  /** A picture of the signed-in user; `data.url` is the stored picture's address. */
+  'api/UpFiles/upload': { fields: WithToken; answer: UploadEnvelope }
   /** The signed-in user's avatar. */
   'api/User/uploadAvatar': { fields: WithToken; answer: UploadEnvelope }
-  /** A lazy-visit clip into object storage; `data` is the clip record to register. No token. */
-  'api/Alioss/upload': { fields: NoParams; answer: Envelope<Clip> }
+  /** A lazy-visit clip of the signed-in user into object storage; `data` is the clip record to register. */
+  'api/Alioss/upload': { fields: WithToken; answer: Envelope<Clip> }
 }
 
 export type UploadPath = keyof UploadEndpoints

@@ -1,5 +1,5 @@
 /**
- * The service's periodic work: sweeps of sessions, SMS codes and closed accounts, and the
+ * The service's periodic work: sweeps of sessions, SMS codes, uploads, unpaid orders and closed accounts, and the
  * pick-up of participations that were waiting when the service stopped. It runs in exactly one
  * process of an installation (the first worker, or the only process), so that several workers
  * never race each other on the same sweep; what a request sets off (a verification after a
@@ -9,6 +9,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Services } from './services.js'
 import { startClosedAccountSweep } from './domain/profiles.js'
 import { PictureStore } from './domain/pictures.js'
+import { closeExpiredOrders } from './domain/payments.js'
 import { startSettlementTimer } from './domain/settlement.js'
 
 const HOUR_MS = 3600_000
@@ -21,12 +22,15 @@ export async function startBackgroundWork(services: Services, log: FastifyBaseLo
   const warn = (what: string) => (err: unknown) => log.warn({ err: String(err) }, `${what} failed`)
   // half-written clips of an earlier run go at start
   await services.clips.sweep(Date.now(), true)
-  // expired sessions, old SMS codes, material uploads no task took and clips nobody asked for
-  // lately are dropped hourly
+  // expired sessions, old SMS codes, material uploads no task took, pictures no record names a
+  // day after their upload and clips nobody asked for lately are dropped hourly; unpaid orders
+  // past their time are closed
   const sweep = setInterval(() => {
     services.sessions.sweep().catch(warn('session sweep'))
     services.smsCodes.sweep().catch(warn('sms code sweep'))
     services.materials.sweep().catch(warn('material upload sweep'))
+    services.uploads.sweep().catch(warn('picture sweep'))
+    closeExpiredOrders(services.kysely, services.clock()).catch(warn('order expiry'))
     services.clips.sweep(Date.now()).catch(warn('clip sweep'))
   }, HOUR_MS)
   sweep.unref()

@@ -15,6 +15,8 @@ import { Participations } from './domain/participation.js'
 import { Rankings } from './domain/rankings.js'
 import { Withdrawals } from './domain/withdrawals.js'
 import { Materials } from './domain/materials.js'
+import { Uploads } from './domain/uploads.js'
+import { PictureStore } from './domain/pictures.js'
 import { Settlements } from './domain/settlement.js'
 import { Clips } from './domain/clips.js'
 import { JobQueue } from './domain/jobQueue.js'
@@ -46,6 +48,8 @@ export interface Services {
   withdrawals: Withdrawals
   /** lazy-visit material clips */
   materials: Materials
+  /** what signed-in users upload: their quota, and the sweep of pictures no record names */
+  uploads: Uploads
   /** one-click clips, their ffmpeg runs bounded for the whole service */
   clips: Clips
 }
@@ -92,6 +96,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     rankings: new Rankings(kysely),
     withdrawals: new Withdrawals(kysely, clock, payout, log),
     materials: new Materials(kysely, settings.dataDir, clock),
+    uploads: new Uploads(kysely, settings.uploadQuota, new PictureStore(settings.dataDir), clock),
     clips: new Clips(kysely, settings.dataDir, new JobQueue(settings.ffmpeg.jobs, settings.ffmpeg.queue), settings.ffmpeg.path),
   }
 }

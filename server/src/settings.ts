@@ -39,6 +39,8 @@
  * | ALIPAY_APP_ID            | 2021000000000000                | Alipay: the application's id |
  * | BODY_LIMIT_BYTES         | 1048576                         | largest accepted request body (uploads have their own limit) |
  * | UPLOAD_LIMIT_BYTES       | 20971520                        | largest accepted uploaded file |
+ * | UPLOAD_HOURLY_LIMIT      | 120                             | uploads (pictures and clips) one user may make per hour |
+ * | UPLOAD_DAILY_MB          | 1024                            | megabytes one user may upload per 24 hours |
  * | WORKERS                  | 1 (`npm start`: one per core)   | service processes sharing the port; background work runs in the first |
  * | PUBLIC_CACHE_MS          | 1000                            | how long a process keeps a browsing answer for signed-out visitors (0: never; at most 1000) |
  * | APP_SCHEME               | awx7k2m9p4q8r3td                | the phone app's own URL scheme (links of the served pages open the app) |
@@ -114,6 +116,11 @@ export interface Settings {
   }
   bodyLimit: number
   uploadLimit: number
+  /** what one signed-in user may upload */
+  uploadQuota: {
+    hourlyLimit: number
+    dailyBytes: number
+  }
   /** the phone app's own URL scheme and download address, for the served pages */
   app: { scheme: string; downloadUrl: string }
   connections: {
@@ -244,6 +251,7 @@ export function loadSettings(env: Env = process.env): Settings {
     payment: paymentSettings(env, secretKey(env, dataDir)),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1024),
+    uploadQuota: { hourlyLimit: int(env, 'UPLOAD_HOURLY_LIMIT', 120, 1), dailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024, 1) * 1024 * 1024 },
     app: { scheme: text(env, 'APP_SCHEME', 'awx7k2m9p4q8r3td'), downloadUrl: text(env, 'APP_DOWNLOAD_URL', '') },
     connections: {
       requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1) * 1000,

@@ -1,13 +1,16 @@
+import sharp from 'sharp'
 import type { TestService } from './helpers.js'
 
 const DAY = 24 * 3600 * 1000
 
-/** Tiny pictures of each accepted kind (their first bytes are what the service looks at). */
+const pixels = () => sharp({ create: { width: 3, height: 2, channels: 3, background: '#d04030' } })
+
+/** Tiny, whole pictures of each accepted kind. */
 export const PICTURES = {
-  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-and-the-rest')]),
-  jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF-and-the-rest')]),
-  gif: Buffer.from('GIF89a-and-the-rest'),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x10, 0, 0, 0]), Buffer.from('WEBPVP8 and-the-rest')]),
+  png: await pixels().png().toBuffer(),
+  jpg: await pixels().jpeg().toBuffer(),
+  gif: await pixels().gif().toBuffer(),
+  webp: await pixels().webp().toBuffer(),
 }
 
 /** A multipart body as a browser's FormData sends it: the text fields, then the file. */

@@ -50,6 +50,37 @@ describe('sandbox platform', () => {
   })
 })
 
+describe('sandbox accounts made on demand', () => {
+  const sandbox = new SandboxDouyin('secret-a')
+
+  it('are new each time, authorized by their code, and known to every process of the installation', async () => {
+    const [a, b] = [sandbox.newLogin(), sandbox.newLogin()]
+    expect(a.open_id).not.toBe(b.open_id)
+    expect(SANDBOX_DOUYIN_ACCOUNTS.map((x) => x.open_id)).not.toContain(a.open_id)
+    // another worker, or the service after a restart: the same secret, nothing shared
+    const elsewhere = new SandboxDouyin('secret-a')
+    const granted = await elsewhere.authorize(a.code, NOW)
+    expect(granted?.profile).toMatchObject({ openId: a.open_id, nickname: a.nickname, avatar: a.avatar, uuid: '' })
+    const user = await elsewhere.resolveShortLink(a.share_url)
+    expect(user).toMatchObject({ kind: 'user' })
+    expect(await sandbox.resolveShortLink(a.share_url)).toEqual(user)
+    expect(await sandbox.resolveShortLink(b.share_url)).not.toEqual(user)
+    const works = await elsewhere.listWorks(granted!.grant)
+    expect(works.length).toBeGreaterThan(0)
+    expect(await sandbox.resolveShortLink(works[0]!.share_url)).toMatchObject({ kind: 'works', itemId: works[0]!.item_id })
+    expect(await sandbox.isFollower(granted!.grant, b.open_id)).toBe(true)
+    expect(await sandbox.isFollower(granted!.grant, SANDBOX_DOUYIN_ACCOUNTS[0]!.open_id)).toBe(true)
+  })
+
+  it.each([
+    ['another installation', (code: string) => code, new SandboxDouyin('secret-b')],
+    ['a changed key', (code: string) => code.replace(/^sbxdy-n(.)/, (_m, c: string) => `sbxdy-n${c === '0' ? '1' : '0'}`), sandbox],
+    ['a changed signature', (code: string) => code.slice(0, -1) + (code.endsWith('0') ? '1' : '0'), sandbox],
+  ])('refuse a code of %s', async (_name, change, platform) => {
+    expect(await platform.authorize(change(sandbox.newLogin().code), NOW)).toBeNull()
+  })
+})
+
 describe('open platform', () => {
   type Call = { url: string; init: RequestInit | undefined }
   const fakeFetch = (answers: ((url: string) => Response | Error)[]) => {

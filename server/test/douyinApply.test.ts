@@ -9,7 +9,7 @@ describe('membership applications', () => {
 
   beforeAll(async () => {
     s = await testService()
-    licence = (await upload(s, 'api/UpFiles/upload', {}, { data: PICTURES.jpg })).data?.url ?? ''
+    licence = (await upload(s, 'api/UpFiles/upload', { token: await s.signIn('13800000099') }, { data: PICTURES.jpg })).data?.url ?? ''
   })
 
   const talent = (fields: Record<string, string> = {}) => ({ type: '1', province: '山东省', city: '淄博', weichat: 'wx_lin', ...fields })

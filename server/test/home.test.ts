@@ -121,6 +121,24 @@ describe('short-video authorization', async () => {
     }
   })
 
+  it('offers a new account on demand, so that any number of people bind one and complete it with its profile link', async () => {
+    const people = Array.from({ length: logins.length + 5 }, (_, i) => `139222210${String(i).padStart(2, '0')}`)
+    const bound = new Set<string>()
+    for (const mobile of people) {
+      const token = await s.signIn(mobile)
+      const made = await s.call('api/Moxtrel/sandboxNewAccount', { client_key: 'abcdefghijklmnop' })
+      expect(made).toMatchObject({ status: 1, data: { nickname: expect.stringMatching(/\S/), code: expect.any(String) } })
+      expect(await s.call('api/Moxtrel/oauthUser', { token, code: made.data.code })).toMatchObject({ status: 1, msg: '授权成功' })
+      bound.add(made.data.open_id)
+      if (mobile === people.at(-1)) {
+        expect((await s.call('api/User/upuuidFromdy', { token, uri: made.data.share_url })).status).toBe(1)
+        const row = await db.selectFrom('dy_users').select('uuid').where('open_id', '=', made.data.open_id).executeTakeFirstOrThrow()
+        expect(row.uuid).toMatch(/^79\d{10}$/)
+      }
+    }
+    expect(bound.size).toBe(people.length)
+  })
+
   it('binds the first account as the default and a second one beside it', async () => {
     const token = await s.signIn('13922220001')
     const first = await s.call('api/Moxtrel/oauthUser', { token, code: codeOf('sandbox-open-linxiaoyu') })
@@ -210,6 +228,7 @@ describe('short-video sandbox off', async () => {
   it('hides the sandbox accounts', async () => {
     expect(s.app.services.sandboxDouyin).toBeNull()
     expect(await s.call('api/Moxtrel/sandboxAccounts')).toMatchObject({ status: 0, data: null })
+    expect(await s.call('api/Moxtrel/sandboxNewAccount')).toMatchObject({ status: 0, data: null })
   })
 })
 
@@ -220,6 +239,7 @@ describe('browsing endpoints under odd input', async () => {
     'api/Page/details',
     'api/Moxtrel/oauthUser',
     'api/Moxtrel/sandboxAccounts',
+    'api/Moxtrel/sandboxNewAccount',
     'api/DouyinFollow/followList',
     'api/DouyinCross/crossList',
     'api/DouyinDrainage/drainageList',

@@ -20,7 +20,7 @@ describe('lazy-visit material', () => {
 
   const materialsDir = () => join(s.dir, 'uploads', 'materials')
   const stored = () => (existsSync(materialsDir()) ? readdirSync(materialsDir()).filter((f) => !f.startsWith('demo-')) : [])
-  const send = (file: string, name = 'clip.mp4') => upload(s, 'api/Alioss/upload', {}, { name, type: 'video/mp4', data: readFileSync(file) }) as Promise<{ status: number; msg: string; data: { url: string; media_id: number } | null }>
+  const send = (file: string, name = 'clip.mp4') => upload(s, 'api/Alioss/upload', { token: owner }, { name, type: 'video/mp4', data: readFileSync(file) }) as Promise<{ status: number; msg: string; data: { url: string; media_id: number } | null }>
   const taskId = async (shopName: string) =>
     (await s.db.kysely.selectFrom('contribution_tasks').select('id').where('shop_name', '=', shopName).executeTakeFirstOrThrow()).id
   const stored6s = async () => {
@@ -64,7 +64,7 @@ describe('lazy-visit material', () => {
   ])('refuses %s and keeps nothing', async (_name, file, msg) => {
     const before = stored().length
     const rows = (await s.db.kysely.selectFrom('material_uploads').select('id').execute()).length
-    const answer = await upload(s, 'api/Alioss/upload', {}, { name: 'clip.mp4', type: 'video/mp4', ...file() })
+    const answer = await upload(s, 'api/Alioss/upload', { token: owner }, { name: 'clip.mp4', type: 'video/mp4', ...file() })
     expect(answer).toMatchObject({ status: 0, msg })
     expect(stored()).toHaveLength(before)
     expect(readdirSync(join(s.dir, 'tmp'))).toEqual([])

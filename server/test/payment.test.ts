@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { paymentAdaptersFrom } from '../src/adapters/payment.js'
-import { orderFen } from '../src/domain/payments.js'
+import { closeExpiredOrders, orderFen } from '../src/domain/payments.js'
 import { testService, type TestService } from './helpers.js'
 import { member, walletAndLedger } from './members.js'
 
@@ -161,6 +161,33 @@ describe('payment notifications', async () => {
       expect(await walletAndLedger(s, buyer.id)).toEqual({ wallet: 300, ledger: 300 })
       expect(await s.db.kysely.selectFrom('orders').select('pay_type').where('id', '=', Number(id)).executeTakeFirstOrThrow()).toEqual({ pay_type: paid })
     }
+  })
+
+  it('unpaid orders close after two hours; a payment taken before then still settles one, once', async () => {
+    const buyer = await member(s, '13920000031')
+    // the orders of the tests before are past their time
+    s.clock.advance(2 * 3600 * 1000)
+    await closeExpiredOrders(s.db.kysely, s.clock.ms)
+    const [paidLate, unpaid] = [await order(s, buyer.token, '4'), await order(s, buyer.token, '5')]
+    await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: paidLate, order_type: 'alipay' })
+    const notice = await notificationFor(s, paidLate, 'alipay')
+    s.clock.advance(2 * 3600 * 1000 - 1)
+    const later = await order(s, buyer.token, '6')
+    expect(await closeExpiredOrders(s.db.kysely, s.clock.ms)).toBe(0)
+    s.clock.advance(1)
+    expect(await closeExpiredOrders(s.db.kysely, s.clock.ms)).toBe(2)
+    const status = async (id: string) => (await s.db.kysely.selectFrom('orders').select('status').where('id', '=', Number(id)).executeTakeFirstOrThrow()).status
+    expect([await status(paidLate), await status(unpaid), await status(later)]).toEqual([2, 2, 0])
+    expect(await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: unpaid, order_type: 'wxpay' })).toMatchObject({ status: 0, msg: '订单已过期，请重新下单' })
+    // the provider's late notification of a payment it took in time
+    const answers = await Promise.all([1, 2].map(() => s.call('payment/Notify/alipay', notice)))
+    expect(answers.map((a) => a.status)).toEqual([1, 1])
+    expect(await status(paidLate)).toBe(1)
+    expect(await walletAndLedger(s, buyer.id)).toEqual({ wallet: 400, ledger: 400 })
+    // one the sweep has not come by yet closes when it is asked for
+    s.clock.advance(2 * 3600 * 1000)
+    expect((await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: later, order_type: 'wxpay' })).msg).toBe('订单已过期，请重新下单')
+    expect(await status(later)).toBe(2)
   })
 
   it('the payment key never reaches the log', async () => {

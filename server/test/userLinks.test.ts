@@ -30,7 +30,7 @@ describe('portrait pictures', async () => {
   const s = await testService()
   const me = await participant(s, '13900000002')
   const other = await participant(s, '13900000003')
-  const stored = async () => (await upload(s, 'api/UpFiles/upload', {}, { data: PICTURES.png })).data?.url as string
+  const stored = async () => (await upload(s, 'api/UpFiles/upload', { token: me.token }, { data: PICTURES.png })).data?.url as string
   const file = (url: string) => join(s.dir, url)
   const portraitsOf = async (userId: number) =>
     (await s.db.kysely.selectFrom('dy_users').select('imgs').where('user_id', '=', userId).executeTakeFirstOrThrow()).imgs

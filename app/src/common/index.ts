@@ -119,9 +119,9 @@ export function createCommon(host: Host, config: CommonSettings = appSettings) {
     )
   }
 
-  /** Uploads a picture; the answer's `data.url` is the stored picture's address. */
+  /** Uploads a picture of the signed-in user; the answer's `data.url` is the stored picture's address. */
   function uploadFiles(filePath: string, callback: Callback<UploadEnvelope>): void {
-    upload(uploadFileUrl, filePath, undefined, callback)
+    upload(uploadFileUrl, filePath, { token: host.storage.get('token') }, callback)
   }
 
   /** Uploads the signed-in user's avatar. */

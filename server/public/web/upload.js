@@ -113,7 +113,9 @@ function send(file, onProgress) {
       }
     }
     request.onerror = () => resolve({ status: 0, msg: '网络不给力，上传失败' })
+    // the token goes before the file: the service checks it before it takes the file
     const body = new FormData()
+    body.append('token', token())
     body.append('file', file, file.name)
     request.send(body)
   })
@@ -141,6 +143,7 @@ async function uploadOne(file, scene) {
   if (seconds !== null && seconds > MAX_SECONDS) return fail('视频时长不能超过6秒，未上传')
   state.textContent = '上传中'
   const stored = await send(file, (share) => (bar.value = share))
+  if (stored.status === -1) signedOut('登录已失效，请重新登录')
   if (stored.status !== 1 || !stored.data) return fail(stored.msg || '上传失败')
   const clip = { url: stored.data.url, media_id: stored.data.media_id }
   const added = await authed('api/DouyinContribution/addVideo', { ...clip, scene, id: taskId })

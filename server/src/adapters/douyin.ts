@@ -8,10 +8,12 @@
  * - `listWorks`: the works an account has published;
  * - `isFollower`: whether one account follows another (checked with the followed account's grant).
  *
- * The sandbox knows a fixed set of accounts; the open provider talks to the Douyin Open Platform.
+ * The sandbox knows a fixed set of accounts and makes new ones on demand; the open provider talks
+ * to the Douyin Open Platform.
  */
+import { randomBytes } from 'node:crypto'
 import type { Settings } from '../settings.js'
-import { hmac } from '../domain/common.js'
+import { hmac, sha256 } from '../domain/common.js'
 import type { Fetch } from './sms.js'
 
 const DAY = 24 * 3600 * 1000
@@ -164,17 +166,47 @@ export const SANDBOX_DOUYIN_ACCOUNTS: readonly SandboxDouyinAccount[] = [
   account('chuanchuan', '串串阿May的美食号', 'chuanchuan', 36_500, '73100000005', ['串串香的一百种吃法', '淄博夜宵地图']),
 ]
 
+/**
+ * Accounts the sandbox makes on demand, so that any number of people can bind one: each is named
+ * by a random key ("n" and 16 hex digits) and everything else about it follows from that key, so
+ * that every process of the service knows it, after a restart too, without storing it.
+ */
+const MADE_KEY = '(n[0-9a-f]{16})'
+const MADE_OPEN_ID = new RegExp(`^sandbox-open-${MADE_KEY}$`)
+const MADE_CODE = new RegExp(`^sbxdy-${MADE_KEY}-([0-9a-f]{27})$`)
+const MADE_LINK = new RegExp(`^/sbx${MADE_KEY}(?:w\\d+|live)?$`)
+const MADE_AVATARS = ['default', 'meishi', 'xiaoyu', 'daqiang', 'qingdao', 'jinan'] as const
+
+function madeAccount(key: string): SandboxDouyinAccount {
+  const digest = sha256(`douyin-sandbox-made:${key}`)
+  const number = (from: number, digits: number) => parseInt(digest.slice(from, from + digits), 16)
+  // platform user ids of made accounts start with 79, which no fixed account's does
+  const uuid = `79${String(number(0, 12) % 10_000_000_000).padStart(10, '0')}`
+  const fans = 100 + (number(12, 6) % 20_000)
+  const pic = MADE_AVATARS[number(18, 2) % MADE_AVATARS.length]!
+  return account(key, `斗音用户${key.slice(-6).toUpperCase()}`, pic, fans, uuid, ['我的第一条作品', '周末探店日常'])
+}
+
+/** A sandbox account by its open id: a fixed one or one made on demand; undefined for any other. */
+function sandboxAccount(openId: string): SandboxDouyinAccount | undefined {
+  const made = MADE_OPEN_ID.exec(openId)
+  return made ? madeAccount(made[1]!) : SANDBOX_DOUYIN_ACCOUNTS.find((a) => a.open_id === openId)
+}
+
 /** A sandbox account with the authorization code its simulated app hands out. */
 export interface SandboxDouyinLogin {
   open_id: string
   nickname: string
   avatar: string
+  /** the profile's share short link, which completes a binding */
+  share_url: string
   code: string
 }
 
 /**
  * Sandbox: each account has a stable authorization code derived from this installation's secret;
- * the browser's authorization simulation lists them (sandbox-only route) and passes one on.
+ * the browser's authorization simulation lists them (sandbox-only route) and passes one on, or asks
+ * for a new account (another sandbox-only route) whose code carries its key.
  * Grants last 15 days (access) and 30 days (refresh), as on the platform. Every follow reported
  * between two sandbox accounts counts as made: the simulated app has no follow list to consult.
  */
@@ -183,11 +215,18 @@ export class SandboxDouyin implements DouyinAdapter {
   constructor(private readonly secret: string) {}
 
   logins(): SandboxDouyinLogin[] {
-    return SANDBOX_DOUYIN_ACCOUNTS.map((a) => ({ open_id: a.open_id, nickname: a.nickname, avatar: a.avatar, code: this.codeOf(a.open_id) }))
+    return SANDBOX_DOUYIN_ACCOUNTS.map((a) => this.loginOf(a, this.codeOf(a.open_id)))
+  }
+
+  /** A new account no one holds yet, with its authorization code. */
+  newLogin(): SandboxDouyinLogin {
+    const key = `n${randomBytes(8).toString('hex')}`
+    const made = madeAccount(key)
+    return this.loginOf(made, `sbxdy-${key}-${this.codeOf(made.open_id).slice('sbxdy'.length)}`)
   }
 
   async authorize(code: string, now: number): Promise<{ grant: DouyinGrant; profile: DouyinProfile } | null> {
-    const found = SANDBOX_DOUYIN_ACCOUNTS.find((a) => this.codeOf(a.open_id) === code)
+    const found = this.accountOfCode(code)
     if (!found) return null
     return {
       grant: {
@@ -217,7 +256,8 @@ export class SandboxDouyin implements DouyinAdapter {
     if (!link) return null
     const path = link.pathname.replace(/\/+$/, '')
     const pathOf = (url: string) => new URL(url).pathname.replace(/\/+$/, '')
-    for (const a of SANDBOX_DOUYIN_ACCOUNTS) {
+    const made = MADE_LINK.exec(path)
+    for (const a of made ? [madeAccount(made[1]!)] : SANDBOX_DOUYIN_ACCOUNTS) {
       if (pathOf(a.share_url) === path) return { kind: 'user', uuid: a.uuid }
       if (pathOf(a.live_share_url) === path) return { kind: 'live', url: a.live_url }
       const w = a.works.find((x) => pathOf(x.share_url) === path)
@@ -227,16 +267,28 @@ export class SandboxDouyin implements DouyinAdapter {
   }
 
   async listWorks(grant: DouyinGrant): Promise<DouyinWorks[]> {
-    return SANDBOX_DOUYIN_ACCOUNTS.find((a) => a.open_id === grant.openId)?.works.map((w) => ({ ...w, statistics: { ...w.statistics } })) ?? []
+    return sandboxAccount(grant.openId)?.works.map((w) => ({ ...w, statistics: { ...w.statistics } })) ?? []
   }
 
   async isFollower(target: DouyinGrant, followerOpenId: string): Promise<boolean> {
-    const known = (openId: string) => SANDBOX_DOUYIN_ACCOUNTS.some((a) => a.open_id === openId)
+    const known = (openId: string) => sandboxAccount(openId) !== undefined
     return known(target.openId) && known(followerOpenId) && target.openId !== followerOpenId
   }
 
   private codeOf(openId: string): string {
     return 'sbxdy' + hmac(this.secret, `douyin-sandbox:${openId}`).slice(0, 27)
+  }
+
+  /** A fixed account's code is its signature; a made account's carries its key before the signature. */
+  private accountOfCode(code: string): SandboxDouyinAccount | undefined {
+    const made = MADE_CODE.exec(code)
+    if (!made) return SANDBOX_DOUYIN_ACCOUNTS.find((a) => this.codeOf(a.open_id) === code)
+    const account = madeAccount(made[1]!)
+    return this.codeOf(account.open_id) === `sbxdy${made[2]}` ? account : undefined
+  }
+
+  private loginOf(a: SandboxDouyinAccount, code: string): SandboxDouyinLogin {
+    return { open_id: a.open_id, nickname: a.nickname, avatar: a.avatar, share_url: a.share_url, code }
   }
 }
 

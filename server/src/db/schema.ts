@@ -316,6 +316,19 @@ export interface MaterialUploadsTable {
   created_at: number
 }
 
+/** An upload of a signed-in user, kept for a day: its bytes count against the user's quota. */
+export interface UserUploadsTable {
+  id: Id
+  user_id: number
+  /** 'picture' or 'clip' */
+  kind: string
+  /** the stored file's address; '' until stored (or when refused) */
+  url: Def<string>
+  /** reserved before the bytes arrive, then what was stored */
+  bytes: Def<number>
+  created_at: number
+}
+
 export interface BannersTable {
   id: Id
   cover_path: string
@@ -385,7 +398,7 @@ export interface OrdersTable {
   from_type: string
   money_fen: number
   pay_type: Def<string>
-  /** 0 unpaid, 1 paid, 2 closed */
+  /** 0 unpaid, 1 paid, 2 closed (its time ran out unpaid; a payment taken before then still settles it) */
   status: Def<number>
   created_at: number
   paid_at: number | null
@@ -453,6 +466,7 @@ export interface Database {
   task_signups: TaskSignupsTable
   contribution_materials: ContributionMaterialsTable
   material_uploads: MaterialUploadsTable
+  user_uploads: UserUploadsTable
   banners: BannersTable
   notices: NoticesTable
   pages: PagesTable

@@ -55,6 +55,12 @@ export function orderFen(value: string): number | null {
   return fen > 0 && fen <= MAX_ORDER_FEN ? fen : null
 }
 
+/** Closes the unpaid orders whose time is over (they are offered for payment no more); answers how many. */
+export async function closeExpiredOrders(db: Kysely<Database>, now: number): Promise<number> {
+  const closed = await db.updateTable('orders').set({ status: 2 }).where('status', '=', 0).where('created_at', '<=', now - ORDER_TTL_MS).executeTakeFirst()
+  return Number(closed.numUpdatedRows)
+}
+
 export interface PaymentProviders {
   wxpay: SandboxPayment
   alipay: SandboxPayment
@@ -94,9 +100,13 @@ export class Payments {
     if (!this.online) throw new Refusal('暂不支持在线支付')
     const order = await this.db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
     if (!order) throw new Refusal('订单不存在')
-    if (order.status !== 0) throw new Refusal(order.status === 1 ? '订单已支付' : '订单已关闭')
-    // an expired order is not offered again; a payment begun before its end is still credited
-    if (order.created_at <= this.clock() - ORDER_TTL_MS) throw new Refusal('订单已过期，请重新下单')
+    if (order.status === 1) throw new Refusal('订单已支付')
+    // an expired order is not offered again (it is closed here if the sweep has not come by yet);
+    // a payment begun before its end is still credited
+    const expired = order.created_at <= this.clock() - ORDER_TTL_MS
+    if (expired && order.status === 0) await this.db.updateTable('orders').set({ status: 2 }).where('id', '=', order.id).where('status', '=', 0).execute()
+    if (expired) throw new Refusal('订单已过期，请重新下单')
+    if (order.status !== 0) throw new Refusal('订单已关闭')
     const signed = this.providers[payType].sign(
       {
         order_no: order.order_no,
@@ -130,11 +140,12 @@ export class Payments {
       const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', notice.order_no).executeTakeFirst()
       if (!order || order.money_fen !== notice.money_fen) return false
       const now = this.clock()
+      // an order closed at its expiry is still paid by a payment the provider took before then
       const settled = await trx
         .updateTable('orders')
         .set({ status: 1, paid_at: now, trade_no: notice.trade_no, pay_type: payType })
         .where('id', '=', order.id)
-        .where('status', '=', 0)
+        .where('status', 'in', [0, 2])
         .executeTakeFirst()
       if (Number(settled.numUpdatedRows) === 0) {
         // settled meanwhile or before: read what the settling delivery wrote (it has committed)

@@ -1,10 +1,13 @@
-/** The object-storage upload of lazy-visit clips (family Alioss). The client sends no token. */
+/**
+ * The object-storage upload of lazy-visit clips (family Alioss). Multipart: the token travels as
+ * a form field before the clip, so it is checked here.
+ */
 import { Type } from '@sinclair/typebox'
 import type { Clip } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
-import { Refusal } from '../domain/common.js'
 import { MATERIAL_MAX_BYTES } from '../domain/materials.js'
+import { openSignedUpload } from '../http/uploads.js'
 
 export default function Alioss({ route, services }: Family): void {
   route({
@@ -12,17 +15,17 @@ export default function Alioss({ route, services }: Family): void {
     auth: false,
     params: Type.Object({}),
     async handler({ request }) {
-      if (!request.isMultipart()) throw new Refusal('请以文件方式上传视频')
-      let part
+      // the general upload limit is for pictures; a clip may reach the material limit
+      const upload = await openSignedUpload(services, request, 'clip', MATERIAL_MAX_BYTES)
+      const file = upload.part.file
+      let clip: Clip | null = null
       try {
-        // the general upload limit is for pictures; a clip may reach the material limit
-        part = await request.file({ limits: { fileSize: MATERIAL_MAX_BYTES, files: 1 } })
-      } catch {
-        throw new Refusal('上传内容不正确')
+        clip = await services.materials.store(file, () => file.truncated)
+        return ok<Clip>(clip, '上传成功')
+      } finally {
+        // the reservation is the clip's size and the few bytes of the form around it
+        await upload.settle(clip ? upload.reserved : 0, clip?.url ?? '')
       }
-      if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的视频')
-      const file = part.file
-      return ok<Clip>(await services.materials.store(file, () => file.truncated), '上传成功')
     },
   })
 }

@@ -36,4 +36,16 @@ export default function Moxtrel({ route, services }: Family): void {
       return ok(services.sandboxDouyin.logins(), '沙箱斗音账号')
     },
   })
+
+  // A new simulated account no one holds yet, so that any number of people can bind one; only
+  // while the sandbox is on.
+  route({
+    path: 'api/Moxtrel/sandboxNewAccount',
+    auth: false,
+    params: Type.Object({ client_key: Type.Optional(Type.String({ maxLength: 64 })) }),
+    async handler() {
+      if (!services.sandboxDouyin) throw new Refusal('接口不存在')
+      return ok(services.sandboxDouyin.newLogin(), '新的沙箱斗音账号')
+    },
+  })
 }

@@ -1,14 +1,14 @@
 /** The user family's account endpoints: profile, avatar, profile link, team and closing the account. */
 import { Type } from '@sinclair/typebox'
 import type { Family } from '../http/route.js'
-import { ok, tokenOf } from '../http/route.js'
+import { ok } from '../http/route.js'
 import { NotSignedIn, Refusal } from '../domain/common.js'
 import { DyBindings } from '../domain/dyBindings.js'
 import { Memberships } from '../domain/memberships.js'
 import { PictureStore } from '../domain/pictures.js'
 import { Portraits } from '../domain/portraits.js'
 import { Profiles } from '../domain/profiles.js'
-import { pictureLimit, receivePicture, uploadAnswer, uploadRefusal } from '../http/pictureUpload.js'
+import { receivePicture, uploadAnswer, uploadRefusal } from '../http/uploads.js'
 import { Nickname, OptionalDyUserId, Page, PictureList, ProfileLink } from './accountFields.js'
 
 export default function UserProfile({ route, services }: Family): void {
@@ -28,16 +28,14 @@ export default function UserProfile({ route, services }: Family): void {
     },
   })
 
-  // Multipart: the token travels as a form field beside the picture, so it is checked here.
+  // Multipart: the token travels as a form field before the picture, so it is checked here.
   route({
     path: 'api/User/uploadAvatar',
     auth: false,
     params: Type.Object({}),
     async handler({ request }) {
       try {
-        const { data, fields } = await receivePicture(request, pictureLimit(services.settings.uploadLimit))
-        const userId = await services.sessions.userIdOf(tokenOf(request, fields))
-        const url = await pictures.save(data)
+        const { userId, url } = await receivePicture(services, request, pictures)
         await profiles.setAvatar(userId, url)
         return uploadAnswer(url)
       } catch (err) {

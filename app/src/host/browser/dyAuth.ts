@@ -6,11 +6,17 @@ export interface SandboxDyAccount {
   open_id: string
   nickname: string
   avatar: string
+  /** the profile's share link, which completes a binding */
+  share_url?: string
   code: string
 }
 
 /** The sandbox's account list (sandbox-only route of the reference service). */
 export const SANDBOX_ACCOUNTS_PATH = 'api/Moxtrel/sandboxAccounts'
+/** A new sandbox account no one holds yet (sandbox-only route of the reference service). */
+export const SANDBOX_NEW_ACCOUNT_PATH = 'api/Moxtrel/sandboxNewAccount'
+/** The sheet's last choice: an account made on demand, so that anyone can bind one. */
+export const NEW_ACCOUNT_ITEM = '新建模拟账号'
 
 /** Error codes as the plugin answers them. */
 export const DY_AUTH_OK = 0
@@ -44,26 +50,43 @@ export function scopeText(scope: string): string {
   return `Vennora 将获得以下权限：${granted.join('、')}`
 }
 
+function isAccount(item: unknown): item is SandboxDyAccount {
+  if (item === null || typeof item !== 'object') return false
+  const { code, nickname } = item as Partial<SandboxDyAccount>
+  return typeof code === 'string' && code !== '' && typeof nickname === 'string'
+}
+
 function failed(errorCode: number): DyAuthResult {
   return { errorCode, authCode: '' }
 }
 
 /**
  * The authorization plugin in the browser. There is no short-video app here: with simulations
- * on, a labelled sheet lists the sandbox accounts the service knows, and consenting answers that
- * account's code as the plugin would; with simulations off every authorization fails.
+ * on, a labelled sheet lists the sandbox accounts the service knows and offers a new one, and
+ * consenting answers that account's code as the plugin would; with simulations off every
+ * authorization fails.
  */
 export function createDyAuth(options: { simulations: boolean; apiRoot: string; net: Network; log(line: string): void }): DyAuthPlugin {
   let clientKey = ''
 
-  async function sandboxAccounts(): Promise<SandboxDyAccount[]> {
-    const answer = await options.net.request({ url: options.apiRoot + SANDBOX_ACCOUNTS_PATH, method: 'GET', data: { client_key: clientKey } })
+  async function sandboxData(path: string): Promise<unknown> {
+    const answer = await options.net.request({ url: options.apiRoot + path, method: 'GET', data: { client_key: clientKey } })
     const body = answer.data as { data?: unknown } | null
-    const list = body && typeof body === 'object' && Array.isArray(body.data) ? body.data : []
-    return list.filter(
-      (item): item is SandboxDyAccount =>
-        item !== null && typeof item === 'object' && typeof item.code === 'string' && item.code !== '' && typeof item.nickname === 'string',
-    )
+    return body && typeof body === 'object' ? body.data : null
+  }
+
+  async function sandboxAccounts(): Promise<SandboxDyAccount[]> {
+    const list = await sandboxData(SANDBOX_ACCOUNTS_PATH)
+    return Array.isArray(list) ? list.filter(isAccount) : []
+  }
+
+  async function newSandboxAccount(): Promise<SandboxDyAccount | undefined> {
+    try {
+      const made = await sandboxData(SANDBOX_NEW_ACCOUNT_PATH)
+      return isAccount(made) ? made : undefined
+    } catch {
+      return undefined
+    }
   }
 
   return {
@@ -93,14 +116,15 @@ export function createDyAuth(options: { simulations: boolean; apiRoot: string; n
       const picked = await openSheet({
         title: SHEET_TITLE,
         lines: ['Vennora 申请使用你的斗音账号', '请选择要授权的账号：'],
-        items: accounts.map((account) => account.nickname),
+        items: [...accounts.map((account) => account.nickname), NEW_ACCOUNT_ITEM],
         cancelText: '取消',
       })
-      const account = picked === null ? undefined : accounts[picked]
-      if (!account) return failed(DY_AUTH_CANCELLED)
+      if (picked === null) return failed(DY_AUTH_CANCELLED)
+      const account = picked === accounts.length ? await newSandboxAccount() : accounts[picked]
+      if (!account) return failed(picked === accounts.length ? DY_AUTH_FAILED : DY_AUTH_CANCELLED)
       const agreed = await simulationSheet({
         title: SHEET_TITLE,
-        lines: [`账号：${account.nickname}`, scopeText(scope)],
+        lines: [`账号：${account.nickname}`, ...(account.share_url ? [`主页链接：${account.share_url}`] : []), scopeText(scope)],
         confirmText: '同意授权',
         cancelText: '取消',
       })

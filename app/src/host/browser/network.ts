@@ -43,6 +43,7 @@ export function createNetwork(fetchImpl: typeof fetch = fetch.bind(globalThis)):
       return withTimeout(timeout, async (signal) => {
         const file = await (await fetchImpl(filePath, { signal })).blob()
         const form = new FormData()
+        // the fields go before the file: the service checks the token before it takes the file
         for (const [key, value] of Object.entries(formData)) form.append(key, value)
         form.append(name, file, fileName(file))
         const response = await fetchImpl(url, { method: 'POST', body: form, signal })

@@ -91,7 +91,7 @@ export function createMaterialUpload(host: Host, common: Common, config: { apiRo
     }
     let answer
     try {
-      answer = await host.net.upload({ url: config.apiRoot + CLIP_UPLOAD_PATH, filePath: local, name: 'file' })
+      answer = await host.net.upload({ url: config.apiRoot + CLIP_UPLOAD_PATH, filePath: local, name: 'file', formData: { token: host.storage.get('token') } })
     } catch {
       return `第${place}个视频上传失败，请重试`
     }
