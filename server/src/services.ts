@@ -16,6 +16,8 @@ import { Rankings } from './domain/rankings.js'
 import { Withdrawals } from './domain/withdrawals.js'
 import { Materials } from './domain/materials.js'
 import { Settlements } from './domain/settlement.js'
+import { NoticeBook } from './domain/notices.js'
+import { PlaySamples } from './domain/playSamples.js'
 
 /** Everything the route families reach: settings, database, adapters and the domain objects. */
 export interface Services {
@@ -42,6 +44,10 @@ export interface Services {
   settlements: Settlements
   rankings: Rankings
   withdrawals: Withdrawals
+  /** the users' notices of what happened to their work and money */
+  notices: NoticeBook
+  /** samples of the running shop visits' play counts */
+  playSamples: PlaySamples
   /** lazy-visit material clips */
   materials: Materials
 }
@@ -87,6 +93,8 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     settlements: new Settlements(kysely, douyin, settings.secretKey, clock, settings.sandbox && douyin instanceof SandboxDouyin, log),
     rankings: new Rankings(kysely),
     withdrawals: new Withdrawals(kysely, clock, payout, log),
+    notices: new NoticeBook(kysely),
+    playSamples: new PlaySamples(kysely, douyin, settings.secretKey, clock, settings.sandbox && douyin instanceof SandboxDouyin ? douyin : null, log),
     materials: new Materials(kysely, settings.dataDir, clock),
   }
 }

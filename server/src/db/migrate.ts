@@ -10,6 +10,7 @@ import { carSeatsAndPayments } from './migrations/0002_car_seats_and_payments.js
 import { withdrawalPayouts } from './migrations/0008_withdrawal_payouts.js'
 import { materialScenes } from './migrations/0011_material_scenes.js'
 import { hallPageIndex } from './migrations/0015_hall_page_index.js'
+import { noticesAndPlaySamples } from './migrations/0016_notices_and_play_samples.js'
 
 /** Migrations in order; add new ones at the end, never edit a released one. */
 function migrations(db: Db): Record<string, Migration> {
@@ -23,6 +24,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0009_shop_visit_publishing': shopVisitPublishing(),
     '0011_material_scenes': materialScenes(db.engine),
     '0015_hall_page_index': hallPageIndex(),
+    '0016_notices_and_play_samples': noticesAndPlaySamples(db.engine),
     '0013_settlement': settlement(db.engine),
   }
 }
