@@ -35,4 +35,6 @@ void host.start().then(() => {
     scheme: settings.clientKey,
     checkForUpdate: () => checkForUpdate(host, settings.updateInfoUrl, settings.updateAppId),
   }).start()
+  // the notices of the signed-in user, loaded after the first screen
+  void import('./notices/feed').then(({ useNoticeFeed }) => useNoticeFeed().start())
 })

@@ -1,7 +1,7 @@
 import type { Application, BoundAccount } from '@vennora/contract'
 import { computed, reactive, ref, watch } from 'vue'
 import { readFeatureSwitch } from '../../app/featureSwitch'
-import type { Common } from '../../common'
+import { NETWORK_MESSAGE, type Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
 import type { Host, Query } from '../../host/types'
 
@@ -152,7 +152,7 @@ export function createApplication(host: Host, common: Common) {
         submitting = false
         if (!answer || typeof answer !== 'object' || !('status' in answer)) {
           // No answer came (a transport failure): the form stays as typed.
-          common.toast('网络异常，请稍后重试')
+          common.toast(NETWORK_MESSAGE)
           return
         }
         if (isSuccess(answer.status)) {

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { Common } from '../../common'
+import { NETWORK_MESSAGE, type Common } from '../../common'
 import { isSuccess } from '../../common/values'
 import type { Host } from '../../host/types'
 
@@ -35,7 +35,7 @@ export function createAccountDeletion(host: Host, common: Common) {
         sending = false
         // A transport failure reaches here too (no envelope): say so rather than nothing.
         if (!answer || typeof answer !== 'object' || !('status' in answer)) {
-          common.toast('网络异常，请稍后重试')
+          common.toast(NETWORK_MESSAGE)
           return
         }
         if (!isSuccess(answer.status)) {
