@@ -8,7 +8,7 @@ describe('works play samples and the trend', async () => {
   const author = await participant(s, '13655500002', { openId: 'sandbox-open-linxiaoyu' })
   const task = await s.db.kysely
     .insertInto('contribution_tasks')
-    .values({ user_id: owner.id, dy_user_id: null, city: '淄博', created_at: s.clock.ms, status: 1, shop_name: '趋势小馆', join_end_at: s.clock.ms + DAY, end_at: s.clock.ms + 9 * DAY, td_goods_info: '[]' })
+    .values({ user_id: owner.id, dy_user_id: null, city: '淄博', created_at: s.clock.ms, type: 0, status: 1, shop_name: '趋势小馆', join_end_at: s.clock.ms + DAY, end_at: s.clock.ms + 9 * DAY, td_goods_info: '[]' })
     .returning('id')
     .executeTakeFirstOrThrow()
   const addWorks = async (userId: number, item: string) => {
