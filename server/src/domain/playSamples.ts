@@ -10,6 +10,7 @@ import type { DouyinAdapter, SandboxDouyin } from '../adapters/douyin.js'
 import type { Database } from '../db/schema.js'
 import { Refusal, type Clock } from './common.js'
 import { DyAccounts } from './dyAccounts.js'
+import { startRounds } from './rounds.js'
 
 /** Points a trend shows at most (the newest). */
 export const TREND_POINTS = 60
@@ -114,25 +115,7 @@ export class PlaySamples {
   }
 }
 
-/** Samples every `intervalMs` (a round soon after start too), never two rounds at once. */
+/** Samples every `intervalMs` (the first round soon after the start), never two rounds at once. */
 export function startPlaySampling(samples: PlaySamples, log: PlaySampleLog, intervalMs: number): { stop(): void } {
-  let running = false
-  const round = () => {
-    if (running) return
-    running = true
-    samples
-      .sampleRound()
-      .catch((err: unknown) => log.warn({ err: String(err) }, 'play sampling round failed'))
-      .finally(() => (running = false))
-  }
-  const timer = setInterval(round, intervalMs)
-  timer.unref?.()
-  const first = setTimeout(round, 5_000)
-  first.unref?.()
-  return {
-    stop() {
-      clearInterval(timer)
-      clearTimeout(first)
-    },
-  }
+  return startRounds(() => samples.sampleRound(), log, 'play sampling', intervalMs, 5_000)
 }

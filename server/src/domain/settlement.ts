@@ -28,6 +28,7 @@ import type { Clock } from './common.js'
 import { DyAccounts } from './dyAccounts.js'
 import { credit, platformIncome } from './ledger.js'
 import { Notices, notify } from './notices.js'
+import { startRounds } from './rounds.js'
 
 type Task = Selectable<ContributionTasksTable>
 type Conn = Kysely<Database> | Transaction<Database>
@@ -269,27 +270,5 @@ export async function settleParticipationIn(trx: Conn, kind: ParticipationKind, 
  * in one of them (the claim keeps it correct anyway).
  */
 export function startSettlementTimer(settlements: Settlements, log: SettlementLog, intervalMs = 60_000): { stop(): void } {
-  let running = false
-  let stopped = false
-  const round = () => {
-    if (running || stopped) return
-    running = true
-    settlements
-      .settleDue()
-      .catch((err: unknown) => {
-        if (!stopped) log.warn({ err: String(err) }, 'settlement round failed')
-      })
-      .finally(() => (running = false))
-  }
-  const timer = setInterval(round, intervalMs)
-  timer.unref?.()
-  const first = setTimeout(round, 0)
-  first.unref?.()
-  return {
-    stop() {
-      stopped = true
-      clearInterval(timer)
-      clearTimeout(first)
-    },
-  }
+  return startRounds(() => settlements.settleDue(), log, 'settlement', intervalMs)
 }
