@@ -59,17 +59,17 @@ describe('getData', () => {
     expect(calls).toEqual(['showLoading 加载中...', 'hideLoading', 'callback'])
   })
 
-  it('calls nothing back on a transport failure, unless asked to', async () => {
+  it('says a transport failure with its one network message, and calls back only when asked to', async () => {
     const { common, calls, respond } = setup()
     respond(() => Promise.reject(new Error('timeout')))
     common.getData('api/Home/index', {}, () => calls.push('callback'))
     await flush()
-    expect(calls).toEqual(['hideLoading'])
+    expect(calls).toEqual(['hideLoading', 'toast 网络异常，请稍后重试'])
 
     calls.length = 0
     common.getData('api/Home/index', {}, () => calls.push('callback'), 'POST', false, true)
     await flush()
-    expect(calls).toEqual(['hideLoading', 'callback'])
+    expect(calls).toEqual(['hideLoading', 'toast 网络异常，请稍后重试', 'callback'])
   })
 })
 
@@ -85,7 +85,7 @@ describe('getData2', () => {
     respond(() => Promise.reject(new Error('offline')))
     common.getData2('api/Home/index', {}, () => calls.push('callback'))
     await flush()
-    expect(calls).toEqual([])
+    expect(calls).toEqual(['toast 网络异常，请稍后重试'])
   })
 
   it('still opens the sign-in page after a -1 answer', async () => {

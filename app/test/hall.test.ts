@@ -139,11 +139,11 @@ describe('task hall: paging', () => {
   })
 
   it.each([
-    ['a refusal', (p: { answer: (v: HttpAnswer) => void }) => p.answer({ statusCode: 200, data: { status: 0, msg: '出错了', data: null } })],
-    ['an expired login', (p: { answer: (v: HttpAnswer) => void }) => p.answer({ statusCode: 200, data: { status: -1, msg: '', data: null } })],
-    ['a transport failure', (p: { fail: () => void }) => p.fail()],
-    ['a body that is no envelope', (p: { answer: (v: HttpAnswer) => void }) => p.answer({ statusCode: 502, data: 'Bad Gateway' })],
-  ])('leaves the list as it was after %s and asks the same page again', async (_name, fail) => {
+    ['a refusal', (p: { answer: (v: HttpAnswer) => void }) => p.answer({ statusCode: 200, data: { status: 0, msg: '出错了', data: null } }), []],
+    ['an expired login', (p: { answer: (v: HttpAnswer) => void }) => p.answer({ statusCode: 200, data: { status: -1, msg: '', data: null } }), []],
+    ['a transport failure', (p: { fail: () => void }) => p.fail(), ['toast 网络异常，请稍后重试']],
+    ['a body that is no envelope', (p: { answer: (v: HttpAnswer) => void }) => p.answer({ statusCode: 502, data: 'Bad Gateway' }), []],
+  ])('leaves the list as it was after %s and asks the same page again', async (_name, fail, toasts) => {
     const { hall, pending, sent, ids, calls } = setup()
     pending[0]?.answer(page(15))
     await settle()
@@ -152,7 +152,7 @@ describe('task hall: paging', () => {
     await settle()
     expect(ids()).toHaveLength(15)
     expect(hall.state.loadmore).toBe(true)
-    expect(calls.filter((call) => call.startsWith('toast'))).toEqual([])
+    expect(calls.filter((call) => call.startsWith('toast'))).toEqual(toasts)
     hall.reachBottom()
     expect(sent().slice(1)).toEqual(['api/DouyinContribution/contributionList page=2 city=', 'api/DouyinContribution/contributionList page=2 city='])
   })

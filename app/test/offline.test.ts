@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createCommon } from '../src/common'
-import { NETWORK_MESSAGE, offlineState } from '../src/common/offline'
+import { createCommon, NETWORK_FAILED } from '../src/common'
+import { offlineState } from '../src/common/offline'
 import { createFakeHost, flush } from './fakeHost'
 
 const config = { apiRoot: 'http://svc/', dyScheme: 'snssdk1128', dyShortLinkHost: 'v.douyin.com' }
@@ -74,19 +74,11 @@ describe('reads kept for an offline start', () => {
 })
 
 describe('actions without a network', () => {
-  it('say that they need the network; a page that handles the failure itself is left to do so', async () => {
+  it('say that they need the network, and a page that asked for the failure gets it too', async () => {
     const { ask, cut, calls } = setup()
     cut()
     expect(await ask('api/DouyinFollow/followBm', { id: 1 })).toBeUndefined()
-    expect(calls.filter((c) => c.startsWith('toast'))).toEqual([`toast ${NETWORK_MESSAGE}`])
     expect(await ask('api/User/cancelAccount', {}, true)).toBeInstanceOf(Error)
-    expect(calls.filter((c) => c.startsWith('toast'))).toHaveLength(1)
-  })
-
-  it('stay silent on a failure while the phone is online, as before', async () => {
-    const { ask, respond, calls } = setup()
-    respond(() => Promise.reject(new Error('timeout')))
-    await ask('api/DouyinFollow/followBm', { id: 1 })
-    expect(calls.filter((c) => c.startsWith('toast'))).toEqual([])
+    expect(calls.filter((c) => c.startsWith('toast'))).toEqual([`toast ${NETWORK_FAILED}`, `toast ${NETWORK_FAILED}`])
   })
 })

@@ -3,14 +3,14 @@ import { settings as appSettings } from '../app/settings'
 import { useHost } from '../host/current'
 import type { Host, ToastIcon } from '../host/types'
 import { isTokenInvalid, isZero, same } from './values'
-import { keepAnswer, keptAnswer, NETWORK_MESSAGE, offlineState } from './offline'
-
-export { NETWORK_MESSAGE } from './offline'
+import { keepAnswer, keptAnswer, offlineState } from './offline'
 
 export const uploadFileUrl = 'api/UpFiles/upload'
 export const uploadAvatarUrl = 'api/User/uploadAvatar'
 const LOGIN_PAGE = '/pages/login/login'
 const LOADING_TITLE = '加载中...'
+/** What every screen says when a request got no answer at all. */
+export const NETWORK_FAILED = '网络异常，请稍后重试'
 
 export interface CommonSettings {
   apiRoot: string
@@ -76,14 +76,15 @@ export function createCommon(host: Host, config: CommonSettings = appSettings) {
       },
       (failure: unknown) => {
         if (!quiet) host.ui.hideLoading()
-        // without a network the home tab and the hall show their last answers, and anything
-        // else says that it needs the network
+        // without a network the home tab and the hall show their last answers
         const kept = keptAnswer(host.storage, path, params)
         if (kept !== undefined) {
           offlineState.stale = true
           callback(kept as never)
-        } else if (callOnFailure) callback(failure as never)
-        else if (!host.connection.online()) toast(NETWORK_MESSAGE)
+          return
+        }
+        toast(NETWORK_FAILED)
+        if (callOnFailure) callback(failure as never)
       },
     )
   }

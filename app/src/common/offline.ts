@@ -3,9 +3,6 @@ import { reactive } from 'vue'
 import type { KeyValueStorage } from '../host/types'
 import { isSuccess } from './values'
 
-/** What the service client says when a request cannot reach the service. */
-export const NETWORK_MESSAGE = '网络异常，请稍后重试'
-
 /**
  * Reads whose last answer is kept in storage, so that the app opened without a network shows
  * them again: the home tab and the first page of each hall list.

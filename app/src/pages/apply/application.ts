@@ -1,7 +1,7 @@
 import type { Application, BoundAccount } from '@vennora/contract'
 import { computed, reactive, ref, watch } from 'vue'
 import { readFeatureSwitch } from '../../app/featureSwitch'
-import { NETWORK_MESSAGE, type Common } from '../../common'
+import type { Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
 import type { Host, Query } from '../../host/types'
 
@@ -150,11 +150,8 @@ export function createApplication(host: Host, common: Common) {
       applicationOf(role.value, form),
       (answer) => {
         submitting = false
-        if (!answer || typeof answer !== 'object' || !('status' in answer)) {
-          // No answer came (a transport failure): the form stays as typed.
-          common.toast(NETWORK_MESSAGE)
-          return
-        }
+        // No answer came (a transport failure, said by the service client): the form stays as typed.
+        if (!answer || typeof answer !== 'object' || !('status' in answer)) return
         if (isSuccess(answer.status)) {
           void host.ui.modal({ title: '提示', content: '提交成功，请等待审核！', showCancel: false }).then(() => common.navBack(1))
         } else {

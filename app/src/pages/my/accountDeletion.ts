@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { NETWORK_MESSAGE, type Common } from '../../common'
+import type { Common } from '../../common'
 import { isSuccess } from '../../common/values'
 import type { Host } from '../../host/types'
 
@@ -33,11 +33,8 @@ export function createAccountDeletion(host: Host, common: Common) {
       {},
       (answer) => {
         sending = false
-        // A transport failure reaches here too (no envelope): say so rather than nothing.
-        if (!answer || typeof answer !== 'object' || !('status' in answer)) {
-          common.toast(NETWORK_MESSAGE)
-          return
-        }
+        // A transport failure reaches here too (no envelope); the service client has said so.
+        if (!answer || typeof answer !== 'object' || !('status' in answer)) return
         if (!isSuccess(answer.status)) {
           common.toast(String(answer?.msg ?? ''))
           return
