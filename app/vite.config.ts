@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { compressAssets } from './build/compressAssets.ts'
 import { preloadEntryPage } from './build/preloadEntryPage.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
@@ -17,6 +18,37 @@ export default defineConfig({
     vantIconFont(cacheDir),
     // The home tab is the first screen.
     preloadEntryPage('/src/pages/root/index.vue', ['static/bg/bg-home-title.png']),
+    // Installable and offline: the manifest, and a worker that keeps the app's own files (the
+    // app registers it after its first screen; the service's answers are never kept).
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: 'Vennora',
+        short_name: 'Vennora',
+        description: 'Vennora：斗音任务大厅，探店、求关、暖场、开店、搭伙、互关涨粉。',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait-primary',
+        theme_color: '#ffffff',
+        background_color: '#f5f6f8',
+        icons: [
+          { src: 'static/icon/logo192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'static/icon/logo512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'static/icon/logo512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
+        navigateFallback: 'index.html',
+        // the service's own addresses are never answered from the worker
+        navigateFallbackDenylist: [/^\/(api|payment|public|wx|admin|uploads)\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
     compressAssets(),
   ],
   build: {

@@ -35,4 +35,8 @@ void host.start().then(() => {
     scheme: settings.clientKey,
     checkForUpdate: () => checkForUpdate(host, settings.updateInfoUrl, settings.updateAppId),
   }).start()
+  // the notices of the signed-in user, once the first screen has settled
+  const startNotices = () => void import('./notices/feed').then(({ useNoticeFeed }) => useNoticeFeed().start())
+  if ('requestIdleCallback' in window) window.requestIdleCallback(startNotices, { timeout: 2000 })
+  else setTimeout(startNotices, 500)
 })

@@ -1,3 +1,4 @@
+import { StreamUnsupported, type EventStream } from '../src/host/types'
 import type { DyAuthResult, HttpAnswer, Host, MediaPickerResult, ModalOptions, PaymentResult, Position, SystemInfo, UploadAnswer, VideoInfo, WechatUser } from '../src/host/types'
 
 export interface SentRequest {
@@ -7,6 +8,7 @@ export interface SentRequest {
 }
 
 type Responder = (request: SentRequest) => Promise<HttpAnswer> | HttpAnswer
+type Streamer = Host['connection']['stream']
 
 /**
  * A host for tests: storage in a map, network answered by the test, and every navigation,
@@ -40,6 +42,11 @@ export function createFakeHost(options: { platform?: string } = {}) {
   let albumSaves = true
   let platform = options.platform ?? 'android'
   const events = new Map<string, Set<(payload: unknown) => void>>()
+  let streamer: Streamer = (): EventStream => {
+    throw new StreamUnsupported()
+  }
+  let isOnline = true
+  const onlineHandlers = new Set<() => void>()
 
   const host: Host = {
     nav: {
@@ -69,6 +76,14 @@ export function createFakeHost(options: { platform?: string } = {}) {
       download: async ({ url }) => {
         calls.push(`download ${url}`)
         return { statusCode: downloadStatus, tempFilePath: downloadStatus === 200 ? `blob:${url}` : '' }
+      },
+    },
+    connection: {
+      stream: (options) => streamer(options),
+      online: () => isOnline,
+      onOnline: (handler) => {
+        onlineHandlers.add(handler)
+        return () => onlineHandlers.delete(handler)
       },
     },
     ui: {
@@ -194,6 +209,15 @@ export function createFakeHost(options: { platform?: string } = {}) {
     requests,
     uploadFields,
     logs,
+    /** Opens every event stream with `open` from now on (at first: unsupported). */
+    respondStream(open: Streamer) {
+      streamer = open
+    },
+    /** Cuts or restores the network connection; restoring it calls the online handlers. */
+    setOnline(next: boolean) {
+      isOnline = next
+      if (next) for (const handler of [...onlineHandlers]) handler()
+    },
     /** Answers every request with `respond` from now on. */
     respond(next: Responder) {
       responder = next

@@ -71,9 +71,10 @@ describe('feature switch', () => {
 })
 
 describe('page registry', () => {
-  it('has the fifty pages, with the four tab roots', () => {
-    expect(registry).toHaveLength(50)
-    expect(new Set(registry.map((route) => route.path)).size).toBe(50)
+  it('has the fifty pages and the notice list, with the four tab roots', () => {
+    expect(registry).toHaveLength(51)
+    expect(new Set(registry.map((route) => route.path)).size).toBe(51)
+    expect(registry.map((route) => route.path)).toContain('pages/my/notice')
     expect(registry.filter((route) => route.tab).map((route) => route.path)).toEqual([
       'pages/root/index',
       'pages/root/my',

@@ -54,10 +54,12 @@ import type {
   Site,
   TaskTypeKey,
   TeamMember,
+  UserNotice,
   UserRecord,
   WalletLogEntry,
   WechatPayOrder,
   Winner,
+  WorksTrend,
   WorksEntry,
 } from './records.js'
 
@@ -329,6 +331,11 @@ export interface Endpoints {
   'api/User/userWallet': { params: NoParams; data: { wallet: Num } }
   /** Wallet log, income (`flag` "+") or expenses ("-"); `data` is the page itself, 20 a page. */
   'api/User/walletLogList': { params: { flag: '+' | '-'; page: Num }; data: WalletLogEntry[] }
+  /** The user's notices, newest first, 20 a page; `unread` counts all unread ones. */
+  'api/Notice/noticeList': { params: { page: Num }; data: Paged<UserNotice> & { unread: Num } }
+  /** Marks a notice read (`id` 0: all of them); answers the unread count left. */
+  'api/Notice/readNotice': { params: ById; data: { unread: Num } }
+  'api/Notice/unreadNum': { params: NoParams; data: { unread: Num } }
   /** Resolves a profile short link to the short-video user id (family `user`, lower case). */
   'api/user/getuuidFromdy': { params: { uri: string | null }; data: { uuid: Num } }
   /** Resolves a live-room or works short link to the link to open (family `user`, lower case). */
@@ -460,6 +467,8 @@ export interface Endpoints {
   'api/DouyinContribution/authvideo': { params: { id: Num; status: Num }; data: NoData }
   /** The prize winners in rank order; `data` is the list itself. */
   'api/DouyinContribution/contributionLukyList': { params: ById; data: Winner[] }
+  /** The publisher's trend of the works' play counts. */
+  'api/DouyinContribution/worksTrend': { params: ById; data: WorksTrend }
   /** The task's lazy-visit material; `drainage_id` is the shop-visit task id. */
   'api/DouyinContribution/videoList': { params: { drainage_id: Num }; data: SceneClips }
   'api/DouyinContribution/addVideo': { params: ClipRegistration; data: NoData }
@@ -604,6 +613,9 @@ const endpointPathSet: Record<EndpointPath, true> = {
   'api/User/myCoupon': true,
   'api/User/userWallet': true,
   'api/User/walletLogList': true,
+  'api/Notice/noticeList': true,
+  'api/Notice/readNotice': true,
+  'api/Notice/unreadNum': true,
   'api/user/getuuidFromdy': true,
   'api/user/getSNSUrl': true,
   'api/DouyinUser/dyUserList': true,
@@ -635,6 +647,7 @@ const endpointPathSet: Record<EndpointPath, true> = {
   'api/DouyinContribution/contributionVideoList': true,
   'api/DouyinContribution/authvideo': true,
   'api/DouyinContribution/contributionLukyList': true,
+  'api/DouyinContribution/worksTrend': true,
   'api/DouyinContribution/videoList': true,
   'api/DouyinContribution/addVideo': true,
   'api/DouyinContribution/delVideo': true,
@@ -696,6 +709,22 @@ const uploadPathSet: Record<UploadPath, true> = {
 
 /** Every upload path. */
 export const UPLOAD_PATHS: readonly UploadPath[] = Object.freeze(Object.keys(uploadPathSet) as UploadPath[])
+
+// ---------------------------------------------------------------------------------------------
+// Event streams
+
+/**
+ * Server-Sent Events streams: a form-encoded POST with the login token in the body (never in
+ * the address), answered with `text/event-stream`, or with the ordinary envelope when refused
+ * (`status` -1: not signed in). `events` names each event and the JSON its `data` line carries.
+ */
+export interface StreamEndpoints {
+  /** The user's unread notices: sent at once, then whenever they change. */
+  'api/Notice/stream': { fields: WithToken; events: { unread: { unread: number; latest: number } } }
+}
+
+export type StreamPath = keyof StreamEndpoints
+export type StreamEventsOf<P extends StreamPath> = StreamEndpoints[P]['events']
 
 // ---------------------------------------------------------------------------------------------
 // Pages the service serves

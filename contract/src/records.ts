@@ -394,6 +394,17 @@ export interface Winner {
   uuid: Num
 }
 
+/**
+ * The play counts of a shop visit's works over time, for its publisher: `times` are the sample
+ * moments (milliseconds since the epoch, oldest first); `total` and each works' `plays` hold one
+ * value per moment (null where that works had no sample).
+ */
+export interface WorksTrend {
+  times: number[]
+  total: number[]
+  top: { name: string; plays: (number | null)[] }[]
+}
+
 /** A video clip of lazy-visit material. */
 export interface Clip {
   /** The stored clip's address. */
@@ -574,6 +585,18 @@ export interface WalletLogEntry {
   from_type: string
   /** The task the entry belongs to; 0 or less = none. */
   task_id: Num
+}
+
+/** A notice of something that happened to the user's work or money. */
+export interface UserNotice {
+  id: Num
+  title: string
+  content: string
+  /** The app page a tap opens ("/pages/…"); empty for none. */
+  link: string
+  add_time: string
+  /** 1 once read. */
+  is_read: Num
 }
 
 /** WeChat Pay order information as the signature call answers it. */

@@ -14,6 +14,7 @@ import { startBackgroundWork } from './background.js'
 import { Stills } from './domain/stills.js'
 import { answerMissingFile, isFilePath, registerStoredFiles } from './http/storedFiles.js'
 import { registerWebPages } from './web/pages.js'
+import { registerNoticeStream } from './http/noticeStream.js'
 import { TutorialVideo, TUTORIAL_SHOP_URL } from './domain/tutorialVideo.js'
 import { addSecurityHeaders } from './http/securityHeaders.js'
 import { limitedServer } from './http/connections.js'
@@ -102,6 +103,7 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   const publicCache = new PublicCache(settings.publicCacheMs, services.clock)
   for (const family of families) registerFamily(app, services, family, publicCache)
   registerWebPages(app, services)
+  registerNoticeStream(app, services)
 
   // the shop-visit tutorial, made with ffmpeg into the data directory (at start, else when first asked for)
   const tutorial = new TutorialVideo(settings.dataDir)

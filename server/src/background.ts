@@ -11,6 +11,7 @@ import { startClosedAccountSweep } from './domain/profiles.js'
 import { PictureStore } from './domain/pictures.js'
 import { closeExpiredOrders } from './domain/payments.js'
 import { startSettlementTimer } from './domain/settlement.js'
+import { startPlaySampling } from './domain/playSamples.js'
 
 const HOUR_MS = 3600_000
 
@@ -39,12 +40,15 @@ export async function startBackgroundWork(services: Services, log: FastifyBaseLo
   services.participations.start()
   // rewards of ended tasks are paid and the rest refunded in the background too, not only when read
   const settlement = startSettlementTimer(services.settlements, log)
+  // the running shop visits' play counts, a few times a day, for their publishers' charts
+  const sampling = startPlaySampling(services.playSamples, log, services.settings.playSampleMs)
   log.info('background work started')
   return {
     stop() {
       clearInterval(sweep)
       closures.stop()
       settlement.stop()
+      sampling.stop()
     },
   }
 }

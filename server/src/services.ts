@@ -20,6 +20,8 @@ import { PictureStore } from './domain/pictures.js'
 import { Settlements } from './domain/settlement.js'
 import { Clips } from './domain/clips.js'
 import { JobQueue } from './domain/jobQueue.js'
+import { NoticeBook } from './domain/notices.js'
+import { PlaySamples } from './domain/playSamples.js'
 
 /** Everything the route families reach: settings, database, adapters and the domain objects. */
 export interface Services {
@@ -46,6 +48,10 @@ export interface Services {
   settlements: Settlements
   rankings: Rankings
   withdrawals: Withdrawals
+  /** the users' notices of what happened to their work and money */
+  notices: NoticeBook
+  /** samples of the running shop visits' play counts */
+  playSamples: PlaySamples
   /** lazy-visit material clips */
   materials: Materials
   /** what signed-in users upload: their quota, and the sweep of pictures no record names */
@@ -95,6 +101,8 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     settlements: new Settlements(kysely, douyin, settings.secretKey, clock, settings.sandbox && douyin instanceof SandboxDouyin, log),
     rankings: new Rankings(kysely),
     withdrawals: new Withdrawals(kysely, clock, payout, log),
+    notices: new NoticeBook(kysely),
+    playSamples: new PlaySamples(kysely, douyin, settings.secretKey, clock, settings.sandbox && douyin instanceof SandboxDouyin ? douyin : null, log),
     materials: new Materials(kysely, settings.dataDir, clock),
     uploads: new Uploads(kysely, settings.uploadQuota, new PictureStore(settings.dataDir), clock),
     clips: new Clips(kysely, settings.dataDir, new JobQueue(settings.ffmpeg.jobs, settings.ffmpeg.queue), settings.ffmpeg.path),

@@ -43,6 +43,8 @@
  * | UPLOAD_DAILY_MB          | 1024                            | megabytes one user may upload per 24 hours |
  * | WORKERS                  | 1 (`npm start`: one per core)   | service processes sharing the port; background work runs in the first |
  * | PUBLIC_CACHE_MS          | 1000                            | how long a process keeps a browsing answer for signed-out visitors (0: never; at most 1000) |
+ * | NOTICE_POLL_MS           | 1000                            | how often an open notice stream asks the database for new notices |
+ * | PLAY_SAMPLE_HOURS        | 6                               | hours between two samples of the running shop visits' play counts |
  * | APP_SCHEME               | awx7k2m9p4q8r3td                | the phone app's own URL scheme (links of the served pages open the app) |
  * | APP_DOWNLOAD_URL         | (empty: no download link)       | where the served pages send visitors without the app |
  * | REQUEST_TIMEOUT_SECONDS  | 60                              | a request (headers and body) must arrive within this |
@@ -79,6 +81,10 @@ export interface Settings {
   workers: number
   /** how long a browsing answer for signed-out visitors is kept (0: not at all) */
   publicCacheMs: number
+  /** how often an open notice stream looks for new notices */
+  noticePollMs: number
+  /** time between two samples of the works' play counts */
+  playSampleMs: number
   logLevel: string
   tokenTtlMs: number
   tokenIdleMs: number
@@ -230,6 +236,8 @@ export function loadSettings(env: Env = process.env): Settings {
     iosOpen: text(env, 'IOS_OPEN', '') === '' ? null : flag(env, 'IOS_OPEN', true),
     workers: int(env, 'WORKERS', 1, 1),
     publicCacheMs: Math.min(int(env, 'PUBLIC_CACHE_MS', 1000, 0), 1000),
+    noticePollMs: int(env, 'NOTICE_POLL_MS', 1000, 100),
+    playSampleMs: int(env, 'PLAY_SAMPLE_HOURS', 6, 1) * 3600 * 1000,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 14, 1) * 24 * 3600 * 1000,

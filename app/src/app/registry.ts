@@ -35,6 +35,7 @@ const entries: Entry[] = [
   { path: 'pages/task/task_friend', title: '任务详情-搭伙' },
   { path: 'pages/my/wallet', title: '我的钱包', pullDown: true },
   { path: 'pages/my/cash', title: '立即提现' },
+  { path: 'pages/my/notice', title: '消息通知' },
   { path: 'pages/my/mytask', title: '我的任务' },
   { path: 'pages/my/mydou', title: '我的斗音账号' },
   { path: 'pages/my/dou_link', title: '账号授权—链接补充', titleBarColor: '#F5F6F8' },

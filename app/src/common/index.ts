@@ -3,6 +3,7 @@ import { settings as appSettings } from '../app/settings'
 import { useHost } from '../host/current'
 import type { Host, ToastIcon } from '../host/types'
 import { isTokenInvalid, isZero, same } from './values'
+import { keepAnswer, keptAnswer, offlineState } from './offline'
 
 export const uploadFileUrl = 'api/UpFiles/upload'
 export const uploadAvatarUrl = 'api/User/uploadAvatar'
@@ -67,11 +68,21 @@ export function createCommon(host: Host, config: CommonSettings = appSettings) {
           host.log(`返回数据：${JSON.stringify(body)}`)
           host.ui.hideLoading()
         }
+        // an answer came: whatever the screen shows from storage gets replaced as it reloads
+        offlineState.stale = false
+        keepAnswer(host.storage, path, params, body)
         callback(body as never)
         if (body && typeof body === 'object' && isTokenInvalid(body.status)) void host.nav.open(LOGIN_PAGE)
       },
       (failure: unknown) => {
         if (!quiet) host.ui.hideLoading()
+        // without a network the home tab and the hall show their last answers
+        const kept = keptAnswer(host.storage, path, params)
+        if (kept !== undefined) {
+          offlineState.stale = true
+          callback(kept as never)
+          return
+        }
         toast(NETWORK_FAILED)
         if (callOnFailure) callback(failure as never)
       },

@@ -54,6 +54,38 @@ export interface Network {
   download(options: { url: string; timeout?: number }): Promise<{ statusCode: number; tempFilePath: string }>
 }
 
+/** The phone's connection: whether it is up, and long-lived event streams over it. */
+export interface Connection {
+  /**
+   * Opens a Server-Sent Events stream with a form-encoded POST (the fields stay out of the
+   * address) and hands each event to `onEvent`. Throws StreamUnsupported when the platform
+   * cannot read a streamed answer.
+   */
+  stream(options: { url: string; data: Record<string, string>; onEvent(name: string, data: string): void }): EventStream
+  /** Whether the phone has a network connection now. */
+  online(): boolean
+  /** Calls `handler` whenever the connection comes back; answers the way to stop. */
+  onOnline(handler: () => void): () => void
+}
+
+/** An open event stream. */
+export interface EventStream {
+  /**
+   * Settles when the stream is over: with the answer body when the service answered without a
+   * stream (a refusal envelope), with undefined when the stream ended; rejects when it broke.
+   */
+  ended: Promise<unknown>
+  close(): void
+}
+
+/** The platform cannot read a streamed answer: ask again now and then instead. */
+export class StreamUnsupported extends Error {
+  constructor() {
+    super('streamed answers are not supported here')
+    this.name = 'StreamUnsupported'
+  }
+}
+
 export type ToastIcon = 'none' | 'success' | 'error'
 
 export interface ModalOptions {
@@ -258,6 +290,7 @@ export interface Host {
   nav: Navigation
   storage: KeyValueStorage
   net: Network
+  connection: Connection
   ui: Messages
   events: AppEvents
   app: AppLifecycle

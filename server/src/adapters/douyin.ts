@@ -270,6 +270,17 @@ export class SandboxDouyin implements DouyinAdapter {
     return sandboxAccount(grant.openId)?.works.map((w) => ({ ...w, statistics: { ...w.statistics } })) ?? []
   }
 
+  /**
+   * The plays a sandbox works has gathered by `now` since it was submitted at `since`, starting
+   * from the count the platform answered then: an audience that grows quickly at first and levels
+   * off over about two weeks, at a pace of its own for each works. Never decreasing in `now`.
+   */
+  playsSince(itemId: string, basePlays: number, since: number, now: number): number {
+    const days = Math.max(0, now - since) / DAY
+    const pace = 0.6 + (parseInt(hmac(this.secret, `douyin-sandbox-pace:${itemId}`).slice(0, 4), 16) / 0xffff) * 1.4
+    return Math.round(basePlays * (1 + pace * (1 - Math.exp(-days / 4))) + 40 * pace * days)
+  }
+
   async isFollower(target: DouyinGrant, followerOpenId: string): Promise<boolean> {
     const known = (openId: string) => sandboxAccount(openId) !== undefined
     return known(target.openId) && known(followerOpenId) && target.openId !== followerOpenId

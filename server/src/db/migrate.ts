@@ -12,6 +12,7 @@ import { daikaiContacts } from './migrations/0010_daikai_contacts.js'
 import { materialScenes } from './migrations/0011_material_scenes.js'
 import { hardening } from './migrations/0014_hardening.js'
 import { hallPageIndex } from './migrations/0015_hall_page_index.js'
+import { noticesAndPlaySamples } from './migrations/0016_notices_and_play_samples.js'
 import { uploadQuota } from './migrations/0017_upload_quota.js'
 
 /** Migrations in order; add new ones at the end, never edit a released one. */
@@ -29,6 +30,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0013_settlement': settlement(db.engine),
     '0014_hardening': hardening(),
     '0015_hall_page_index': hallPageIndex(),
+    '0016_notices_and_play_samples': noticesAndPlaySamples(db.engine),
     '0017_upload_quota': uploadQuota(db.engine),
   }
 }

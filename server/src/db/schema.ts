@@ -345,6 +345,31 @@ export interface NoticesTable {
   created_at: number
 }
 
+/** What happened to a user's work or money; `link` is the app page a tap opens. */
+export interface UserNoticesTable {
+  id: Id
+  user_id: number
+  kind: NoticeKind
+  title: string
+  content: Def<string>
+  link: Def<string>
+  created_at: number
+  /** null while unread */
+  read_at: number | null
+}
+
+/** What a notice tells of. */
+export type NoticeKind = 'signup_confirmed' | 'signup_refused' | 'works_qualified' | 'works_unqualified' | 'reward' | 'refund' | 'withdrawal_paid' | 'withdrawal_refused' | 'car_departed'
+
+/** One sample of a shop-visit works' play count. */
+export interface WorksPlaySamplesTable {
+  id: Id
+  task_id: number
+  signup_id: number
+  play_count: number
+  sampled_at: number
+}
+
 /** Rich-text content pages (agreements, rules of each task kind, notices). */
 export interface PagesTable {
   id: number
@@ -464,11 +489,13 @@ export interface Database {
   cross_riders: CrossRidersTable
   cross_follows: CrossFollowsTable
   task_signups: TaskSignupsTable
+  works_play_samples: WorksPlaySamplesTable
   contribution_materials: ContributionMaterialsTable
   material_uploads: MaterialUploadsTable
   user_uploads: UserUploadsTable
   banners: BannersTable
   notices: NoticesTable
+  user_notices: UserNoticesTable
   pages: PagesTable
   coupons: CouponsTable
   wallet_logs: WalletLogsTable

@@ -12,6 +12,7 @@ import { seedHallTasks } from './seedHall.js'
 import { seedRankingDemo } from './seedRankings.js'
 import { seedCarSeats } from './seedCars.js'
 import { seedShopVisits } from './seedShopVisits.js'
+import { seedPlaySamples } from './seedPlaySamples.js'
 import { withdrawalFee } from '../domain/withdrawals.js'
 import { contributionBudgetFen, settleContributionIn, settleParticipationIn } from '../domain/settlement.js'
 
@@ -29,6 +30,7 @@ export async function seedDemoData(db: Kysely<Database>, now: number): Promise<b
     if (!anyUser) await fill(trx, now)
     if (!anyUser) await seedHallTasks(trx, now)
     if (!anyUser) await seedShopVisits(trx, now)
+    if (!anyUser) await seedPlaySamples(trx, now)
     // the demo tasks that are already over are settled as any ended task is
     if (!anyUser) await settleEndedTasks(trx, now)
     await seedCarSeats(trx)

@@ -12,6 +12,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { Refusal, type Clock } from './common.js'
 import { debit } from './ledger.js'
+import { notifyRiders } from './notices.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -46,12 +47,14 @@ export class Cars {
 
   /** Departs the cars whose end time has come and makes sure one car is boarding; answers its id. */
   private async roll(db: Db, now: number): Promise<number> {
-    await db
+    const departed = await db
       .updateTable('cross_cars')
       .set((eb) => ({ status: 1, departed_at: eb.ref('departs_at') }))
       .where('status', '=', 0)
       .where('departs_at', '<=', now)
+      .returning(['id', 'title'])
       .execute()
+    await notifyRiders(db, departed, now)
     const waiting = await this.boarding(db)
     if (waiting) return waiting
     const count = await db.selectFrom('cross_cars').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
@@ -190,8 +193,10 @@ export class Cars {
           .where('id', '=', car.id)
           .where('status', '=', 0)
           .where((eb) => eb('bm_num', '>=', eb.ref('num')))
-          .executeTakeFirst()
-        if (Number(departed.numUpdatedRows) > 0) await this.roll(trx, now)
+          .returning(['id', 'title'])
+          .execute()
+        await notifyRiders(trx, departed, now)
+        if (departed.length > 0) await this.roll(trx, now)
       })
     } catch (err) {
       if (isUniqueViolation(err)) throw new Refusal('您已上车，请等待发车')

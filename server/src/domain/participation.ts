@@ -13,6 +13,7 @@ import type { DouyinVerifier } from '../adapters/douyinVerify.js'
 import type { Database } from '../db/schema.js'
 import { formatDate, formatTime, Refusal, yuan, type Clock } from './common.js'
 import { credit } from './ledger.js'
+import { Notices, notify } from './notices.js'
 import { cityKey, isUniqueViolation, participantAvatars, publishedCount, storedPublisherFace, type Face } from './taskPeople.js'
 
 export type ParticipationKind = 'follow' | 'drainage'
@@ -293,6 +294,7 @@ export class Participations {
           .where('status', '=', 0)
           .executeTakeFirst()
         if (Number(changed.numUpdatedRows) === 0) return
+        await notify(trx, signup.user_id, verdict === 'confirmed' ? Notices.signupConfirmed(kind, signup.task_id, task.title, signup.reward_fen) : Notices.signupRefused(kind, signup.task_id, task.title), now)
         if (verdict === 'confirmed') {
           if (signup.reward_fen <= 0) return
           await credit(trx, { userId: signup.user_id, fen: signup.reward_fen, remark, source: kind, taskId: signup.task_id, at: now })

@@ -27,6 +27,8 @@ import type { ContributionTasksTable, Database } from '../db/schema.js'
 import type { Clock } from './common.js'
 import { DyAccounts } from './dyAccounts.js'
 import { credit, platformIncome } from './ledger.js'
+import { Notices, notify } from './notices.js'
+import { startRounds } from './rounds.js'
 
 type Task = Selectable<ContributionTasksTable>
 type Conn = Kysely<Database> | Transaction<Database>
@@ -214,6 +216,7 @@ export async function settleContributionIn(trx: Conn, task: Task, now: number): 
     await trx.updateTable('task_signups').set({ reward_fen: fen, updated_at: now }).where('id', '=', works.id).execute()
     const share = participantShareFen(fen)
     await credit(trx, { userId: works.user_id, fen: share, remark: `探店任务奖励：${task.shop_name}`, source: 'contribution', taskId: task.id, at: now })
+    await notify(trx, works.user_id, Notices.rewardCredited(task.shop_name, share), now)
     if (fen > share) {
       await platformIncome(trx, { fen: fen - share, source: 'commission', kind: 'contribution', taskId: task.id, userId: works.user_id, remark: `探店任务奖励佣金：${task.shop_name}`, at: now })
     }
@@ -222,6 +225,7 @@ export async function settleContributionIn(trx: Conn, task: Task, now: number): 
   const refund = task.budget_fen - awarded
   if (refund > 0) {
     await credit(trx, { userId: task.user_id, fen: refund, remark: `探店任务退款（未发放奖励金）：${task.shop_name}`, source: 'refund', taskId: task.id, at: now })
+    await notify(trx, task.user_id, Notices.refund('探店', task.shop_name, refund), now)
   }
   return true
 }
@@ -255,6 +259,7 @@ export async function settleParticipationIn(trx: Conn, kind: ParticipationKind, 
   if (refund > 0) {
     const label = kind === 'follow' ? '求关' : '暖场'
     await credit(trx, { userId: task.user_id, fen: refund, remark: `${label}任务退款（未完成名额）：${task.title}`, source: 'refund', taskId, at: now })
+    await notify(trx, task.user_id, Notices.refund(label, task.title, refund), now)
   }
   return true
 }
@@ -265,27 +270,5 @@ export async function settleParticipationIn(trx: Conn, kind: ParticipationKind, 
  * in one of them (the claim keeps it correct anyway).
  */
 export function startSettlementTimer(settlements: Settlements, log: SettlementLog, intervalMs = 60_000): { stop(): void } {
-  let running = false
-  let stopped = false
-  const round = () => {
-    if (running || stopped) return
-    running = true
-    settlements
-      .settleDue()
-      .catch((err: unknown) => {
-        if (!stopped) log.warn({ err: String(err) }, 'settlement round failed')
-      })
-      .finally(() => (running = false))
-  }
-  const timer = setInterval(round, intervalMs)
-  timer.unref?.()
-  const first = setTimeout(round, 0)
-  first.unref?.()
-  return {
-    stop() {
-      stopped = true
-      clearInterval(timer)
-      clearTimeout(first)
-    },
-  }
+  return startRounds(() => settlements.settleDue(), log, 'settlement', intervalMs)
 }

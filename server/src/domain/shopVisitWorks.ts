@@ -13,7 +13,8 @@ import type { Kysely } from 'kysely'
 import type { WorksEntry, Winner } from '@vennora/contract'
 import type { Database } from '../db/schema.js'
 import { DEFAULT_AVATAR } from './accounts.js'
-import { Refusal, yuan } from './common.js'
+import { Refusal, systemClock, yuan, type Clock } from './common.js'
+import { Notices, notify } from './notices.js'
 import type { Settlements } from './settlement.js'
 
 /** Works a page. */
@@ -27,6 +28,7 @@ export class ShopVisitWorks {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly settlements: Settlements,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** The task after an on-demand settlement (a task read after its end is settled first). */
@@ -93,7 +95,7 @@ export class ShopVisitWorks {
     const works = await this.db
       .selectFrom('task_signups')
       .innerJoin('contribution_tasks', 'contribution_tasks.id', 'task_signups.task_id')
-      .select(['task_signups.task_id', 'contribution_tasks.user_id as owner_id'])
+      .select(['task_signups.task_id', 'task_signups.user_id', 'contribution_tasks.user_id as owner_id', 'contribution_tasks.shop_name'])
       .where('task_signups.id', '=', worksId)
       .where('task_signups.kind', '=', 'contribution')
       .executeTakeFirst()
@@ -115,6 +117,7 @@ export class ShopVisitWorks {
         .where('status', '=', 2)
         .executeTakeFirst()
       if (Number(moved.numUpdatedRows) === 0) throw new Refusal('该作品不在待审核状态')
+      await notify(trx, works.user_id, Notices.worksReviewed(works.task_id, works.shop_name, verdict === 3), this.clock())
     })
   }
 

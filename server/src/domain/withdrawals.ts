@@ -10,6 +10,7 @@ import type { Database } from '../db/schema.js'
 import type { PayoutAdapter, PayoutOutcome } from '../adapters/payout.js'
 import { Refusal, toFen, yuan, type Clock } from './common.js'
 import { credit, debit } from './ledger.js'
+import { Notices, notify } from './notices.js'
 
 /** The fee is three per thousand of the amount, rounded half up to the fen, and at least 0.1 yuan. */
 export const MIN_FEE_FEN = 10
@@ -107,6 +108,8 @@ export class Withdrawals {
         .where('status', '=', WithdrawalStatus.Pending)
         .executeTakeFirst()
       if (Number(changed.numUpdatedRows) === 0) return true
+      const fen = Number(withdrawal.money_fen)
+      await notify(trx, withdrawal.user_id, outcome.paid ? Notices.withdrawalPaid(fen - Number(withdrawal.fee_fen)) : Notices.withdrawalRefused(fen, outcome.reason), now)
       if (!outcome.paid) {
         await credit(trx, { userId: withdrawal.user_id, fen: Number(withdrawal.money_fen), remark: '提现失败退回', source: 'withdraw', taskId: id, at: now })
       }

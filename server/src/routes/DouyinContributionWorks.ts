@@ -1,6 +1,6 @@
 /**
  * The works of a shop visit (family DouyinContribution): the ranking and showcase list, the
- * publisher's review and the prize winners.
+ * publisher's review, the prize winners and the publisher's trend of the play counts.
  */
 import { Type } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
@@ -14,7 +14,7 @@ const WorksId = Type.String({ title: '作品', pattern: '^[1-9]\\d{0,9}$', missi
 const VerdictField = Type.String({ title: '审核结果', pattern: '^(3|-1)$', missingMessage: '请选择审核结果', errorMessage: '审核结果不正确' })
 
 export default function DouyinContributionWorks({ route, services }: Family): void {
-  const works = new ShopVisitWorks(services.kysely, services.settlements)
+  const works = new ShopVisitWorks(services.kysely, services.settlements, services.clock)
 
   route({
     path: 'api/DouyinContribution/contributionVideoList',
@@ -41,6 +41,15 @@ export default function DouyinContributionWorks({ route, services }: Family): vo
     params: Type.Object({ id: TaskId }),
     async handler({ params }) {
       return ok<DataOf<'api/DouyinContribution/contributionLukyList'>>(await works.winners(Number(params.id)), '获取成功')
+    },
+  })
+
+  route({
+    path: 'api/DouyinContribution/worksTrend',
+    auth: true,
+    params: Type.Object({ id: TaskId }),
+    async handler({ params, userId }) {
+      return ok<DataOf<'api/DouyinContribution/worksTrend'>>(await services.playSamples.trend(userId, Number(params.id)), '获取成功')
     },
   })
 }

@@ -12,6 +12,7 @@ import DouyinCross from './DouyinCross.js'
 import Order from './Order.js'
 import Pay from './Pay.js'
 import WithdrawCash from './WithdrawCash.js'
+import Notice from './Notice.js'
 import DouyinFollow from './DouyinFollow.js'
 import DouyinDrainage from './DouyinDrainage.js'
 import Ranking from './Ranking.js'
@@ -43,6 +44,7 @@ export const families: FamilyModule[] = [
   Order,
   Pay,
   WithdrawCash,
+  Notice,
   DouyinFollow,
   DouyinDrainage,
   Ranking,

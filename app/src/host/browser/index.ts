@@ -15,7 +15,8 @@ import { createMediaPicker } from './mediaPicker'
 import { PickedFiles } from './files'
 import { createImagePreview } from './imagePreview'
 import { createAlbum } from './album'
-import { createNetwork } from './network'
+import { registerAppWorker } from './appWorker'
+import { createConnection, createNetwork } from './network'
 import { followPages, overlays, pageChanged } from './overlays'
 import { createPayment } from './payment'
 import { detectPlatform, entryLaunchArgs } from './platform'
@@ -102,6 +103,7 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
     },
     storage: createStorage(win.localStorage),
     net,
+    connection: createConnection(win),
     ui: createMessages(),
     events: createEvents(),
     app: {
@@ -136,6 +138,7 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
     openURL: urls.openURL,
     log: settings.debugLog ? (line) => console.debug(line) : () => undefined,
     start() {
+      if (import.meta.env.PROD) registerAppWorker(win, `${import.meta.env.BASE_URL}sw.js`)
       const url = pageUrl(win.location.hash)
       return history.start(url, options.isTab(url.split('?')[0] ?? ''))
     },

@@ -1,4 +1,4 @@
-import type { Network } from '../types'
+import { StreamUnsupported, type Connection, type Network } from '../types'
 
 /** Every network operation gives up after this long. */
 export const NETWORK_TIMEOUT_MS = 60_000
@@ -13,7 +13,7 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
   }
 }
 
-function parseBody(text: string): unknown {
+export function parseBody(text: string): unknown {
   try {
     return JSON.parse(text)
   } catch {
@@ -61,6 +61,24 @@ export function createNetwork(fetchImpl: typeof fetch = fetch.bind(globalThis)):
   }
 }
 
+/** The browser's connection state and event streams. */
+export function createConnection(win: Window, fetchImpl: typeof fetch = fetch.bind(globalThis)): Connection {
+  return {
+    stream({ url, data, onEvent }) {
+      if (typeof ReadableStream === 'undefined' || typeof TextDecoder === 'undefined') throw new StreamUnsupported()
+      // the reader comes with the first stream, after the first screen
+      const controller = new AbortController()
+      const ended = import('./eventStream').then((reader) => reader.readEventStream(fetchImpl, url, data, onEvent, controller.signal))
+      return { ended, close: () => controller.abort() }
+    },
+    online: () => win.navigator.onLine,
+    onOnline(handler) {
+      win.addEventListener('online', handler)
+      return () => win.removeEventListener('online', handler)
+    },
+  }
+}
+
 /** A name for the multipart part; picked files keep theirs. */
 function fileName(file: Blob): string {
   if (file instanceof File && file.name) return file.name
@@ -73,3 +91,4 @@ function withQuery(url: string, fields: URLSearchParams): string {
   if (!text) return url
   return `${url}${url.includes('?') ? '&' : '?'}${text}`
 }
+
