@@ -24,7 +24,8 @@ test.describe('content security policy', () => {
       await tabs.nth(i).click()
       await expect(tabs.nth(i)).toHaveAttribute('aria-current', 'page')
     }
-    await page.waitForLoadState('networkidle')
+    // the My tab drawn with the user's own record (the notice stream stays open, so the network never idles)
+    await expect(page.locator('[data-page="pages/root/my"] [data-test=nickname]')).toBeVisible()
     expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([])
   })
 })
