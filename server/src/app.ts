@@ -11,10 +11,9 @@ import { envelope, registerFamily } from './http/route.js'
 import { families } from './routes/index.js'
 import { PublicCache } from './http/publicCache.js'
 import { startBackgroundWork } from './background.js'
-import { Stills } from './domain/stills.js'
 import { answerMissingFile, isFilePath, registerStoredFiles } from './http/storedFiles.js'
 import { registerWebPages } from './web/pages.js'
-import { TutorialVideo, TUTORIAL_SHOP_URL } from './domain/tutorialVideo.js'
+import { TUTORIAL_SHOP_URL } from './domain/tutorialVideo.js'
 import { addSecurityHeaders } from './http/securityHeaders.js'
 import { limitedServer } from './http/connections.js'
 
@@ -98,13 +97,13 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   })
   app.setNotFoundHandler((request, reply) => (isFilePath(request.url) ? answerMissingFile(reply) : reply.code(200).send(envelope(0, '接口不存在'))))
 
-  registerStoredFiles(app, new Stills(settings.dataDir), services.clips)
+  registerStoredFiles(app, services.stills, services.clips)
   const publicCache = new PublicCache(settings.publicCacheMs, services.clock)
   for (const family of families) registerFamily(app, services, family, publicCache)
   registerWebPages(app, services)
 
   // the shop-visit tutorial, made with ffmpeg into the data directory (at start, else when first asked for)
-  const tutorial = new TutorialVideo(settings.dataDir)
+  const tutorial = services.tutorialVideo
   app.get('/public/video/tutorial-shop.mp4', async (_request, reply) => {
     if (!(await tutorial.ensure())) return reply.code(404).send(envelope(0, '视频暂不可用'))
     return reply.redirect(TUTORIAL_SHOP_URL, 302)

@@ -8,7 +8,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Services } from './services.js'
 import { startClosedAccountSweep } from './domain/profiles.js'
-import { PictureStore } from './domain/pictures.js'
 import { startSettlementTimer } from './domain/settlement.js'
 
 const HOUR_MS = 3600_000
@@ -31,7 +30,7 @@ export async function startBackgroundWork(services: Services, log: FastifyBaseLo
   }, HOUR_MS)
   sweep.unref()
   // closed accounts' personal data is erased once the closure is seven days old
-  const closures = startClosedAccountSweep(services.kysely, new PictureStore(services.settings.dataDir), services.clock, log)
+  const closures = startClosedAccountSweep(services.profiles, log)
   services.participations.start()
   // rewards of ended tasks are paid and the rest refunded in the background too, not only when read
   const settlement = startSettlementTimer(services.settlements, log)

@@ -31,6 +31,15 @@ export interface UsersTable {
   deleted_at: number | null
 }
 
+/** A closed account, until its personal data is erased. */
+export interface AccountClosuresTable {
+  user_id: number
+  /** the number the account had, kept until the erasure */
+  mobile: string
+  closed_at: number
+  erased_at: number | null
+}
+
 export interface SessionsTable {
   id: Id
   user_id: number
@@ -85,6 +94,18 @@ export interface DyUsersTable {
   auth_expires_at: number
   created_at: number
   deleted_at: number | null
+}
+
+/** Platform tokens of a bound account; the token columns hold ciphertext only. */
+export interface DyGrantsTable {
+  dy_user_id: number
+  open_id: string
+  access_token_enc: string
+  refresh_token_enc: string
+  access_expires_at: number
+  refresh_expires_at: number
+  scope: string
+  updated_at: number
 }
 
 interface TaskBase {
@@ -438,10 +459,12 @@ export interface AppSettingsTable {
 
 export interface Database {
   users: UsersTable
+  account_closures: AccountClosuresTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_senders: SmsSendersTable
   dy_users: DyUsersTable
+  dy_grants: DyGrantsTable
   follow_tasks: FollowTasksTable
   drainage_tasks: DrainageTasksTable
   contribution_tasks: ContributionTasksTable

@@ -21,6 +21,7 @@ export class ContactTasks {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
+    private readonly lists: TaskLists,
   ) {}
 
   private async signedUp(kind: ContactKind, taskId: number, userId: number): Promise<boolean> {
@@ -55,7 +56,7 @@ export class ContactTasks {
       publishedCount(this.db, task.user_id),
       ownMobile(this.db, userId),
       participantAvatars(this.db, 'daikai', task.id),
-      new TaskLists(this.db, this.clock).daikai({ city: task.city, page: 1, viewerId: userId }),
+      this.lists.daikai({ city: task.city, page: 1, viewerId: userId }),
     ])
     const more = rows
       .filter((row) => row.id !== task.id && row.status === 1)
@@ -96,7 +97,7 @@ export class ContactTasks {
       publisherFace(this.db, task.user_id, task.dy_user_id),
       ownMobile(this.db, userId),
       participantAvatars(this.db, 'board', task.id),
-      new TaskLists(this.db, this.clock).board({ city: task.city, page: 1, viewerId: userId }),
+      this.lists.board({ city: task.city, page: 1, viewerId: userId }),
     ])
     const more = rows
       .filter((row) => row.id !== task.id && row.status === 1)

@@ -96,19 +96,15 @@ export interface SettlementLog {
 const ROUND_LIMIT = 200
 
 export class Settlements {
-  private readonly accounts: DyAccounts
-
   constructor(
     private readonly db: Kysely<Database>,
     private readonly douyin: DouyinAdapter,
-    secret: string,
+    private readonly accounts: DyAccounts,
     private readonly clock: Clock,
     /** The platform is the sandbox (see DyAccounts.actingGrant). */
     private readonly sandbox: boolean,
     private readonly log: SettlementLog,
-  ) {
-    this.accounts = new DyAccounts(db, douyin, secret, clock)
-  }
+  ) {}
 
   /** Settles the shop visit when it is over and not settled yet; true when this call settled it. */
   async settleContribution(taskId: number): Promise<boolean> {

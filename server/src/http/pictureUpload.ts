@@ -3,6 +3,7 @@
  * with the picture in the part "file", answered with the upload envelope (`code` 1000 on success).
  */
 import type { FastifyRequest } from 'fastify'
+import type { UploadEnvelope } from '@vennora/contract'
 import { Refusal } from '../domain/common.js'
 import { PICTURE_MAX_BYTES } from '../domain/pictures.js'
 import { RawReply } from './route.js'
@@ -10,11 +11,11 @@ import { RawReply } from './route.js'
 export const UPLOAD_OK = 1000
 export const UPLOAD_REFUSED = 1001
 
-export function uploadAnswer(url: string): RawReply {
+export function uploadAnswer(url: string): RawReply<UploadEnvelope> {
   return new RawReply({ code: UPLOAD_OK, status: 1, msg: '上传成功', data: { url } })
 }
 
-export function uploadRefusal(msg: string, status = 0): RawReply {
+export function uploadRefusal(msg: string, status = 0): RawReply<UploadEnvelope> {
   return new RawReply({ code: UPLOAD_REFUSED, status, msg, data: null })
 }
 

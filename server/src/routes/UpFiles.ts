@@ -1,11 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import type { Family } from '../http/route.js'
 import { Refusal } from '../domain/common.js'
-import { PictureStore } from '../domain/pictures.js'
 import { pictureLimit, receivePicture, uploadAnswer, uploadRefusal } from '../http/pictureUpload.js'
 
 export default function UpFiles({ route, services }: Family): void {
-  const pictures = new PictureStore(services.settings.dataDir)
+  const pictures = services.pictures
 
   // Pictures of forms (business licences, premises). The client sends no token with these.
   route({

@@ -8,9 +8,9 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../services.js'
+import type { ShopVisits } from '../domain/shopVisits.js'
 import { ok, registerFamily } from '../http/route.js'
 import { Refusal } from '../domain/common.js'
-import { shopVisitsOf } from '../routes/DouyinContribution.js'
 import { TaskId } from '../routes/participationFields.js'
 import { escapeHtml, sendNotice, sendPage } from './html.js'
 
@@ -37,7 +37,7 @@ function downloadHint(services: Services, text: string): string {
   return `<p class="hint">${escapeHtml(text)}${link}</p>`
 }
 
-type ShopInfo = Awaited<ReturnType<ReturnType<typeof shopVisitsOf>['info']>>['info']
+type ShopInfo = Awaited<ReturnType<ShopVisits['info']>>['info']
 
 /** The reward line as the task screen words it. */
 export function rewardText(info: ShopInfo): string {
@@ -54,7 +54,7 @@ async function sharePage(services: Services, request: FastifyRequest, reply: Fas
   if (!ID.test(id)) return sendNotice(reply, '任务不存在', '链接不完整，请让好友重新分享。', 404)
   let info: ShopInfo
   try {
-    info = (await shopVisitsOf(services).info(0, Number(id))).info
+    info = (await services.shopVisits.info(0, Number(id))).info
   } catch (err) {
     if (err instanceof Refusal) return sendNotice(reply, '任务不存在', err.message, 404)
     throw err
