@@ -129,7 +129,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
   const taskLists = new TaskLists(kysely, clock)
   const contactTasks = new ContactTasks(kysely, clock, taskLists)
   const shopVisits = new ShopVisits(kysely, douyin, dyAccounts, taskLists, clock, sandboxDouyin !== null)
-  const participations = new Participations(kysely, options.douyinVerifier ?? douyinVerifierFrom(settings), clock, log)
+  const participations = new Participations(kysely, options.douyinVerifier ?? douyinVerifierFrom(settings), clock, log, taskLists)
   const settlements = new Settlements(kysely, douyin, dyAccounts, clock, sandboxDouyin !== null, log)
   return {
     settings,

@@ -25,14 +25,7 @@ export class ContactTasks {
   ) {}
 
   private async signedUp(kind: ContactKind, taskId: number, userId: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('task_signups')
-      .select('id')
-      .where('kind', '=', kind)
-      .where('task_id', '=', taskId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-    return !!row
+    return (await this.lists.signedUp(kind, [taskId], userId)).has(taskId)
   }
 
   private async signupCount(kind: ContactKind, taskId: number): Promise<number> {

@@ -14,6 +14,7 @@ import type { Database } from '../db/schema.js'
 import { formatDate, formatTime, Refusal, yuan, type Clock } from './common.js'
 import { credit } from './ledger.js'
 import { cityKey, isUniqueViolation, participantAvatars, publishedCount, storedPublisherFace, type Face } from './taskPeople.js'
+import type { TaskLists } from './taskLists.js'
 
 export type ParticipationKind = 'follow' | 'drainage'
 
@@ -37,6 +38,7 @@ export class Participations {
     private readonly verifier: DouyinVerifier,
     private readonly clock: Clock,
     private readonly log: ParticipationLog,
+    private readonly lists: TaskLists,
   ) {}
 
   // ---- reading ------------------------------------------------------------------------------
@@ -44,18 +46,6 @@ export class Participations {
   /** The publisher's account of a task as it is kept: these screens show its empty fields as they are. */
   private async publisherFace(userId: number, dyUserId: number | null): Promise<Face> {
     return (await storedPublisherFace(this.db, userId, dyUserId)).face
-  }
-
-  private async joinedIds(kind: ParticipationKind, userId: number, taskIds: number[]): Promise<Set<number>> {
-    if (taskIds.length === 0) return new Set()
-    const rows = await this.db
-      .selectFrom('task_signups')
-      .select('task_id')
-      .where('kind', '=', kind)
-      .where('user_id', '=', userId)
-      .where('task_id', 'in', taskIds)
-      .execute()
-    return new Set(rows.map((r) => r.task_id))
   }
 
   /** Ended for the screens: closed, past its deadline, or every place taken. */
@@ -79,7 +69,7 @@ export class Participations {
       .orderBy('id', 'desc')
       .limit(RELEVANT_LIMIT)
       .execute()
-    const joined = await this.joinedIds('follow', userId, [task.id, ...relevant.map((r) => r.id)])
+    const joined = await this.lists.signedUp('follow', [task.id, ...relevant.map((r) => r.id)], userId)
     const row = async (t: typeof task) => {
       const face = await this.publisherFace(t.user_id, t.dy_user_id)
       return {
@@ -128,7 +118,7 @@ export class Participations {
       .orderBy('id', 'desc')
       .limit(RELEVANT_LIMIT)
       .execute()
-    const joined = await this.joinedIds('drainage', userId, [task.id, ...relevant.map((r) => r.id)])
+    const joined = await this.lists.signedUp('drainage', [task.id, ...relevant.map((r) => r.id)], userId)
     const row = async (t: typeof task) => {
       const face = await this.publisherFace(t.user_id, t.dy_user_id)
       return {
