@@ -6,8 +6,19 @@ import { createProfileLink } from '../src/pages/my/profileLink'
 import { DY_AUTH_SCOPE } from '../src/components/dyAuthorize'
 import { fakeService, mountPage, settle, visible } from './accountHelpers'
 
-const SCOPE =
-  'fans.check,following.list,fans.list,item.comment,data.external.user,data.external.item,video.list,video.data,user_info,renew_refresh_token,fans.data'
+const SCOPE = [
+  'fans.check',
+  'following.list',
+  'fans.list',
+  'item.comment',
+  'data.external.user',
+  'data.external.item',
+  'video.list',
+  'video.data',
+  'user_info',
+  'renew_refresh_token',
+  'fans.data',
+].join(',')
 
 function account(id: number | string, fields: Record<string, unknown> = {}) {
   return { id, avatar: `https://img.example/${id}.png`, nickname: `账号${id}`, uuid: 9000 + Number(id), is_expires: 0, login_status: 0, ...fields }

@@ -148,7 +148,8 @@ describe('My tab', () => {
     calls.length = 0
     await tapMenu('邀请好友')
     expect(calls).toEqual([
-      `wechat.share WXSceneSession|加入【Vennora】玩赚短视频|Vennora是基于短视频火爆时代专业打造的达人与商户协作服务平台|${settings.webRoot}wx/Login/inviteRegister?invite_code=100234|/static/icon/logo108.png`,
+      'wechat.share WXSceneSession|加入【Vennora】玩赚短视频|Vennora是基于短视频火爆时代专业打造的达人与商户协作服务平台|' +
+        `${settings.webRoot}wx/Login/inviteRegister?invite_code=100234|/static/icon/logo108.png`,
     ])
   })
 })

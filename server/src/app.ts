@@ -73,7 +73,8 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
       if (!socket.writable) return socket.destroy()
       const body = JSON.stringify(envelope(0, '请求格式不正确'))
       socket.end(
-        `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
       )
     },
     frameworkErrors: (_err, _request, reply) => {
@@ -135,7 +136,10 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     app.get('/', (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>Vennora</title><p>The phone client is not built yet: run <code>npm run build -w app</code>, then restart the service.</p>'),
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Vennora</title>' +
+            '<p>The phone client is not built yet: run <code>npm run build -w app</code>, then restart the service.</p>',
+        ),
     )
   }
 
