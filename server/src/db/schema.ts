@@ -7,7 +7,7 @@
  * - flags are integers 0/1;
  * - JSON lists are kept as JSON text.
  */
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely'
 
 type Id = Generated<number>
 /** A column with a database default: optional on insert. */
@@ -489,6 +489,4 @@ export interface Database {
 }
 
 export type User = Selectable<UsersTable>
-export type NewUser = Insertable<UsersTable>
-export type UserUpdate = Updateable<UsersTable>
 export type DyUser = Selectable<DyUsersTable>

@@ -102,8 +102,6 @@ export function createWorksList(host: Host, common = createCommon(host)) {
   return { state, load, pullDown, reachBottom: paged.reachBottom, review, dispose }
 }
 
-export type WorksList = ReturnType<typeof createWorksList>
-
 /**
  * A works page: the list wired to the page's load, pull-down, reach-bottom and unload, whether the
  * empty state shows, and the opening of a works in the short-video app, only to look (no

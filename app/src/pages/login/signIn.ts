@@ -214,4 +214,3 @@ export function createSignIn(host: Host, common: Common) {
   }
 }
 
-export type SignIn = ReturnType<typeof createSignIn>

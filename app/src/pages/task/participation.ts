@@ -175,8 +175,6 @@ export function createParticipation<Info extends { zuopin_link?: string }, Row>(
   return { id, info, bmList, publisher, more, ready, footer, handoff, load, join, look, showInPlace, onLoad }
 }
 
-export type Participation<Info extends { zuopin_link?: string }, Row> = ReturnType<typeof createParticipation<Info, Row>>
-
 /** The participation of the current page, wired to its load, show and unload. */
 export function useParticipation<Info extends { zuopin_link?: string }, Row>(kind: ParticipationKind<Info, Row>) {
   const participation = createParticipation(useHost(), useCommon(), settings, kind)

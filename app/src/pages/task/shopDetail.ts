@@ -19,7 +19,6 @@ export const ON_SITE = 0
 export const LAZY = 1
 export const RESIDENT = 2
 
-export const VISIT_TITLE = '任务详情-探店'
 export const RESIDENT_TITLE = '任务详情-驻播'
 export const WORKS_PICKER_TITLE = '请选择投稿作品'
 export const CLIP_SAVED = '视频剪辑完成，已保存至您的相册。快去发布和投稿吧！'
@@ -424,6 +423,4 @@ export function createShopDetail(
     dispose,
   }
 }
-
-export type ShopDetail = ReturnType<typeof createShopDetail>
 
