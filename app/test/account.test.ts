@@ -4,7 +4,7 @@ import DouLink from '../src/pages/my/dou_link.vue'
 import { createBoundAccounts } from '../src/pages/my/boundAccounts'
 import { createProfileLink } from '../src/pages/my/profileLink'
 import { DY_AUTH_SCOPE } from '../src/components/dyAuthorize'
-import { fakeService, mountPage, settle, visible } from './accountHelpers'
+import { fakeService, mountPage, settle, visible } from './harness'
 
 const SCOPE = [
   'fans.check',

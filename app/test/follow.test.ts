@@ -11,7 +11,7 @@ import TaskFollow from '../src/pages/task/task_follow.vue'
 import { createFakeHost, type SentRequest } from './fakeHost'
 
 const config = { apiRoot: 'http://svc/', clientKey: 'awx7k2m9p4q8r3td' }
-const commonConfig = { apiRoot: 'http://svc/', dyScheme: 'snssdk1128', dyShortLinkHost: 'v.douyin.com' }
+const testConfig = { apiRoot: 'http://svc/', dyScheme: 'snssdk1128', dyShortLinkHost: 'v.douyin.com' }
 
 /** A follow task as the service may send it: flags and counts as digit texts. */
 function followTask(id: string, overrides: Record<string, unknown> = {}) {
@@ -65,7 +65,7 @@ function setup(platform = 'android') {
     toasts.push({ title: options.title, ...(options.duration !== undefined ? { duration: options.duration } : {}) })
     toast(options)
   }
-  const participation = createParticipation(fake.host, createCommon(fake.host, commonConfig), config, FOLLOW_TASK)
+  const participation = createParticipation(fake.host, createCommon(fake.host, testConfig), config, FOLLOW_TASK)
   return { ...fake, toasts, participation }
 }
 

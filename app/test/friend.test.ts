@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { contactFooter } from '../src/pages/task/contactSignUp'
 import TaskFriend from '../src/pages/task/task_friend.vue'
 import { TaskKind } from '../src/tasks/kinds'
-import { fakeService, footerButtons, mountPage, settle, tap, visible, type FakeService } from './shopHarness'
+import { fakeService, footerButtons, mountPage, settle, tap, visible, type FakeService } from './harness'
 
 const INFO = 'api/DouyinBoard/boardInfo'
 const BM = 'api/DouyinBoard/boardBm'

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { contactFooter } from '../src/pages/task/contactSignUp'
 import TaskOpen from '../src/pages/task/task_open.vue'
 import { TaskKind } from '../src/tasks/kinds'
-import { fakeService, footerButtons, mountPage, settle, tap, visible, type FakeService } from './shopHarness'
+import { fakeService, footerButtons, mountPage, settle, tap, visible, type FakeService } from './harness'
 
 const INFO = 'api/DouyinDaikai/daikaiInfo'
 const BM = 'api/DouyinDaikai/daikaiBm'
