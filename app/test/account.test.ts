@@ -1,3 +1,4 @@
+import type { BoundAccount } from '@vennora/contract'
 import { afterEach, describe, expect, it } from 'vitest'
 import MyDou from '../src/pages/my/mydou.vue'
 import DouLink from '../src/pages/my/dou_link.vue'
@@ -21,7 +22,8 @@ const SCOPE = [
 ].join(',')
 
 function account(id: number | string, fields: Record<string, unknown> = {}) {
-  return { id, avatar: `https://img.example/${id}.png`, nickname: `账号${id}`, uuid: 9000 + Number(id), is_expires: 0, login_status: 0, ...fields }
+  const account = { id, avatar: `https://img.example/${id}.png`, nickname: `账号${id}`, uuid: 9000 + Number(id), is_expires: 0, login_status: 0 } satisfies BoundAccount
+  return { ...account, ...fields }
 }
 
 const listAnswer = (...accounts: unknown[]) => ({ status: 1, msg: '', data: { data: accounts } })

@@ -1,3 +1,4 @@
+import type { FollowTask } from '@vennora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -15,7 +16,7 @@ const testConfig = { apiRoot: 'http://svc/', dyScheme: 'snssdk1128', dyShortLink
 
 /** A follow task as the service may send it: flags and counts as digit texts. */
 function followTask(id: string, overrides: Record<string, unknown> = {}) {
-  return {
+  const task = {
     id,
     title: `求关任务${id}`,
     follow_money: '0.50',
@@ -33,8 +34,8 @@ function followTask(id: string, overrides: Record<string, unknown> = {}) {
     task_num: '7',
     avatar: 'http://img/p.png',
     nickname: '发布者',
-    ...overrides,
-  }
+  } satisfies FollowTask
+  return { ...task, ...overrides }
 }
 
 function detail(id: string, overrides: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
