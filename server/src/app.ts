@@ -147,7 +147,7 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     const background = await startBackgroundWork(services, app.log)
     app.addHook('onClose', async () => background.stop())
   }
-  app.addHook('onClose', async () => services.participations.stop())
+  app.addHook('onClose', async () => services.participationSettlements.stop())
 
   const server = app as unknown as VennoraServer
   server.services = services

@@ -31,7 +31,7 @@ export async function startBackgroundWork(services: Services, log: FastifyBaseLo
   sweep.unref()
   // closed accounts' personal data is erased once the closure is seven days old
   const closures = startClosedAccountSweep(services.profiles, log)
-  services.participations.start()
+  services.participationSettlements.start()
   // rewards of ended tasks are paid and the rest refunded in the background too, not only when read
   const settlement = startSettlementTimer(services.settlements, log)
   log.info('background work started')

@@ -12,6 +12,7 @@ import { SmsCodes, type SmsLog } from './domain/smsCodes.js'
 import { Accounts } from './domain/accounts.js'
 import { douyinVerifierFrom, type DouyinVerifier } from './adapters/douyinVerify.js'
 import { Participations } from './domain/participation.js'
+import { ParticipationSettlements } from './domain/participationSettlement.js'
 import { Rankings } from './domain/rankings.js'
 import { Withdrawals } from './domain/withdrawals.js'
 import { Materials } from './domain/materials.js'
@@ -82,6 +83,8 @@ export interface Services {
   publisherTasks: PublisherTasks
   myTasks: MyTasks
   participations: Participations
+  /** pays follow and warm-up participations once the platform confirms them */
+  participationSettlements: ParticipationSettlements
   settlements: Settlements
   rankings: Rankings
   payments: Payments
@@ -129,7 +132,8 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
   const taskLists = new TaskLists(kysely, clock)
   const contactTasks = new ContactTasks(kysely, clock, taskLists)
   const shopVisits = new ShopVisits(kysely, douyin, dyAccounts, taskLists, clock, sandboxDouyin !== null)
-  const participations = new Participations(kysely, options.douyinVerifier ?? douyinVerifierFrom(settings), clock, log, taskLists)
+  const participationSettlements = new ParticipationSettlements(kysely, options.douyinVerifier ?? douyinVerifierFrom(settings), clock, log)
+  const participations = new Participations(kysely, clock, taskLists, participationSettlements)
   const settlements = new Settlements(kysely, douyin, dyAccounts, clock, sandboxDouyin !== null, log)
   return {
     settings,
@@ -162,6 +166,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     publisherTasks: new PublisherTasks(kysely, clock, shopVisits, participations, contactTasks),
     myTasks: new MyTasks(kysely),
     participations,
+    participationSettlements,
     settlements,
     rankings: new Rankings(kysely),
     payments: new Payments(kysely, clock, paymentAdaptersFrom(settings), settings.sandbox),

@@ -104,12 +104,12 @@ describe('follow report, verification and reward', async () => {
     expect(await s.call('api/DouyinFollow/followBm', { id, token })).toMatchObject({ status: 0, msg: '您已参与过该任务' })
 
     // not yet confirmed: nothing paid
-    await s.app.services.participations.settleDue()
+    await s.app.services.participationSettlements.settleDue()
     expect((await wallet(s, userId)).fen).toBe(before.fen)
 
     s.clock.advance(VERIFY_SECONDS * 1000)
-    await s.app.services.participations.settleDue()
-    await s.app.services.participations.settleDue()
+    await s.app.services.participationSettlements.settleDue()
+    await s.app.services.participationSettlements.settleDue()
     const after = await wallet(s, userId)
     expect(after.fen).toBe(before.fen + 80)
     const entries = after.logs.filter((l) => l.from_type === 'follow' && l.task_id === Number(id))
@@ -172,14 +172,14 @@ describe('follow sign-ups under concurrency', async () => {
     if (!p) throw new Error('no participant')
     // the sign-up of the previous case is paid first
     s.clock.advance(VERIFY_SECONDS * 1000)
-    await s.app.services.participations.settleDue()
+    await s.app.services.participationSettlements.settleDue()
     const before = await wallet(s, p.id)
     const answers = await Promise.all(Array.from({ length: 6 }, () => s.call('api/DouyinFollow/followBm', { id, token: p.token })))
     expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
     const task = await s.db.kysely.selectFrom('follow_tasks').select('current_bm_num').where('id', '=', Number(id)).executeTakeFirstOrThrow()
     expect(task.current_bm_num).toBe(1)
     s.clock.advance(VERIFY_SECONDS * 1000)
-    await Promise.all([s.app.services.participations.settleDue(), s.app.services.participations.settleDue()])
+    await Promise.all([s.app.services.participationSettlements.settleDue(), s.app.services.participationSettlements.settleDue()])
     const after = await wallet(s, p.id)
     expect(after.fen).toBe(before.fen + 30)
     expect(after.logs.filter((l) => l.task_id === Number(id))).toHaveLength(1)
