@@ -7,19 +7,9 @@ import { createProfileLink } from '../src/pages/my/profileLink'
 import { DY_AUTH_SCOPE } from '../src/components/dyAuthorize'
 import { fakeService, mountPage, settle, visible } from './harness'
 
-const SCOPE = [
-  'fans.check',
-  'following.list',
-  'fans.list',
-  'item.comment',
-  'data.external.user',
-  'data.external.item',
-  'video.list',
-  'video.data',
-  'user_info',
-  'renew_refresh_token',
-  'fans.data',
-].join(',')
+const SCOPE =
+  'fans.check,following.list,fans.list,item.comment,data.external.user,data.external.item,' +
+  'video.list,video.data,user_info,renew_refresh_token,fans.data'
 
 function account(id: number | string, fields: Record<string, unknown> = {}) {
   const account = { id, avatar: `https://img.example/${id}.png`, nickname: `账号${id}`, uuid: 9000 + Number(id), is_expires: 0, login_status: 0 } satisfies BoundAccount
