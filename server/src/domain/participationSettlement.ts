@@ -10,11 +10,8 @@ import type { Database } from '../db/schema.js'
 import type { Clock } from './common.js'
 import { credit } from './ledger.js'
 import type { ParticipationKind } from './participation.js'
+import type { SettlementLog } from './settlement.js'
 import { storedPublisherFace } from './taskPeople.js'
-
-export interface ParticipationLog {
-  warn(obj: object, msg: string): void
-}
 
 /** A settlement round never comes sooner than this after the previous one. */
 const MIN_ROUND_MS = 1000
@@ -29,7 +26,7 @@ export class ParticipationSettlements {
     private readonly db: Kysely<Database>,
     private readonly verifier: DouyinVerifier,
     private readonly clock: Clock,
-    private readonly log: ParticipationLog,
+    private readonly log: SettlementLog,
   ) {}
 
   /** A participation was reported: a round once the platform may have seen it. */

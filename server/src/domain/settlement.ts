@@ -27,6 +27,7 @@ import type { ContributionTasksTable, Database } from '../db/schema.js'
 import type { Clock } from './common.js'
 import { DyAccounts } from './dyAccounts.js'
 import { credit, platformIncome } from './ledger.js'
+import type { ParticipationKind } from './participation.js'
 
 type Task = Selectable<ContributionTasksTable>
 type Conn = Kysely<Database> | Transaction<Database>
@@ -85,8 +86,6 @@ export function awards(qualified: RankedWorks[], prizes: number[], budgetFen: nu
 function contributionDue(task: Pick<Task, 'status' | 'end_at'>, now: number): boolean {
   return task.status === 2 || task.end_at < now
 }
-
-export type ParticipationKind = 'follow' | 'drainage'
 
 export interface SettlementLog {
   warn(obj: object, msg: string): void
