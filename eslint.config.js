@@ -24,6 +24,10 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+      // Prettier lays out the code; this catches the texts it cannot break.
+      'max-len': ['error', { code: 140, ignorePattern: '^import ' }],
     },
   },
+  // released migrations stay as they were released
+  { files: ['server/src/db/migrations/**'], rules: { 'max-len': 'off' } },
 )

@@ -90,7 +90,7 @@ test('a new user publishes a follow task at 0.5 per follower, pays 50 in the sim
   expect(wallet.data.wallet).toBe(0)
 })
 
-test('a warm-up task: a live-room text pasted and verified in the short-video app, a refused look-up saves nothing, then published', async ({ page, request }) => {
+test('a warm-up task: a live-room text pasted and checked in the short-video app, a refused look-up saves nothing, published', async ({ page, request }) => {
   const { token, key, nickname } = await newUser(request)
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   await openSignedIn(page, token, '/#/pages/public_task/flow')

@@ -45,7 +45,10 @@ function walletEntries(mobile: string, taskId: number): { remark: string; money_
   const db = database()
   try {
     return db
-      .prepare(`select remark, money_fen, from_type from wallet_logs where flag = '+' and task_id = ? and user_id = (select id from users where mobile = ?) order by id`)
+      .prepare(
+        `select remark, money_fen, from_type from wallet_logs
+         where flag = '+' and task_id = ? and user_id = (select id from users where mobile = ?) order by id`,
+      )
       .all(taskId, mobile) as { remark: string; money_fen: number; from_type: string }[]
   } finally {
     db.close()

@@ -24,7 +24,11 @@ for (const step of steps.filter((s) => !s.startsWith('set:') && s !== 'full')) {
 console.log(await page.title(), page.url())
 if (steps.includes('full')) {
   // Let the page's own scroll container grow so the picture shows all of it.
-  await page.addStyleTag({ content: '.shell{position:static!important;height:auto!important}.pages{flex:none!important}.page{position:relative!important}.page-body{overflow:visible!important}' })
+  await page.addStyleTag({
+    content:
+      '.shell{position:static!important;height:auto!important}.pages{flex:none!important}' +
+      '.page{position:relative!important}.page-body{overflow:visible!important}',
+  })
 }
 await page.screenshot({ path: out, fullPage: steps.includes('full') })
 await browser.close()

@@ -20,7 +20,8 @@ case "$action" in
     port=${PGTEST_PORT:-$((20000 + RANDOM % 20000))}
     as_owner "$bin/initdb" -D "$dir/data" -A trust -U vennora --no-sync -E UTF8 >"$dir/initdb.log"
     as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
+      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=300 \
+          -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
       start >/dev/null
     echo "postgres://vennora@127.0.0.1:$port/postgres"
     ;;

@@ -1,16 +1,19 @@
+import type { BoundAccount } from '@vennora/contract'
 import { afterEach, describe, expect, it } from 'vitest'
 import MyDou from '../src/pages/my/mydou.vue'
 import DouLink from '../src/pages/my/dou_link.vue'
 import { createBoundAccounts } from '../src/pages/my/boundAccounts'
 import { createProfileLink } from '../src/pages/my/profileLink'
 import { DY_AUTH_SCOPE } from '../src/components/dyAuthorize'
-import { fakeService, mountPage, settle, visible } from './accountHelpers'
+import { fakeService, mountPage, settle, visible } from './harness'
 
 const SCOPE =
-  'fans.check,following.list,fans.list,item.comment,data.external.user,data.external.item,video.list,video.data,user_info,renew_refresh_token,fans.data'
+  'fans.check,following.list,fans.list,item.comment,data.external.user,data.external.item,' +
+  'video.list,video.data,user_info,renew_refresh_token,fans.data'
 
 function account(id: number | string, fields: Record<string, unknown> = {}) {
-  return { id, avatar: `https://img.example/${id}.png`, nickname: `账号${id}`, uuid: 9000 + Number(id), is_expires: 0, login_status: 0, ...fields }
+  const account = { id, avatar: `https://img.example/${id}.png`, nickname: `账号${id}`, uuid: 9000 + Number(id), is_expires: 0, login_status: 0 } satisfies BoundAccount
+  return { ...account, ...fields }
 }
 
 const listAnswer = (...accounts: unknown[]) => ({ status: 1, msg: '', data: { data: accounts } })

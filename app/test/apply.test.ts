@@ -5,7 +5,7 @@ import Team from '../src/pages/my/team.vue'
 import { applicationOf, bannerFor, createApplication, firstProblem, type ApplicationForm } from '../src/pages/apply/application'
 import { createTeamList } from '../src/pages/my/teamList'
 import type { SentRequest } from './fakeHost'
-import { fakeService, mountPage, settle, visible } from './accountHelpers'
+import { fakeService, mountPage, settle, visible } from './harness'
 
 function form(fields: Partial<ApplicationForm> = {}): ApplicationForm {
   return {

@@ -11,7 +11,7 @@ import TaskFlow from '../src/pages/task/task_flow.vue'
 import { createFakeHost, type SentRequest } from './fakeHost'
 
 const config = { apiRoot: 'http://svc/', clientKey: 'awx7k2m9p4q8r3td' }
-const commonConfig = { apiRoot: 'http://svc/', dyScheme: 'snssdk1128', dyShortLinkHost: 'v.douyin.com' }
+const testConfig = { apiRoot: 'http://svc/', dyScheme: 'snssdk1128', dyShortLinkHost: 'v.douyin.com' }
 
 function warmUp(id: string, overrides: Record<string, unknown> = {}) {
   return {
@@ -62,7 +62,7 @@ describe('warm-up task: loading and the hand-off', () => {
     const toasts: { title: string; duration?: number }[] = []
     fake.host.ui.toast = ({ title, duration }) => void toasts.push({ title, ...(duration !== undefined ? { duration } : {}) })
     fake.respond((request): HttpAnswer => ({ statusCode: 200, data: request.url.endsWith('drainageBm') ? report : detail(request.data.id ?? '') }))
-    const participation = createParticipation(fake.host, createCommon(fake.host, commonConfig), config, WARM_UP_TASK)
+    const participation = createParticipation(fake.host, createCommon(fake.host, testConfig), config, WARM_UP_TASK)
     participation.onLoad({ id: '9' })
     return { ...fake, toasts, participation }
   }

@@ -1,3 +1,4 @@
+import type { FollowTask } from '@vennora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -11,11 +12,11 @@ import TaskFollow from '../src/pages/task/task_follow.vue'
 import { createFakeHost, type SentRequest } from './fakeHost'
 
 const config = { apiRoot: 'http://svc/', clientKey: 'awx7k2m9p4q8r3td' }
-const commonConfig = { apiRoot: 'http://svc/', dyScheme: 'snssdk1128', dyShortLinkHost: 'v.douyin.com' }
+const testConfig = { apiRoot: 'http://svc/', dyScheme: 'snssdk1128', dyShortLinkHost: 'v.douyin.com' }
 
 /** A follow task as the service may send it: flags and counts as digit texts. */
 function followTask(id: string, overrides: Record<string, unknown> = {}) {
-  return {
+  const task = {
     id,
     title: `求关任务${id}`,
     follow_money: '0.50',
@@ -33,8 +34,8 @@ function followTask(id: string, overrides: Record<string, unknown> = {}) {
     task_num: '7',
     avatar: 'http://img/p.png',
     nickname: '发布者',
-    ...overrides,
-  }
+  } satisfies FollowTask
+  return { ...task, ...overrides }
 }
 
 function detail(id: string, overrides: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
@@ -65,7 +66,7 @@ function setup(platform = 'android') {
     toasts.push({ title: options.title, ...(options.duration !== undefined ? { duration: options.duration } : {}) })
     toast(options)
   }
-  const participation = createParticipation(fake.host, createCommon(fake.host, commonConfig), config, FOLLOW_TASK)
+  const participation = createParticipation(fake.host, createCommon(fake.host, testConfig), config, FOLLOW_TASK)
   return { ...fake, toasts, participation }
 }
 

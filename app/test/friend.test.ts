@@ -1,14 +1,15 @@
+import type { BoardTask } from '@vennora/contract'
 import { afterEach, describe, expect, it } from 'vitest'
 import { contactFooter } from '../src/pages/task/contactSignUp'
 import TaskFriend from '../src/pages/task/task_friend.vue'
 import { TaskKind } from '../src/tasks/kinds'
-import { fakeService, footerButtons, mountPage, settle, tap, visible, type FakeService } from './shopHarness'
+import { fakeService, footerButtons, mountPage, settle, tap, visible, type FakeService } from './harness'
 
 const INFO = 'api/DouyinBoard/boardInfo'
 const BM = 'api/DouyinBoard/boardBm'
 
 function boardTask(id: string, overrides: Record<string, unknown> = {}) {
-  return {
+  const task = {
     id,
     desc: '拍摄助理',
     nickname: `小美${id}`,
@@ -32,8 +33,8 @@ function boardTask(id: string, overrides: Record<string, unknown> = {}) {
     status: '1',
     login_mobile: '13900000002',
     add_time: '2025-06-01',
-    ...overrides,
-  }
+  } satisfies BoardTask
+  return { ...task, ...overrides }
 }
 
 function answer(id: string, overrides: Record<string, unknown> = {}, data: Record<string, unknown> = {}) {

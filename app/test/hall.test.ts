@@ -105,7 +105,6 @@ describe('task hall: paging', () => {
     pending[0]?.answer(page(15))
     await settle()
     expect(hall.state.loadmore).toBe(true)
-    expect(hall.state.page).toBe(2)
     hall.reachBottom()
     pending[1]?.answer(page(0))
     await settle()

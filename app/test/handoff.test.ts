@@ -64,7 +64,7 @@ describe('hand-off to the short-video app', () => {
     expect(calls.filter((c) => /open|report/.test(c))).toEqual([])
   })
 
-  it('Android without the permission, granted in the setting: no countdown on the way back from the setting, then the usual road', async () => {
+  it('Android without the permission, granted in the setting: no countdown back from the setting, then the usual road', async () => {
     const { handoff, calls, host } = setup('android')
     host.floatButton.canDrawOverlays = async () => ({ status: false })
     // The page is shown on the way back from the setting before the permission answer lands.

@@ -1,3 +1,4 @@
+import type { UserRecord } from '@vennora/contract'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { resolveRoute } from '../src/app/registry'
@@ -12,7 +13,8 @@ import { createFakeHost, flush } from './fakeHost'
 const ALL = ['斗音账号', '我的任务', '我的钱包', '用户协议', '联系客服', '隐私协议', '当前版本']
 
 function user(fields: Record<string, unknown> = {}) {
-  return { avatar: 'https://img.example/a.png', nickname: '小林', role: 0, wallet: '12.50', coupon_count: 3, team_num: 8, invite_code: 100234, ...fields }
+  const record = { avatar: 'https://img.example/a.png', nickname: '小林', role: 0, wallet: '12.50', coupon_count: 3, team_num: 8, invite_code: 100234 } satisfies Partial<UserRecord>
+  return { ...record, ...fields }
 }
 
 /** The tab on a fake host, loaded and shown once, the service answering every request with `answer`. */
@@ -148,7 +150,8 @@ describe('My tab', () => {
     calls.length = 0
     await tapMenu('邀请好友')
     expect(calls).toEqual([
-      `wechat.share WXSceneSession|加入【Vennora】玩赚短视频|Vennora是基于短视频火爆时代专业打造的达人与商户协作服务平台|${settings.webRoot}wx/Login/inviteRegister?invite_code=100234|/static/icon/logo108.png`,
+      'wechat.share WXSceneSession|加入【Vennora】玩赚短视频|Vennora是基于短视频火爆时代专业打造的达人与商户协作服务平台|' +
+        `${settings.webRoot}wx/Login/inviteRegister?invite_code=100234|/static/icon/logo108.png`,
     ])
   })
 })

@@ -5,7 +5,7 @@ import ShopVisitCard from '../src/components/cards/ShopVisitCard.vue'
 import WarmUpCard from '../src/components/cards/WarmUpCard.vue'
 import MyTask from '../src/pages/my/mytask.vue'
 import { kindChips, myTaskUrl } from '../src/pages/my/myTasks'
-import { fakeService, mountPage, settle, tap } from './shopHarness'
+import { fakeService, mountPage, settle, tap } from './harness'
 
 const MY_TASK = 'api/User/myTask'
 

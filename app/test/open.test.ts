@@ -1,14 +1,15 @@
+import type { DaikaiTask } from '@vennora/contract'
 import { afterEach, describe, expect, it } from 'vitest'
 import { contactFooter } from '../src/pages/task/contactSignUp'
 import TaskOpen from '../src/pages/task/task_open.vue'
 import { TaskKind } from '../src/tasks/kinds'
-import { fakeService, footerButtons, mountPage, settle, tap, visible, type FakeService } from './shopHarness'
+import { fakeService, footerButtons, mountPage, settle, tap, visible, type FakeService } from './harness'
 
 const INFO = 'api/DouyinDaikai/daikaiInfo'
 const BM = 'api/DouyinDaikai/daikaiBm'
 
 function storeTask(id: string, overrides: Record<string, unknown> = {}) {
-  return {
+  const task = {
     id,
     title: `代开店${id}`,
     shop_name: `火锅店${id}`,
@@ -27,8 +28,8 @@ function storeTask(id: string, overrides: Record<string, unknown> = {}) {
     add_time: '2025-06-01',
     avatar: 'https://img.example/p.png',
     nickname: '老板娘',
-    ...overrides,
-  }
+  } satisfies DaikaiTask
+  return { ...task, ...overrides }
 }
 
 function answer(id: string, overrides: Record<string, unknown> = {}, data: Record<string, unknown> = {}) {

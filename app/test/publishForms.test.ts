@@ -6,7 +6,7 @@ import { createFollowForm } from '../src/pages/public_task/followForm'
 import { createFriendForm } from '../src/pages/public_task/friendForm'
 import { createOpenForm } from '../src/pages/public_task/openForm'
 import { createTaskLink } from '../src/pages/public_task/taskLink'
-import { fakeService, visible, type FakeService } from './shopHarness'
+import { fakeService, visible, type FakeService } from './harness'
 
 /** Lets the answers and their callbacks run under the fake clock. */
 async function settle(): Promise<void> {

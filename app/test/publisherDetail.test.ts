@@ -5,7 +5,7 @@ import TaskFriend from '../src/pages/mytask_detail/task_friend.vue'
 import TaskOpen from '../src/pages/mytask_detail/task_open.vue'
 import TaskShop from '../src/pages/mytask_detail/task_shop.vue'
 import { shopAction } from '../src/pages/mytask_detail/publisherShop'
-import { fakeService, footerButtons, mountPage, settle, tap, visible, type FakeService } from './shopHarness'
+import { fakeService, footerButtons, mountPage, settle, tap, visible, type FakeService } from './harness'
 
 const SHOP_INFO = 'api/DouyinContribution/mycontributionInfo'
 const SIGN_UP = { avatar: 'https://img.example/a.png', nickname: '小雨', bm_time: '2025-05-02 10:00:00', mobile: '13800000004' }

@@ -12,7 +12,7 @@ import { createRankings, rankColour } from '../src/pages/root/rankings'
 import { createFakeHost } from './fakeHost'
 
 const config = { apiRoot: 'http://svc/', clientKey: 'awx7k2m9p4q8r3td' }
-const commonConfig = { apiRoot: 'http://svc/', dyScheme: 'snssdk1128', dyShortLinkHost: 'v.douyin.com' }
+const testConfig = { apiRoot: 'http://svc/', dyScheme: 'snssdk1128', dyShortLinkHost: 'v.douyin.com' }
 
 const talent = (n: number, uuid: number | string = 1000 + n) => ({ avatar: `http://img/${n}.png`, nickname: `达人${n}`, uuid })
 
@@ -38,7 +38,7 @@ describe('rankings: loading and visiting a profile', () => {
 
   function setup(platform = 'android') {
     const fake = createFakeHost({ platform })
-    const rankings = createRankings(fake.host, createCommon(fake.host, commonConfig), config)
+    const rankings = createRankings(fake.host, createCommon(fake.host, testConfig), config)
     return { ...fake, rankings }
   }
 

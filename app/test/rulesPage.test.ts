@@ -42,7 +42,11 @@ describe('rules page', () => {
       {
         status: 1,
         msg: '',
-        data: { content: '<p>正文</p><script>globalThis.pwned = true</script><img src="x" onerror="globalThis.pwned = true"><a href="javascript:alert(1)">链接</a>' },
+        data: {
+          content:
+            '<p>正文</p><script>globalThis.pwned = true</script>' +
+            '<img src="x" onerror="globalThis.pwned = true"><a href="javascript:alert(1)">链接</a>',
+        },
       },
     )
     const html = wrapper.find('[data-test=content]').html()

@@ -3,7 +3,7 @@ import Personal from '../src/pages/my/personal.vue'
 import Logout from '../src/pages/my/logout.vue'
 import { createAccountDeletion } from '../src/pages/my/accountDeletion'
 import { createPersonalSettings } from '../src/pages/my/personalSettings'
-import { fakeService, mountPage, settle, visible } from './accountHelpers'
+import { fakeService, mountPage, settle, visible } from './harness'
 
 function user(fields: Record<string, unknown> = {}) {
   return {

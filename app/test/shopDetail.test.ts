@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { createShopDetail, pickerTitle, rewardLines, shareContent, shopFooter, CLIP_SAVED } from '../src/pages/task/shopDetail'
 import { serviceUrl } from '../src/components/media/saveVideo'
-import { API_ROOT, fakeService, settle, visible } from './shopHarness'
+import { API_ROOT, fakeService, settle, visible } from './harness'
 import { shopAnswer, shopTask, works } from './shopFixtures'
 
 function detailOn(service: ReturnType<typeof fakeService>, id = '5', platformSwitch = ref(true)) {

@@ -1,7 +1,8 @@
 /** Shop-visit records as the service may send them: flags and counts as digit texts. */
+import type { ContributionTask, DataOf, OwnWorks } from '@vennora/contract'
 
 export function shopTask(id: string, overrides: Record<string, unknown> = {}) {
-  return {
+  const task = {
     id,
     type: '0',
     type_name: '探店',
@@ -56,12 +57,13 @@ export function shopTask(id: string, overrides: Record<string, unknown> = {}) {
     task_num: '6',
     avatar: 'https://img.example/p.png',
     nickname: '老板',
-    ...overrides,
-  }
+  } satisfies ContributionTask
+  return { ...task, ...overrides }
 }
 
 export function shopAnswer(id: string, overrides: Record<string, unknown> = {}, data: Record<string, unknown> = {}) {
-  return { status: 1, msg: '', data: { info: shopTask(id, overrides), bm_list: [], contribution_list: [], ...data } }
+  const answer = { info: shopTask(id, overrides), bm_list: [], contribution_list: [] } satisfies DataOf<'api/DouyinContribution/contributionInfo'>
+  return { status: 1, msg: '', data: { ...answer, ...data } }
 }
 
 export function works(n: number, title = (i: number) => `作品${i}`) {
@@ -71,5 +73,5 @@ export function works(n: number, title = (i: number) => `作品${i}`) {
     item_id: `item${i}`,
     cover: `https://img.example/c${i}.jpg`,
     statistics: { play_count: 100 + i, digg_count: '5', comment_count: 2 },
-  }))
+  }) satisfies OwnWorks)
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import TaskShop from '../src/pages/task/task_shop.vue'
-import { fakeService, footerButtons, mountPage, settle, tap, visible, type FakeService } from './shopHarness'
+import { fakeService, footerButtons, mountPage, settle, tap, visible, type FakeService } from './harness'
 import { shopAnswer, shopTask } from './shopFixtures'
 
 const INFO = 'api/DouyinContribution/contributionInfo'

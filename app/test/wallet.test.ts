@@ -3,7 +3,7 @@ import type { HttpAnswer } from '../src/host/types'
 import { createCommon } from '../src/common'
 import { createCash } from '../src/pages/my/cashPage'
 import { createWallet } from '../src/pages/my/walletPage'
-import { testConfig } from './accountHelpers'
+import { testConfig } from './harness'
 import { createFakeHost, flush, type SentRequest } from './fakeHost'
 
 const entry = (id: number, fields: Record<string, unknown> = {}) => ({ id, remark: `记录${id}`, add_time: '2025-05-01 10:00:00', money: '1.50', from_type: 'follow', task_id: 0, ...fields })

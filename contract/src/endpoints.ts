@@ -253,8 +253,8 @@ export interface Endpoints {
 
   // Sign-in ------------------------------------------------------------------------------------
 
-  /** Sends an SMS code to a phone number. */
-  'api/Sms/sendAuthCodeQzv': { params: { mobile: string }; data: NoData }
+  /** Sends an SMS code to a phone number; `scene` (or `flag`) says what for, "login" when absent. */
+  'api/Sms/sendAuthCodeQzv': { params: { mobile: string; scene?: string; flag?: string }; data: NoData }
   /** Sign-in with a phone number and the SMS code. */
   'api/Login/login': {
     /** `invite_code`: the inviter's member number, "" when not given. */

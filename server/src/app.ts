@@ -11,11 +11,10 @@ import { envelope, registerFamily } from './http/route.js'
 import { families } from './routes/index.js'
 import { PublicCache } from './http/publicCache.js'
 import { startBackgroundWork } from './background.js'
-import { Stills } from './domain/stills.js'
 import { answerMissingFile, isFilePath, registerStoredFiles } from './http/storedFiles.js'
 import { registerWebPages } from './web/pages.js'
 import { registerNoticeStream } from './http/noticeStream.js'
-import { TutorialVideo, TUTORIAL_SHOP_URL } from './domain/tutorialVideo.js'
+import { TUTORIAL_SHOP_URL } from './domain/tutorialVideo.js'
 import { addSecurityHeaders } from './http/securityHeaders.js'
 import { limitedServer } from './http/connections.js'
 
@@ -75,7 +74,8 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
       if (!socket.writable) return socket.destroy()
       const body = JSON.stringify(envelope(0, '请求格式不正确'))
       socket.end(
-        `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
       )
     },
     frameworkErrors: (_err, _request, reply) => {
@@ -99,14 +99,14 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   })
   app.setNotFoundHandler((request, reply) => (isFilePath(request.url) ? answerMissingFile(reply) : reply.code(200).send(envelope(0, '接口不存在'))))
 
-  registerStoredFiles(app, new Stills(settings.dataDir), services.clips)
+  registerStoredFiles(app, services.stills, services.clips)
   const publicCache = new PublicCache(settings.publicCacheMs, services.clock)
   for (const family of families) registerFamily(app, services, family, publicCache)
   registerWebPages(app, services)
   registerNoticeStream(app, services)
 
   // the shop-visit tutorial, made with ffmpeg into the data directory (at start, else when first asked for)
-  const tutorial = new TutorialVideo(settings.dataDir)
+  const tutorial = services.tutorialVideo
   app.get('/public/video/tutorial-shop.mp4', async (_request, reply) => {
     if (!(await tutorial.ensure())) return reply.code(404).send(envelope(0, '视频暂不可用'))
     return reply.redirect(TUTORIAL_SHOP_URL, 302)
@@ -138,7 +138,10 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     app.get('/', (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>Vennora</title><p>The phone client is not built yet: run <code>npm run build -w app</code>, then restart the service.</p>'),
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Vennora</title>' +
+            '<p>The phone client is not built yet: run <code>npm run build -w app</code>, then restart the service.</p>',
+        ),
     )
   }
 
@@ -146,7 +149,7 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     const background = await startBackgroundWork(services, app.log)
     app.addHook('onClose', async () => background.stop())
   }
-  app.addHook('onClose', async () => services.participations.stop())
+  app.addHook('onClose', async () => services.participationSettlements.stop())
 
   const server = app as unknown as VennoraServer
   server.services = services

@@ -8,7 +8,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Services } from './services.js'
 import { startClosedAccountSweep } from './domain/profiles.js'
-import { PictureStore } from './domain/pictures.js'
 import { closeExpiredOrders } from './domain/payments.js'
 import { startSettlementTimer } from './domain/settlement.js'
 import { startPlaySampling } from './domain/playSamples.js'
@@ -36,8 +35,8 @@ export async function startBackgroundWork(services: Services, log: FastifyBaseLo
   }, HOUR_MS)
   sweep.unref()
   // closed accounts' personal data is erased once the closure is seven days old
-  const closures = startClosedAccountSweep(services.kysely, new PictureStore(services.settings.dataDir), services.clock, log)
-  services.participations.start()
+  const closures = startClosedAccountSweep(services.profiles, log)
+  services.participationSettlements.start()
   // rewards of ended tasks are paid and the rest refunded in the background too, not only when read
   const settlement = startSettlementTimer(services.settlements, log)
   // the running shop visits' play counts, a few times a day, for their publishers' charts

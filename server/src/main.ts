@@ -52,10 +52,12 @@ function announce(settings: Settings, db: Db, services: { sms: { name: string };
     )
   }
   const workers = settings.workers > 1 ? `; ${settings.workers} workers` : ''
-  process.stdout.write(`Vennora: data in ${db.describe}; SMS ${services.sms.name}, WeChat ${services.wechat.name}${settings.sandbox ? ', sandbox on' : ''}${workers}\n`)
+  const sandbox = settings.sandbox ? ', sandbox on' : ''
+  process.stdout.write(`Vennora: data in ${db.describe}; SMS ${services.sms.name}, WeChat ${services.wechat.name}${sandbox}${workers}\n`)
   if (settings.sandbox) {
     process.stdout.write(
-      'Vennora: SANDBOX is on — this is a demo: sandbox sign-in (WeChat, 斗音) and payments are open to anyone who reaches this address; start with SANDBOX=off for real users.\n',
+      'Vennora: SANDBOX is on — this is a demo: sandbox sign-in (WeChat, 斗音) and payments are open to anyone who reaches this address; ' +
+        'start with SANDBOX=off for real users.\n',
     )
   }
   process.stdout.write(`Vennora: ${settings.publicUrl}/\n`)

@@ -12,6 +12,7 @@ import { SmsCodes, type SmsLog } from './domain/smsCodes.js'
 import { Accounts } from './domain/accounts.js'
 import { douyinVerifierFrom, type DouyinVerifier } from './adapters/douyinVerify.js'
 import { Participations } from './domain/participation.js'
+import { ParticipationSettlements } from './domain/participationSettlement.js'
 import { Rankings } from './domain/rankings.js'
 import { Withdrawals } from './domain/withdrawals.js'
 import { Materials } from './domain/materials.js'
@@ -22,6 +23,27 @@ import { Clips } from './domain/clips.js'
 import { JobQueue } from './domain/jobQueue.js'
 import { NoticeBook } from './domain/notices.js'
 import { PlaySamples } from './domain/playSamples.js'
+import { paymentAdaptersFrom } from './adapters/payment.js'
+import { Payments } from './domain/payments.js'
+import { Wallets } from './domain/wallet.js'
+import { TaskLists } from './domain/taskLists.js'
+import { Cars } from './domain/cars.js'
+import { Content } from './domain/content.js'
+import { Publications } from './domain/publications.js'
+import { ContactTasks } from './domain/contactTasks.js'
+import { DyAccounts } from './domain/dyAccounts.js'
+import { DyBindings } from './domain/dyBindings.js'
+import { ShopVisits } from './domain/shopVisits.js'
+import { ShopVisitWorks } from './domain/shopVisitWorks.js'
+import { ContributionPublishing } from './domain/contributionPublishing.js'
+import { PublisherTasks } from './domain/publisherTasks.js'
+import { MyTasks } from './domain/myTasks.js'
+import { Memberships } from './domain/memberships.js'
+import { Profiles } from './domain/profiles.js'
+import { Portraits } from './domain/portraits.js'
+import { ShareLinks } from './domain/shareLinks.js'
+import { Stills } from './domain/stills.js'
+import { TutorialVideo } from './domain/tutorialVideo.js'
 
 /** Everything the route families reach: settings, database, adapters and the domain objects. */
 export interface Services {
@@ -44,20 +66,50 @@ export interface Services {
   sessions: Sessions
   smsCodes: SmsCodes
   accounts: Accounts
+  /** the user's own profile: nickname, avatar, closing the account */
+  profiles: Profiles
+  /** bound short-video accounts and their platform grants */
+  dyAccounts: DyAccounts
+  dyBindings: DyBindings
+  portraits: Portraits
+  memberships: Memberships
+  /** home tab, notices, pages and the iOS switch */
+  content: Content
+  /** the task-hall lists */
+  taskLists: TaskLists
+  cars: Cars
+  publications: Publications
+  contactTasks: ContactTasks
+  shopVisits: ShopVisits
+  shopVisitWorks: ShopVisitWorks
+  contributionPublishing: ContributionPublishing
+  publisherTasks: PublisherTasks
+  myTasks: MyTasks
   participations: Participations
+  /** pays follow and warm-up participations once the platform confirms them */
+  participationSettlements: ParticipationSettlements
   settlements: Settlements
   rankings: Rankings
+  payments: Payments
+  wallets: Wallets
   withdrawals: Withdrawals
   /** the users' notices of what happened to their work and money */
   notices: NoticeBook
   /** samples of the running shop visits' play counts */
   playSamples: PlaySamples
+  shareLinks: ShareLinks
+  /** stored pictures (uploads, avatars, licences) */
+  pictures: PictureStore
   /** lazy-visit material clips */
   materials: Materials
+  /** stills of material clips */
+  stills: Stills
   /** what signed-in users upload: their quota, and the sweep of pictures no record names */
   uploads: Uploads
   /** one-click clips, their ffmpeg runs bounded for the whole service */
   clips: Clips
+  /** the shop-visit tutorial video, made with ffmpeg */
+  tutorialVideo: TutorialVideo
 }
 
 export interface ServiceOptions {
@@ -82,6 +134,16 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
   const sessions = new Sessions(kysely, settings.tokenTtlMs, clock, settings.tokenIdleMs)
   const smsCodes = new SmsCodes(kysely, sms, settings.sms, settings.secretKey, clock, log)
   const accounts = new Accounts(kysely, sessions, smsCodes, wechat, clock)
+  const sandboxDouyin = settings.sandbox && douyin instanceof SandboxDouyin ? douyin : null
+  const dyAccounts = new DyAccounts(kysely, douyin, settings.secretKey, clock)
+  const pictures = new PictureStore(settings.dataDir)
+  const stills = new Stills(settings.dataDir)
+  const taskLists = new TaskLists(kysely, clock)
+  const contactTasks = new ContactTasks(kysely, clock, taskLists)
+  const shopVisits = new ShopVisits(kysely, douyin, dyAccounts, taskLists, clock, sandboxDouyin !== null)
+  const participationSettlements = new ParticipationSettlements(kysely, options.douyinVerifier ?? douyinVerifierFrom(settings), clock, log)
+  const participations = new Participations(kysely, clock, taskLists, participationSettlements)
+  const settlements = new Settlements(kysely, douyin, dyAccounts, clock, sandboxDouyin !== null, log)
   return {
     settings,
     db,
@@ -91,20 +153,42 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     wechat,
     sandboxWechat: settings.sandbox && wechat instanceof SandboxWechat ? wechat : null,
     douyin,
-    sandboxDouyin: settings.sandbox && douyin instanceof SandboxDouyin ? douyin : null,
+    sandboxDouyin,
     payout,
     sandboxPayout: settings.sandbox && payout instanceof SandboxAlipayPayout ? payout : null,
     sessions,
     smsCodes,
     accounts,
-    participations: new Participations(kysely, options.douyinVerifier ?? douyinVerifierFrom(settings), clock, log),
-    settlements: new Settlements(kysely, douyin, settings.secretKey, clock, settings.sandbox && douyin instanceof SandboxDouyin, log),
+    profiles: new Profiles(kysely, pictures, clock),
+    dyAccounts,
+    dyBindings: new DyBindings(kysely, douyin, clock),
+    portraits: new Portraits(kysely, pictures),
+    memberships: new Memberships(kysely, clock),
+    content: new Content(kysely, clock, taskLists),
+    taskLists,
+    cars: new Cars(kysely, clock),
+    publications: new Publications(kysely, clock),
+    contactTasks,
+    shopVisits,
+    shopVisitWorks: new ShopVisitWorks(kysely, settlements),
+    contributionPublishing: new ContributionPublishing(kysely, clock),
+    publisherTasks: new PublisherTasks(kysely, clock, shopVisits, participations, contactTasks),
+    myTasks: new MyTasks(kysely),
+    participations,
+    participationSettlements,
+    settlements,
     rankings: new Rankings(kysely),
+    payments: new Payments(kysely, clock, paymentAdaptersFrom(settings), settings.sandbox),
+    wallets: new Wallets(kysely),
     withdrawals: new Withdrawals(kysely, clock, payout, log),
     notices: new NoticeBook(kysely),
     playSamples: new PlaySamples(kysely, douyin, settings.secretKey, clock, settings.sandbox && douyin instanceof SandboxDouyin ? douyin : null, log),
-    materials: new Materials(kysely, settings.dataDir, clock),
-    uploads: new Uploads(kysely, settings.uploadQuota, new PictureStore(settings.dataDir), clock),
+    shareLinks: new ShareLinks(douyin),
+    pictures,
+    materials: new Materials(kysely, settings.dataDir, clock, stills),
+    stills,
+    uploads: new Uploads(kysely, settings.uploadQuota, pictures, clock),
     clips: new Clips(kysely, settings.dataDir, new JobQueue(settings.ffmpeg.jobs, settings.ffmpeg.queue), settings.ffmpeg.path),
+    tutorialVideo: new TutorialVideo(settings.dataDir),
   }
 }

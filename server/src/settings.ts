@@ -6,10 +6,10 @@
  * | PORT                     | 8080                            | TCP port to listen on |
  * | HOST                     | 127.0.0.1                       | interface to listen on |
  * | PUBLIC_URL               | http://HOST:PORT                | the address users open (printed at start, used in links) |
- * | DATA_DIR                 | <repo>/data                     | SQLite file, uploads and the local secret; relative values are taken from the current directory |
- * | DATABASE_URL             | (empty: SQLite DATA_DIR/vennora.db) | postgres://… selects PostgreSQL; sqlite:<file> selects another SQLite file |
+ * | DATA_DIR                 | <repo>/data                     | SQLite file, uploads, the secret; relative to the working directory |
+ * | DATABASE_URL             | (empty: SQLite DATA_DIR/vennora.db) | postgres://… selects PostgreSQL; sqlite:<file> another SQLite file |
  * | APP_DIST                 | <repo>/app/dist                 | the built client served at / |
- * | SANDBOX                  | on                              | sandbox adapters and sandbox-only routes; refused with NODE_ENV=production |
+ * | SANDBOX                  | on                              | sandbox adapters and sandbox-only routes; refused in production |
  * | SEED                     | on                              | seed demo data into an empty database at start |
  * | IOS_OPEN                 | (empty: keep the stored switch)  | on/off: the feature switch (all task kinds on iOS), written at start |
  * | LOG_LEVEL                | info                            | pino level (silent, error, warn, info, debug) |
@@ -28,12 +28,12 @@
  * | WECHAT_PROVIDER          | sandbox (open when SANDBOX off) | sandbox or open (WeChat Open Platform) |
  * | WECHAT_APP_ID            | (empty)                         | open provider: mobile application AppID |
  * | WECHAT_APP_SECRET        | (empty)                         | open provider: AppSecret |
- * | DOUYIN_PROVIDER          | sandbox (open when SANDBOX off) | sandbox or open (Douyin Open Platform) for authorization, links, works, follows |
+ * | DOUYIN_PROVIDER          | sandbox (open when SANDBOX off) | sandbox or open (Douyin Open Platform): authorization, links, works |
  * | DOUYIN_CLIENT_KEY        | (empty)                         | open provider: the app's client key at the platform |
  * | DOUYIN_CLIENT_SECRET     | (empty)                         | open provider: the client secret |
- * | DOUYIN_SANDBOX_VERIFY_SECONDS | 3                          | sandbox provider: seconds after a follow or warm-up report until the platform confirms it |
+ * | DOUYIN_SANDBOX_VERIFY_SECONDS | 3                          | sandbox: seconds from a follow or warm-up report to its confirmation |
  * | SECRET_KEY               | (generated into DATA_DIR/secret.key) | key for code hashing and sandbox credentials |
- * | PAYMENT_SIGN_KEY         | (derived from SECRET_KEY)       | key that signs payment parameters and verifies payment notifications; never logged |
+ * | PAYMENT_SIGN_KEY         | (derived from SECRET_KEY)       | signs payment parameters, verifies payment notifications; never logged |
  * | WXPAY_APP_ID             | wx_sandbox_app                  | WeChat Pay: the mobile application's AppID |
  * | WXPAY_MCH_ID             | 1900000109                      | WeChat Pay: the merchant number |
  * | ALIPAY_APP_ID            | 2021000000000000                | Alipay: the application's id |
@@ -42,7 +42,7 @@
  * | UPLOAD_HOURLY_LIMIT      | 120                             | uploads (pictures and clips) one user may make per hour |
  * | UPLOAD_DAILY_MB          | 1024                            | megabytes one user may upload per 24 hours |
  * | WORKERS                  | 1 (`npm start`: one per core)   | service processes sharing the port; background work runs in the first |
- * | PUBLIC_CACHE_MS          | 1000                            | how long a process keeps a browsing answer for signed-out visitors (0: never; at most 1000) |
+ * | PUBLIC_CACHE_MS          | 1000                            | how long signed-out browsing answers are kept (0: never, ≤1000) |
  * | NOTICE_POLL_MS           | 1000                            | how often an open notice stream asks the database for new notices |
  * | PLAY_SAMPLE_HOURS        | 6                               | hours between two samples of the running shop visits' play counts |
  * | APP_SCHEME               | awx7k2m9p4q8r3td                | the phone app's own URL scheme (links of the served pages open the app) |

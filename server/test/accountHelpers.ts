@@ -23,7 +23,8 @@ export function multipart(fields: Record<string, string>, file: { name?: string;
   if (file) {
     parts.push(
       Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name ?? 'upload.png'}"\r\nContent-Type: ${file.type ?? 'image/png'}\r\n\r\n`,
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name ?? 'upload.png'}"\r\n` +
+          `Content-Type: ${file.type ?? 'image/png'}\r\n\r\n`,
       ),
     )
     parts.push(file.data, Buffer.from('\r\n'))

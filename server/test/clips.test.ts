@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { BUSY } from '../src/domain/jobQueue.js'
 import { CLIP_KEEP_MS } from '../src/domain/clips.js'
-import { participant, testService, type TestService } from './helpers.js'
+import { testService, type TestService } from './helpers.js'
+import { member } from './members.js'
 
 /**
  * An ffmpeg that notes each run's start and end in a log, then runs the real one (or, with
@@ -52,7 +53,7 @@ describe('clips under load', () => {
     const s = await testService({ seed: true, env: { FFMPEG_PATH: ffmpeg.path, FFMPEG_JOBS: '2', FFMPEG_QUEUE: '4' } })
     const tasks = (await lazyTasks(s)).slice(0, 8)
     expect(tasks.length).toBeGreaterThanOrEqual(4)
-    const users = await Promise.all(tasks.map((_, i) => participant(s, `1390007${String(i).padStart(4, '0')}`)))
+    const users = await Promise.all(tasks.map((_, i) => member(s, `1390007${String(i).padStart(4, '0')}`)))
     const calls = Array.from({ length: 40 }, (_, i) => {
       const who = i % tasks.length
       return s.call('api/DouyinContribution/getClip', { token: users[who]!.token, id: String(tasks[who]) })
@@ -73,7 +74,7 @@ describe('clips under load', () => {
     const ffmpeg = recordingFfmpeg()
     const s = await testService({ seed: true, env: { FFMPEG_PATH: ffmpeg.path } })
     const [first, second] = await lazyTasks(s)
-    const { token } = await participant(s, '13900070101')
+    const { token } = await member(s, '13900070101')
     const clip = (task: number) => s.call('api/DouyinContribution/getClip', { token, id: String(task) })
     const [a, b, other] = await Promise.all([clip(first!), clip(first!), clip(second!)])
     expect(a).toMatchObject({ status: 1 })
@@ -100,7 +101,7 @@ describe('clips under load', () => {
     const [task] = await lazyTasks(s)
     // the material is there, so that only the join fails
     mkdirSync(join(s.dir, 'uploads', 'materials'), { recursive: true })
-    const { token } = await participant(s, '13900070201')
+    const { token } = await member(s, '13900070201')
     const names = await s.db.kysely.selectFrom('contribution_materials').select('url').where('task_id', '=', task!).execute()
     for (const { url } of names) if (url.startsWith('/uploads/materials/')) writeFileSync(join(s.dir, url), 'material')
     expect(await s.call('api/DouyinContribution/getClip', { token, id: String(task) })).toMatchObject({ status: 0, msg: '视频剪辑失败，请稍后重试' })

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { ContributionTasksTable } from '../src/db/schema.js'
 import { concatArguments, materialName } from '../src/domain/clips.js'
-import { DAY, participant, testService, type TestService } from './helpers.js'
+import { DAY, testService, type TestService } from './helpers.js'
+import { member } from './members.js'
 
 /** A shop visit of the demo merchant 张记烧烤 (13800000002); both modes, 10 places, no requirements. */
 async function shopTask(s: TestService, t: Partial<Insertable<ContributionTasksTable>> = {}) {
@@ -47,7 +48,7 @@ async function state(s: TestService, token: string, id: string) {
 describe('shop-visit detail', () => {
   it('answers the task with the user state; the merchant number only to a signed-up participant', async () => {
     const s = await testService({ seed: true })
-    const { token } = await participant(s, '13900000101')
+    const { token } = await member(s, '13900000101')
     const id = await shopTask(s, { billing_fen: '[3000,1500]', reward_type: 1, td_fans_num: 100, imgs: '["/a.svg"]' })
     const info = await state(s, token, id)
     expect(info).toMatchObject({
@@ -74,7 +75,7 @@ describe('shop-visit detail', () => {
     [{ id: '999999' }, 0, '任务不存在'],
   ])('refuses %j', async (params, status, msg) => {
     const s = await testService({ seed: true })
-    const { token } = await participant(s, '13900000102')
+    const { token } = await member(s, '13900000102')
     const answer = await s.call('api/DouyinContribution/contributionInfo', { token, ...params })
     expect([answer.status, answer.msg]).toEqual([status, msg])
   })
@@ -82,7 +83,7 @@ describe('shop-visit detail', () => {
   it('shows a shared task to a visitor without a token; every action asks for sign-in', async () => {
     const s = await testService({ seed: true })
     const id = await shopTask(s)
-    const { token } = await participant(s, '13900000116')
+    const { token } = await member(s, '13900000116')
     await s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '0', mobile: '13900000116' })
     const visitor = await s.call('api/DouyinContribution/contributionInfo', { id })
     expect(visitor.status).toBe(1)
@@ -95,7 +96,7 @@ describe('shop-visit detail', () => {
 
   it('a task not open yet is its publisher’s alone; an ended one reads status 2', async () => {
     const s = await testService({ seed: true })
-    const { token } = await participant(s, '13900000103')
+    const { token } = await member(s, '13900000103')
     expect((await s.call('api/DouyinContribution/contributionInfo', { token, id: await shopTask(s, { status: 0 }) })).msg).toBe('任务尚未开放')
     expect((await state(s, token, await shopTask(s, { end_at: s.clock.ms - 1 }))).status).toBe(2)
   })
@@ -106,7 +107,7 @@ describe('shop-visit sign-up', () => {
     const s = await testService({ seed: true })
     const id = await shopTask(s, { td_person_num: 10 })
     const people = []
-    for (let i = 0; i < 50; i++) people.push(await participant(s, `1390000${String(1000 + i)}`))
+    for (let i = 0; i < 50; i++) people.push(await member(s, `1390000${String(1000 + i)}`))
     const answers = await Promise.all(
       people.map(({ token }, i) => s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '0', mobile: `1390000${String(1000 + i)}` })),
     )
@@ -120,7 +121,7 @@ describe('shop-visit sign-up', () => {
 
   it('the same user signing up twice at once gets one sign-up', async () => {
     const s = await testService({ seed: true })
-    const { token } = await participant(s, '13900000104')
+    const { token } = await member(s, '13900000104')
     const id = await shopTask(s)
     const answers = await Promise.all([0, 1, 2].map(() => s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '0', mobile: '13900000104' })))
     expect(answers.map((a) => a.status).sort()).toEqual([0, 0, 1])
@@ -141,7 +142,7 @@ describe('shop-visit sign-up', () => {
     ['no places', { td_person_num: 0 }, { td_type: '0', mobile: '13900000105' }, '名额已满'],
   ])('refuses %s', async (_name, task, params, msg) => {
     const s = await testService({ seed: true })
-    const { token } = await participant(s, '13900000105')
+    const { token } = await member(s, '13900000105')
     const id = await shopTask(s, task)
     const answer = await s.call('api/DouyinContribution/contributionBm', { token, id, ...params })
     expect([answer.status, answer.msg]).toEqual([0, msg])
@@ -158,7 +159,7 @@ describe('shop-visit sign-up', () => {
 
   it('resident streaming: a sign-up with the number, once', async () => {
     const s = await testService({ seed: true })
-    const { token } = await participant(s, '13900000107')
+    const { token } = await member(s, '13900000107')
     const id = await shopTask(s, { type: 1, is_approach_shop: 0, is_lazy_shop: 0, resident_fans_num: 100 })
     expect((await s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '0', mobile: '13900000107' })).msg).toBe('该任务不支持进场探店')
     expect((await s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '2', mobile: '13900000107' })).status).toBe(1)
@@ -171,7 +172,7 @@ describe('shop-visit sign-up', () => {
 describe('shop-visit participant states', () => {
   it('on site: 0 → 1 → 2, withdraw back to 1, cancel back to 0; no state is skipped', async () => {
     const s = await testService({ seed: true })
-    const { token } = await participant(s, '13900000108', { openId: SANDBOX })
+    const { token } = await member(s, '13900000108', { openId: SANDBOX })
     const id = await shopTask(s, { td_person_num: 1 })
     const bm = (params: Record<string, string>) => s.call('api/DouyinContribution/contributionBm', { token, id, ...params })
     const act = (path: string) => s.call(`api/DouyinContribution/${path}`, { token, id })
@@ -199,13 +200,13 @@ describe('shop-visit participant states', () => {
     expect(await state(s, token, id)).toMatchObject({ bm_status: 0, td_data: { bm_num: 0 } })
 
     // the place came back: another participant takes it
-    const other = await participant(s, '13900000109')
+    const other = await member(s, '13900000109')
     expect((await s.call('api/DouyinContribution/contributionBm', { token: other.token, id, td_type: '0', mobile: '13900000109' })).status).toBe(1)
   })
 
   it('lazy visit: 0 → 2 by submitting, withdraw back to 0', async () => {
     const s = await testService({ seed: true })
-    const { token } = await participant(s, '13900000110', { openId: SANDBOX })
+    const { token } = await member(s, '13900000110', { openId: SANDBOX })
     const id = await shopTask(s)
     expect((await s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '1', ...WORKS })).status).toBe(1)
     expect(await state(s, token, id)).toMatchObject({ bm_status: 2, lazy_data: { bm_num: 1 } })
@@ -216,7 +217,7 @@ describe('shop-visit participant states', () => {
 
   it('completed and rejected participations, and ended tasks, cannot be changed', async () => {
     const s = await testService({ seed: true })
-    const { token, userId } = await participant(s, '13900000111', { openId: SANDBOX })
+    const { token, id: userId } = await member(s, '13900000111', { openId: SANDBOX })
     const id = await shopTask(s)
     await s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '1', ...WORKS })
     for (const status of [3, -1]) {
@@ -234,7 +235,7 @@ describe('own works', () => {
     const s = await testService({ seed: true })
     const unbound = await s.signIn('13900000112')
     expect((await s.call('api/User/myVideo', { token: unbound })).msg).toBe('请先授权绑定斗音账号')
-    const { token } = await participant(s, '13900000113', { openId: SANDBOX })
+    const { token } = await member(s, '13900000113', { openId: SANDBOX })
     const answer = await s.call('api/User/myVideo', { token })
     expect(answer.status).toBe(1)
     expect(answer.data.list.map((w: { title: string }) => w.title)).toEqual(['淄博烧烤小饼卷一切', '周村烧饼现烤现吃', '博山酥锅的秘密'])
@@ -262,7 +263,7 @@ describe('one-click clip', () => {
 
   it('joins the demo material into an mp4 that ffprobe reads', async () => {
     const s = await testService({ seed: true })
-    const { token } = await participant(s, '13900000114')
+    const { token } = await member(s, '13900000114')
     const task = await s.db.kysely.selectFrom('contribution_tasks').select('id').where('shop_name', '=', '淄博味道小馆（新人专享）').executeTakeFirstOrThrow()
     const answer = await s.call('api/DouyinContribution/getClip', { token, id: String(task.id) })
     expect(answer.status).toBe(1)
@@ -281,7 +282,7 @@ describe('one-click clip', () => {
 
   it('refuses a task without material, one without the lazy visit, and an ended one', async () => {
     const s = await testService({ seed: true })
-    const { token } = await participant(s, '13900000115')
+    const { token } = await member(s, '13900000115')
     const clip = async (t: Partial<Insertable<ContributionTasksTable>>) => (await s.call('api/DouyinContribution/getClip', { token, id: await shopTask(s, t) })).msg
     expect(await clip({})).toBe('该任务暂无可用素材，请选择素材自剪')
     expect(await clip({ is_lazy_shop: 0 })).toBe('该任务不支持懒人探店')

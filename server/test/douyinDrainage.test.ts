@@ -54,7 +54,7 @@ describe('warm-up task', async () => {
     expect((await s.call('api/DouyinDrainage/drainageInfo', { id, token })).data.info).toMatchObject({ is_bm: 1, current_bm_num: 1, surplus_num: 9 })
 
     s.clock.advance(VERIFY_SECONDS * 1000)
-    await s.app.services.participations.settleDue()
+    await s.app.services.participationSettlements.settleDue()
     const after = await s.db.kysely.selectFrom('users').select('wallet_fen').where('id', '=', user.id).executeTakeFirstOrThrow()
     expect(after.wallet_fen).toBe(user.wallet_fen + 120)
     const logs = await s.db.kysely.selectFrom('wallet_logs').selectAll().where('user_id', '=', user.id).where('task_id', '=', Number(id)).execute()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DAY, participant, testService, type TestService } from './helpers.js'
+import { DAY, testService, type TestService } from './helpers.js'
+import { member, type Member } from './members.js'
 
 const VERIFY_SECONDS = 600
 
@@ -37,7 +38,7 @@ async function wallet(s: TestService, userId: number) {
 
 describe('follow task detail', async () => {
   const s = await testService({ seed: true, env: { DOUYIN_SANDBOX_VERIFY_SECONDS: String(VERIFY_SECONDS) } })
-  const { token } = await participant(s, '13911110001')
+  const { token } = await member(s, '13911110001')
 
   it('shows the task to a signed-out visitor and refuses a bad or unknown id', async () => {
     for (const token of [undefined, 'nope']) {
@@ -93,7 +94,7 @@ describe('follow report, verification and reward', async () => {
   const s = await testService({ seed: true, env: { DOUYIN_SANDBOX_VERIFY_SECONDS: String(VERIFY_SECONDS) } })
 
   it('signs up once, takes a place, and credits the reward with a ledger entry once the platform confirms', async () => {
-    const { token, userId } = await participant(s, '13911110002')
+    const { token, id: userId } = await member(s, '13911110002')
     const id = await followTask(s, { money: 80 })
     const before = await wallet(s, userId)
 
@@ -103,12 +104,12 @@ describe('follow report, verification and reward', async () => {
     expect(await s.call('api/DouyinFollow/followBm', { id, token })).toMatchObject({ status: 0, msg: '您已参与过该任务' })
 
     // not yet confirmed: nothing paid
-    await s.app.services.participations.settleDue()
+    await s.app.services.participationSettlements.settleDue()
     expect((await wallet(s, userId)).fen).toBe(before.fen)
 
     s.clock.advance(VERIFY_SECONDS * 1000)
-    await s.app.services.participations.settleDue()
-    await s.app.services.participations.settleDue()
+    await s.app.services.participationSettlements.settleDue()
+    await s.app.services.participationSettlements.settleDue()
     const after = await wallet(s, userId)
     expect(after.fen).toBe(before.fen + 80)
     const entries = after.logs.filter((l) => l.from_type === 'follow' && l.task_id === Number(id))
@@ -120,7 +121,7 @@ describe('follow report, verification and reward', async () => {
   })
 
   it('refuses what may not be joined, and takes no place for it', async () => {
-    const { token } = await participant(s, '13911110003', { fans: 50, works: 2, city: '青岛市' })
+    const { token } = await member(s, '13911110003', { fans: 50, works: 2, city: '青岛市' })
     const cases: [string, Parameters<typeof followTask>[1], string][] = [
       ['ended', { status: 1 }, '任务已结束'],
       ['past its deadline', { endIn: -1 }, '任务已结束'],
@@ -151,8 +152,8 @@ describe('follow report, verification and reward', async () => {
 
 describe('follow sign-ups under concurrency', async () => {
   const s = await testService({ seed: true, env: { DOUYIN_SANDBOX_VERIFY_SECONDS: String(VERIFY_SECONDS) } })
-  const people: { token: string; userId: number }[] = []
-  for (let i = 0; i < 8; i++) people.push(await participant(s, `1392222000${i}`))
+  const people: Member[] = []
+  for (let i = 0; i < 8; i++) people.push(await member(s, `1392222000${i}`))
 
   it('concurrent reports for the last places never exceed the places offered', async () => {
     const id = await followTask(s, { total: 5, current: 2 })
@@ -171,15 +172,15 @@ describe('follow sign-ups under concurrency', async () => {
     if (!p) throw new Error('no participant')
     // the sign-up of the previous case is paid first
     s.clock.advance(VERIFY_SECONDS * 1000)
-    await s.app.services.participations.settleDue()
-    const before = await wallet(s, p.userId)
+    await s.app.services.participationSettlements.settleDue()
+    const before = await wallet(s, p.id)
     const answers = await Promise.all(Array.from({ length: 6 }, () => s.call('api/DouyinFollow/followBm', { id, token: p.token })))
     expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
     const task = await s.db.kysely.selectFrom('follow_tasks').select('current_bm_num').where('id', '=', Number(id)).executeTakeFirstOrThrow()
     expect(task.current_bm_num).toBe(1)
     s.clock.advance(VERIFY_SECONDS * 1000)
-    await Promise.all([s.app.services.participations.settleDue(), s.app.services.participations.settleDue()])
-    const after = await wallet(s, p.userId)
+    await Promise.all([s.app.services.participationSettlements.settleDue(), s.app.services.participationSettlements.settleDue()])
+    const after = await wallet(s, p.id)
     expect(after.fen).toBe(before.fen + 30)
     expect(after.logs.filter((l) => l.task_id === Number(id))).toHaveLength(1)
   })

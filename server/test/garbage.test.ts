@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { connect, type AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
+import { ENDPOINT_PATHS } from '@vennora/contract'
 import { testService } from './helpers.js'
 
 /** Whatever arrives, the answer is HTTP 200 with a JSON envelope. */
@@ -87,21 +88,33 @@ describe('garbage in, envelope out', async () => {
     expectEnvelope(await s.app.inject({ method, url: '/api/Login/login', payload: 'x' }), method)
   })
 
-  it('random fields at random on every endpoint', async () => {
-    const pick = <T>(xs: T[]): T => xs[Math.floor(Math.random() * xs.length)]!
-    const values = ['', ' ', '0', '-1', '1e309', 'NaN', 'null', '[]', '{}', '13800000001', '😀'.repeat(100), randomBytes(40).toString('latin1'), "' OR 1=1 --", '../../x']
-    const fields = ['mobile', 'authCode', 'flag', 'invite_code', 'openid', 'code', 'name', 'avatar', 'token', 'scene']
-    for (let i = 0; i < 200; i++) {
-      const params = new URLSearchParams()
-      for (let j = 0; j < 6; j++) params.append(pick(fields), pick(values))
-      const path = pick(paths)
-      const res = await s.app.inject({
-        method: 'POST',
-        url: '/' + path,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: params.toString(),
-      })
-      expectEnvelope(res, `${path} ${params}`)
+  // A failure names its seed; GARBAGE_SEED=<seed> replays the same requests.
+  const seed = Number(process.env.GARBAGE_SEED ?? Math.floor(Math.random() * 2 ** 31))
+  it(`random fields on every endpoint of the contract and on some that do not exist (seed ${seed})`, async () => {
+    // mulberry32: small, and the same sequence for the same seed
+    let state = seed >>> 0
+    const random = () => {
+      state = (state + 0x6d2b79f5) >>> 0
+      let t = Math.imul(state ^ (state >>> 15), 1 | state)
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+    }
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)]!
+    const bytes = String.fromCharCode(...Array.from({ length: 40 }, () => Math.floor(random() * 256)))
+    const values = ['', ' ', '0', '-1', '1e309', 'NaN', 'null', '[]', '{}', '13800000001', '😀'.repeat(100), bytes, "' OR 1=1 --", '../../x']
+    const fields = ['mobile', 'authCode', 'flag', 'invite_code', 'openid', 'code', 'name', 'avatar', 'token', 'scene', 'id', 'page', 'city', 'type']
+    for (const path of [...ENDPOINT_PATHS, ...paths]) {
+      for (let i = 0; i < 3; i++) {
+        const params = new URLSearchParams()
+        for (let j = 0; j < 6; j++) params.append(pick(fields), pick(values))
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/' + path,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: params.toString(),
+        })
+        expectEnvelope(res, `seed ${seed}: ${path} ${params}`)
+      }
     }
   })
 

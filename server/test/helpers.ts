@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
-import { afterAll, expect } from 'vitest'
+import { afterAll, expect, onTestFinished } from 'vitest'
 import { loadSettings } from '../src/settings.js'
 import type { Db } from '../src/db/connect.js'
 import { migrate } from '../src/db/migrate.js'
@@ -80,9 +80,25 @@ export interface TestOptions {
   logLevel?: string
 }
 
+/** Closings of the services made outside a test (in a suite's body or a `beforeAll`), run after the file. */
+const closings: (() => Promise<void>)[] = []
+afterAll(async () => {
+  for (const close of closings.splice(0).reverse()) await close()
+})
+
+/** Closes a service when the test that made it ends, or after the file when no test made it. */
+function closeWhenDone(close: () => Promise<void>): void {
+  try {
+    onTestFinished(close)
+  } catch {
+    // not inside a test
+    closings.push(close)
+  }
+}
+
 /**
  * A service on a fresh database (an SQLite file in a temporary directory, or a new PostgreSQL
- * database when TEST_DATABASE_URL is set), closed and removed after the test file.
+ * database when TEST_DATABASE_URL is set), closed and removed after the test that made it, or after the file.
  */
 export async function testService(options: TestOptions = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'vennora-test-'))
@@ -103,7 +119,7 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
     logStream: logs,
     logLevel: options.logLevel ?? 'info',
   })
-  afterAll(async () => {
+  closeWhenDone(async () => {
     // the books balance after whatever the test did
     const unbalanced = await unbalancedWallets(db.kysely)
     await app.close()
@@ -146,35 +162,4 @@ export const DAY = 24 * 3600 * 1000
 export function addressOf(mobile: string): string {
   const n = Number(mobile.slice(-6))
   return `10.${Math.floor(n / 65536) % 256}.${Math.floor(n / 256) % 256}.${n % 256}`
-}
-
-/**
- * A signed-in participant with a bound default short-video account (a sandbox account when
- * `openId` names one); answers the token and the user id.
- */
-export async function participant(
-  s: TestService,
-  mobile: string,
-  account: { fans?: number; works?: number; city?: string; openId?: string } = {},
-): Promise<{ token: string; userId: number }> {
-  const token = await s.signIn(mobile)
-  const user = await s.db.kysely.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
-  await s.db.kysely
-    .insertInto('dy_users')
-    .values({
-      user_id: user.id,
-      open_id: account.openId ?? `open-${mobile}`,
-      uuid: `9${mobile}`,
-      nickname: `账号${mobile.slice(-4)}`,
-      avatar: `/public/avatars/${mobile}.svg`,
-      city: account.city ?? '淄博市',
-      fans_num: account.fans ?? 500,
-      zuopin_num: account.works ?? 20,
-      is_default: 1,
-      auth_expires_at: s.clock.ms + 300 * DAY,
-      created_at: s.clock.ms,
-      deleted_at: null,
-    })
-    .execute()
-  return { token, userId: user.id }
 }

@@ -8,11 +8,21 @@ export interface Member {
   dyUserId: number
 }
 
-/**
- * A signed-in user with a wallet balance (fen, written with its ledger entry) and a bound
- * default short-video account; `uuid` null binds none, '0' binds one without a profile link.
- */
-export async function member(s: TestService, mobile: string, options: { walletFen?: number; uuid?: string | null } = {}): Promise<Member> {
+/** How a test member's wallet and bound default account look; every field has a default. */
+export interface MemberOptions {
+  /** the wallet balance in fen, written with its ledger entry */
+  walletFen?: number
+  /** the account's profile number: null binds no account, '0' one without a profile link */
+  uuid?: string | null
+  /** the account's open id: a sandbox account's, to act as that account on the sandbox platform */
+  openId?: string
+  fans?: number
+  works?: number
+  city?: string
+}
+
+/** A signed-in user with a wallet balance and, unless `uuid` is null, a bound default short-video account. */
+export async function member(s: TestService, mobile: string, options: MemberOptions = {}): Promise<Member> {
   const token = await s.signIn(mobile)
   const { id } = (await s.call('api/User/getUserInfo', { token })).data as { id: number }
   const db = s.db.kysely
@@ -31,12 +41,15 @@ export async function member(s: TestService, mobile: string, options: { walletFe
       .insertInto('dy_users')
       .values({
         user_id: id,
-        open_id: `open-${mobile}`,
+        open_id: options.openId ?? `open-${mobile}`,
         uuid,
         nickname: `斗音${mobile.slice(-4)}`,
         avatar: `/public/avatars/u${mobile.slice(-4)}.svg`,
+        city: options.city ?? '淄博市',
+        fans_num: options.fans ?? 500,
+        zuopin_num: options.works ?? 20,
         is_default: 1,
-        auth_expires_at: s.clock.ms + 30 * DAY,
+        auth_expires_at: s.clock.ms + 300 * DAY,
         created_at: s.clock.ms,
       })
       .returning('id')

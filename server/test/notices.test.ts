@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CAR_PRICE_FEN, NEW_CAR_RIDERS } from '../src/domain/cars.js'
-import { Participations } from '../src/domain/participation.js'
+import { ParticipationSettlements } from '../src/domain/participationSettlement.js'
 import { contributionBudgetFen } from '../src/domain/settlement.js'
 import type { Verdict } from '../src/adapters/douyinVerify.js'
 import { buildServer } from '../src/app.js'
@@ -72,12 +72,12 @@ describe('notices of state changes', async () => {
     ] as const) {
       const id = await followTask(s, owner)
       const verifier = { name: 'test', delayMs: 0, verify: async (): Promise<Verdict> => verdict }
-      const participations = new Participations(s.db.kysely, verifier, s.clock.now, { warn: () => undefined })
-      participations.stop()
-      await participations.report('follow', p2.id, id)
-      expect(await written(s, () => participations.settleDue())).toEqual([{ user: p2.id, kind, link: `/pages/task/task_follow?id=${id}` }])
+      const settlements = new ParticipationSettlements(s.db.kysely, verifier, s.clock.now, { warn: () => undefined })
+      settlements.stop()
+      await s.app.services.participations.report('follow', p2.id, id)
+      expect(await written(s, () => settlements.settleDue())).toEqual([{ user: p2.id, kind, link: `/pages/task/task_follow?id=${id}` }])
       // a second round finds nothing to tell
-      expect(await written(s, () => participations.settleDue())).toEqual([])
+      expect(await written(s, () => settlements.settleDue())).toEqual([])
     }
   })
 

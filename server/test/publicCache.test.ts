@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { participant, testService, type TestService } from './helpers.js'
+import { testService, type TestService } from './helpers.js'
+import { member } from './members.js'
 
 const BROWSING: [string, Record<string, string>][] = [
   ['api/Home/index', { city: '淄博' }],
@@ -32,7 +33,7 @@ describe('browsing answers for signed-out visitors', () => {
   })
 
   it('keep a change out for at most the cache time; signed-in callers always see it', async () => {
-    const { token } = await participant(cached, '13900000301', { city: '淄博市' })
+    const { token } = await member(cached, '13900000301', { city: '淄博市' })
     const list = { page: '1', city: '淄博' }
     const before = await cached.call('api/DouyinFollow/followList', list)
     const task = before.data.data[0]

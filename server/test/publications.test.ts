@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { formatTime } from '../src/domain/common.js'
-import { DAY, participant, testService, type TestService } from './helpers.js'
-import { walletAndLedger } from './members.js'
+import { DAY, testService, type TestService } from './helpers.js'
+import { walletAndLedger, member } from './members.js'
 
 /** Gives a user a wallet balance, with its ledger entry. */
 async function fund(s: TestService, userId: number, fen: number): Promise<void> {
@@ -20,7 +20,7 @@ const minutes = (ms: number) => formatTime(ms).slice(0, 16)
 
 describe('publishing a follow task', async () => {
   const s = await testService()
-  const { token, userId } = await participant(s, '13910000001', { openId: 'sandbox-open-linxiaoyu', city: '淄博市' })
+  const { token, id: userId } = await member(s, '13910000001', { openId: 'sandbox-open-linxiaoyu', city: '淄博市' })
   const works = 'https://v.douyin.com/sbxlinxiaoyuw2/'
   const terms = () => ({
     token,
@@ -62,20 +62,20 @@ describe('publishing a follow task', async () => {
   })
 
   it('lets two simultaneous publications that the wallet covers once through once', async () => {
-    const other = await participant(s, '13910000002', { openId: 'sandbox-open-zhaodaqiang' })
-    await fund(s, other.userId, 2_000)
+    const other = await member(s, '13910000002', { openId: 'sandbox-open-zhaodaqiang' })
+    await fund(s, other.id, 2_000)
     const publish = () =>
       s.call('api/DouyinFollow/addFollow', { ...terms(), token: other.token, zuopin_link: 'https://v.douyin.com/sbxzhaodaqiangw1/', follow_money: '0.2', money_reward: '20' })
     const answers = await Promise.all([publish(), publish()])
     expect(answers.map((a) => a.msg).sort()).toEqual(['余额不足', '发布成功'])
-    expect(await rows(s, 'follow_tasks', other.userId)).toHaveLength(1)
-    expect(await walletAndLedger(s, other.userId)).toEqual({ wallet: 0, ledger: 0 })
+    expect(await rows(s, 'follow_tasks', other.id)).toHaveLength(1)
+    expect(await walletAndLedger(s, other.id)).toEqual({ wallet: 0, ledger: 0 })
   })
 })
 
 describe('publishing a warm-up task', async () => {
   const s = await testService()
-  const { token, userId } = await participant(s, '13910000011', { city: '青岛市' })
+  const { token, id: userId } = await member(s, '13910000011', { city: '青岛市' })
   const terms = () => ({
     token,
     title: '看我直播赚赏金',
@@ -114,7 +114,7 @@ describe('publishing a warm-up task', async () => {
 
 describe('publishing a store-opening task', async () => {
   const s = await testService()
-  const { token, userId } = await participant(s, '13910000021')
+  const { token, id: userId } = await member(s, '13910000021')
   const coupon = async (couponType: number, cutFen = 0) =>
     String(
       (
@@ -202,8 +202,8 @@ describe('publishing a team-up task', async () => {
     city: '',
     ...change,
   })
-  const refused = await participant(s, '13910000031')
-  await fund(s, refused.userId, 1_000)
+  const refused = await member(s, '13910000031')
+  await fund(s, refused.id, 1_000)
 
   it.each([
     [{ desc: '' }, '请选择搭伙目的与需求'],
@@ -215,11 +215,11 @@ describe('publishing a team-up task', async () => {
     [{ shop_management_type: '美食' }, '经营类型不正确'],
   ])('refuses %j', async (change, msg) => {
     expect(await s.call('api/DouyinBoard/addBoard', terms(refused.token, change))).toMatchObject({ status: 0, msg })
-    expect(await rows(s, 'board_tasks', refused.userId)).toEqual([])
+    expect(await rows(s, 'board_tasks', refused.id)).toEqual([])
   })
 
   it("costs an ordinary user 1 and takes the sexes as texts, the account's city and its portraits", async () => {
-    const { token, userId } = await participant(s, '13910000032', { city: '济南市' })
+    const { token, id: userId } = await member(s, '13910000032', { city: '济南市' })
     const portraits = JSON.stringify(['/public/avatars/a.svg'])
     await s.db.kysely.updateTable('dy_users').set({ imgs: portraits }).where('user_id', '=', userId).execute()
     expect(await s.call('api/DouyinBoard/addBoard', terms(token))).toMatchObject({ status: 0, msg: '余额不足' })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { ContributionTasksTable } from '../src/db/schema.js'
 import { contributionBudgetFen } from '../src/domain/settlement.js'
-import { DAY, participant, testService, type TestService } from './helpers.js'
+import { DAY, testService, type TestService } from './helpers.js'
 import { member } from './members.js'
 
 let serial = 0
@@ -92,7 +92,7 @@ describe('settlement of a shop visit', () => {
   it('pays once when twenty settlements run at the same time, and the screen shows what the wallet got', async () => {
     const s = await testService({ seed: true })
     const owner = await user(s, '商家')
-    const { token, userId } = await participant(s, '13900000201')
+    const { token, id: userId } = await member(s, '13900000201')
     const task = await shopTask(s, owner, { equal_money_fen: 1235, equal_num: 2 })
     await works(s, task, userId, 3, 10, 0)
     s.clock.advance(2 * DAY)
@@ -108,7 +108,7 @@ describe('settlement of a shop visit', () => {
   it('is not due before the end, and a read after the end settles it', async () => {
     const s = await testService({ seed: true })
     const owner = await user(s, '商家')
-    const { token, userId } = await participant(s, '13900000202')
+    const { token, id: userId } = await member(s, '13900000202')
     const task = await shopTask(s, owner, { equal_money_fen: 2000, equal_num: 1 })
     await works(s, task, userId, 3, 10, 0)
     expect(await s.app.services.settlements.settleContribution(task)).toBe(false)
@@ -119,7 +119,7 @@ describe('settlement of a shop visit', () => {
     expect(after.data).toMatchObject({ status: 1, data: [{ money: 20, status: 3 }] })
     expect(await credited(s, task, userId, 'contribution')).toBe(1800)
     const winners = await s.call('api/DouyinContribution/contributionLukyList', { token, id: String(task) })
-    expect(winners.data).toEqual([{ avatar: expect.any(String), nickname: '账号0202', zuopin_play_num: 10, uuid: '913900000202' }])
+    expect(winners.data).toEqual([{ avatar: expect.any(String), nickname: '斗音0202', zuopin_play_num: 10, uuid: '71900000202' }])
   })
 })
 
@@ -127,15 +127,15 @@ describe('play counts at the settlement', () => {
   it('ranks by the count the platform tells at the settlement, not the one stored at submission', async () => {
     const s = await testService({ seed: true })
     const owner = await user(s, '商家')
-    const fresh = await participant(s, '13900000204', { openId: 'sandbox-open-linxiaoyu' })
-    const stale = await participant(s, '13900000205')
+    const fresh = await member(s, '13900000204', { openId: 'sandbox-open-linxiaoyu' })
+    const stale = await member(s, '13900000205')
     const task = await shopTask(s, owner, { equal_money_fen: 1000, equal_num: 1 })
-    const freshWorks = await works(s, task, fresh.userId, 3, 1, 0)
+    const freshWorks = await works(s, task, fresh.id, 3, 1, 0)
     await s.db.kysely.updateTable('task_signups').set({ works_item_id: 'sbx-item-linxiaoyu-1' }).where('id', '=', freshWorks).execute()
-    await works(s, task, stale.userId, 3, 50_000, 0)
+    await works(s, task, stale.id, 3, 50_000, 0)
     s.clock.advance(2 * DAY)
     await s.app.services.settlements.settleContribution(task)
-    expect(await credited(s, task, fresh.userId, 'contribution')).toBe(900)
+    expect(await credited(s, task, fresh.id, 'contribution')).toBe(900)
     const row = await s.db.kysely.selectFrom('task_signups').select('play_count').where('id', '=', freshWorks).executeTakeFirstOrThrow()
     expect(row.play_count).toBe(12_800 * 8)
   })
@@ -213,7 +213,7 @@ describe('works review', () => {
 describe('participation in an own task', () => {
   it('refuses the publisher a works submission to their own task', async () => {
     const s = await testService({ seed: true })
-    const { token, userId } = await participant(s, '13900000203', { openId: 'sandbox-open-linxiaoyu' })
+    const { token, id: userId } = await member(s, '13900000203', { openId: 'sandbox-open-linxiaoyu' })
     const task = await shopTask(s, userId, { equal_money_fen: 1000, equal_num: 1 })
     const answer = await s.call('api/DouyinContribution/contributionBm', {
       token, id: String(task), td_type: '1', zuopin_link: 'https://v.douyin.com/sbxlinxiaoyuw1/', item_id: 'sbx-item-linxiaoyu-1',

@@ -2,11 +2,12 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { PICTURES, upload } from './accountHelpers.js'
-import { participant, testService } from './helpers.js'
+import { testService } from './helpers.js'
+import { member } from './members.js'
 
 describe('share links of the task link page', async () => {
   const s = await testService()
-  const { token } = await participant(s, '13900000001')
+  const { token } = await member(s, '13900000001')
 
   it.each([
     ['a profile link', 'api/user/getuuidFromdy', 'https://v.douyin.com/sbxlinxiaoyu/', { status: 1, data: { uuid: '73100000001' } }],
@@ -28,8 +29,8 @@ describe('share links of the task link page', async () => {
 
 describe('portrait pictures', async () => {
   const s = await testService()
-  const me = await participant(s, '13900000002')
-  const other = await participant(s, '13900000003')
+  const me = await member(s, '13900000002')
+  const other = await member(s, '13900000003')
   const stored = async () => (await upload(s, 'api/UpFiles/upload', { token: me.token }, { data: PICTURES.png })).data?.url as string
   const file = (url: string) => join(s.dir, url)
   const portraitsOf = async (userId: number) =>
@@ -49,7 +50,7 @@ describe('portrait pictures', async () => {
       expect(await save(me.token, list)).toMatchObject({ status: 0, msg })
     }
     await expect(s.call('api/User/updateDyimg', { token: me.token, imgs: '[oops' })).resolves.toMatchObject({ status: 0, msg: '形象照片格式不正确' })
-    expect(await portraitsOf(me.userId)).toBe(JSON.stringify([a, b]))
+    expect(await portraitsOf(me.id)).toBe(JSON.stringify([a, b]))
   })
 
   it("refuses a picture another user shows, and removes a dropped picture only once nothing shows it", async () => {
@@ -61,10 +62,10 @@ describe('portrait pictures', async () => {
     // a team-up task published meanwhile shows the portrait it was published with
     await s.db.kysely
       .insertInto('board_tasks')
-      .values({ user_id: me.userId, dy_user_id: null, city: '淄博', created_at: s.clock.ms, wanted: '拍摄助理', imgs: JSON.stringify([shared]) })
+      .values({ user_id: me.id, dy_user_id: null, city: '淄博', created_at: s.clock.ms, wanted: '拍摄助理', imgs: JSON.stringify([shared]) })
       .execute()
     expect(await save(me.token, [])).toMatchObject({ status: 1 })
-    expect(await portraitsOf(me.userId)).toBe('')
+    expect(await portraitsOf(me.id)).toBe('')
     expect(existsSync(file(mine))).toBe(false)
     expect(existsSync(file(shared))).toBe(true)
     expect(existsSync(file(theirs))).toBe(true)

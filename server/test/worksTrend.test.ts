@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { DAY, participant, testService } from './helpers.js'
+import { DAY, testService } from './helpers.js'
 import { member } from './members.js'
 
 describe('works play samples and the trend', async () => {
   const s = await testService()
   const owner = await member(s, '13655500001')
-  const author = await participant(s, '13655500002', { openId: 'sandbox-open-linxiaoyu' })
+  const author = await member(s, '13655500002', { openId: 'sandbox-open-linxiaoyu' })
   const task = await s.db.kysely
     .insertInto('contribution_tasks')
     .values({ user_id: owner.id, dy_user_id: null, city: '淄博', created_at: s.clock.ms, type: 0, status: 1, shop_name: '趋势小馆', join_end_at: s.clock.ms + DAY, end_at: s.clock.ms + 9 * DAY, td_goods_info: '[]' })
@@ -18,10 +18,10 @@ describe('works play samples and the trend', async () => {
       .values({ kind: 'contribution', task_id: task.id, user_id: userId, dy_user_id: account.id, mode: 'lazy', status: 2, works_item_id: item, created_at: s.clock.ms, updated_at: s.clock.ms })
       .execute()
   }
-  await addWorks(author.userId, 'sbx-item-linxiaoyu-1')
-  await addWorks((await participant(s, '13655500003', { openId: 'sandbox-open-sunmeimei' })).userId, 'sbx-item-sunmeimei-1')
+  await addWorks(author.id, 'sbx-item-linxiaoyu-1')
+  await addWorks((await member(s, '13655500003', { openId: 'sandbox-open-sunmeimei' })).id, 'sbx-item-sunmeimei-1')
   // a works the platform does not know gets no sample
-  await addWorks((await participant(s, '13655500004', { openId: 'sandbox-open-zhaodaqiang' })).userId, 'sbx-item-gone')
+  await addWorks((await member(s, '13655500004', { openId: 'sandbox-open-zhaodaqiang' })).id, 'sbx-item-gone')
   const trend = (token: string) => s.call('api/DouyinContribution/worksTrend', { token, id: String(task.id) })
 
   it('samples the running works from the platform and draws one point a round, growing in the sandbox', async () => {

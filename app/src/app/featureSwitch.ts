@@ -1,8 +1,8 @@
 import { ref, type Ref } from 'vue'
 import { truthy } from '../common/values'
 import type { Host } from '../host/types'
+import { IOS_OPEN_KEY } from './storageKeys'
 
-export const IOS_OPEN_KEY = 'ios_open'
 
 /** Stores the service's switch exactly as it came, on every platform. */
 export function storeFeatureSwitch(host: Host, value: unknown): void {

@@ -4,6 +4,7 @@ import { useHost } from '../host/current'
 import type { Host, ToastIcon } from '../host/types'
 import { isTokenInvalid, isZero, same } from './values'
 import { keepAnswer, keptAnswer, offlineState } from './offline'
+import { TOKEN_KEY } from '../app/storageKeys'
 
 export const uploadFileUrl = 'api/UpFiles/upload'
 export const uploadAvatarUrl = 'api/User/uploadAvatar'
@@ -58,7 +59,7 @@ export function createCommon(host: Host, config: CommonSettings = appSettings) {
     callOnFailure: boolean,
     quiet: boolean,
   ): void {
-    params.token = host.storage.get('token')
+    params.token = host.storage.get(TOKEN_KEY)
     if (showLoading) loadings()
     host.log(`接口地址${path}|入参：${JSON.stringify(withoutToken(params))}`)
     host.net.request({ url: config.apiRoot + path, method, data: formFields(params) }).then(
@@ -137,7 +138,7 @@ export function createCommon(host: Host, config: CommonSettings = appSettings) {
 
   /** Uploads the signed-in user's avatar. */
   function uploadAvatar(filePath: string, callback: Callback<UploadEnvelope>): void {
-    upload(uploadAvatarUrl, filePath, { token: host.storage.get('token') }, callback)
+    upload(uploadAvatarUrl, filePath, { token: host.storage.get(TOKEN_KEY) }, callback)
   }
 
   function openWin(url: string): void {

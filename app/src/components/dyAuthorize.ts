@@ -1,8 +1,19 @@
 import type { Host } from '../host/types'
 
 /** What this app asks the short-video platform to grant when an account is authorized. */
-export const DY_AUTH_SCOPE =
-  'fans.check,following.list,fans.list,item.comment,data.external.user,data.external.item,video.list,video.data,user_info,renew_refresh_token,fans.data'
+export const DY_AUTH_SCOPE = [
+  'fans.check',
+  'following.list',
+  'fans.list',
+  'item.comment',
+  'data.external.user',
+  'data.external.item',
+  'video.list',
+  'video.data',
+  'user_info',
+  'renew_refresh_token',
+  'fans.data',
+].join(',')
 
 /** The state handed to the platform with every authorization request. */
 export const DY_AUTH_STATE = 'vennora'

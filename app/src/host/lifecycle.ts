@@ -21,10 +21,6 @@ export function onPageShow(hook: () => void): void {
   currentPage().on('show', hook)
 }
 
-export function onPageHide(hook: () => void): void {
-  currentPage().on('hide', hook)
-}
-
 /** Runs when the page is closed: stop its timers here. */
 export function onPageUnload(hook: () => void): void {
   currentPage().on('unload', hook)

@@ -13,9 +13,10 @@ import { createCommon } from '../common'
 import { isSuccess, num, same } from '../common/values'
 import { readFeatureSwitch } from '../app/featureSwitch'
 import type { Host, Query } from '../host/types'
+import { createPagedList } from '../components/pagedList'
 import { KINDS, TaskKind, kindOf, listKindOf, openTask } from './kinds'
+import { CITY_KEY } from '../app/storageKeys'
 
-export const CITY_KEY = 'city'
 /** The pull-down indicator stops this long after a pull, whether or not the answer has come. */
 export const PULL_DOWN_STOP_MS = 1000
 /** The kind the hall opens on without an `index`. */
@@ -50,84 +51,54 @@ export function rowsOf(index: number, data: unknown): HallRow[] {
   return Array.isArray(rows) ? (rows.filter((row) => typeof row === 'object' && row !== null) as HallRow[]) : []
 }
 
-export interface HallState {
-  /** The index shown; may be a value that is no kind (then shop-visit rows load and no card draws). */
-  index: number
-  city: string
-  /** The page to load next, from 1. */
-  page: number
-  list: HallRow[]
-  /** More pages may follow. */
-  loadmore: boolean
-  /** The feature switch as this page read it. */
-  iosOpen: boolean
-}
-
 export function createHall(host: Host, common = createCommon(host)) {
-  const state = reactive<HallState>({
+  const rows = createPagedList<HallRow>({
+    pageSize: PAGE_SIZE.taskHall,
+    fetch(page, done) {
+      const index = state.index
+      common.getData(
+        KINDS[listKindOf(index)].list,
+        { page, city: cityParam(state.city) },
+        (answer) => {
+          const body = answer as { status?: unknown; data?: unknown } | null | undefined
+          done(body && typeof body === 'object' && isSuccess(body.status) ? rowsOf(index, body.data) : null)
+        },
+        'POST',
+        false,
+        true,
+      )
+    },
+  })
+  const state = reactive({
+    /** The index shown; may be a value that is no kind (then shop-visit rows load and no card draws). */
     index: DEFAULT_HALL_INDEX,
     city: '',
-    page: 1,
-    list: [],
-    loadmore: true,
+    list: rows.items,
+    /** More pages may follow. */
+    loadmore: rows.more,
+    /** The feature switch as this page read it. */
     iosOpen: false,
   })
-  let generation = 0
-  /** A load of the current generation is under way. */
-  let loading = false
   let stopTimer: ReturnType<typeof setTimeout> | undefined
   let stopSwitch: (() => void) | undefined
-
-  function loadPage(): void {
-    const ticket = generation
-    const index = state.index
-    const page = state.page
-    loading = true
-    common.getData(
-      KINDS[listKindOf(index)].list,
-      { page, city: cityParam(state.city) },
-      (answer) => {
-        if (ticket !== generation) return
-        loading = false
-        const body = answer as { status?: unknown; data?: unknown } | null | undefined
-        if (!body || typeof body !== 'object' || !isSuccess(body.status)) return
-        const rows = rowsOf(index, body.data)
-        if (rows.length < PAGE_SIZE.taskHall) state.loadmore = false
-        state.page = page + 1
-        state.list.push(...rows)
-      },
-      'POST',
-      false,
-      true,
-    )
-  }
-
-  /** Empties the list and loads its first page in a new generation. */
-  function restart(): void {
-    generation += 1
-    state.list = []
-    state.page = 1
-    state.loadmore = true
-    loadPage()
-  }
 
   /** The page's load: kind from the query, feature switch, stored city, first page. */
   function load(query: Query): void {
     state.index = hallIndexOf(query)
     stopSwitch = watch(readFeatureSwitch(host), (on) => (state.iosOpen = on), { immediate: true, flush: 'sync' })
     state.city = host.storage.get(CITY_KEY)
-    loadPage()
+    rows.load()
   }
 
   /** A tab tap: nothing for the active tab; otherwise that kind's list from its first page. */
   function switchKind(kind: number): void {
     if (same(kind, state.index)) return
     state.index = kind
-    restart()
+    rows.restart()
   }
 
   function pullDown(): void {
-    restart()
+    rows.restart()
     if (stopTimer !== undefined) clearTimeout(stopTimer)
     stopTimer = setTimeout(() => {
       stopTimer = undefined
@@ -135,10 +106,6 @@ export function createHall(host: Host, common = createCommon(host)) {
     }, PULL_DOWN_STOP_MS)
   }
 
-  function reachBottom(): void {
-    if (!state.loadmore || loading) return
-    loadPage()
-  }
 
   /** A card tap: the task's participant screen, above the hall. */
   function open(id: unknown): void {
@@ -151,10 +118,10 @@ export function createHall(host: Host, common = createCommon(host)) {
     if (stopTimer !== undefined) clearTimeout(stopTimer)
     stopTimer = undefined
     stopSwitch?.()
-    generation += 1
+    rows.dispose()
   }
 
-  return { state, load, switchKind, pullDown, reachBottom, open, dispose }
+  return { state, load, switchKind, pullDown, reachBottom: rows.reachBottom, open, dispose }
 }
 
 export type Hall = ReturnType<typeof createHall>

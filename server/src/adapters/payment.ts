@@ -5,6 +5,7 @@
  * sorted fields), and can issue the notification the provider would send once the user paid.
  */
 import { randomBytes } from 'node:crypto'
+import type { WechatPayOrder } from '@vennora/contract'
 import type { Settings } from '../settings.js'
 import { hmac, sameDigest } from '../domain/common.js'
 
@@ -17,17 +18,6 @@ export interface PayableOrder {
   subject: string
   /** WeChat Pay: a prepay id issued earlier for this order, reused; '' for a new one */
   prepay_id: string
-}
-
-/** WeChat Pay's parameters for the app (`payOrder` of the signature answer). */
-export interface WechatPayOrder {
-  apiKey: string
-  nonceStr: string
-  package: string
-  mchId: string
-  orderId: string
-  timeStamp: number
-  sign: string
 }
 
 export interface SignedOrder {
@@ -218,11 +208,6 @@ export class SandboxAlipay implements SandboxPayment {
     if (!isFen(money)) return null
     return { order_no: fields.out_trade_no, money_fen: money, trade_no: fields.trade_no }
   }
-}
-
-export interface PaymentAdapters {
-  wxpay: PaymentAdapter
-  alipay: PaymentAdapter
 }
 
 /** The adapters of this installation: the sandbox providers (the only ones the service carries). */

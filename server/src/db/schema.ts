@@ -7,7 +7,7 @@
  * - flags are integers 0/1;
  * - JSON lists are kept as JSON text.
  */
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely'
 
 type Id = Generated<number>
 /** A column with a database default: optional on insert. */
@@ -29,6 +29,15 @@ export interface UsersTable {
   incentive_policy: Def<string>
   created_at: number
   deleted_at: number | null
+}
+
+/** A closed account, until its personal data is erased. */
+export interface AccountClosuresTable {
+  user_id: number
+  /** the number the account had, kept until the erasure */
+  mobile: string
+  closed_at: number
+  erased_at: number | null
 }
 
 export interface SessionsTable {
@@ -85,6 +94,18 @@ export interface DyUsersTable {
   auth_expires_at: number
   created_at: number
   deleted_at: number | null
+}
+
+/** Platform tokens of a bound account; the token columns hold ciphertext only. */
+export interface DyGrantsTable {
+  dy_user_id: number
+  open_id: string
+  access_token_enc: string
+  refresh_token_enc: string
+  access_expires_at: number
+  refresh_expires_at: number
+  scope: string
+  updated_at: number
 }
 
 interface TaskBase {
@@ -476,10 +497,12 @@ export interface AppSettingsTable {
 
 export interface Database {
   users: UsersTable
+  account_closures: AccountClosuresTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_senders: SmsSendersTable
   dy_users: DyUsersTable
+  dy_grants: DyGrantsTable
   follow_tasks: FollowTasksTable
   drainage_tasks: DrainageTasksTable
   contribution_tasks: ContributionTasksTable
@@ -507,6 +530,4 @@ export interface Database {
 }
 
 export type User = Selectable<UsersTable>
-export type NewUser = Insertable<UsersTable>
-export type UserUpdate = Updateable<UsersTable>
 export type DyUser = Selectable<DyUsersTable>

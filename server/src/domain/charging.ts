@@ -18,7 +18,8 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { Refusal } from './common.js'
 import { debit, type LedgerSource } from './ledger.js'
-import { couponTaskTypes, type OrderSource } from './payments.js'
+import type { OrderSource } from '@vennora/contract'
+import { couponTaskTypes } from './payments.js'
 
 /** The task kinds that are published through a charge, as the ledger names them. */
 export type ChargeKind = Extract<LedgerSource, 'contribution' | 'follow' | 'drainage' | 'daikai' | 'board'>

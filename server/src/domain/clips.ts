@@ -48,7 +48,10 @@ export function demoSource(look: string, font: string | undefined): string | nul
   const [c0, c1, c2] = spec.colors
   const gradient = `gradients=s=720x1280:r=25:d=2:nb_colors=3:c0=${c0}:c1=${c1}:c2=${c2}:speed=0.05`
   if (!font || !/^[A-Za-z0-9/._-]+$/.test(font)) return gradient
-  return `${gradient},drawtext=fontfile=${font}:text=${spec.caption}:fontsize=72:fontcolor=white:x=(w-tw)/2:y=h*0.7:box=1:boxcolor=black@0.35:boxborderw=28`
+  return (
+    `${gradient},drawtext=fontfile=${font}:text=${spec.caption}` +
+    ':fontsize=72:fontcolor=white:x=(w-tw)/2:y=h*0.7:box=1:boxcolor=black@0.35:boxborderw=28'
+  )
 }
 
 /** Clips joined into one video at most. */

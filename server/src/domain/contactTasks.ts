@@ -21,17 +21,11 @@ export class ContactTasks {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
+    private readonly lists: TaskLists,
   ) {}
 
   private async signedUp(kind: ContactKind, taskId: number, userId: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('task_signups')
-      .select('id')
-      .where('kind', '=', kind)
-      .where('task_id', '=', taskId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-    return !!row
+    return (await this.lists.signedUp(kind, [taskId], userId)).has(taskId)
   }
 
   private async signupCount(kind: ContactKind, taskId: number): Promise<number> {
@@ -55,7 +49,7 @@ export class ContactTasks {
       publishedCount(this.db, task.user_id),
       ownMobile(this.db, userId),
       participantAvatars(this.db, 'daikai', task.id),
-      new TaskLists(this.db, this.clock).daikai({ city: task.city, page: 1, viewerId: userId }),
+      this.lists.daikai({ city: task.city, page: 1, viewerId: userId }),
     ])
     const more = rows
       .filter((row) => row.id !== task.id && row.status === 1)
@@ -96,7 +90,7 @@ export class ContactTasks {
       publisherFace(this.db, task.user_id, task.dy_user_id),
       ownMobile(this.db, userId),
       participantAvatars(this.db, 'board', task.id),
-      new TaskLists(this.db, this.clock).board({ city: task.city, page: 1, viewerId: userId }),
+      this.lists.board({ city: task.city, page: 1, viewerId: userId }),
     ])
     const more = rows
       .filter((row) => row.id !== task.id && row.status === 1)

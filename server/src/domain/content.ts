@@ -29,14 +29,11 @@ export async function storeIosOpen(db: Kysely<Database>, on: boolean): Promise<v
 }
 
 export class Content {
-  private readonly lists: TaskLists
-
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
-  ) {
-    this.lists = new TaskLists(db, clock)
-  }
+    private readonly lists: TaskLists,
+  ) {}
 
   /** The home tab of a city for a viewer (0 = signed out). */
   async home(city: string, viewerId: number): Promise<DataOf<'api/Home/index'>> {

@@ -9,20 +9,7 @@ import type { Database, DyUser } from '../db/schema.js'
 import type { DouyinAdapter, DouyinGrant } from '../adapters/douyin.js'
 import { Refusal, formatTime, type Clock } from './common.js'
 
-/** Platform tokens of a bound account; the token columns hold ciphertext only. */
-export interface DyGrantsTable {
-  dy_user_id: number
-  open_id: string
-  access_token_enc: string
-  refresh_token_enc: string
-  access_expires_at: number
-  refresh_expires_at: number
-  scope: string
-  updated_at: number
-}
-
-type GrantDatabase = Database & { dy_grants: DyGrantsTable }
-type Conn = Kysely<GrantDatabase> | Transaction<GrantDatabase>
+type Conn = Kysely<Database> | Transaction<Database>
 
 /** A bound account as the account screens and the authorization answer show it. */
 export interface BoundAccountView {
@@ -78,16 +65,14 @@ class TokenBox {
 }
 
 export class DyAccounts {
-  private readonly db: Kysely<GrantDatabase>
   private readonly box: TokenBox
 
   constructor(
-    db: Kysely<Database>,
+    private readonly db: Kysely<Database>,
     private readonly douyin: DouyinAdapter,
     secret: string,
     private readonly clock: Clock,
   ) {
-    this.db = db.withTables<{ dy_grants: DyGrantsTable }>()
     this.box = new TokenBox(secret)
   }
 

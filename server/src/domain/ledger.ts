@@ -115,7 +115,8 @@ export async function unbalancedWallets(db: Writer): Promise<{ id: number; walle
     .select([
       'users.id as id',
       'users.wallet_fen as wallet_fen',
-      sql<number>`coalesce(sum(case when wallet_logs.flag = '+' then wallet_logs.money_fen when wallet_logs.flag = '-' then -wallet_logs.money_fen else 0 end), 0)`.as(
+      sql<number>`coalesce(sum(case when wallet_logs.flag = '+' then wallet_logs.money_fen
+        when wallet_logs.flag = '-' then -wallet_logs.money_fen else 0 end), 0)`.as(
         'ledger_fen',
       ),
     ])

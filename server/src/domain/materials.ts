@@ -18,7 +18,7 @@ import type { Database } from '../db/schema.js'
 import type { Clock } from './common.js'
 import { Refusal } from './common.js'
 import { MATERIALS_PREFIX, materialName } from './clips.js'
-import { Stills } from './stills.js'
+import type { Stills } from './stills.js'
 
 /** The largest clip accepted: 30 MB. */
 export const MATERIAL_MAX_BYTES = 30 * 1024 * 1024
@@ -86,17 +86,16 @@ export interface MaterialOwner {
 export class Materials {
   private readonly dir: string
   private readonly tmp: string
-  private readonly stills: Stills
 
   constructor(
     private readonly db: Kysely<Database>,
     dataDir: string,
     private readonly clock: Clock,
+    private readonly stills: Stills,
     private readonly ffprobe = 'ffprobe',
   ) {
     this.dir = join(dataDir, 'uploads', 'materials')
     this.tmp = join(dataDir, 'tmp')
-    this.stills = new Stills(dataDir)
   }
 
   /**

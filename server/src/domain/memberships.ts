@@ -4,38 +4,13 @@
  * The service reviews applications and sets the role; the phone only submits them.
  */
 import type { Kysely } from 'kysely'
+import type { Application, Site, TeamMember } from '@vennora/contract'
 import type { Database } from '../db/schema.js'
 import { ROLE } from './accounts.js'
 import { Refusal, formatTime, type Clock } from './common.js'
 
 export const TEAM_PAGE_SIZE = 15
 export const POLICY_MAX = 500
-
-export type Application =
-  | { type: 1; province: string; city: string; weichat: string }
-  | {
-      type: 3
-      province: string
-      city: string
-      shop_name: string
-      realname: string
-      mobile: string
-      business_license: string
-      incentive_policy: string
-    }
-
-export interface SiteView {
-  shop_name: string
-  realname: string
-  mobile: string
-  incentive_policy: string
-}
-
-export interface TeamMemberView {
-  avatar: string
-  username: string
-  reg_time: string
-}
 
 /** A phone number with its middle hidden: 13800000010 → 138****0010. */
 export function maskMobile(mobile: string | null): string {
@@ -86,7 +61,7 @@ export class Memberships {
   }
 
   /** The sites: site members with their approved application and current policy, newest first. */
-  async sites(): Promise<SiteView[]> {
+  async sites(): Promise<Site[]> {
     const rows = await this.db
       .selectFrom('applications')
       .innerJoin('users', 'users.id', 'applications.user_id')
@@ -99,7 +74,7 @@ export class Memberships {
       .execute()
     // one card per site member: the latest approved application
     const seen = new Set<number>()
-    const sites: SiteView[] = []
+    const sites: Site[] = []
     for (const row of rows) {
       if (seen.has(row.user_id)) continue
       seen.add(row.user_id)
@@ -119,7 +94,7 @@ export class Memberships {
   }
 
   /** One page of the users who joined with this user's member number, newest first. */
-  async team(userId: number, page: number): Promise<TeamMemberView[]> {
+  async team(userId: number, page: number): Promise<TeamMember[]> {
     const rows = await this.db
       .selectFrom('users')
       .select(['id', 'nickname', 'mobile', 'avatar', 'created_at'])

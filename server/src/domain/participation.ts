@@ -1,7 +1,7 @@
 /**
  * Follow and warm-up tasks from the participant's side: the task as the detail screen shows it,
- * the report that is at once the sign-up, and the settlement that pays a participation once the
- * short-video platform has confirmed it.
+ * and the report that is at once the sign-up; the settlement that pays a participation once the
+ * short-video platform has confirmed it is in participationSettlement.
  *
  * Places: a report takes a place with a conditional update (`current_bm_num < total_bm_num`) in
  * the same transaction as the sign-up row, which a unique index keeps to one per user and task.
@@ -9,35 +9,23 @@
  * entry, in one transaction.
  */
 import type { Kysely, Transaction } from 'kysely'
-import type { DouyinVerifier } from '../adapters/douyinVerify.js'
 import type { Database } from '../db/schema.js'
 import { formatDate, formatTime, Refusal, yuan, type Clock } from './common.js'
-import { credit } from './ledger.js'
-import { Notices, notify } from './notices.js'
 import { cityKey, isUniqueViolation, participantAvatars, publishedCount, storedPublisherFace, type Face } from './taskPeople.js'
+import type { TaskLists } from './taskLists.js'
+import type { ParticipationSettlements } from './participationSettlement.js'
 
 export type ParticipationKind = 'follow' | 'drainage'
 
-export interface ParticipationLog {
-  warn(obj: object, msg: string): void
-}
-
 /** Other tasks offered under the detail. */
 const RELEVANT_LIMIT = 4
-/** A settlement round never comes sooner than this after the previous one. */
-const MIN_ROUND_MS = 1000
 
 export class Participations {
-  private timer: ReturnType<typeof setTimeout> | null = null
-  private dueAt = 0
-  private settling: Promise<number> | null = null
-  private stopped = false
-
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly verifier: DouyinVerifier,
     private readonly clock: Clock,
-    private readonly log: ParticipationLog,
+    private readonly lists: TaskLists,
+    private readonly settlement: ParticipationSettlements,
   ) {}
 
   // ---- reading ------------------------------------------------------------------------------
@@ -45,18 +33,6 @@ export class Participations {
   /** The publisher's account of a task as it is kept: these screens show its empty fields as they are. */
   private async publisherFace(userId: number, dyUserId: number | null): Promise<Face> {
     return (await storedPublisherFace(this.db, userId, dyUserId)).face
-  }
-
-  private async joinedIds(kind: ParticipationKind, userId: number, taskIds: number[]): Promise<Set<number>> {
-    if (taskIds.length === 0) return new Set()
-    const rows = await this.db
-      .selectFrom('task_signups')
-      .select('task_id')
-      .where('kind', '=', kind)
-      .where('user_id', '=', userId)
-      .where('task_id', 'in', taskIds)
-      .execute()
-    return new Set(rows.map((r) => r.task_id))
   }
 
   /** Ended for the screens: closed, past its deadline, or every place taken. */
@@ -80,7 +56,7 @@ export class Participations {
       .orderBy('id', 'desc')
       .limit(RELEVANT_LIMIT)
       .execute()
-    const joined = await this.joinedIds('follow', userId, [task.id, ...relevant.map((r) => r.id)])
+    const joined = await this.lists.signedUp('follow', [task.id, ...relevant.map((r) => r.id)], userId)
     const row = async (t: typeof task) => {
       const face = await this.publisherFace(t.user_id, t.dy_user_id)
       return {
@@ -129,7 +105,7 @@ export class Participations {
       .orderBy('id', 'desc')
       .limit(RELEVANT_LIMIT)
       .execute()
-    const joined = await this.joinedIds('drainage', userId, [task.id, ...relevant.map((r) => r.id)])
+    const joined = await this.lists.signedUp('drainage', [task.id, ...relevant.map((r) => r.id)], userId)
     const row = async (t: typeof task) => {
       const face = await this.publisherFace(t.user_id, t.dy_user_id)
       return {
@@ -218,7 +194,7 @@ export class Participations {
       if (isUniqueViolation(err)) throw new Refusal('您已参与过该任务')
       throw err
     }
-    this.schedule(this.verifier.delayMs)
+    this.settlement.afterReport()
   }
 
   private async taskForReport(trx: Transaction<Database>, kind: ParticipationKind, taskId: number, now: number) {
@@ -238,108 +214,5 @@ export class Participations {
     if (t.status !== 0 || t.end_at < now) throw new Refusal('任务已结束')
     if (t.start_at > now) throw new Refusal('任务尚未开始')
     return { user_id: t.user_id, city: t.city, rewardFen: t.drainage_money_fen, requirements: null }
-  }
-
-  // ---- settlement ---------------------------------------------------------------------------
-
-  /**
-   * Asks the platform about every participation still awaiting verification; pays the confirmed
-   * ones and gives the place of a rejected one back. Answers how many are still waiting.
-   */
-  settleDue(): Promise<number> {
-    this.settling ??= this.settleRound().finally(() => (this.settling = null))
-    return this.settling
-  }
-
-  private async settleRound(): Promise<number> {
-    const now = this.clock()
-    const waiting = await this.db
-      .selectFrom('task_signups')
-      .select(['id', 'kind', 'task_id', 'user_id', 'dy_user_id', 'reward_fen', 'created_at'])
-      .where('status', '=', 0)
-      .where('kind', 'in', ['follow', 'drainage'])
-      .orderBy('id')
-      .execute()
-    let still = 0
-    for (const signup of waiting) {
-      const kind = signup.kind as ParticipationKind
-      const task =
-        kind === 'follow'
-          ? await this.db.selectFrom('follow_tasks').select(['title', 'zuopin_link', 'user_id', 'dy_user_id']).where('id', '=', signup.task_id).executeTakeFirst()
-          : await this.db.selectFrom('drainage_tasks').select(['title', 'zuopin_link', 'user_id', 'dy_user_id']).where('id', '=', signup.task_id).executeTakeFirst()
-      if (!task) continue
-      let verdict
-      try {
-        verdict = await this.verifier.verify(
-          { kind, taskId: signup.task_id, dyUserId: signup.dy_user_id, link: task.zuopin_link, reportedAt: signup.created_at },
-          now,
-        )
-      } catch (err) {
-        this.log.warn({ err: String(err), signup: signup.id }, 'participation verification failed')
-        verdict = 'pending' as const
-      }
-      if (verdict === 'pending') {
-        still += 1
-        continue
-      }
-      const remark =
-        kind === 'follow'
-          ? `求关任务奖励：${(await this.publisherFace(task.user_id, task.dy_user_id)).nickname || task.title}`
-          : `暖场任务奖励：${task.title}`
-      await this.db.transaction().execute(async (trx) => {
-        const changed = await trx
-          .updateTable('task_signups')
-          .set({ status: verdict === 'confirmed' ? 1 : -1, updated_at: now })
-          .where('id', '=', signup.id)
-          .where('status', '=', 0)
-          .executeTakeFirst()
-        if (Number(changed.numUpdatedRows) === 0) return
-        await notify(trx, signup.user_id, verdict === 'confirmed' ? Notices.signupConfirmed(kind, signup.task_id, task.title, signup.reward_fen) : Notices.signupRefused(kind, signup.task_id, task.title), now)
-        if (verdict === 'confirmed') {
-          if (signup.reward_fen <= 0) return
-          await credit(trx, { userId: signup.user_id, fen: signup.reward_fen, remark, source: kind, taskId: signup.task_id, at: now })
-        } else {
-          await trx
-            .updateTable(kind === 'follow' ? 'follow_tasks' : 'drainage_tasks')
-            .set((eb) => ({ current_bm_num: eb('current_bm_num', '-', 1) }))
-            .where('id', '=', signup.task_id)
-            .where('current_bm_num', '>', 0)
-            .execute()
-        }
-      })
-    }
-    return still
-  }
-
-  /** Runs a settlement round in `ms`, unless one is already due sooner. */
-  private schedule(ms: number): void {
-    if (this.stopped) return
-    const at = Date.now() + Math.max(ms, MIN_ROUND_MS)
-    if (this.timer && this.dueAt <= at) return
-    if (this.timer) clearTimeout(this.timer)
-    this.dueAt = at
-    this.timer = setTimeout(() => {
-      this.timer = null
-      this.settleDue().then(
-        (still) => {
-          if (still > 0) this.schedule(this.verifier.delayMs)
-        },
-        (err: unknown) => {
-          if (!this.stopped) this.log.warn({ err: String(err) }, 'participation settlement failed')
-        },
-      )
-    }, at - Date.now())
-    this.timer.unref?.()
-  }
-
-  /** Picks up the participations that were waiting when the service stopped. */
-  start(): void {
-    this.schedule(0)
-  }
-
-  stop(): void {
-    this.stopped = true
-    if (this.timer) clearTimeout(this.timer)
-    this.timer = null
   }
 }

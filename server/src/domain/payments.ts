@@ -7,12 +7,12 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import type { PayType, SandboxPayment, WechatPayOrder } from '../adapters/payment.js'
+import type { OrderSource, WechatPayOrder } from '@vennora/contract'
+import type { PayType, SandboxPayment } from '../adapters/payment.js'
 import { formatDate, Refusal, yuan, type Clock } from './common.js'
 import { credit } from './ledger.js'
 
-export const ORDER_SOURCES = ['contribution', 'follow', 'drainage', 'open', 'friend', 'car'] as const
-export type OrderSource = (typeof ORDER_SOURCES)[number]
+export const ORDER_SOURCES = ['contribution', 'follow', 'drainage', 'open', 'friend', 'car'] as const satisfies readonly OrderSource[]
 
 /** The kind label a coupon's `task_type` names for each order source. */
 const SOURCE_LABELS: Record<OrderSource, string> = {

@@ -7,34 +7,19 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { closureRefusal, DEFAULT_AVATAR } from './accounts.js'
 import { Refusal, type Clock } from './common.js'
-import type { DyGrantsTable } from './dyAccounts.js'
 import type { PictureStore } from './pictures.js'
 import { removeUnshownPictures } from './pictureUse.js'
 
 export const CLOSURE_ERASE_AFTER_MS = 7 * 24 * 3600 * 1000
 
-export interface AccountClosuresTable {
-  user_id: number
-  /** the number the account had, kept until the erasure */
-  mobile: string
-  closed_at: number
-  erased_at: number | null
-}
-
-type ProfileDatabase = Database & { account_closures: AccountClosuresTable; dy_grants: DyGrantsTable }
-
 export const NICKNAME_MAX = 20
 
 export class Profiles {
-  private readonly db: Kysely<ProfileDatabase>
-
   constructor(
-    private readonly base: Kysely<Database>,
+    private readonly db: Kysely<Database>,
     private readonly pictures: PictureStore,
     private readonly clock: Clock,
-  ) {
-    this.db = base.withTables<{ account_closures: AccountClosuresTable; dy_grants: DyGrantsTable }>()
-  }
+  ) {}
 
   async rename(userId: number, nickname: string): Promise<void> {
     const name = nickname.trim()
@@ -53,7 +38,7 @@ export class Profiles {
 
   /** Removes a stored picture the user is done with, unless anything still shows it. */
   private async removeOwnPicture(url: string): Promise<void> {
-    await removeUnshownPictures(this.base, this.pictures, [url])
+    await removeUnshownPictures(this.db, this.pictures, [url])
   }
 
   /**
@@ -138,8 +123,7 @@ export class Profiles {
 }
 
 /** Runs the erasure of closed accounts now and then hourly, until stopped. */
-export function startClosedAccountSweep(db: Kysely<Database>, pictures: PictureStore, clock: Clock, log: { warn(o: object, msg: string): void }) {
-  const profiles = new Profiles(db, pictures, clock)
+export function startClosedAccountSweep(profiles: Profiles, log: { warn(o: object, msg: string): void }) {
   const run = () => void profiles.sweepClosedAccounts().catch((err: unknown) => log.warn({ err: String(err) }, 'closed account sweep failed'))
   run()
   const timer = setInterval(run, 3600_000)

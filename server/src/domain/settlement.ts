@@ -29,6 +29,7 @@ import { DyAccounts } from './dyAccounts.js'
 import { credit, platformIncome } from './ledger.js'
 import { Notices, notify } from './notices.js'
 import { startRounds } from './rounds.js'
+import type { ParticipationKind } from './participation.js'
 
 type Task = Selectable<ContributionTasksTable>
 type Conn = Kysely<Database> | Transaction<Database>
@@ -88,8 +89,6 @@ function contributionDue(task: Pick<Task, 'status' | 'end_at'>, now: number): bo
   return task.status === 2 || task.end_at < now
 }
 
-export type ParticipationKind = 'follow' | 'drainage'
-
 export interface SettlementLog {
   warn(obj: object, msg: string): void
 }
@@ -98,19 +97,15 @@ export interface SettlementLog {
 const ROUND_LIMIT = 200
 
 export class Settlements {
-  private readonly accounts: DyAccounts
-
   constructor(
     private readonly db: Kysely<Database>,
     private readonly douyin: DouyinAdapter,
-    secret: string,
+    private readonly accounts: DyAccounts,
     private readonly clock: Clock,
     /** The platform is the sandbox (see DyAccounts.actingGrant). */
     private readonly sandbox: boolean,
     private readonly log: SettlementLog,
-  ) {
-    this.accounts = new DyAccounts(db, douyin, secret, clock)
-  }
+  ) {}
 
   /** Settles the shop visit when it is over and not settled yet; true when this call settled it. */
   async settleContribution(taskId: number): Promise<boolean> {

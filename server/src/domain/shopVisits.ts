@@ -77,18 +77,15 @@ function statusOf(task: Pick<Task, 'status' | 'end_at'>, now: number): number {
 }
 
 export class ShopVisits {
-  private readonly accounts: DyAccounts
-
   constructor(
     private readonly db: Kysely<Database>,
     private readonly douyin: DouyinAdapter,
-    secret: string,
+    private readonly accounts: DyAccounts,
+    private readonly lists: TaskLists,
     private readonly clock: Clock,
     /** The sandbox platform knows its accounts by their open id alone (demo accounts have no grant). */
     private readonly sandbox: boolean,
-  ) {
-    this.accounts = new DyAccounts(db, douyin, secret, clock)
-  }
+  ) {}
 
   private async task(taskId: number): Promise<Task> {
     const task = await this.db.selectFrom('contribution_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
@@ -146,7 +143,7 @@ export class ShopVisits {
       this.siteName(task.user_id),
       participantAvatars(this.db, 'contribution', task.id),
     ])
-    const more = (await new TaskLists(this.db, this.clock).contribution({ city: task.city, page: 1, viewerId: userId }, { onlyOpen: true, limit: MORE_LIMIT + 1 }))
+    const more = (await this.lists.contribution({ city: task.city, page: 1, viewerId: userId }, { onlyOpen: true, limit: MORE_LIMIT + 1 }))
       .filter((row) => row.id !== task.id)
       .slice(0, MORE_LIMIT)
       .map(({ is_bm: _isBm, ...row }): ContributionTaskRow => row)

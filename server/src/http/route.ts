@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
+import type { DataOf, EndpointPath, ParamsOf, UploadAnswerOf, UploadFieldsOf, UploadPath } from '@vennora/contract'
 import { Value, ValueErrorType } from '@sinclair/typebox/value'
 import { NotSignedIn, Refusal } from '../domain/common.js'
 import type { Services } from '../services.js'
@@ -33,9 +34,50 @@ export function ok<D>(data: D, msg = '操作成功'): Answer<D> {
 }
 
 /** A body sent exactly as given: the upload endpoints answer their own envelope (with `code`). */
-export class RawReply {
-  constructor(readonly body: unknown) {}
+export class RawReply<B = unknown> {
+  constructor(readonly body: B) {}
 }
+
+/**
+ * Paths the service serves that no client calls through the contract: the providers'
+ * notifications and the sandbox's own routes for the browser simulations.
+ */
+export type ServicePath =
+  | 'api/Login/sandboxWechatUsers'
+  | 'api/Moxtrel/sandboxAccounts'
+  | 'api/Moxtrel/sandboxNewAccount'
+  | 'admin/moxtrel/video/materials'
+  | 'payment/Notify/wxpay'
+  | 'payment/Notify/alipay'
+  | 'payment/Notify/payout'
+  | 'payment/Sandbox/describe'
+  | 'payment/Sandbox/pay'
+  | 'payment/Sandbox/payout'
+
+export type RoutePath = EndpointPath | UploadPath | ServicePath
+
+/** What a handler answers for its path: the contract's data, or the whole upload envelope. */
+export type HandlerAnswer<P extends RoutePath> = P extends EndpointPath
+  ? DataOf<P> | Answer<DataOf<P>>
+  : P extends UploadPath
+    ? RawReply<UploadAnswerOf<P>> | Answer<UploadAnswerOf<P>['data']>
+    : unknown
+
+/** The keys of every variant of a request shape. */
+type KeysOfEach<T> = T extends unknown ? keyof T : never
+
+/** The form fields the contract lists for a path (any for a service-only path). */
+type ContractFields<P extends RoutePath> = P extends EndpointPath
+  ? KeysOfEach<ParamsOf<P>>
+  : P extends UploadPath
+    ? KeysOfEach<UploadFieldsOf<P>>
+    : string
+
+/** A parameter schema is one whose every field the contract lists for the path. */
+export type ContractSchema<P extends RoutePath, S extends TObject> =
+  Exclude<keyof S['properties'], ContractFields<P>> extends never
+    ? S
+    : { 'fields the contract does not list': Exclude<keyof S['properties'], ContractFields<P>> }
 
 export interface Ctx<P> {
   params: P
@@ -46,28 +88,28 @@ export interface AuthedCtx<P> extends Ctx<P> {
   userId: number
 }
 
-interface RouteBase<S extends TObject> {
+interface RouteBase<P extends RoutePath, S extends TObject> {
   /** e.g. "api/Sms/sendAuthCodeQzv" */
-  path: string
-  params: S
+  path: P
+  params: S & ContractSchema<P, S>
   /** a browsing answer that signed-out visitors may get from the short-lived public cache */
   cache?: 'signed-out'
 }
 
-export interface PublicRoute<S extends TObject> extends RouteBase<S> {
+export interface PublicRoute<P extends RoutePath, S extends TObject> extends RouteBase<P, S> {
   auth: false
-  handler(ctx: Ctx<Static<S>>): Promise<unknown>
+  handler(ctx: Ctx<Static<S>>): Promise<HandlerAnswer<P>>
 }
 
-export interface ProtectedRoute<S extends TObject> extends RouteBase<S> {
+export interface ProtectedRoute<P extends RoutePath, S extends TObject> extends RouteBase<P, S> {
   auth: true
-  handler(ctx: AuthedCtx<Static<S>>): Promise<unknown>
+  handler(ctx: AuthedCtx<Static<S>>): Promise<HandlerAnswer<P>>
 }
 
 /** What a family module receives: the services and a way to declare endpoints. */
 export interface Family {
   services: Services
-  route<S extends TObject>(def: PublicRoute<S> | ProtectedRoute<S>): void
+  route<P extends RoutePath, S extends TObject>(def: PublicRoute<P, S> | ProtectedRoute<P, S>): void
 }
 
 export type FamilyModule = (family: Family) => void
@@ -121,10 +163,21 @@ export function firstProblem(schema: TObject, params: Record<string, unknown>): 
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
+/** The registration's own view of a route, whatever its path and parameters. */
+interface AnyRoute {
+  path: string
+  auth: boolean
+  params: TObject
+  cache?: 'signed-out'
+  handler(ctx: AuthedCtx<Record<string, unknown>>): Promise<unknown>
+}
+
 export function registerFamily(app: FastifyInstance, services: Services, module: FamilyModule, publicCache?: PublicCache): void {
   module({
     services,
-    route(def) {
+    route(typed) {
+      const schema: TObject = typed.params
+      const def: AnyRoute = { path: typed.path, auth: typed.auth, params: schema, cache: typed.cache, handler: typed.handler }
       app.route({
         method: ['GET', 'POST'],
         url: '/' + def.path,
@@ -148,8 +201,7 @@ export function registerFamily(app: FastifyInstance, services: Services, module:
             if (cached !== undefined) return reply.type(JSON_TYPE).send(cached)
           }
           try {
-            const ctx = { params: params as Static<typeof def.params>, request, userId }
-            const result = await (def.handler as (c: typeof ctx) => Promise<unknown>)(ctx)
+            const result = await def.handler({ params, request, userId })
             if (result instanceof RawReply) return reply.send(result.body)
             const body = result instanceof Answer ? envelope(1, result.msg, result.data) : envelope(1, '操作成功', result)
             if (cache) {

@@ -6,6 +6,7 @@
  */
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
+import type { UploadEnvelope } from '@vennora/contract'
 import { Refusal } from '../domain/common.js'
 import { PICTURE_MAX_BYTES, type PictureStore } from '../domain/pictures.js'
 import type { UploadKind } from '../domain/uploads.js'
@@ -15,11 +16,11 @@ import { RawReply, tokenOf } from './route.js'
 export const UPLOAD_OK = 1000
 export const UPLOAD_REFUSED = 1001
 
-export function uploadAnswer(url: string): RawReply {
+export function uploadAnswer(url: string): RawReply<UploadEnvelope> {
   return new RawReply({ code: UPLOAD_OK, status: 1, msg: '上传成功', data: { url } })
 }
 
-export function uploadRefusal(msg: string, status = 0): RawReply {
+export function uploadRefusal(msg: string, status = 0): RawReply<UploadEnvelope> {
   return new RawReply({ code: UPLOAD_REFUSED, status, msg, data: null })
 }
 

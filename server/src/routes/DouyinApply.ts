@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { Refusal } from '../domain/common.js'
-import { Memberships, type Application } from '../domain/memberships.js'
+import type { Application } from '@vennora/contract'
 import { isStoredPicture } from '../domain/pictures.js'
 import { ApplicationFields, Policy } from './accountFields.js'
 
@@ -32,7 +32,7 @@ function applicationOf(params: Static<typeof ApplicationFields>): Application {
 }
 
 export default function DouyinApply({ route, services }: Family): void {
-  const memberships = new Memberships(services.kysely, services.clock)
+  const memberships = services.memberships
 
   route({
     path: 'api/DouyinApply/index',

@@ -4,15 +4,13 @@ import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { viewerOf } from '../http/viewer.js'
-import { ContactTasks } from '../domain/contactTasks.js'
 import { Mobile } from './fields.js'
 import { TaskId } from './participationFields.js'
-import { Publications } from '../domain/publications.js'
 import { BoardFields, keysOf, withEmpty } from './publishFields.js'
 
 export default function DouyinBoard({ route, services }: Family): void {
-  const tasks = new ContactTasks(services.kysely, services.clock)
-  const publications = new Publications(services.kysely, services.clock)
+  const tasks = services.contactTasks
+  const publications = services.publications
 
   route({
     path: 'api/DouyinBoard/boardInfo',

@@ -9,18 +9,13 @@ import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { viewerOf } from '../http/viewer.js'
 import { MOBILE_PATTERN, Refusal } from '../domain/common.js'
-import { ShopVisits } from '../domain/shopVisits.js'
 import { TaskId } from './participationFields.js'
 import { SignUpMobile, TdType, WorksCount, WorksCover, WorksItemId, WorksLink } from './shopVisitFields.js'
 
 const MOBILE = new RegExp(MOBILE_PATTERN)
 
-export function shopVisitsOf(services: Family['services']): ShopVisits {
-  return new ShopVisits(services.kysely, services.douyin, services.settings.secretKey, services.clock, services.sandboxDouyin !== null)
-}
-
 export default function DouyinContribution({ route, services }: Family): void {
-  const visits = shopVisitsOf(services)
+  const visits = services.shopVisits
 
   route({
     path: 'api/DouyinContribution/contributionInfo',

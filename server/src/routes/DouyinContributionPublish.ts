@@ -2,13 +2,10 @@
  * Publishing a shop visit (family DouyinContribution): the form's prefill and the publication,
  * charged through the charging domain.
  */
-import { Type } from '@sinclair/typebox'
+import { Type, type TOptional, type TString } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
-import { paymentAdaptersFrom } from '../adapters/payment.js'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
-import { ContributionPublishing } from '../domain/contributionPublishing.js'
-import { Payments } from '../domain/payments.js'
 
 /** Every field the two variants send; the domain checks them in the form's order. */
 const PUBLICATION_FIELDS = [
@@ -21,16 +18,20 @@ const PUBLICATION_FIELDS = [
   'resident_money_reward', 'resident_live_time', 'resident_begin_time', 'resident_specialty',
 ] as const
 
+type PublicationField = (typeof PUBLICATION_FIELDS)[number]
+
 const Publication = Type.Object(
-  Object.fromEntries(PUBLICATION_FIELDS.map((key) => [key, Type.Optional(Type.String({ maxLength: 20_000, errorMessage: '内容过长' }))])),
+  Object.fromEntries(
+    PUBLICATION_FIELDS.map((key) => [key, Type.Optional(Type.String({ maxLength: 20_000, errorMessage: '内容过长' }))]),
+  ) as Record<PublicationField, TOptional<TString>>,
 )
 
 /** The task to publish again; 0 or absent for a new task. */
 const PrefillId = Type.Optional(Type.String({ title: '任务', pattern: '^\\d{1,10}$', errorMessage: '任务编号不正确' }))
 
 export default function DouyinContributionPublish({ route, services }: Family): void {
-  const publishing = new ContributionPublishing(services.kysely, services.clock)
-  const payments = new Payments(services.kysely, services.clock, paymentAdaptersFrom(services.settings), services.settings.sandbox)
+  const publishing = services.contributionPublishing
+  const payments = services.payments
 
   route({
     path: 'api/DouyinContribution/getLastInfo',

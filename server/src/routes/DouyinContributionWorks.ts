@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
-import { ShopVisitWorks, type Verdict } from '../domain/shopVisitWorks.js'
+import { type Verdict } from '../domain/shopVisitWorks.js'
 import { HallPageNumber } from './hallFields.js'
 import { TaskId } from './participationFields.js'
 
@@ -14,7 +14,7 @@ const WorksId = Type.String({ title: '作品', pattern: '^[1-9]\\d{0,9}$', missi
 const VerdictField = Type.String({ title: '审核结果', pattern: '^(3|-1)$', missingMessage: '请选择审核结果', errorMessage: '审核结果不正确' })
 
 export default function DouyinContributionWorks({ route, services }: Family): void {
-  const works = new ShopVisitWorks(services.kysely, services.settlements, services.clock)
+  const works = services.shopVisitWorks
 
   route({
     path: 'api/DouyinContribution/contributionVideoList',

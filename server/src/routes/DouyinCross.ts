@@ -1,14 +1,13 @@
 import { Type } from '@sinclair/typebox'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
-import { Cars } from '../domain/cars.js'
 
 const carId = (title: string) =>
   Type.String({ title, pattern: '^\\d{1,10}$', missingMessage: '请选择车辆', errorMessage: '车辆编号不正确' })
 
 /** The car's own actions; its hall list is with the other hall lists (lists.ts). */
 export default function DouyinCross({ route, services }: Family): void {
-  const cars = new Cars(services.kysely, services.clock)
+  const cars = services.cars
 
   route({
     path: 'api/DouyinCross/crossBmDetail',

@@ -4,12 +4,11 @@ import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { viewerOf } from '../http/viewer.js'
 import { TaskId } from './participationFields.js'
-import { Publications } from '../domain/publications.js'
 import { DrainageFields, keysOf, withEmpty } from './publishFields.js'
 
 export default function DouyinDrainage({ route, services }: Family): void {
   const { participations } = services
-  const publications = new Publications(services.kysely, services.clock)
+  const publications = services.publications
 
   route({
     path: 'api/DouyinDrainage/drainageInfo',

@@ -4,14 +4,12 @@ import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { viewerOf } from '../http/viewer.js'
 import { TaskId } from './participationFields.js'
-import { Publications } from '../domain/publications.js'
-import { shopVisitsOf } from './DouyinContribution.js'
 import { FollowFields, keysOf, withEmpty } from './publishFields.js'
 
 export default function DouyinFollow({ route, services }: Family): void {
   const { participations } = services
-  const publications = new Publications(services.kysely, services.clock)
-  const visits = shopVisitsOf(services)
+  const publications = services.publications
+  const visits = services.shopVisits
 
   route({
     path: 'api/DouyinFollow/followInfo',

@@ -1,11 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
-import { DyBindings } from '../domain/dyBindings.js'
 import { DyUserId } from './accountFields.js'
 
 export default function DouyinUser({ route, services }: Family): void {
-  const bindings = new DyBindings(services.kysely, services.douyin, services.clock)
+  const bindings = services.dyBindings
 
   route({
     path: 'api/DouyinUser/dyUserList',

@@ -3,11 +3,10 @@ import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { viewerOf } from '../http/viewer.js'
-import { Content } from '../domain/content.js'
 import { HallCity } from './hallFields.js'
 
 export default function Home({ route, services }: Family): void {
-  const content = new Content(services.kysely, services.clock)
+  const content = services.content
 
   // Open to visitors; with a valid token it also carries the user's default account.
   route({

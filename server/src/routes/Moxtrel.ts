@@ -2,10 +2,9 @@ import { Type } from '@sinclair/typebox'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { Refusal } from '../domain/common.js'
-import { DyAccounts } from '../domain/dyAccounts.js'
 
 export default function Moxtrel({ route, services }: Family): void {
-  const dyAccounts = new DyAccounts(services.kysely, services.douyin, services.settings.secretKey, services.clock)
+  const dyAccounts = services.dyAccounts
 
   // The authorization plugin's one-time code: binds a new account or renews one already bound.
   route({

@@ -2,9 +2,8 @@ import { Type } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
-import { paymentAdaptersFrom } from '../adapters/payment.js'
 import { Refusal } from '../domain/common.js'
-import { ORDER_SOURCES, orderFen, Payments } from '../domain/payments.js'
+import { ORDER_SOURCES, orderFen } from '../domain/payments.js'
 
 export const OrderSourceField = Type.Union(
   ORDER_SOURCES.map((source) => Type.Literal(source)),
@@ -12,7 +11,7 @@ export const OrderSourceField = Type.Union(
 )
 
 export default function Order({ route, services }: Family): void {
-  const payments = new Payments(services.kysely, services.clock, paymentAdaptersFrom(services.settings), services.settings.sandbox)
+  const payments = services.payments
 
   route({
     path: 'api/Order/createOrder',

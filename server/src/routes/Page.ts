@@ -1,10 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
-import { Content } from '../domain/content.js'
 
 export default function Page({ route, services }: Family): void {
-  const content = new Content(services.kysely, services.clock)
+  const content = services.content
 
   route({
     path: 'api/Page/details',

@@ -2,9 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
-import { paymentAdaptersFrom } from '../adapters/payment.js'
 import { Refusal } from '../domain/common.js'
-import { Payments } from '../domain/payments.js'
 
 const PayTypeField = Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')], {
   title: '支付方式',
@@ -20,7 +18,7 @@ const SandboxFields = Type.Object({
 
 export default function Pay({ route, services }: Family): void {
   const { settings } = services
-  const payments = new Payments(services.kysely, services.clock, paymentAdaptersFrom(settings), settings.sandbox)
+  const payments = services.payments
 
   route({
     path: 'payment/Pay/getOrderSign',

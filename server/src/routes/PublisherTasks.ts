@@ -8,20 +8,11 @@ import { Type } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
-import { ContactTasks } from '../domain/contactTasks.js'
-import { PublisherTasks } from '../domain/publisherTasks.js'
-import { shopVisitsOf } from './DouyinContribution.js'
 import { HallPageNumber } from './hallFields.js'
 import { TaskId } from './participationFields.js'
 
 export default function PublisherTaskRoutes({ route, services }: Family): void {
-  const tasks = new PublisherTasks(
-    services.kysely,
-    services.clock,
-    shopVisitsOf(services),
-    services.participations,
-    new ContactTasks(services.kysely, services.clock),
-  )
+  const tasks = services.publisherTasks
   const byId = Type.Object({ id: TaskId })
   const byIdAndPage = Type.Object({ id: TaskId, page: HallPageNumber })
 

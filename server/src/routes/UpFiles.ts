@@ -1,11 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import type { Family } from '../http/route.js'
 import { NotSignedIn, Refusal } from '../domain/common.js'
-import { PictureStore } from '../domain/pictures.js'
 import { receivePicture, uploadAnswer, uploadRefusal } from '../http/uploads.js'
 
 export default function UpFiles({ route, services }: Family): void {
-  const pictures = new PictureStore(services.settings.dataDir)
+  const pictures = services.pictures
 
   // Pictures of forms (business licences, premises, portraits). Multipart: the token travels as a
   // form field before the picture, so it is checked here.

@@ -2,11 +2,8 @@ import { Type } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
-import { paymentAdaptersFrom } from '../adapters/payment.js'
-import { Payments } from '../domain/payments.js'
 import { OrderSourceField } from './Order.js'
 import { Page } from './accountFields.js'
-import { Wallets } from '../domain/wallet.js'
 import { couponPage } from '../domain/coupons.js'
 
 export default function User({ route, services }: Family): void {
@@ -20,7 +17,7 @@ export default function User({ route, services }: Family): void {
   })
 
   // The wallet balance with the coupons that apply to one order source (the payment sheet's inputs).
-  const payments = new Payments(services.kysely, services.clock, paymentAdaptersFrom(services.settings), services.settings.sandbox)
+  const payments = services.payments
   route({
     path: 'api/User/getWalletAndCoupons',
     auth: true,
@@ -31,7 +28,7 @@ export default function User({ route, services }: Family): void {
   })
 
   // The wallet screen: the balance and the income ("+") or expense ("-") entries.
-  const wallets = new Wallets(services.kysely)
+  const wallets = services.wallets
   route({
     path: 'api/User/userWallet',
     auth: true,

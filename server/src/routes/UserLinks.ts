@@ -3,11 +3,10 @@ import { Type } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
-import { ShareLinks } from '../domain/shareLinks.js'
 import { ShareLink } from './accountFields.js'
 
 export default function UserLinks({ route, services }: Family): void {
-  const links = new ShareLinks(services.douyin)
+  const links = services.shareLinks
 
   route({
     path: 'api/user/getuuidFromdy',

@@ -3,20 +3,15 @@ import { Type } from '@sinclair/typebox'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { NotSignedIn, Refusal } from '../domain/common.js'
-import { DyBindings } from '../domain/dyBindings.js'
-import { Memberships } from '../domain/memberships.js'
-import { PictureStore } from '../domain/pictures.js'
-import { Portraits } from '../domain/portraits.js'
-import { Profiles } from '../domain/profiles.js'
 import { receivePicture, uploadAnswer, uploadRefusal } from '../http/uploads.js'
 import { Nickname, OptionalDyUserId, Page, PictureList, ProfileLink } from './accountFields.js'
 
 export default function UserProfile({ route, services }: Family): void {
-  const pictures = new PictureStore(services.settings.dataDir)
-  const profiles = new Profiles(services.kysely, pictures, services.clock)
-  const bindings = new DyBindings(services.kysely, services.douyin, services.clock)
-  const memberships = new Memberships(services.kysely, services.clock)
-  const portraits = new Portraits(services.kysely, pictures)
+  const pictures = services.pictures
+  const profiles = services.profiles
+  const bindings = services.dyBindings
+  const memberships = services.memberships
+  const portraits = services.portraits
 
   route({
     path: 'api/User/updateUserInfo',

@@ -3,13 +3,12 @@ import { Type } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
-import { MyTasks } from '../domain/myTasks.js'
 import { HallPageNumber } from './hallFields.js'
 
 const TASK_TYPES = ['contribution', 'daikai', 'follow', 'drainage', 'board', 'cross'] as const
 
 export default function UserTasks({ route, services }: Family): void {
-  const myTasks = new MyTasks(services.kysely)
+  const myTasks = services.myTasks
 
   route({
     path: 'api/User/myTask',

@@ -3,10 +3,9 @@ import { Type } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
-import { shopVisitsOf } from './DouyinContribution.js'
 
 export default function UserWorks({ route, services }: Family): void {
-  const visits = shopVisitsOf(services)
+  const visits = services.shopVisits
 
   route({
     path: 'api/User/myVideo',

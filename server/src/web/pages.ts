@@ -8,9 +8,9 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../services.js'
+import type { ShopVisits } from '../domain/shopVisits.js'
 import { ok, registerFamily } from '../http/route.js'
 import { Refusal } from '../domain/common.js'
-import { shopVisitsOf } from '../routes/DouyinContribution.js'
 import { TaskId } from '../routes/participationFields.js'
 import { escapeHtml, sendNotice, sendPage } from './html.js'
 
@@ -37,7 +37,7 @@ function downloadHint(services: Services, text: string): string {
   return `<p class="hint">${escapeHtml(text)}${link}</p>`
 }
 
-type ShopInfo = Awaited<ReturnType<ReturnType<typeof shopVisitsOf>['info']>>['info']
+type ShopInfo = Awaited<ReturnType<ShopVisits['info']>>['info']
 
 /** The reward line as the task screen words it. */
 export function rewardText(info: ShopInfo): string {
@@ -54,7 +54,7 @@ async function sharePage(services: Services, request: FastifyRequest, reply: Fas
   if (!ID.test(id)) return sendNotice(reply, '任务不存在', '链接不完整，请让好友重新分享。', 404)
   let info: ShopInfo
   try {
-    info = (await shopVisitsOf(services).info(0, Number(id))).info
+    info = (await services.shopVisits.info(0, Number(id))).info
   } catch (err) {
     if (err instanceof Refusal) return sendNotice(reply, '任务不存在', err.message, 404)
     throw err
@@ -73,7 +73,8 @@ async function sharePage(services: Services, request: FastifyRequest, reply: Fas
     '<header class="brand">Vennora · 邀您探店</header>',
     `<section class="card"><p><span class="badge">${escapeHtml(info.type_name)}</span></p><h1>${escapeHtml(info.shop_name)}</h1>`,
     `<p class="reward">${escapeHtml(rewardText(info))}</p><dl>${terms}</dl></section>`,
-    `<section class="card"><h2>商家信息</h2><dl>${line('商家名称：', info.shop_name)}${line('经营类型：', info.shop_management_type)}${line('地址(POI):', info.shop_address)}</dl></section>`,
+    `<section class="card"><h2>商家信息</h2><dl>${line('商家名称：', info.shop_name)}${line('经营类型：', info.shop_management_type)}` +
+      `${line('地址(POI):', info.shop_address)}</dl></section>`,
     `<section class="card publisher"><img src="${escapeHtml(info.dy_user_info.avatar)}" alt="" width="48" height="48">`,
     `<div><strong>${escapeHtml(info.dy_user_info.nickname)}</strong><p>他成功发布过${escapeHtml(info.task_num)}次任务</p></div></section>`,
     ended ? '<p class="notice-line">该任务已结束</p>' : `<a class="button" href="${escapeHtml(appLink(services, `task/detail/${id}`))}">打开Vennora参与任务</a>`,
@@ -95,7 +96,9 @@ async function invitePage(services: Services, request: FastifyRequest, reply: Fa
     '</section>',
     '<form class="card" id="invite-form" novalidate>',
     '<label>手机号<input name="mobile" type="tel" inputmode="numeric" maxlength="11" placeholder="请输入手机号" autocomplete="tel"></label>',
-    '<label>验证码<span class="row"><input name="authCode" inputmode="numeric" maxlength="6" placeholder="请输入验证码" autocomplete="one-time-code"><button type="button" class="ghost" id="send-code">获取验证码</button></span></label>',
+    '<label>验证码<span class="row">' +
+      '<input name="authCode" inputmode="numeric" maxlength="6" placeholder="请输入验证码" autocomplete="one-time-code">' +
+      '<button type="button" class="ghost" id="send-code">获取验证码</button></span></label>',
     `<label>邀请人Vennora号<input name="invite_code" inputmode="numeric" maxlength="20" value="${escapeHtml(code)}" placeholder="选填"></label>`,
     '<p class="message" id="message" role="alert"></p>',
     '<button type="submit" class="button">立即注册</button>',
@@ -119,7 +122,9 @@ function uploadPage(request: FastifyRequest, reply: FastifyReply): FastifyReply 
     '<section class="card" id="signin"><h1>登录后上传素材</h1><p>请使用发布该任务的手机号登录。</p>',
     '<form id="signin-form" novalidate>',
     '<label>手机号<input name="mobile" type="tel" inputmode="numeric" maxlength="11" placeholder="请输入手机号" autocomplete="tel"></label>',
-    '<label>验证码<span class="row"><input name="authCode" inputmode="numeric" maxlength="6" placeholder="请输入验证码" autocomplete="one-time-code"><button type="button" class="ghost" id="send-code">获取验证码</button></span></label>',
+    '<label>验证码<span class="row">' +
+      '<input name="authCode" inputmode="numeric" maxlength="6" placeholder="请输入验证码" autocomplete="one-time-code">' +
+      '<button type="button" class="ghost" id="send-code">获取验证码</button></span></label>',
     '<button type="submit" class="button">登录</button></form></section>',
     '<section id="workspace" hidden>',
     '<section class="card"><h1 id="task-name"></h1>',
@@ -127,7 +132,9 @@ function uploadPage(request: FastifyRequest, reply: FastifyReply): FastifyReply 
     '<div class="toolbar"><label>上传到<select id="scene">',
     SCENE_NAMES.map((name, i) => `<option value="${i + 1}">${name}</option>`).join(''),
     '</select></label><button type="button" class="ghost" id="sign-out">退出登录</button></div>',
-    '<div class="drop" id="drop" tabindex="0"><p>将视频拖到这里，或<label class="pick">选择视频<input id="files" type="file" accept="video/*" multiple></label></p><small>每条不超过6秒、30M，可一次选多条</small></div>',
+    '<div class="drop" id="drop" tabindex="0">' +
+      '<p>将视频拖到这里，或<label class="pick">选择视频<input id="files" type="file" accept="video/*" multiple></label></p>' +
+      '<small>每条不超过6秒、30M，可一次选多条</small></div>',
     '<ul class="progress" id="progress"></ul></section>',
     scenes,
     '</section>',

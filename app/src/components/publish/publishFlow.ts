@@ -163,8 +163,6 @@ export function createPublishFlow<A extends PublishAnswer>(deps: PublishFlowDeps
   return { start, paid, dispose, user_coupon_id: readonly(user_coupon_id), publishing: readonly(publishing) }
 }
 
-export type PublishFlow = ReturnType<typeof createPublishFlow>
-
 /**
  * The wallet and coupons a form hands its sheet, read from `api/User/getWalletAndCoupons` for
  * the form's order source. Forms call `reload` whenever the page shows and give it to the flow

@@ -14,21 +14,10 @@ import type { Host, Query } from '../../host/types'
 import { useHost } from '../../host/current'
 import { onPageLoad, onPageUnload, onPullDownRefresh, onReachBottom } from '../../host/lifecycle'
 import { useHandoff } from '../handoff/handoff'
+import { createPagedList } from '../pagedList'
 
 /** The pull-down indicator stops this long after a pull, whether or not the answer has come. */
 export const PULL_DOWN_STOP_MS = 1000
-
-export interface WorksListState {
-  id: string
-  /** The page to load next, from 1. */
-  page: number
-  list: WorksEntry[]
-  loadmore: boolean
-  /** Total exposure of the task. */
-  play_count: number | string
-  /** Showcase state: 0 works are still being submitted, 1 results are out. */
-  status: number
-}
 
 interface WorksAnswer {
   status?: unknown
@@ -36,56 +25,48 @@ interface WorksAnswer {
 }
 
 export function createWorksList(host: Host, common = createCommon(host)) {
-  const state = reactive<WorksListState>({ id: '', page: 1, list: [], loadmore: true, play_count: 0, status: 0 })
-  let generation = 0
-  let loading = false
+  const paged = createPagedList<WorksEntry>({
+    pageSize: PAGE_SIZE.works,
+    fetch(page, done) {
+      common.getData(
+        'api/DouyinContribution/contributionVideoList',
+        { id: state.id, page },
+        (answer) => {
+          const body = answer as WorksAnswer | null | undefined
+          if (!body || typeof body !== 'object' || !isSuccess(body.status)) return done(null)
+          state.play_count = (body.data?.play_count as number | string | undefined) ?? 0
+          state.status = num(body.data?.status) === 1 ? 1 : 0
+          done(Array.isArray(body.data?.data) ? (body.data.data as WorksEntry[]) : [])
+        },
+        'POST',
+        true,
+        true,
+      )
+    },
+  })
+  const state = reactive({
+    id: '',
+    list: paged.items,
+    loadmore: paged.more,
+    /** Total exposure of the task. */
+    play_count: 0 as number | string,
+    /** Showcase state: 0 works are still being submitted, 1 results are out. */
+    status: 0,
+  })
   let stopTimer: ReturnType<typeof setTimeout> | undefined
-
-  function loadPage(): void {
-    const ticket = generation
-    const page = state.page
-    loading = true
-    common.getData(
-      'api/DouyinContribution/contributionVideoList',
-      { id: state.id, page },
-      (answer) => {
-        if (ticket !== generation) return
-        loading = false
-        const body = answer as WorksAnswer | null | undefined
-        if (!body || typeof body !== 'object' || !isSuccess(body.status)) return
-        const rows = Array.isArray(body.data?.data) ? (body.data.data as WorksEntry[]) : []
-        if (rows.length < PAGE_SIZE.works) state.loadmore = false
-        state.play_count = (body.data?.play_count as number | string | undefined) ?? 0
-        state.status = num(body.data?.status) === 1 ? 1 : 0
-        state.page = page + 1
-        state.list.push(...rows)
-      },
-      'POST',
-      true,
-      true,
-    )
-  }
 
   function load(query: Query): void {
     state.id = query.id ?? ''
-    loadPage()
+    paged.load()
   }
 
   function pullDown(): void {
-    generation += 1
-    state.list = []
-    state.page = 1
-    state.loadmore = true
-    loadPage()
+    paged.restart()
     if (stopTimer !== undefined) clearTimeout(stopTimer)
     stopTimer = setTimeout(() => {
       stopTimer = undefined
       host.nav.stopPullDownRefresh()
     }, PULL_DOWN_STOP_MS)
-  }
-
-  function reachBottom(): void {
-    if (state.loadmore && !loading) loadPage()
   }
 
   /** The works' status after a review, in place: the list is not reloaded. */
@@ -114,14 +95,12 @@ export function createWorksList(host: Host, common = createCommon(host)) {
   }
 
   function dispose(): void {
-    generation += 1
+    paged.dispose()
     if (stopTimer !== undefined) clearTimeout(stopTimer)
   }
 
-  return { state, load, pullDown, reachBottom, review, dispose }
+  return { state, load, pullDown, reachBottom: paged.reachBottom, review, dispose }
 }
-
-export type WorksList = ReturnType<typeof createWorksList>
 
 /**
  * A works page: the list wired to the page's load, pull-down, reach-bottom and unload, whether the

@@ -4,6 +4,7 @@ import type { Common } from '../../common'
 import { isSuccess } from '../../common/values'
 import { firstFailure, isMobileNumber, lengthBetween, type FieldRule } from '../../components/formChecker'
 import type { Host, WechatUser } from '../../host/types'
+import { TOKEN_KEY } from '../../app/storageKeys'
 
 export const CODE_IDLE = '发送验证码'
 export const CODE_AGAIN = '重新发送'
@@ -99,7 +100,7 @@ export function createSignIn(host: Host, common: Common) {
    * its answer still keeps the token: the code is used up, and the sign-in did happen.
    */
   function signedIn(token: string): void {
-    host.storage.set('token', token)
+    host.storage.set(TOKEN_KEY, token)
     if (!closed) common.navBack(1)
   }
 
@@ -213,4 +214,3 @@ export function createSignIn(host: Host, common: Common) {
   }
 }
 
-export type SignIn = ReturnType<typeof createSignIn>

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import type { Common } from '../../common'
 import { isSuccess } from '../../common/values'
 import type { Host } from '../../host/types'
+import { TOKEN_KEY } from '../../app/storageKeys'
 
 export const DELETION_NOTICE_PAGE = `/pages/my/page?id=12&title=${encodeURIComponent('注销须知')}`
 const MY_TAB = '/pages/root/my'
@@ -39,7 +40,7 @@ export function createAccountDeletion(host: Host, common: Common) {
           common.toast(String(answer?.msg ?? ''))
           return
         }
-        host.storage.remove('token')
+        host.storage.remove(TOKEN_KEY)
         common.toast(String(answer.msg || '账号已注销'), 'success')
         void host.nav.switchTab(MY_TAB)
       },

@@ -1,7 +1,7 @@
 /**
  * My tasks (`pages/my/mytask`): the tasks the user signed up for (tab 0) or published (tab 1), one
  * kind at a time, 20 a page. A tab change resets the kind to the shop visit; an answer that
- * arrives after a tab or chip change is dropped (see tasks/paging).
+ * arrives after a tab or chip change is dropped (see components/pagedList).
  */
 import { reactive, watch } from 'vue'
 import { PAGE_SIZE, type MyTaskRow, type TaskTypeKey } from '@vennora/contract'
@@ -10,7 +10,7 @@ import { isSuccess } from '../../common/values'
 import { readFeatureSwitch } from '../../app/featureSwitch'
 import type { Host } from '../../host/types'
 import { KINDS, kindOfTaskType, publisherUrl, taskUrl, type TaskKind } from '../../tasks/kinds'
-import { createPagedList } from '../../tasks/paging'
+import { createPagedList } from '../../components/pagedList'
 
 export type MyTab = 0 | 1
 
@@ -40,15 +40,18 @@ export function myTaskUrl(tab: MyTab, key: TaskTypeKey, id: unknown): string | n
 
 export function createMyTasks(host: Host, common: Common) {
   const state = reactive({ index: 0 as MyTab, type: DEFAULT_KIND, iosOpen: false })
-  const paging = createPagedList<MyTaskRow>(PAGE_SIZE.myTasks, (page, done) => {
-    common.getData(
-      'api/User/myTask',
-      { type: state.index, task_type: state.type, page },
-      (answer) => done(answer && typeof answer === 'object' && isSuccess(answer.status) && Array.isArray(answer.data?.data) ? answer.data.data : null),
-      'POST',
-      false,
-      true,
-    )
+  const paging = createPagedList<MyTaskRow>({
+    pageSize: PAGE_SIZE.myTasks,
+    fetch(page, done) {
+      common.getData(
+        'api/User/myTask',
+        { type: state.index, task_type: state.type, page },
+        (answer) => done(answer && typeof answer === 'object' && isSuccess(answer.status) && Array.isArray(answer.data?.data) ? answer.data.data : null),
+        'POST',
+        false,
+        true,
+      )
+    },
   })
   let stopSwitch: (() => void) | undefined
 
@@ -80,5 +83,5 @@ export function createMyTasks(host: Host, common: Common) {
     paging.dispose()
   }
 
-  return { state, list: paging.list, loadmore: paging.loadmore, load, switchTab, switchKind, reachBottom: paging.more, open, dispose }
+  return { state, list: paging.items, loadmore: paging.more, load, switchTab, switchKind, reachBottom: paging.reachBottom, open, dispose }
 }

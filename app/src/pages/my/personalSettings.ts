@@ -3,6 +3,7 @@ import { reactive, ref } from 'vue'
 import type { Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
 import type { Host } from '../../host/types'
+import { TOKEN_KEY } from '../../app/storageKeys'
 
 export const UNSET_NICKNAME = '未设置'
 /** Avatars are shown at most a few dozen pixels wide: a photo is sent scaled down to this. */
@@ -103,8 +104,8 @@ export function createPersonalSettings(host: Host, common: Common) {
    * now), and the token goes at once, so that signing out works offline too.
    */
   function signOut(): void {
-    if (host.storage.get('token')) common.getData2('api/Login/logout', {}, () => undefined)
-    host.storage.remove('token')
+    if (host.storage.get(TOKEN_KEY)) common.getData2('api/Login/logout', {}, () => undefined)
+    host.storage.remove(TOKEN_KEY)
     common.navBack(1)
   }
 

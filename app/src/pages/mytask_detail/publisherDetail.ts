@@ -11,7 +11,7 @@ import { PAGE_SIZE, type BoardTask, type DaikaiTask, type DrainageTask, type Fol
 import type { Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
 import type { Host, Query } from '../../host/types'
-import { createPagedList } from '../../tasks/paging'
+import { createPagedList } from '../../components/pagedList'
 import { arrayOf, objectOf } from '../../tasks/records'
 
 type RecordsEndpoint = 'api/DouyinFollow/myfollowInfo' | 'api/DouyinDrainage/mydrainageInfo'
@@ -23,29 +23,32 @@ export const WARM_UP_RECORDS = 'api/DouyinDrainage/mydrainageInfo' satisfies Rec
 export function createParticipationRecords<Info extends FollowTask | DrainageTask>(common: Common, endpoint: RecordsEndpoint) {
   const id = shallowRef('')
   const info = shallowRef<Partial<Info>>({})
-  const records = createPagedList<Participant>(PAGE_SIZE.signUps, (page, done) => {
-    common.getData(
-      endpoint,
-      { id: id.value, page },
-      (answer) => {
-        if (!answer || typeof answer !== 'object' || !isSuccess(answer.status)) return done(null)
-        const data = objectOf<{ info?: unknown; bm_list?: unknown }>(answer.data)
-        info.value = objectOf(data.info)
-        done(arrayOf(data.bm_list))
-      },
-      'POST',
-      false,
-      true,
-    )
+  const records = createPagedList<Participant>({
+    pageSize: PAGE_SIZE.signUps,
+    fetch(page, done) {
+      common.getData(
+        endpoint,
+        { id: id.value, page },
+        (answer) => {
+          if (!answer || typeof answer !== 'object' || !isSuccess(answer.status)) return done(null)
+          const data = objectOf<{ info?: unknown; bm_list?: unknown }>(answer.data)
+          info.value = objectOf(data.info)
+          done(arrayOf(data.bm_list))
+        },
+        'POST',
+        false,
+        true,
+      )
+    },
   })
 
   return {
     info,
-    bmList: records.list,
+    bmList: records.items,
     load: (query: Query) => void (id.value = query.id ?? ''),
     /** Every show: the records again from page 1, each participant once. */
     show: () => records.restart(),
-    reachBottom: records.more,
+    reachBottom: records.reachBottom,
     unload: records.dispose,
     /** Opens the task's link in the short-video app, only to look. */
     openLink: () => common.openDyUrl(1, info.value.zuopin_link ?? ''),

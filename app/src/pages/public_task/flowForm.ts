@@ -85,4 +85,3 @@ export function createFlowForm(host: Host, common: Common, sheet: () => PublishS
   }
 }
 
-export type FlowForm = ReturnType<typeof createFlowForm>

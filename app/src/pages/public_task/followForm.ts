@@ -179,4 +179,3 @@ export function createFollowForm(host: Host, common: Common, sheet: () => Publis
   }
 }
 
-export type FollowForm = ReturnType<typeof createFollowForm>

@@ -132,4 +132,3 @@ export function createFriendForm(host: Host, common: Common, sheet: () => Publis
   }
 }
 
-export type FriendForm = ReturnType<typeof createFriendForm>

@@ -79,4 +79,3 @@ export function createOpenForm(host: Host, common: Common, sheet: () => PublishS
   }
 }
 
-export type OpenForm = ReturnType<typeof createOpenForm>

@@ -166,4 +166,3 @@ export function createShopPage(deps: ShopPageDeps) {
   }
 }
 
-export type ShopPage = ReturnType<typeof createShopPage>

@@ -12,9 +12,9 @@ import { isSuccess, truthy } from '../../common/values'
 import { requestDyAuthCode } from '../../components/dyAuthorize'
 import type { Host } from '../../host/types'
 import { kindListUrl, TaskKind, taskUrl, type TaskKind as Kind } from '../../tasks/kinds'
+import { CITY_KEY } from '../../app/storageKeys'
 
 export const DEFAULT_CITY = '淄博市'
-export const CITY_KEY = 'city'
 export const CITY_CHANGE = 'cityChange'
 export const MY_DOU_PAGE = '/pages/my/mydou'
 

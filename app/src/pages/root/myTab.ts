@@ -4,6 +4,7 @@ import { settings as appSettings } from '../../app/settings'
 import type { Common } from '../../common'
 import { isSuccess, isTokenInvalid, same } from '../../common/values'
 import type { Host, WechatShare } from '../../host/types'
+import { TOKEN_KEY } from '../../app/storageKeys'
 
 /** What a tap on a menu entry does. */
 export type MenuAction = { open: string } | { share: 'invitation' } | { call: 'service' } | { none: true }
@@ -101,7 +102,7 @@ export function createMyTab(host: Host, common: Common, options: MyTabOptions = 
   function show(): void {
     if (signInAsked) {
       signInAsked = false
-      if (!host.storage.get('token')) {
+      if (!host.storage.get(TOKEN_KEY)) {
         void host.nav.switchTab(HOME_TAB)
         return
       }

@@ -8,7 +8,7 @@ import type { Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
 import type { Host } from '../../host/types'
 import { openKindList, openTask, rulesUrl, TaskKind } from '../../tasks/kinds'
-import { isSignedUp, parseImages, text } from '../../tasks/records'
+import { isSignedUp, parseImages, text, arrayOf, objectOf } from '../../tasks/records'
 
 /** The note of the contact popup: after the sign-up the merchant calls. */
 export const CALL_NOTE = '请确认联系方式准确,并保持电话畅通,以便能及时接听确认电话'
@@ -44,21 +44,13 @@ export interface ContactKind<Info, Row> {
   refusalDuration?: number
 }
 
-function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : []
-}
-
-function record<T>(value: unknown): T {
-  return (value && typeof value === 'object' ? value : {}) as T
-}
-
 export const STORE_OPENING: ContactKind<DaikaiTask, DaikaiTaskRow> = {
   kind: TaskKind.StoreOpening,
   load(common, id, done) {
     common.getData('api/DouyinDaikai/daikaiInfo', { id }, (answer) => {
       if (!isSuccess(answer?.status)) return
-      const data = record<Partial<typeof answer.data>>(answer.data)
-      done({ info: record(data.info), bmList: list(data.bm_list), more: list(data.daikai_list) })
+      const data = objectOf<Partial<typeof answer.data>>(answer.data)
+      done({ info: objectOf(data.info), bmList: arrayOf(data.bm_list), more: arrayOf(data.daikai_list) })
     })
   },
   signUp(common, id, mobile, done) {
@@ -72,8 +64,8 @@ export const TEAM_UP: ContactKind<BoardTask, BoardTaskRow> = {
   load(common, id, done) {
     common.getData('api/DouyinBoard/boardInfo', { id }, (answer) => {
       if (!isSuccess(answer?.status)) return
-      const data = record<Partial<typeof answer.data>>(answer.data)
-      done({ info: record(data.info), bmList: list(data.bm_list), more: list(data.douyin_board_list) })
+      const data = objectOf<Partial<typeof answer.data>>(answer.data)
+      done({ info: objectOf(data.info), bmList: arrayOf(data.bm_list), more: arrayOf(data.douyin_board_list) })
     })
   },
   signUp(common, id, mobile, done) {

@@ -21,6 +21,7 @@ import { onPageLoad, onPageShow, onPageUnload } from '../../host/lifecycle'
 import type { Host } from '../../host/types'
 import { TaskKind } from '../../tasks'
 import { taskUrl } from '../../tasks/kinds'
+import { arrayOf, objectOf } from '../../tasks/records'
 
 /** What the fixed footer offers: the task's action, "已参与", "已结束", or nothing yet. */
 export type Footer = 'join' | 'joined' | 'ended' | null
@@ -59,22 +60,14 @@ export interface ParticipationKind<Info, Row> {
   refusalDuration?: number
 }
 
-function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : []
-}
-
-function record<T>(value: unknown): T {
-  return (value && typeof value === 'object' ? value : {}) as T
-}
-
 export const FOLLOW_TASK: ParticipationKind<FollowTask, FollowTaskRow> = {
   kind: TaskKind.Follow,
   load(common, id, done) {
     common.getData('api/DouyinFollow/followInfo', { id }, (answer) => {
       if (!isSuccess(answer?.status)) return
-      const data = record<Partial<typeof answer.data>>(answer.data)
-      const info = record<FollowTask>(data.info)
-      done({ info, bmList: list(data.bm_list), publisher: record(info.dy_user_info), more: list(data.relevant_follow) })
+      const data = objectOf<Partial<typeof answer.data>>(answer.data)
+      const info = objectOf<FollowTask>(data.info)
+      done({ info, bmList: arrayOf(data.bm_list), publisher: objectOf(info.dy_user_info), more: arrayOf(data.relevant_follow) })
     })
   },
   report(common, id, done) {
@@ -89,12 +82,12 @@ export const WARM_UP_TASK: ParticipationKind<DrainageTask, DrainageTaskRow> = {
   load(common, id, done) {
     common.getData('api/DouyinDrainage/drainageInfo', { id }, (answer) => {
       if (!isSuccess(answer?.status)) return
-      const data = record<Partial<typeof answer.data>>(answer.data)
+      const data = objectOf<Partial<typeof answer.data>>(answer.data)
       done({
-        info: record<DrainageTask>(data.info),
-        bmList: list(data.bm_list),
-        publisher: record(data.dy_user_info),
-        more: list(data.relevant_drainage),
+        info: objectOf<DrainageTask>(data.info),
+        bmList: arrayOf(data.bm_list),
+        publisher: objectOf(data.dy_user_info),
+        more: arrayOf(data.relevant_drainage),
       })
     })
   },
@@ -174,8 +167,6 @@ export function createParticipation<Info extends { zuopin_link?: string }, Row>(
 
   return { id, info, bmList, publisher, more, ready, footer, handoff, load, join, look, showInPlace, onLoad }
 }
-
-export type Participation<Info extends { zuopin_link?: string }, Row> = ReturnType<typeof createParticipation<Info, Row>>
 
 /** The participation of the current page, wired to its load, show and unload. */
 export function useParticipation<Info extends { zuopin_link?: string }, Row>(kind: ParticipationKind<Info, Row>) {

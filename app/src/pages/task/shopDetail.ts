@@ -12,14 +12,13 @@ import type { Host } from '../../host/types'
 import { decimal, onSiteLeft, rewardReceived } from '../../tasks/derived'
 import { saveVideoToAlbum } from '../../components/media/saveVideo'
 import { openKindList, openTask, rulesUrl, TaskKind } from '../../tasks/kinds'
-import { parseGoods, parseImages, parsePrizes, text } from '../../tasks/records'
+import { parseGoods, parseImages, parsePrizes, text, arrayOf, objectOf } from '../../tasks/records'
 
 /** Sign-up modes as `contributionBm` takes them. */
 export const ON_SITE = 0
 export const LAZY = 1
 export const RESIDENT = 2
 
-export const VISIT_TITLE = '任务详情-探店'
 export const RESIDENT_TITLE = '任务详情-驻播'
 export const WORKS_PICKER_TITLE = '请选择投稿作品'
 export const CLIP_SAVED = '视频剪辑完成，已保存至您的相册。快去发布和投稿吧！'
@@ -117,14 +116,6 @@ export interface ShopDetailSettings {
   shareIcon: string
 }
 
-function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : []
-}
-
-function record<T>(value: unknown): T {
-  return (value && typeof value === 'object' ? value : {}) as T
-}
-
 function message(answer: { msg?: unknown } | null | undefined): string {
   return text(answer?.msg)
 }
@@ -171,15 +162,15 @@ export function createShopDetail(
     const asked = id.value
     common.getData('api/DouyinContribution/contributionInfo', { id: asked }, (answer) => {
       if (!isSuccess(answer?.status) || asked !== id.value) return
-      const data = record<Partial<typeof answer.data>>(answer.data)
-      const task = record<Partial<ContributionTask>>(data.info)
+      const data = objectOf<Partial<typeof answer.data>>(answer.data)
+      const task = objectOf<Partial<ContributionTask>>(data.info)
       info.value = task
       ready.value = true
       mobile.value = text(task.login_mobile)
-      bmList.value = list(data.bm_list)
+      bmList.value = arrayOf(data.bm_list)
       goods.value = parseGoods(task.td_goods_info)
       if (text(task.imgs) !== '') imgs.value = parseImages(task.imgs)
-      more.value = list(data.contribution_list)
+      more.value = arrayOf(data.contribution_list)
       if (same(task.reward_type, 1)) prizes.value = parsePrizes(task.billing_details)
       if (same(task.type, 1)) setTitle(RESIDENT_TITLE)
       if (same(task.is_lazy_shop, 1) && same(task.is_approach_shop, 0)) tdType.value = LAZY
@@ -225,7 +216,7 @@ export function createShopDetail(
   }
 
   function submitWorks(chosen: OwnWorks): void {
-    const stats = record<Partial<OwnWorks['statistics']>>(chosen.statistics)
+    const stats = objectOf<Partial<OwnWorks['statistics']>>(chosen.statistics)
     common.getData(
       'api/DouyinContribution/contributionBm',
       {
@@ -267,7 +258,7 @@ export function createShopDetail(
       {},
       (answer) => {
         if (!isSuccess(answer?.status)) return
-        const loaded = list<OwnWorks>(record<{ list?: unknown }>(answer.data).list)
+        const loaded = arrayOf<OwnWorks>(objectOf<{ list?: unknown }>(answer.data).list)
         works.value = loaded
         workTitles.value = loaded.map((entry) => pickerTitle(entry?.title))
         void showPicker()
@@ -313,7 +304,7 @@ export function createShopDetail(
         common.toast(message(answer))
         return
       }
-      const url = text(record<{ url?: unknown }>(answer.data).url)
+      const url = text(objectOf<{ url?: unknown }>(answer.data).url)
       if (!url) {
         common.toast(CLIP_DOWNLOAD_FAILED)
         return
@@ -424,6 +415,4 @@ export function createShopDetail(
     dispose,
   }
 }
-
-export type ShopDetail = ReturnType<typeof createShopDetail>
 

@@ -1,4 +1,4 @@
-/** Fakes shared by the tests of the shop-visit, store-opening and team-up screens. */
+/** The app tests' harness: a fake host with a fake service, a page mounted as the shell mounts it, and the taps. */
 import { mount } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import { resolveRoute } from '../src/app/registry'
@@ -11,14 +11,16 @@ import { createFakeHost, flush, type SentRequest } from './fakeHost'
 
 /** The pages build their service client from the app's settings; the logic tests use the same base. */
 export const API_ROOT = settings.apiRoot
-export const commonConfig = { apiRoot: API_ROOT, dyScheme: 'snssdk1128', dyShortLinkHost: 'v.douyin.com' }
+export const testConfig = { apiRoot: API_ROOT, dyScheme: settings.dyScheme, dyShortLinkHost: settings.dyShortLinkHost }
 
 type Answer = unknown | ((request: SentRequest) => unknown)
+/** Answers by endpoint path (the part after the base URL); unknown paths get a plain success. */
+export type Answers = Record<string, Answer>
 
 /** A fake host whose service answers by endpoint path; an unknown path gets a plain success. */
-export function fakeService(answers: Record<string, Answer> = {}, options: { platform?: string } = {}) {
+export function fakeService(answers: Answers = {}, options: { platform?: string } = {}) {
   const fake = createFakeHost(options)
-  const table: Record<string, Answer> = { ...answers }
+  const table: Answers = { ...answers }
   fake.respond((request) => {
     const path = request.url.startsWith(API_ROOT) ? request.url.slice(API_ROOT.length) : request.url
     const entry = table[path]
@@ -30,8 +32,9 @@ export function fakeService(answers: Record<string, Answer> = {}, options: { pla
     fake.requests.filter((r) => r.url === API_ROOT + path).map(({ data: { token: _token, ...fields } }) => fields)
   return {
     ...fake,
-    common: createCommon(fake.host, commonConfig),
+    common: createCommon(fake.host, testConfig),
     sent,
+    /** Changes one endpoint's answer from now on. */
     on(path: string, answer: Answer) {
       table[path] = answer
     },
