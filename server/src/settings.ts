@@ -41,6 +41,7 @@
  * | UPLOAD_LIMIT_BYTES       | 20971520                        | largest accepted uploaded file |
  * | WORKERS                  | 1 (`npm start`: one per core)   | service processes sharing the port; background work runs in the first |
  * | PUBLIC_CACHE_MS          | 1000                            | how long a process keeps a browsing answer for signed-out visitors (0: never; at most 1000) |
+ * | COMPILED_QUERIES         | on                              | the hot read queries compiled once per shape; off builds each one per request |
  * | APP_SCHEME               | awx7k2m9p4q8r3td                | the phone app's own URL scheme (links of the served pages open the app) |
  * | APP_DOWNLOAD_URL         | (empty: no download link)       | where the served pages send visitors without the app |
  * | REQUEST_TIMEOUT_SECONDS  | 60                              | a request (headers and body) must arrive within this |
@@ -77,6 +78,8 @@ export interface Settings {
   workers: number
   /** how long a browsing answer for signed-out visitors is kept (0: not at all) */
   publicCacheMs: number
+  /** the hot read queries compiled once per shape (off: built on each request, the plain path) */
+  compiledQueries: boolean
   logLevel: string
   tokenTtlMs: number
   tokenIdleMs: number
@@ -223,6 +226,7 @@ export function loadSettings(env: Env = process.env): Settings {
     iosOpen: text(env, 'IOS_OPEN', '') === '' ? null : flag(env, 'IOS_OPEN', true),
     workers: int(env, 'WORKERS', 1, 1),
     publicCacheMs: Math.min(int(env, 'PUBLIC_CACHE_MS', 1000, 0), 1000),
+    compiledQueries: flag(env, 'COMPILED_QUERIES', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 14, 1) * 24 * 3600 * 1000,
