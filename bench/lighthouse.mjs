@@ -4,6 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import path from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { chromium } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { findChromium } from '../tools/chromium.mjs'
@@ -69,12 +70,53 @@ async function serveFloor() {
   return { url: `http://127.0.0.1:${port}/`, stop: () => new Promise((resolve) => server.close(resolve)) }
 }
 
+/**
+ * When the home request goes out, and what is in flight at the first paint, in Chromium throttled
+ * as Lighthouse's mobile profile (150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up, CPU 4×
+ * slower), applied to the browser rather than simulated, so the times of single requests are real.
+ */
+async function throttledLoad(url) {
+  const browser = await chromium.launch({ executablePath: findChromium() })
+  try {
+    const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const home = page.waitForResponse((response) => response.url().includes('api/Home/index'))
+    await page.goto(url)
+    await home
+    await page.locator('[data-kind]').first().waitFor()
+    return await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+      const resources = performance.getEntriesByType('resource')
+      const homeRequest = resources.find((r) => r.name.includes('api/Home/index'))
+      return {
+        fcpMs: paint,
+        requestsBeforePaint: resources.filter((r) => r.startTime < paint).length,
+        homeRequestMs: homeRequest?.startTime ?? NaN,
+        homeAnswerMs: homeRequest?.responseEnd ?? NaN,
+      }
+    })
+  } finally {
+    await browser.close()
+  }
+}
+
+export async function medianLoad(url, runs) {
+  const results = []
+  for (let i = 0; i < runs; i++) results.push(await throttledLoad(url))
+  const pick = (key) => Math.round(median(results.map((r) => r[key])))
+  return { fcpMs: pick('fcpMs'), requestsBeforePaint: pick('requestsBeforePaint'), homeRequestMs: pick('homeRequestMs'), homeAnswerMs: pick('homeAnswerMs'), runs }
+}
+
 export async function coldStart(serviceUrl, runs = 3) {
   const floor = await serveFloor()
   try {
     const app = await medianAudit(serviceUrl, runs)
     const bare = await medianAudit(floor.url, runs)
-    return { app, floor: bare, lcpRatio: Math.round((app.lcpMs / bare.lcpMs) * 100) / 100, fcpRatio: Math.round((app.fcpMs / bare.fcpMs) * 100) / 100 }
+    const throttled = await medianLoad(serviceUrl, runs)
+    return { app, floor: bare, lcpRatio: Math.round((app.lcpMs / bare.lcpMs) * 100) / 100, fcpRatio: Math.round((app.fcpMs / bare.fcpMs) * 100) / 100, throttled }
   } finally {
     await floor.stop()
   }
