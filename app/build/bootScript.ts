@@ -91,8 +91,7 @@ function firstPageModules(pageFile: string, ids: string[], getModuleInfo: Rollup
     return seen
   }
   const page = ids.find((id) => id.endsWith(pageFile))
-  if (!page) throw new Error(`the boot script needs ${pageFile}`)
-  return closure([page], closure(ids.filter((id) => getModuleInfo(id)?.isEntry)))
+  return page ? closure([page], closure(ids.filter((id) => getModuleInfo(id)?.isEntry))) : new Set()
 }
 
 /**
@@ -119,7 +118,8 @@ export function bootScript(pageFile: string, pageRoute: string): Plugin {
         const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
         const entry = chunks.find((chunk) => chunk.isEntry)
         const page = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(pageFile)))
-        if (!entry || !page) throw new Error(`the boot script needs the entry and ${pageFile}`)
+        // another page built with this configuration (the benchmark's floor) keeps Vite's own tags
+        if (!entry || !page) return undefined
         const base = (this as unknown as { environment?: { config: { base: string } } }).environment?.config.base ?? '/'
 
         const loadedWithEntry = new Set([entry.fileName, ...entry.imports])

@@ -40,6 +40,7 @@
  * | BODY_LIMIT_BYTES         | 1048576                         | largest accepted request body (uploads have their own limit) |
  * | UPLOAD_LIMIT_BYTES       | 20971520                        | largest accepted uploaded file |
  * | WORKERS                  | 1 (`npm start`: one per core)   | service processes sharing the port; background work runs in the first |
+ * | BACKGROUND               | on                              | off: no process of this instance runs the background work (another instance on the same database does) |
  * | PUBLIC_CACHE_MS          | 1000                            | how long a process keeps a browsing answer for signed-out visitors (0: never; at most 1000) |
  * | COMPILED_QUERIES         | on                              | the hot read queries compiled once per shape; off builds each one per request |
  * | APP_SCHEME               | awx7k2m9p4q8r3td                | the phone app's own URL scheme (links of the served pages open the app) |
@@ -76,6 +77,8 @@ export interface Settings {
   iosOpen: boolean | null
   /** service processes sharing the port */
   workers: number
+  /** whether this instance runs the background work (in its first worker) */
+  background: boolean
   /** how long a browsing answer for signed-out visitors is kept (0: not at all) */
   publicCacheMs: number
   /** the hot read queries compiled once per shape (off: built on each request, the plain path) */
@@ -225,6 +228,7 @@ export function loadSettings(env: Env = process.env): Settings {
     seed: flag(env, 'SEED', true),
     iosOpen: text(env, 'IOS_OPEN', '') === '' ? null : flag(env, 'IOS_OPEN', true),
     workers: int(env, 'WORKERS', 1, 1),
+    background: flag(env, 'BACKGROUND', true),
     publicCacheMs: Math.min(int(env, 'PUBLIC_CACHE_MS', 1000, 0), 1000),
     compiledQueries: flag(env, 'COMPILED_QUERIES', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
