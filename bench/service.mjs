@@ -138,7 +138,8 @@ const ratio = (a, b) => Math.round((a / b) * 100) / 100
 
 /** The figures of some endpoints against the service started on a seeded data directory. */
 async function measureService(dataDir, env, endpoints, floor) {
-  const service = await startService({ DATA_DIR: dataDir, SEED: 'off', ...env })
+  // the load comes from one address: its connections are above the per-address limit real clients meet
+  const service = await startService({ DATA_DIR: dataDir, SEED: 'off', CONNECTIONS_PER_IP: String(CONNECTIONS * 4), ...env })
   try {
     const figures = {}
     for (const endpoint of endpoints) {
