@@ -13,6 +13,20 @@ import { freePort, median, root } from './lib.mjs'
 const FLAGS = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
 if (process.getuid?.() === 0) FLAGS.push('--no-sandbox')
 
+/** The element Lighthouse took for the largest contentful paint, as its start tag. */
+function lcpElementOf(auditResult) {
+  const find = (value) => {
+    if (!value || typeof value !== 'object') return undefined
+    if (value.type === 'node' && typeof value.snippet === 'string') return value.snippet
+    for (const child of Object.values(value)) {
+      const found = find(child)
+      if (found) return found
+    }
+    return undefined
+  }
+  return find(auditResult?.details) ?? ''
+}
+
 async function audit(url) {
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: FLAGS })
   try {
@@ -24,17 +38,18 @@ async function audit(url) {
       lcpMs: audits['largest-contentful-paint'].numericValue,
       tbtMs: audits['total-blocking-time'].numericValue,
       cls: audits['cumulative-layout-shift'].numericValue,
+      lcpElement: lcpElementOf(audits['largest-contentful-paint-element']),
     }
   } finally {
     await chrome.kill()
   }
 }
 
-async function medianAudit(url, runs) {
-  const results = []
-  for (let i = 0; i < runs; i++) results.push(await audit(url))
+function medianOf(results) {
   const pick = (key) => median(results.map((r) => r[key]))
-  return { score: pick('score'), fcpMs: Math.round(pick('fcpMs')), lcpMs: Math.round(pick('lcpMs')), tbtMs: Math.round(pick('tbtMs')), cls: pick('cls'), runs }
+  const elements = results.map((r) => r.lcpElement)
+  const lcpElement = elements.sort((a, b) => elements.filter((e) => e === b).length - elements.filter((e) => e === a).length)[0]
+  return { score: pick('score'), fcpMs: Math.round(pick('fcpMs')), lcpMs: Math.round(pick('lcpMs')), tbtMs: Math.round(pick('tbtMs')), cls: pick('cls'), lcpElement, runs: results.length }
 }
 
 /** Builds the floor page and serves it from a tiny static server, compressed as the service sends the app. */
@@ -110,11 +125,21 @@ export async function medianLoad(url, runs) {
   return { fcpMs: pick('fcpMs'), requestsBeforePaint: pick('requestsBeforePaint'), homeRequestMs: pick('homeRequestMs'), homeAnswerMs: pick('homeAnswerMs'), runs }
 }
 
-export async function coldStart(serviceUrl, runs = 3) {
+/**
+ * The home tab and the floor page, audited in turns so that both meet the same load of a shared
+ * machine, and the median of each; then the throttled loads of the home tab.
+ */
+export async function coldStart(serviceUrl, runs = 5) {
   const floor = await serveFloor()
   try {
-    const app = await medianAudit(serviceUrl, runs)
-    const bare = await medianAudit(floor.url, runs)
+    const apps = []
+    const floors = []
+    for (let i = 0; i < runs; i++) {
+      apps.push(await audit(serviceUrl))
+      floors.push(await audit(floor.url))
+    }
+    const app = medianOf(apps)
+    const bare = medianOf(floors)
     const throttled = await medianLoad(serviceUrl, runs)
     return { app, floor: bare, lcpRatio: Math.round((app.lcpMs / bare.lcpMs) * 100) / 100, fcpRatio: Math.round((app.fcpMs / bare.fcpMs) * 100) / 100, throttled }
   } finally {
