@@ -13,20 +13,6 @@ import { freePort, median, root } from './lib.mjs'
 const FLAGS = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
 if (process.getuid?.() === 0) FLAGS.push('--no-sandbox')
 
-/** The element Lighthouse took for the largest contentful paint, as its start tag. */
-function lcpElementOf(auditResult) {
-  const find = (value) => {
-    if (!value || typeof value !== 'object') return undefined
-    if (value.type === 'node' && typeof value.snippet === 'string') return value.snippet
-    for (const child of Object.values(value)) {
-      const found = find(child)
-      if (found) return found
-    }
-    return undefined
-  }
-  return find(auditResult?.details) ?? ''
-}
-
 async function audit(url) {
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: FLAGS })
   try {
@@ -38,7 +24,6 @@ async function audit(url) {
       lcpMs: audits['largest-contentful-paint'].numericValue,
       tbtMs: audits['total-blocking-time'].numericValue,
       cls: audits['cumulative-layout-shift'].numericValue,
-      lcpElement: lcpElementOf(audits['largest-contentful-paint-element']),
     }
   } finally {
     await chrome.kill()
@@ -47,9 +32,7 @@ async function audit(url) {
 
 function medianOf(results) {
   const pick = (key) => median(results.map((r) => r[key]))
-  const elements = results.map((r) => r.lcpElement)
-  const lcpElement = elements.sort((a, b) => elements.filter((e) => e === b).length - elements.filter((e) => e === a).length)[0]
-  return { score: pick('score'), fcpMs: Math.round(pick('fcpMs')), lcpMs: Math.round(pick('lcpMs')), tbtMs: Math.round(pick('tbtMs')), cls: pick('cls'), lcpElement, runs: results.length }
+  return { score: pick('score'), fcpMs: Math.round(pick('fcpMs')), lcpMs: Math.round(pick('lcpMs')), tbtMs: Math.round(pick('tbtMs')), cls: pick('cls'), runs: results.length }
 }
 
 /** Builds the floor page and serves it from a tiny static server, compressed as the service sends the app. */
