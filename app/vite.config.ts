@@ -4,8 +4,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { bootScript } from './build/bootScript.ts'
 import { compressAssets } from './build/compressAssets.ts'
-import { preloadEntryPage } from './build/preloadEntryPage.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 
 const cacheDir = fileURLToPath(new URL('./node_modules/.vennora', import.meta.url))
@@ -16,8 +16,8 @@ export default defineConfig({
     // The kit's components are imported one by one, where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFont(cacheDir),
-    // The home tab is the first screen.
-    preloadEntryPage('/src/pages/root/index.vue', ['static/bg/bg-home-title.png']),
+    // The launch screen paints first; then the shell starts, with the home tab's files for an address that opens it.
+    bootScript('/src/pages/root/index.vue', 'pages/root/index'),
     // Installable and offline: the manifest, and a worker that keeps the app's own files (the
     // app registers it after its first screen; the service's answers are never kept).
     VitePWA({

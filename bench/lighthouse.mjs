@@ -4,6 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import path from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { chromium } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { findChromium } from '../tools/chromium.mjs'
@@ -29,11 +30,9 @@ async function audit(url) {
   }
 }
 
-async function medianAudit(url, runs) {
-  const results = []
-  for (let i = 0; i < runs; i++) results.push(await audit(url))
+function medianOf(results) {
   const pick = (key) => median(results.map((r) => r[key]))
-  return { score: pick('score'), fcpMs: Math.round(pick('fcpMs')), lcpMs: Math.round(pick('lcpMs')), tbtMs: Math.round(pick('tbtMs')), cls: pick('cls'), runs }
+  return { score: pick('score'), fcpMs: Math.round(pick('fcpMs')), lcpMs: Math.round(pick('lcpMs')), tbtMs: Math.round(pick('tbtMs')), cls: pick('cls'), runs: results.length }
 }
 
 /** Builds the floor page and serves it from a tiny static server, compressed as the service sends the app. */
@@ -69,12 +68,63 @@ async function serveFloor() {
   return { url: `http://127.0.0.1:${port}/`, stop: () => new Promise((resolve) => server.close(resolve)) }
 }
 
-export async function coldStart(serviceUrl, runs = 3) {
+/**
+ * When the home request goes out, and what is in flight at the first paint, in Chromium throttled
+ * as Lighthouse's mobile profile (150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up, CPU 4×
+ * slower), applied to the browser rather than simulated, so the times of single requests are real.
+ */
+async function throttledLoad(url) {
+  const browser = await chromium.launch({ executablePath: findChromium() })
+  try {
+    const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const home = page.waitForResponse((response) => response.url().includes('api/Home/index'))
+    await page.goto(url)
+    await home
+    await page.locator('[data-kind]').first().waitFor()
+    return await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+      const resources = performance.getEntriesByType('resource')
+      const homeRequest = resources.find((r) => r.name.includes('api/Home/index'))
+      return {
+        fcpMs: paint,
+        requestsBeforePaint: resources.filter((r) => r.startTime < paint).length,
+        homeRequestMs: homeRequest?.startTime ?? NaN,
+        homeAnswerMs: homeRequest?.responseEnd ?? NaN,
+      }
+    })
+  } finally {
+    await browser.close()
+  }
+}
+
+export async function medianLoad(url, runs) {
+  const results = []
+  for (let i = 0; i < runs; i++) results.push(await throttledLoad(url))
+  const pick = (key) => Math.round(median(results.map((r) => r[key])))
+  return { fcpMs: pick('fcpMs'), requestsBeforePaint: pick('requestsBeforePaint'), homeRequestMs: pick('homeRequestMs'), homeAnswerMs: pick('homeAnswerMs'), runs }
+}
+
+/**
+ * The home tab and the floor page, audited in turns so that both meet the same load of a shared
+ * machine, and the median of each; then the throttled loads of the home tab.
+ */
+export async function coldStart(serviceUrl, runs = 5) {
   const floor = await serveFloor()
   try {
-    const app = await medianAudit(serviceUrl, runs)
-    const bare = await medianAudit(floor.url, runs)
-    return { app, floor: bare, lcpRatio: Math.round((app.lcpMs / bare.lcpMs) * 100) / 100, fcpRatio: Math.round((app.fcpMs / bare.fcpMs) * 100) / 100 }
+    const apps = []
+    const floors = []
+    for (let i = 0; i < runs; i++) {
+      apps.push(await audit(serviceUrl))
+      floors.push(await audit(floor.url))
+    }
+    const app = medianOf(apps)
+    const bare = medianOf(floors)
+    const throttled = await medianLoad(serviceUrl, runs)
+    return { app, floor: bare, lcpRatio: Math.round((app.lcpMs / bare.lcpMs) * 100) / 100, fcpRatio: Math.round((app.fcpMs / bare.fcpMs) * 100) / 100, throttled }
   } finally {
     await floor.stop()
   }

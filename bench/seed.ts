@@ -2,6 +2,7 @@
 // every kind with their sign-ups), then <count> tasks of the two measured kinds in the measured city
 // and up to 2000 in each of three more, the newest hundred of each with sign-ups.
 //   node --import tsx bench/seed.ts <data dir> <count per kind and city>
+import { sql } from 'kysely'
 import { openDatabase } from '../server/src/db/connect.ts'
 import { sha256 } from '../server/src/domain/common.ts'
 import { migrate } from '../server/src/db/migrate.ts'
@@ -33,7 +34,7 @@ for (let i = 0; i < PARTICIPANTS; i++) {
 // the signed-in caller of the benchmark (its token is BENCH_TOKEN in service.mjs)
 await db.kysely
   .insertInto('sessions')
-  .values({ user_id: participants[0]!, token_hash: sha256('bench-signed-in-token'), created_at: now, expires_at: now + 30 * 24 * 3600_000 })
+  .values({ user_id: participants[0]!, token_hash: sha256('bench-signed-in-token'), created_at: now, expires_at: now + 30 * 24 * 3600_000, used_at: now })
   .execute()
 
 const TABLES = { contribution: 'contribution_tasks', follow: 'follow_tasks' } as const
@@ -55,6 +56,10 @@ for (const [n, city] of BENCH_CITIES.entries()) {
       })),
     )
     for (let i = 0; i < rows.length; i += 400) await db.kysely.insertInto('task_signups').values(rows.slice(i, i + 400)).execute()
+    // the places those on-site sign-ups take, as a sign-up through the service counts them
+    if (kind === 'contribution') {
+      await sql`update contribution_tasks set td_bm_num = (select count(*) from task_signups s where s.kind = 'contribution' and s.task_id = contribution_tasks.id and s.mode = 'td')`.execute(db.kysely)
+    }
   }
 }
 await db.close()

@@ -30,6 +30,9 @@ const ZIBO = encodeURIComponent('淄博')
 const fullPage = (body) => body.status === 1 && Array.isArray(body.data?.data) && body.data.data.length === 15
 const home = (body) => body.status === 1 && body.data?.banner?.length > 0 && Boolean(body.data.notes) && body.data.contribution_list?.length > 0
 const floorAnswer = (body) => body.status === 1
+// the bench's signed-in caller has signed up for the measured city's newest tasks: its marks prove the session held
+const signedInPage = (body) => fullPage(body) && body.data.data.some((row) => row.is_bm === 1)
+const signedInHome = (body) => home(body) && body.data.contribution_list.some((row) => row.is_bm === 1)
 
 // Signed out, answers come from the one-second browsing cache; signed in, every request is read
 // from the database (and the session looked up), which is the service's own speed.
@@ -37,7 +40,7 @@ const BENCH_TOKEN = 'bench-signed-in-token'
 const ENDPOINTS = [
   { name: 'shop-visit list, page 1', path: 'api/DouyinContribution/contributionList', body: `page=1&city=${ZIBO}&token=`, check: fullPage },
   { name: 'home', path: 'api/Home/index', body: `city=${ZIBO}&token=`, check: home },
-  { name: 'shop-visit list, page 1, signed in', path: 'api/DouyinContribution/contributionList', body: `page=1&city=${ZIBO}&token=${BENCH_TOKEN}`, check: fullPage },
+  { name: 'shop-visit list, page 1, signed in', path: 'api/DouyinContribution/contributionList', body: `page=1&city=${ZIBO}&token=${BENCH_TOKEN}`, check: signedInPage },
   {
     name: 'shop-visit list, page 100, signed in',
     path: 'api/DouyinContribution/contributionList',
@@ -45,7 +48,7 @@ const ENDPOINTS = [
     check: fullPage,
     minSize: 1500,
   },
-  { name: 'home, signed in', path: 'api/Home/index', body: `city=${ZIBO}&token=${BENCH_TOKEN}`, check: home },
+  { name: 'home, signed in', path: 'api/Home/index', body: `city=${ZIBO}&token=${BENCH_TOKEN}`, check: signedInHome },
 ]
 
 /** One autocannon run; answers its figures, or throws when any answer failed its check. */
@@ -135,7 +138,8 @@ const ratio = (a, b) => Math.round((a / b) * 100) / 100
 
 /** The figures of some endpoints against the service started on a seeded data directory. */
 async function measureService(dataDir, env, endpoints, floor) {
-  const service = await startService({ DATA_DIR: dataDir, SEED: 'off', ...env })
+  // the load comes from one address: its connections are above the per-address limit real clients meet
+  const service = await startService({ DATA_DIR: dataDir, SEED: 'off', CONNECTIONS_PER_IP: String(CONNECTIONS * 4), ...env })
   try {
     const figures = {}
     for (const endpoint of endpoints) {

@@ -3,8 +3,8 @@
  * on the first start, then the HTTP server with the API and the built phone client.
  *
  * With WORKERS above 1 this process prepares the database once and then runs that many worker
- * processes sharing the port; the first of them runs the background work, and a worker that dies
- * is replaced in its role.
+ * processes sharing the port; the first of them runs the background work (unless BACKGROUND is
+ * off, for all but one of several instances), and a worker that dies is replaced in its role.
  */
 import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
@@ -86,7 +86,7 @@ function superviseWorkers(settings: Settings, db: Db, services: { sms: { name: s
     roles.set(worker.id, role)
   }
   // the first worker also runs the background work
-  for (let i = 0; i < settings.workers; i++) fork(i === 0 ? 'background' : 'requests')
+  for (let i = 0; i < settings.workers; i++) fork(i === 0 && settings.background ? 'background' : 'requests')
   let listening = 0
   cluster.on('listening', () => {
     listening += 1
@@ -119,7 +119,7 @@ async function main(): Promise<void> {
     return
   }
   const db = await prepare(settings)
-  if (settings.workers === 1) return serve(settings, db, 'background', true)
+  if (settings.workers === 1) return serve(settings, db, settings.background ? 'background' : 'requests', true)
   const names = { sms: { name: settings.sms.provider }, wechat: { name: settings.wechat.provider } }
   await db.close()
   superviseWorkers(settings, db, names)

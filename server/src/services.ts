@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Settings } from './settings.js'
 import type { Db } from './db/connect.js'
+import { buildEachTime } from './db/compiledQuery.js'
 import type { Database } from './db/schema.js'
 import { smsProviderFrom, type SmsProvider } from './adapters/sms.js'
 import { SandboxWechat, wechatAdapterFrom, type WechatAdapter } from './adapters/wechat.js'
@@ -131,6 +132,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
   const douyin = options.douyin ?? douyinAdapterFrom(settings)
   const payout = options.payout ?? (settings.sandbox ? payoutAdapterFrom(settings) : null)
   const kysely = db.kysely
+  if (!settings.compiledQueries) buildEachTime(kysely)
   const sessions = new Sessions(kysely, settings.tokenTtlMs, clock, settings.tokenIdleMs)
   const smsCodes = new SmsCodes(kysely, sms, settings.sms, settings.secretKey, clock, log)
   const accounts = new Accounts(kysely, sessions, smsCodes, wechat, clock)

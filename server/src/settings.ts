@@ -42,7 +42,9 @@
  * | UPLOAD_HOURLY_LIMIT      | 120                             | uploads (pictures and clips) one user may make per hour |
  * | UPLOAD_DAILY_MB          | 1024                            | megabytes one user may upload per 24 hours |
  * | WORKERS                  | 1 (`npm start`: one per core)   | service processes sharing the port; background work runs in the first |
+ * | BACKGROUND               | on                              | off: no process of this instance runs the background work (another instance on the same database does) |
  * | PUBLIC_CACHE_MS          | 1000                            | how long signed-out browsing answers are kept (0: never, ≤1000) |
+ * | COMPILED_QUERIES         | on                              | the hot read queries compiled once per shape; off builds each one per request |
  * | NOTICE_POLL_MS           | 1000                            | how often an open notice stream asks the database for new notices |
  * | PLAY_SAMPLE_HOURS        | 6                               | hours between two samples of the running shop visits' play counts |
  * | APP_SCHEME               | awx7k2m9p4q8r3td                | the phone app's own URL scheme (links of the served pages open the app) |
@@ -79,12 +81,16 @@ export interface Settings {
   iosOpen: boolean | null
   /** service processes sharing the port */
   workers: number
+  /** whether this instance runs the background work (in its first worker) */
+  background: boolean
   /** how long a browsing answer for signed-out visitors is kept (0: not at all) */
   publicCacheMs: number
   /** how often an open notice stream looks for new notices */
   noticePollMs: number
   /** time between two samples of the works' play counts */
   playSampleMs: number
+  /** the hot read queries compiled once per shape (off: built on each request, the plain path) */
+  compiledQueries: boolean
   logLevel: string
   tokenTtlMs: number
   tokenIdleMs: number
@@ -235,9 +241,11 @@ export function loadSettings(env: Env = process.env): Settings {
     seed: flag(env, 'SEED', true),
     iosOpen: text(env, 'IOS_OPEN', '') === '' ? null : flag(env, 'IOS_OPEN', true),
     workers: int(env, 'WORKERS', 1, 1),
+    background: flag(env, 'BACKGROUND', true),
     publicCacheMs: Math.min(int(env, 'PUBLIC_CACHE_MS', 1000, 0), 1000),
     noticePollMs: int(env, 'NOTICE_POLL_MS', 1000, 100),
     playSampleMs: int(env, 'PLAY_SAMPLE_HOURS', 6, 1) * 3600 * 1000,
+    compiledQueries: flag(env, 'COMPILED_QUERIES', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 14, 1) * 24 * 3600 * 1000,

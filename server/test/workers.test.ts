@@ -51,4 +51,23 @@ describe('several workers', () => {
     const [, replacement] = backgroundPids(log)
     expect(replacement).not.toBe(first)
   }, 120_000)
+
+  it('run none of it in an instance started with BACKGROUND=off', async () => {
+    let log = ''
+    const other = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', DATA_DIR: dir, WORKERS: '2', BACKGROUND: 'off', SEED: 'off', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    try {
+      other.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()))
+      other.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString()))
+      // every worker has built its server, background work included, before the start is announced
+      await until(() => log.includes('2 workers'), 'the workers')
+      expect(backgroundPids(log)).toEqual([])
+    } finally {
+      other.kill('SIGTERM')
+      await new Promise((r) => (other.exitCode === null ? other.once('exit', r) : r(undefined)))
+    }
+  }, 120_000)
 })

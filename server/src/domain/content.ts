@@ -3,6 +3,7 @@
  */
 import type { Kysely } from 'kysely'
 import type { DataOf } from '@vennora/contract'
+import { QueryShape } from '../db/compiledQuery.js'
 import type { Database } from '../db/schema.js'
 import { Refusal, type Clock } from './common.js'
 import { boundAccountView } from './dyAccounts.js'
@@ -28,6 +29,24 @@ export async function storeIosOpen(db: Kysely<Database>, on: boolean): Promise<v
     .execute()
 }
 
+// The home tab's own queries, compiled once (the shop visits are the hall's).
+const homeBanners = new QueryShape((db, p: { city: string }) =>
+  db.selectFrom('banners').select('cover_path').where('city', 'in', ['', p.city]).orderBy('sort').orderBy('id'),
+)
+const activeNotice = new QueryShape((db) =>
+  db.selectFrom('notices').select('content').where('is_active', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1),
+)
+const appSetting = new QueryShape((db, p: { key: string }) => db.selectFrom('app_settings').select('value').where('key', '=', p.key))
+const boundAccounts = new QueryShape((db, p: { userId: number }) =>
+  db
+    .selectFrom('dy_users')
+    .select(['id', 'nickname', 'avatar', 'uuid', 'is_default', 'auth_expires_at'])
+    .where('user_id', '=', p.userId)
+    .where('deleted_at', 'is', null)
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'asc'),
+)
+
 export class Content {
   constructor(
     private readonly db: Kysely<Database>,
@@ -40,32 +59,12 @@ export class Content {
     const key = cityKey(city)
     const now = this.clock()
     const [banners, notice, list, iosOpen, accounts] = await Promise.all([
-      this.db
-        .selectFrom('banners')
-        .select('cover_path')
-        .where('city', 'in', key === '' ? [''] : ['', key])
-        .orderBy('sort')
-        .orderBy('id')
-        .execute(),
-      this.db
-        .selectFrom('notices')
-        .select('content')
-        .where('is_active', '=', 1)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .executeTakeFirst(),
+      // every city's banners ('') and the city's own
+      homeBanners.execute(this.db, { city: key }),
+      activeNotice.executeTakeFirst(this.db, {}),
       this.lists.contribution({ city: key, page: 1, viewerId }, { onlyOpen: true, limit: HOME_SHOP_VISITS }),
-      this.db.selectFrom('app_settings').select('value').where('key', '=', IOS_OPEN_KEY).executeTakeFirst(),
-      viewerId > 0
-        ? this.db
-            .selectFrom('dy_users')
-            .select(['id', 'nickname', 'avatar', 'uuid', 'is_default', 'auth_expires_at'])
-            .where('user_id', '=', viewerId)
-            .where('deleted_at', 'is', null)
-            .orderBy('is_default', 'desc')
-            .orderBy('id', 'asc')
-            .execute()
-        : Promise.resolve([]),
+      appSetting.executeTakeFirst(this.db, { key: IOS_OPEN_KEY }),
+      viewerId > 0 ? boundAccounts.execute(this.db, { userId: viewerId }) : Promise.resolve([]),
     ])
     const first = accounts[0]
     return {

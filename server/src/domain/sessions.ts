@@ -1,10 +1,20 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { QueryShape } from '../db/compiledQuery.js'
 import type { Database } from '../db/schema.js'
 import { NotSignedIn, sha256, type Clock } from './common.js'
 
 /** A session's last use is written at most this often. */
 const USE_RESOLUTION_MS = 3600 * 1000
+
+/** A token's session with its user, read on every signed-in request. */
+const sessionOfToken = new QueryShape((db, p: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.id', 'sessions.user_id', 'sessions.expires_at', 'sessions.used_at', 'users.deleted_at'])
+    .where('sessions.token_hash', '=', p.tokenHash),
+)
 
 /**
  * Login tokens: 32 random bytes, handed to the client once; only their sha256 is stored. A token
@@ -32,12 +42,7 @@ export class Sessions {
   /** The signed-in user's id, or NotSignedIn for a missing, unknown or expired token. */
   async userIdOf(token: string | undefined): Promise<number> {
     if (!token) throw new NotSignedIn()
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.id', 'sessions.user_id', 'sessions.expires_at', 'sessions.used_at', 'users.deleted_at'])
-      .where('sessions.token_hash', '=', sha256(token))
-      .executeTakeFirst()
+    const row = await sessionOfToken.executeTakeFirst(this.db, { tokenHash: sha256(token) })
     if (!row || row.deleted_at !== null) throw new NotSignedIn()
     const now = this.clock()
     if (row.expires_at <= now || row.used_at + this.idleMs <= now) throw new NotSignedIn('登录已过期，请重新登录')

@@ -10,7 +10,7 @@
  * The row builders are exported for the other answers that carry list rows (the "more tasks" of
  * the detail screens, the home tab).
  */
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import {
   PAGE_SIZE,
   type BoardTaskRow,
@@ -20,6 +20,7 @@ import {
   type DrainageTaskRow,
   type FollowTaskRow,
 } from '@vennora/contract'
+import { QueryShapes } from '../db/compiledQuery.js'
 import type { Database, SignupKind } from '../db/schema.js'
 import { DEFAULT_AVATAR } from './accounts.js'
 import { formatTime, yuan, type Clock } from './common.js'
@@ -73,41 +74,111 @@ export function publisherOf(r: PublisherCols): { avatar: string; nickname: strin
 
 type TaskTable = 'follow_tasks' | 'drainage_tasks' | 'contribution_tasks' | 'daikai_tasks' | 'board_tasks'
 
+/** A page's parameters: the city as tasks keep it, the window, and the viewer (0 for a visitor). */
+interface PageParams {
+  city: string
+  limit: number
+  offset: number
+  viewerId: number
+}
+
+/** Whether a page is one city's ("city") or every city's ("all"). */
+type CityVariant = 'city' | 'all'
+
+/**
+ * One page of a task table: the city's rows (or every city's), newest first, joined with the
+ * publisher. The page's ids are found first by an index-only scan (city, created_at, id[, status]),
+ * so a deep page skips index entries and not table rows, and only the page's own rows are read and
+ * joined. `mine` is 1 for a task the viewer has signed up for (the sign-ups' unique key answers it).
+ */
+function pageOf<T extends TaskTable>(db: Kysely<Database>, table: T, kind: SignupKind, p: PageParams, variant: CityVariant, status?: { is?: number; not?: number }) {
+  const t = table as TaskTable
+  let ids = db.selectFrom(t).select(`${t}.id`)
+  if (variant === 'city') ids = ids.where(`${t}.city`, '=', p.city)
+  if (status?.is !== undefined) ids = ids.where(`${t}.status`, '=', status.is)
+  if (status?.not !== undefined) ids = ids.where(`${t}.status`, '!=', status.not)
+  ids = ids.orderBy(`${t}.created_at`, 'desc').orderBy(`${t}.id`, 'desc').limit(p.limit).offset(p.offset)
+  return db
+    .selectFrom(t)
+    .innerJoin('users as pub', 'pub.id', `${t}.user_id`)
+    .leftJoin('dy_users as pd', 'pd.id', `${t}.dy_user_id`)
+    .select(['pub.nickname as pub_nickname', 'pub.avatar as pub_avatar', 'pd.nickname as dy_nickname', 'pd.avatar as dy_avatar'])
+    .select(signupCount(t, kind, { userId: p.viewerId }).as('mine'))
+    .where(`${t}.id`, 'in', ids)
+    .orderBy(`${t}.created_at`, 'desc')
+    .orderBy(`${t}.id`, 'desc')
+}
+
+/** The number of a task's sign-ups, of one mode or one user when given (an index range of the sign-ups' unique key). */
+function signupCount(table: TaskTable, kind: SignupKind, only: { mode?: string; userId?: number } = {}) {
+  const mode = only.mode === undefined ? sql`` : sql` and s.mode = ${only.mode}`
+  const user = only.userId === undefined ? sql`` : sql` and s.user_id = ${only.userId}`
+  return sql<number>`(select count(*) from task_signups s where s.kind = ${kind} and s.task_id = ${sql.ref(`${table}.id`)}${mode}${user})`
+}
+
+const followPages = new QueryShapes((variant: CityVariant) => (db, p: PageParams) =>
+  pageOf(db, 'follow_tasks', 'follow', p, variant).select(['follow_tasks.id', 'title', 'follow_money_fen', 'current_bm_num', 'total_bm_num', 'status', 'bm_end_at']),
+)
+
+const drainagePages = new QueryShapes((variant: CityVariant) => (db, p: PageParams) =>
+  pageOf(db, 'drainage_tasks', 'drainage', p, variant).select(['drainage_tasks.id', 'title', 'drainage_money_fen', 'current_bm_num', 'total_bm_num', 'status', 'end_at']),
+)
+
+/** On-site sign-ups are counted by the task's own `td_bm_num`, which every on-site sign-up and cancel keeps. */
+const contributionPages = new QueryShapes((variant: `${CityVariant}:${'open' | 'shown'}`) => (db, p: PageParams) => {
+  const [city, shown] = variant.split(':') as [CityVariant, 'open' | 'shown']
+  return pageOf(db, 'contribution_tasks', 'contribution', p, city, shown === 'open' ? { is: 1 } : { not: 0 })
+    .select([
+      'contribution_tasks.id',
+      'type',
+      'status',
+      'shop_name',
+      'shop_management_type',
+      'reward_type',
+      'money_reward_fen',
+      'resident_money_fen',
+      'is_approach_shop',
+      'td_person_num',
+      'td_bm_num',
+      'is_lazy_shop',
+      'end_at',
+      'resident_begin_at',
+      'resident_begin_time',
+    ])
+    .select([
+      signupCount('contribution_tasks', 'contribution', { mode: 'lazy' }).as('lazy_n'),
+      signupCount('contribution_tasks', 'contribution', { mode: 'resident' }).as('resident_n'),
+    ])
+})
+
+const daikaiPages = new QueryShapes((variant: CityVariant) => (db, p: PageParams) =>
+  pageOf(db, 'daikai_tasks', 'daikai', p, variant)
+    .select(['daikai_tasks.id', 'title', 'shop_name', 'shop_management_type', 'remuneration_fen', 'money_reward_fen', 'status', 'bm_end_at', 'daikai_tasks.created_at'])
+    .select(signupCount('daikai_tasks', 'daikai').as('signups')),
+)
+
+const boardPages = new QueryShapes((variant: CityVariant) => (db, p: PageParams) =>
+  pageOf(db, 'board_tasks', 'board', p, variant)
+    .select(['board_tasks.id', 'wanted', 'status', 'board_tasks.created_at'])
+    .select(signupCount('board_tasks', 'board').as('signups')),
+)
+
+/** A list query as a page's parameters and its city variant. */
+function pageParams(q: ListQuery, limit: number = HALL_PAGE_SIZE): { params: PageParams; variant: CityVariant } {
+  const city = cityKey(q.city)
+  return {
+    params: { city, limit, offset: (Math.max(1, q.page) - 1) * limit, viewerId: Math.max(0, q.viewerId) },
+    variant: city === '' ? 'all' : 'city',
+  }
+}
+
 export class TaskLists {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
   ) {}
 
-  /**
-   * One page of a task table: the city's rows (or every city's for ""), newest first, joined
-   * with the publisher. Each table's own columns are picked by the caller. The page's ids are
-   * found first by an index-only scan (city, created_at, id[, status]), so a deep page skips
-   * index entries and not table rows, and only the page's own rows are read and joined.
-   */
-  private page<T extends TaskTable>(table: T, q: ListQuery, limit: number = HALL_PAGE_SIZE, status?: { is?: number; not?: number }) {
-    const t = table as TaskTable
-    const city = cityKey(q.city)
-    let ids = this.db.selectFrom(t).select(`${t}.id`)
-    if (city !== '') ids = ids.where(`${t}.city`, '=', city)
-    if (status?.is !== undefined) ids = ids.where(`${t}.status`, '=', status.is)
-    if (status?.not !== undefined) ids = ids.where(`${t}.status`, '!=', status.not)
-    ids = ids
-      .orderBy(`${t}.created_at`, 'desc')
-      .orderBy(`${t}.id`, 'desc')
-      .limit(limit)
-      .offset((Math.max(1, q.page) - 1) * limit)
-    return this.db
-      .selectFrom(t)
-      .innerJoin('users as pub', 'pub.id', `${t}.user_id`)
-      .leftJoin('dy_users as pd', 'pd.id', `${t}.dy_user_id`)
-      .select(['pub.nickname as pub_nickname', 'pub.avatar as pub_avatar', 'pd.nickname as dy_nickname', 'pd.avatar as dy_avatar'])
-      .where(`${t}.id`, 'in', ids)
-      .orderBy(`${t}.created_at`, 'desc')
-      .orderBy(`${t}.id`, 'desc')
-  }
-
-  /** The ids among `ids` of the tasks of a kind the viewer has signed up for. */
+  /** The ids among `ids` of the tasks of a kind the viewer has signed up for (the detail screens' marks). */
   async signedUp(kind: SignupKind, ids: number[], viewerId: number): Promise<Set<number>> {
     if (viewerId <= 0 || ids.length === 0) return new Set()
     const rows = await this.db
@@ -120,37 +191,16 @@ export class TaskLists {
     return new Set(rows.map((r) => r.task_id))
   }
 
-  /** Sign-ups per task (and per mode of a shop visit). */
-  async signupCounts(kind: SignupKind, ids: number[]): Promise<Map<number, Map<string, number>>> {
-    const counts = new Map<number, Map<string, number>>()
-    if (ids.length === 0) return counts
-    const rows = await this.db
-      .selectFrom('task_signups')
-      .select((eb) => ['task_id', 'mode', eb.fn.countAll<number>().as('n')])
-      .where('kind', '=', kind)
-      .where('task_id', 'in', ids)
-      .groupBy(['task_id', 'mode'])
-      .execute()
-    for (const r of rows) {
-      const byMode = counts.get(r.task_id) ?? new Map<string, number>()
-      byMode.set(r.mode, Number(r.n))
-      counts.set(r.task_id, byMode)
-    }
-    return counts
-  }
-
   async follow(q: ListQuery): Promise<FollowTaskRow[]> {
-    const rows = await this.page('follow_tasks', q)
-      .select(['follow_tasks.id', 'title', 'follow_money_fen', 'current_bm_num', 'total_bm_num', 'status', 'bm_end_at'])
-      .execute()
-    const mine = await this.signedUp('follow', rows.map((r) => r.id), q.viewerId)
+    const { params, variant } = pageParams(q)
+    const rows = await followPages.of(variant).execute(this.db, params)
     return rows.map((r) => ({
       id: r.id,
       title: r.title,
       follow_money: yuan(r.follow_money_fen),
       current_bm_num: r.current_bm_num,
       total_bm_num: r.total_bm_num,
-      is_bm: mine.has(r.id) ? 1 : 0,
+      is_bm: flag(r.mine),
       status: r.status,
       bm_time: formatTime(r.bm_end_at),
       ...publisherOf(r),
@@ -158,10 +208,8 @@ export class TaskLists {
   }
 
   async drainage(q: ListQuery): Promise<DrainageTaskRow[]> {
-    const rows = await this.page('drainage_tasks', q)
-      .select(['drainage_tasks.id', 'title', 'drainage_money_fen', 'current_bm_num', 'total_bm_num', 'status', 'end_at'])
-      .execute()
-    const mine = await this.signedUp('drainage', rows.map((r) => r.id), q.viewerId)
+    const { params, variant } = pageParams(q)
+    const rows = await drainagePages.of(variant).execute(this.db, params)
     return rows.map((r) => ({
       id: r.id,
       title: r.title,
@@ -169,7 +217,7 @@ export class TaskLists {
       current_bm_num: r.current_bm_num,
       total_bm_num: r.total_bm_num,
       surplus_num: Math.max(0, r.total_bm_num - r.current_bm_num),
-      is_bm: mine.has(r.id) ? 1 : 0,
+      is_bm: flag(r.mine),
       status: r.status,
       end_time: formatTime(r.end_at),
       ...publisherOf(r),
@@ -181,29 +229,9 @@ export class TaskLists {
    * publisher's alone. `onlyOpen` keeps the open ones (the home tab's latest shop visits).
    */
   async contribution(q: ListQuery, options: { onlyOpen?: boolean; limit?: number } = {}): Promise<(ContributionTaskRow & { is_bm: number })[]> {
-    const status = options.onlyOpen ? { is: 1 } : { not: 0 }
-    const query = this.page('contribution_tasks', q, options.limit ?? HALL_PAGE_SIZE, status).select([
-      'contribution_tasks.id',
-      'type',
-      'status',
-      'shop_name',
-      'shop_management_type',
-      'reward_type',
-      'money_reward_fen',
-      'resident_money_fen',
-      'is_approach_shop',
-      'td_person_num',
-      'is_lazy_shop',
-      'end_at',
-      'resident_begin_at',
-      'resident_begin_time',
-    ])
-    const rows = await query.execute()
-    const ids = rows.map((r) => r.id)
-    const [mine, counts] = await Promise.all([this.signedUp('contribution', ids, q.viewerId), this.signupCounts('contribution', ids)])
+    const { params, variant } = pageParams(q, options.limit)
+    const rows = await contributionPages.of(`${variant}:${options.onlyOpen ? 'open' : 'shown'}`).execute(this.db, params)
     return rows.map((r) => {
-      const byMode = counts.get(r.id)
-      const n = (mode: string) => byMode?.get(mode) ?? 0
       const fee = r.type === 1 && r.resident_money_fen > 0 ? r.resident_money_fen : r.money_reward_fen
       return {
         id: r.id,
@@ -216,63 +244,47 @@ export class TaskLists {
         money_reward: yuan(fee),
         is_approach_shop: r.is_approach_shop,
         td_person_num: r.td_person_num,
-        td_bm_count: n('td'),
+        td_bm_count: r.td_bm_num,
         is_lazy_shop: r.is_lazy_shop,
-        lazy_bm_count: n('lazy'),
-        bm_count: n('resident'),
+        lazy_bm_count: Number(r.lazy_n),
+        bm_count: Number(r.resident_n),
         end_time: formatTime(r.end_at),
         resident_begin_time: shownTime(r.resident_begin_time, r.resident_begin_at),
-        is_bm: mine.has(r.id) ? 1 : 0,
+        is_bm: flag(r.mine),
         ...publisherOf(r),
       }
     })
   }
 
   async daikai(q: ListQuery): Promise<(DaikaiTaskRow & { title: string; status: number; is_bm: number; bm_time: string })[]> {
-    const rows = await this.page('daikai_tasks', q)
-      .select([
-        'daikai_tasks.id',
-        'title',
-        'shop_name',
-        'shop_management_type',
-        'remuneration_fen',
-        'money_reward_fen',
-        'status',
-        'bm_end_at',
-        'daikai_tasks.created_at',
-      ])
-      .execute()
-    const ids = rows.map((r) => r.id)
-    const [mine, counts] = await Promise.all([this.signedUp('daikai', ids, q.viewerId), this.signupCounts('daikai', ids)])
+    const { params, variant } = pageParams(q)
+    const rows = await daikaiPages.of(variant).execute(this.db, params)
     return rows.map((r) => ({
       id: r.id,
       title: r.title,
       shop_name: r.shop_name,
       shop_management_type: r.shop_management_type,
-      current_bm_num: sum(counts.get(r.id)),
+      current_bm_num: Number(r.signups),
       remuneration: yuan(r.remuneration_fen),
       money_reward: yuan(r.money_reward_fen),
       status: r.status,
       bm_time: formatTime(r.bm_end_at),
       add_time: formatTime(r.created_at),
-      is_bm: mine.has(r.id) ? 1 : 0,
+      is_bm: flag(r.mine),
       ...publisherOf(r),
     }))
   }
 
   async board(q: ListQuery): Promise<(BoardTaskRow & { status: number; is_bm: number })[]> {
-    const rows = await this.page('board_tasks', q)
-      .select(['board_tasks.id', 'wanted', 'status', 'board_tasks.created_at'])
-      .execute()
-    const ids = rows.map((r) => r.id)
-    const [mine, counts] = await Promise.all([this.signedUp('board', ids, q.viewerId), this.signupCounts('board', ids)])
+    const { params, variant } = pageParams(q)
+    const rows = await boardPages.of(variant).execute(this.db, params)
     return rows.map((r) => ({
       id: r.id,
       desc: r.wanted,
-      current_bm_num: sum(counts.get(r.id)),
+      current_bm_num: Number(r.signups),
       status: r.status,
       add_time: formatTime(r.created_at),
-      is_bm: mine.has(r.id) ? 1 : 0,
+      is_bm: flag(r.mine),
       ...publisherOf(r),
     }))
   }
@@ -315,8 +327,5 @@ export class TaskLists {
   }
 }
 
-function sum(byMode: Map<string, number> | undefined): number {
-  let n = 0
-  for (const v of byMode?.values() ?? []) n += v
-  return n
-}
+/** A count of the viewer's own sign-ups as `is_bm`. */
+const flag = (n: number | string): number => (Number(n) > 0 ? 1 : 0)

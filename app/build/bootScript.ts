@@ -1,0 +1,163 @@
+import { createHash } from 'node:crypto'
+import type { Plugin, Rollup } from 'vite'
+
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
+
+/** What the boot script loads: the shell, and the first page's files when the address opens it. */
+interface BootFiles {
+  entry: string
+  /** modules the shell imports statically, fetched in parallel with it */
+  entryImports: string[]
+  styles: string[]
+  /** the address path (`#/…`) of the first page, '' being the home page */
+  page: string
+  pageScripts: string[]
+  pageStyles: string[]
+}
+
+/**
+ * The start of the app. The launch screen of index.html paints from the document alone; only
+ * then are the shell's script and styles requested, with the first page's chunks, the chunks they
+ * import and their styles when the address opens that page (the page is loaded through the
+ * registry's dynamic import, so the browser would learn of its chunk only after the shell has
+ * run). The shell runs once the styles are in, so nothing is drawn unstyled. Scripts must come
+ * from the app's own origin (the service's Content-Security-Policy), so this is a small file of
+ * its own rather than an inline script.
+ */
+function bootSource(files: BootFiles): string {
+  return `(() => {
+  const files = ${JSON.stringify(files)}
+  const head = document.head
+  const link = (rel, href) => {
+    const el = document.createElement('link')
+    el.rel = rel
+    el.href = href
+    el.crossOrigin = ''
+    head.append(el)
+    return el
+  }
+  const route = location.hash.replace(/^#\\/?/, '').split('?')[0]
+  const opensPage = route === '' || route === files.page
+  const start = () => {
+    // the shell first: with a few connections, what is asked for first arrives first
+    link('modulepreload', files.entry)
+    const styles = files.styles.concat(opensPage ? files.pageStyles : [])
+    const loaded = styles.map((href) => new Promise((done) => {
+      const el = link('stylesheet', href)
+      el.onload = el.onerror = done
+    }))
+    for (const href of files.entryImports.concat(opensPage ? files.pageScripts : [])) link('modulepreload', href)
+    Promise.all(loaded).then(() => {
+      const script = document.createElement('script')
+      script.type = 'module'
+      script.crossOrigin = ''
+      script.src = files.entry
+      head.append(script)
+    })
+  }
+  // A frame's callback runs before its paint and a task queued from it after; a hidden page paints nothing to wait for.
+  if (document.visibilityState === 'hidden') start()
+  else requestAnimationFrame(() => setTimeout(start, 0))
+})()
+`
+}
+
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** Removes the tag Vite wrote for a file of the build from the page. */
+function dropTag(html: string, tag: 'script' | 'link', href: string): string {
+  const attr = tag === 'script' ? 'src' : 'href'
+  const pattern = new RegExp(`\\s*<${tag}\\b[^>]*\\b${attr}="${escapeRegExp(href)}"[^>]*>${tag === 'script' ? '\\s*</script>' : ''}`)
+  return html.replace(pattern, '')
+}
+
+/**
+ * The chunk of a module: the first page and every module only it (not the shell) imports
+ * statically go into one chunk, so the page arrives in one request and one style sheet instead of
+ * a dozen small ones, each waiting for one of the browser's few connections. Other modules keep
+ * Rollup's own chunks.
+ */
+function firstPageModules(pageFile: string, ids: string[], getModuleInfo: Rollup.GetModuleInfo): Set<string> {
+  const closure = (from: string[], stop: Set<string> = new Set()): Set<string> => {
+    const seen = new Set<string>()
+    const queue = [...from]
+    while (queue.length > 0) {
+      const id = queue.pop()!
+      if (seen.has(id) || stop.has(id)) continue
+      seen.add(id)
+      queue.push(...(getModuleInfo(id)?.importedIds ?? []))
+    }
+    return seen
+  }
+  const page = ids.find((id) => id.endsWith(pageFile))
+  return page ? closure([page], closure(ids.filter((id) => getModuleInfo(id)?.isEntry))) : new Set()
+}
+
+/**
+ * Replaces the shell's script, style and preload tags of index.html with one deferred boot
+ * script (see `bootSource`). `pageFile` is the first page's module, `pageRoute` its address path.
+ */
+export function bootScript(pageFile: string, pageRoute: string): Plugin {
+  let pageModules = new Set<string>()
+  return {
+    name: 'vennora:boot-script',
+    apply: 'build',
+    buildEnd() {
+      pageModules = firstPageModules(pageFile, [...this.getModuleIds()], (id) => this.getModuleInfo(id))
+    },
+    outputOptions(options) {
+      // only the captured modules: their dependencies stay where the shell and the other pages find them
+      return { ...options, codeSplitting: { groups: [{ name: 'first-page', test: (id: string) => pageModules.has(id), includeDependenciesRecursively: false }] } }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle as OutputBundle | undefined
+        if (!bundle) return undefined
+        const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
+        const entry = chunks.find((chunk) => chunk.isEntry)
+        const page = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(pageFile)))
+        // another page built with this configuration (the benchmark's floor) keeps Vite's own tags
+        if (!entry || !page) return undefined
+        const base = (this as unknown as { environment?: { config: { base: string } } }).environment?.config.base ?? '/'
+
+        const loadedWithEntry = new Set([entry.fileName, ...entry.imports])
+        const pageScripts = new Set<string>()
+        const pageStyles = new Set<string>()
+        const visit = (chunk: OutputChunk): void => {
+          if (pageScripts.has(chunk.fileName) || loadedWithEntry.has(chunk.fileName)) return
+          pageScripts.add(chunk.fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) pageStyles.add(css)
+          for (const name of chunk.imports) {
+            const next = bundle[name]
+            if (next?.type === 'chunk') visit(next)
+          }
+        }
+        visit(page)
+        const entryStyles = new Set<string>()
+        for (const name of loadedWithEntry) {
+          const chunk = bundle[name]
+          if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) entryStyles.add(css)
+        }
+        for (const css of entryStyles) pageStyles.delete(css)
+
+        let out = dropTag(html, 'script', base + entry.fileName)
+        for (const name of entry.imports) out = dropTag(out, 'link', base + name)
+        for (const css of entryStyles) out = dropTag(out, 'link', base + css)
+
+        const source = bootSource({
+          entry: base + entry.fileName,
+          entryImports: entry.imports.map((name) => base + name),
+          styles: [...entryStyles].map((name) => base + name),
+          page: pageRoute,
+          pageScripts: [...pageScripts].map((name) => base + name),
+          pageStyles: [...pageStyles].map((name) => base + name),
+        })
+        const fileName = `assets/boot-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
+        ;(this as unknown as Rollup.PluginContext).emitFile({ type: 'asset', fileName, source })
+        return { html: out, tags: [{ tag: 'script', attrs: { src: base + fileName, defer: true }, injectTo: 'head' }] }
+      },
+    },
+  }
+}

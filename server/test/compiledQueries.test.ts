@@ -1,0 +1,68 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { testService, type Envelope, type TestService } from './helpers.js'
+
+// Every list endpoint and the home tab over the filters that pick a different query shape (one
+// city or every city, the first "市" or not, a deep page), signed out and signed in.
+const READS: [string, Record<string, string>][] = [
+  ['api/Home/index', { city: '淄博' }],
+  ['api/Home/index', { city: '淄博市' }],
+  ['api/Home/index', { city: '' }],
+  ['api/Home/index', { city: '杭州' }],
+  ['api/DouyinFollow/followList', { page: '1', city: '淄博' }],
+  ['api/DouyinFollow/followList', { page: '1', city: '' }],
+  ['api/DouyinDrainage/drainageList', { page: '1', city: '淄博市' }],
+  ['api/DouyinDrainage/drainageList', { page: '1', city: '' }],
+  ['api/DouyinContribution/contributionList', { page: '1', city: '淄博' }],
+  ['api/DouyinContribution/contributionList', { page: '1', city: '' }],
+  ['api/DouyinContribution/contributionList', { page: '2', city: '' }],
+  ['api/DouyinDaikai/daikaiList', { page: '1', city: '淄博' }],
+  ['api/DouyinDaikai/daikaiList', { page: '1', city: '' }],
+  ['api/DouyinBoard/boardList', { page: '1', city: '淄博' }],
+  ['api/DouyinBoard/boardList', { page: '1', city: '' }],
+  ['api/DouyinCross/crossList', { page: '1', city: '' }],
+]
+
+/** Demo users with sign-ups of several kinds, and one without any. */
+const VIEWERS = ['13800000001', '13800000004', '13800000005', '13900000777']
+
+describe('the compiled read queries', () => {
+  let compiled: TestService
+  let plain: TestService
+  const tokens = new Map<TestService, Map<string, string>>()
+  beforeAll(async () => {
+    compiled = await testService({ seed: true })
+    plain = await testService({ seed: true, env: { COMPILED_QUERIES: 'off' } })
+    for (const service of [compiled, plain]) {
+      const byMobile = new Map<string, string>()
+      for (const mobile of VIEWERS) byMobile.set(mobile, await service.signIn(mobile))
+      tokens.set(service, byMobile)
+    }
+  })
+
+  const answers = async (service: TestService, path: string, params: Record<string, string>): Promise<Envelope[]> => [
+    await service.call(path, params),
+    ...(await Promise.all(VIEWERS.map((mobile) => service.call(path, { ...params, token: tokens.get(service)!.get(mobile)! })))),
+  ]
+
+  it.each(READS)('%s %j answers what the plain path answers, to every viewer', async (path, params) => {
+    const expected = await answers(plain, path, params)
+    for (const answer of expected) expect(answer.status).toBe(1)
+    expect(await answers(compiled, path, params)).toEqual(expected)
+  })
+
+  it('mark the viewer’s own sign-ups and count everyone’s, as the table shows them', async () => {
+    const rows = async (token?: string) => {
+      const params = { page: '1', city: '', ...(token ? { token } : {}) }
+      const [follow, visits] = await Promise.all([
+        compiled.call('api/DouyinFollow/followList', params),
+        compiled.call('api/DouyinContribution/contributionList', params),
+      ])
+      return [...follow.data.data, ...visits.data.data] as { is_bm: number; td_bm_count?: number; lazy_bm_count?: number }[]
+    }
+    const signedIn = await rows(tokens.get(compiled)!.get('13800000004'))
+    expect(signedIn.some((r) => r.is_bm === 1)).toBe(true)
+    expect(signedIn.some((r) => (r.td_bm_count ?? 0) > 0 && (r.lazy_bm_count ?? 0) > 0)).toBe(true)
+    expect((await rows()).every((r) => r.is_bm === 0)).toBe(true)
+    expect((await rows(tokens.get(compiled)!.get('13900000777'))).every((r) => r.is_bm === 0)).toBe(true)
+  })
+})
