@@ -14,7 +14,13 @@ export default defineConfig({
       'app',
       'server',
       ...(postgres
-        ? [{ extends: './server/vitest.config.ts', root: './server', test: { name: 'server-postgres', env: { TEST_DATABASE_URL: postgres } } }]
+        ? [
+            {
+              extends: './server/vitest.config.ts',
+              root: './server',
+              test: { name: 'server-postgres', env: { TEST_DATABASE_URL: postgres } },
+            },
+          ]
         : []),
     ],
   },

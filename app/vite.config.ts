@@ -58,7 +58,10 @@ export default defineConfig({
   },
   server: {
     proxy: Object.fromEntries(
-      ['/api', '/payment', '/public', '/wx', '/admin', '/uploads'].map((prefix) => [prefix, process.env.VENNORA_SERVICE ?? 'http://127.0.0.1:8080']),
+      ['/api', '/payment', '/public', '/wx', '/admin', '/uploads'].map((prefix) => [
+        prefix,
+        process.env.VENNORA_SERVICE ?? 'http://127.0.0.1:8080',
+      ]),
     ),
   },
 })

@@ -10,7 +10,14 @@ import lighthouse from 'lighthouse'
 import { findChromium } from '../tools/chromium.mjs'
 import { freePort, median, root } from './lib.mjs'
 
-const FLAGS = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+const FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+]
 if (process.getuid?.() === 0) FLAGS.push('--no-sandbox')
 
 async function audit(url) {
@@ -32,16 +39,36 @@ async function audit(url) {
 
 function medianOf(results) {
   const pick = (key) => median(results.map((r) => r[key]))
-  return { score: pick('score'), fcpMs: Math.round(pick('fcpMs')), lcpMs: Math.round(pick('lcpMs')), tbtMs: Math.round(pick('tbtMs')), cls: pick('cls'), runs: results.length }
+  return {
+    score: pick('score'),
+    fcpMs: Math.round(pick('fcpMs')),
+    lcpMs: Math.round(pick('lcpMs')),
+    tbtMs: Math.round(pick('tbtMs')),
+    cls: pick('cls'),
+    runs: results.length,
+  }
 }
 
 /** Builds the floor page and serves it from a tiny static server, compressed as the service sends the app. */
 async function serveFloor() {
   const outDir = path.join(root, '.bench', 'floor-dist')
-  const build = spawnSync('npx', ['vite', 'build', path.join(root, 'bench', 'floor'), '--config', path.join(root, 'app', 'vite.config.ts'), '--outDir', outDir, '--emptyOutDir'], {
-    cwd: path.join(root, 'bench', 'floor'),
-    stdio: 'ignore',
-  })
+  const build = spawnSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      path.join(root, 'bench', 'floor'),
+      '--config',
+      path.join(root, 'app', 'vite.config.ts'),
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
+    {
+      cwd: path.join(root, 'bench', 'floor'),
+      stdio: 'ignore',
+    },
+  )
   if (build.status !== 0) throw new Error('the floor page did not build')
   const port = await freePort()
   const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' }
@@ -79,7 +106,12 @@ async function throttledLoad(url) {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const home = page.waitForResponse((response) => response.url().includes('api/Home/index'))
     await page.goto(url)
@@ -105,7 +137,13 @@ export async function medianLoad(url, runs) {
   const results = []
   for (let i = 0; i < runs; i++) results.push(await throttledLoad(url))
   const pick = (key) => Math.round(median(results.map((r) => r[key])))
-  return { fcpMs: pick('fcpMs'), requestsBeforePaint: pick('requestsBeforePaint'), homeRequestMs: pick('homeRequestMs'), homeAnswerMs: pick('homeAnswerMs'), runs }
+  return {
+    fcpMs: pick('fcpMs'),
+    requestsBeforePaint: pick('requestsBeforePaint'),
+    homeRequestMs: pick('homeRequestMs'),
+    homeAnswerMs: pick('homeAnswerMs'),
+    runs,
+  }
 }
 
 /**
@@ -124,7 +162,13 @@ export async function coldStart(serviceUrl, runs = 5) {
     const app = medianOf(apps)
     const bare = medianOf(floors)
     const throttled = await medianLoad(serviceUrl, runs)
-    return { app, floor: bare, lcpRatio: Math.round((app.lcpMs / bare.lcpMs) * 100) / 100, fcpRatio: Math.round((app.fcpMs / bare.fcpMs) * 100) / 100, throttled }
+    return {
+      app,
+      floor: bare,
+      lcpRatio: Math.round((app.lcpMs / bare.lcpMs) * 100) / 100,
+      fcpRatio: Math.round((app.fcpMs / bare.fcpMs) * 100) / 100,
+      throttled,
+    }
   } finally {
     await floor.stop()
   }

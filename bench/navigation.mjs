@@ -18,7 +18,11 @@ async function metrics(cdp) {
 }
 
 function growth(before, after) {
-  return { heapMB: Math.round((after.heapMB - before.heapMB) * 100) / 100, nodes: after.nodes - before.nodes, listeners: after.listeners - before.listeners }
+  return {
+    heapMB: Math.round((after.heapMB - before.heapMB) * 100) / 100,
+    nodes: after.nodes - before.nodes,
+    listeners: after.listeners - before.listeners,
+  }
 }
 
 /** Taps the first follow card and resolves with the milliseconds until the follow page has painted. */

@@ -25,7 +25,13 @@ const participants: number[] = []
 for (let i = 0; i < PARTICIPANTS; i++) {
   const row = await db.kysely
     .insertInto('users')
-    .values({ mobile: `1990000${String(i).padStart(4, '0')}`, nickname: `参与者${i + 1}`, invite_code: `8${String(1_000_000 + i)}`, created_at: now, deleted_at: null })
+    .values({
+      mobile: `1990000${String(i).padStart(4, '0')}`,
+      nickname: `参与者${i + 1}`,
+      invite_code: `8${String(1_000_000 + i)}`,
+      created_at: now,
+      deleted_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   participants.push(row.id)
@@ -34,7 +40,13 @@ for (let i = 0; i < PARTICIPANTS; i++) {
 // the signed-in caller of the benchmark (its token is BENCH_TOKEN in service.mjs)
 await db.kysely
   .insertInto('sessions')
-  .values({ user_id: participants[0]!, token_hash: sha256('bench-signed-in-token'), created_at: now, expires_at: now + 30 * 24 * 3600_000, used_at: now })
+  .values({
+    user_id: participants[0]!,
+    token_hash: sha256('bench-signed-in-token'),
+    created_at: now,
+    expires_at: now + 30 * 24 * 3600_000,
+    used_at: now,
+  })
   .execute()
 
 const TABLES = { contribution: 'contribution_tasks', follow: 'follow_tasks' } as const
@@ -55,10 +67,16 @@ for (const [n, city] of BENCH_CITIES.entries()) {
         updated_at: now,
       })),
     )
-    for (let i = 0; i < rows.length; i += 400) await db.kysely.insertInto('task_signups').values(rows.slice(i, i + 400)).execute()
+    for (let i = 0; i < rows.length; i += 400)
+      await db.kysely
+        .insertInto('task_signups')
+        .values(rows.slice(i, i + 400))
+        .execute()
     // the places those on-site sign-ups take, as a sign-up through the service counts them
     if (kind === 'contribution') {
-      await sql`update contribution_tasks set td_bm_num = (select count(*) from task_signups s where s.kind = 'contribution' and s.task_id = contribution_tasks.id and s.mode = 'td')`.execute(db.kysely)
+      const onSite = sql`select count(*) from task_signups s
+        where s.kind = 'contribution' and s.task_id = contribution_tasks.id and s.mode = 'td'`
+      await sql`update contribution_tasks set td_bm_num = (${onSite})`.execute(db.kysely)
     }
   }
 }

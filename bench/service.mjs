@@ -28,7 +28,8 @@ const ZIBO = encodeURIComponent('淄博')
 
 /** What a measured answer must be: a true status and, for a list, a full page. */
 const fullPage = (body) => body.status === 1 && Array.isArray(body.data?.data) && body.data.data.length === 15
-const home = (body) => body.status === 1 && body.data?.banner?.length > 0 && Boolean(body.data.notes) && body.data.contribution_list?.length > 0
+const home = (body) =>
+  body.status === 1 && body.data?.banner?.length > 0 && Boolean(body.data.notes) && body.data.contribution_list?.length > 0
 const floorAnswer = (body) => body.status === 1
 // the bench's signed-in caller has signed up for the measured city's newest tasks: its marks prove the session held
 const signedInPage = (body) => fullPage(body) && body.data.data.some((row) => row.is_bm === 1)
@@ -40,7 +41,12 @@ const BENCH_TOKEN = 'bench-signed-in-token'
 const ENDPOINTS = [
   { name: 'shop-visit list, page 1', path: 'api/DouyinContribution/contributionList', body: `page=1&city=${ZIBO}&token=`, check: fullPage },
   { name: 'home', path: 'api/Home/index', body: `city=${ZIBO}&token=`, check: home },
-  { name: 'shop-visit list, page 1, signed in', path: 'api/DouyinContribution/contributionList', body: `page=1&city=${ZIBO}&token=${BENCH_TOKEN}`, check: signedInPage },
+  {
+    name: 'shop-visit list, page 1, signed in',
+    path: 'api/DouyinContribution/contributionList',
+    body: `page=1&city=${ZIBO}&token=${BENCH_TOKEN}`,
+    check: signedInPage,
+  },
   {
     name: 'shop-visit list, page 100, signed in',
     path: 'api/DouyinContribution/contributionList',
@@ -168,14 +174,31 @@ export async function serviceLoad() {
   let allWorkers
   for (const size of SIZES) {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'vennora-bench-seed-'))
-    const seeded = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'seed.ts'), dataDir, String(size)], { cwd: root, stdio: 'inherit' })
+    const seeded = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'seed.ts'), dataDir, String(size)], {
+      cwd: root,
+      stdio: 'inherit',
+    })
     if (seeded.status !== 0) throw new Error('seeding failed')
     try {
-      bySize[size] = await measureService(dataDir, {}, ENDPOINTS.filter((e) => !e.minSize || size >= e.minSize), floor)
+      bySize[size] = await measureService(
+        dataDir,
+        {},
+        ENDPOINTS.filter((e) => !e.minSize || size >= e.minSize),
+        floor,
+      )
       // every core's worker on the middle size
       if (size === SIZES[1]) {
         const workers = availableParallelism()
-        allWorkers = { workers, size, figures: await measureService(dataDir, { WORKERS: String(workers) }, ENDPOINTS.filter((e) => !e.minSize), floor) }
+        allWorkers = {
+          workers,
+          size,
+          figures: await measureService(
+            dataDir,
+            { WORKERS: String(workers) },
+            ENDPOINTS.filter((e) => !e.minSize),
+            floor,
+          ),
+        }
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
@@ -190,11 +213,16 @@ export async function serviceLoad() {
     floor,
     bySize,
     allWorkers,
-    slowdown100To100k: Object.fromEntries(ENDPOINTS.filter((e) => !e.minSize).map((e) => [e.name, ratio(first[e.name].requestsPerSecond, last[e.name].requestsPerSecond)])),
+    slowdown100To100k: Object.fromEntries(
+      ENDPOINTS.filter((e) => !e.minSize).map((e) => [e.name, ratio(first[e.name].requestsPerSecond, last[e.name].requestsPerSecond)]),
+    ),
     page100ToPage1: Object.fromEntries(
       SIZES.filter((s) => bySize[s]['shop-visit list, page 100, signed in']).map((s) => [
         s,
-        ratio(bySize[s]['shop-visit list, page 1, signed in'].requestsPerSecond, bySize[s]['shop-visit list, page 100, signed in'].requestsPerSecond),
+        ratio(
+          bySize[s]['shop-visit list, page 1, signed in'].requestsPerSecond,
+          bySize[s]['shop-visit list, page 100, signed in'].requestsPerSecond,
+        ),
       ]),
     ),
   }

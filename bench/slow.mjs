@@ -12,8 +12,15 @@ function homeRequest(port) {
     const started = performance.now()
     const body = 'city=%E6%B7%84%E5%8D%9A'
     const req = request(
-      { host: '127.0.0.1', port, localAddress: '127.0.0.2', method: 'POST', path: '/api/Home/index', agent: false,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: '127.0.0.2',
+        method: 'POST',
+        path: '/api/Home/index',
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
       (res) => {
         res.resume()
         res.on('end', () => resolve({ status: res.statusCode, ms: performance.now() - started }))
@@ -32,7 +39,9 @@ function slowConnections(port, count) {
     const socket = connect({ host: '127.0.0.1', port })
     sockets.add(socket)
     socket.on('connect', () => {
-      socket.write(`POST /api/Home/index HTTP/1.1\r\nHost: bench\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n`)
+      socket.write(
+        `POST /api/Home/index HTTP/1.1\r\nHost: bench\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n`,
+      )
       const drip = setInterval(() => socket.writable && socket.write('a'), 1000)
       socket.once('close', () => clearInterval(drip))
     })

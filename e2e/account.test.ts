@@ -6,10 +6,14 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 const tab = (page: Page, label: string) => page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: label })
 const current = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
-const menuEntry = (page: Page, title: string) => current(page, 'pages/root/my').locator('[data-test="menu"] .van-cell').filter({ hasText: title })
+const menuEntry = (page: Page, title: string) =>
+  current(page, 'pages/root/my').locator('[data-test="menu"] .van-cell').filter({ hasText: title })
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
-test('binding: two sandbox accounts, the second made the default, the first removed, then its profile link completed', async ({ page, request }) => {
+test('binding: two sandbox accounts, the second made the default, the first removed, then its profile link completed', async ({
+  page,
+  request,
+}) => {
   await openSignedIn(page, await signIn(request, '13900007001'))
   await tab(page, '我的').click()
   await menuEntry(page, '斗音账号').click()

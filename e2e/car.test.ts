@@ -23,7 +23,10 @@ async function boardThroughService(request: APIRequestContext, mobile: string, c
 
 const bar = (page: Page) => page.locator('.car-bar')
 
-test('a new user with no balance pays in the simulation, boards, sees the car depart without a tap, and follows a rider', async ({ page, request }) => {
+test('a new user with no balance pays in the simulation, boards, sees the car depart without a tap, and follows a rider', async ({
+  page,
+  request,
+}) => {
   const { token, profileLink } = await newUser(request, `1396${String(Date.now()).slice(-7)}`)
   await openSignedIn(page, token, '/#/pages/public_task/car?id=0')
   await expect(page).toHaveTitle('互关涨粉')

@@ -57,7 +57,10 @@ test('iOS: no floating button; back with "返回Vennora", then the same verifica
   await verifiedAndJoined(page)
 })
 
-test('Android without the overlay permission: declining opens nothing; allowing counts down only after the return', async ({ page, request }) => {
+test('Android without the overlay permission: declining opens nothing; allowing counts down only after the return', async ({
+  page,
+  request,
+}) => {
   await signedIn(page, request, '13800000001')
   await openTaskFromHall(page, 'android', '&overlay=denied')
 

@@ -103,7 +103,9 @@ test.describe('paging', () => {
     // been handled arrives after anything the scroll would have asked for.
     await toBottom()
     await body.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
-    await page.evaluate(() => fetch('/api/DouyinContribution/contributionList', { method: 'POST', body: new URLSearchParams({ page: 'marker' }) }))
+    await page.evaluate(() =>
+      fetch('/api/DouyinContribution/contributionList', { method: 'POST', body: new URLSearchParams({ page: 'marker' }) }),
+    )
     expect(asked).toEqual(['1', '2', '3', 'marker'])
   })
 })

@@ -41,7 +41,8 @@ export async function bindSandboxAccount(
   choice: { nickname?: string; fromLast?: boolean } = {},
 ): Promise<SandboxAccount> {
   const accounts = (await (await request.post('/api/Moxtrel/sandboxAccounts')).json()).data as SandboxAccount[]
-  const bind = async (account: SandboxAccount) => (await (await request.post('/api/Moxtrel/oauthUser', { form: { token, code: account.code } })).json()).status
+  const bind = async (account: SandboxAccount) =>
+    (await (await request.post('/api/Moxtrel/oauthUser', { form: { token, code: account.code } })).json()).status
   if (choice.nickname !== undefined) {
     const account = accounts.find((a) => a.nickname === choice.nickname)
     expect(account, `sandbox account ${choice.nickname}`).toBeTruthy()

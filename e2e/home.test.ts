@@ -37,7 +37,8 @@ test.describe('home tab', () => {
     }
 
     // the lines of the seeded visits, worded as the card words them
-    const cardOf = (shop: string) => cards.filter({ has: page.locator('.title', { hasText: new RegExp(`^${shop.replace(/[()（）]/g, '.')}$`) }) })
+    const cardOf = (shop: string) =>
+      cards.filter({ has: page.locator('.title', { hasText: new RegExp(`^${shop.replace(/[()（）]/g, '.')}$`) }) })
     const expected: [string, string[], string[]][] = [
       ['张记烧烤（淄博总店）', ['驻播', '已报名0人', '赏金：200元/场'], ['开播时间', '进场探店']],
       ['博山老街酥锅馆', ['进场探店', '已报名：0/5人', '线下福礼'], ['懒人探店']],

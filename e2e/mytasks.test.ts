@@ -17,7 +17,10 @@ async function openMyTasks(page: Page): Promise<void> {
   await expect(page).toHaveTitle('我的任务')
 }
 
-test('the merchant opens a published shop visit, sees its sign-ups with their numbers, then a resident streaming task', async ({ page, request }) => {
+test('the merchant opens a published shop visit, sees its sign-ups with their numbers, then a resident streaming task', async ({
+  page,
+  request,
+}) => {
   await openSignedIn(page, await signIn(request, MERCHANT))
   await openMyTasks(page)
   await myTasks(page).getByRole('tab', { name: '我发布的' }).click()

@@ -14,7 +14,10 @@ test('installable: a manifest with the icons, standalone', async ({ request }) =
   expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
 })
 
-test('without a network the app opens on its last home tab with the banner; actions say they need the network; back online it just works', async ({ page, context }) => {
+test('offline the app opens on its last home tab with the banner; actions say they need the network; back online it just works', async ({
+  page,
+  context,
+}) => {
   await page.goto('/')
   const cards = home(page).locator('.task-card')
   await expect(cards.first()).toBeVisible()

@@ -19,14 +19,19 @@ async function newUser(request: APIRequestContext): Promise<{ token: string; key
 
 /** The picker that is open now: confirm its current choice (with `option`, that row first). */
 async function pick(page: Page, option?: string): Promise<void> {
-  const popup = page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).filter({ visible: true }).last()
+  const popup = page
+    .locator('.van-popup')
+    .filter({ has: page.locator('.van-picker') })
+    .filter({ visible: true })
+    .last()
   if (option) await popup.locator('.van-picker-column__item', { hasText: option }).first().click()
   await popup.locator('.van-picker__confirm').click()
   await expect(popup).toBeHidden()
 }
 
 /** A form row's value field, by its label. */
-const row = (page: Page, label: string) => page.locator('.van-field', { has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input, textarea')
+const row = (page: Page, label: string) =>
+  page.locator('.van-field', { has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input, textarea')
 
 const sheet = (page: Page) => page.getByTestId('payment-sheet')
 
@@ -47,7 +52,10 @@ async function published(page: Page): Promise<void> {
   await expect(done).toBeHidden()
 }
 
-test('a new user publishes a follow task at 0.5 per follower, pays 50 in the simulation and finds it in the hall', async ({ page, request }) => {
+test('a new user publishes a follow task at 0.5 per follower, pays 50 in the simulation and finds it in the hall', async ({
+  page,
+  request,
+}) => {
   const { token, key, nickname } = await newUser(request)
   await openSignedIn(page, token, '/#/pages/public_task/publish', '淄博市')
   await page.getByText('求关英雄帖').click()
@@ -90,7 +98,10 @@ test('a new user publishes a follow task at 0.5 per follower, pays 50 in the sim
   expect(wallet.data.wallet).toBe(0)
 })
 
-test('a warm-up task: a live-room text pasted and checked in the short-video app, a refused look-up saves nothing, published', async ({ page, request }) => {
+test('a warm-up task: a live-room text pasted and checked in the short-video app, a refused look-up saves nothing, published', async ({
+  page,
+  request,
+}) => {
   const { token, key, nickname } = await newUser(request)
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   await openSignedIn(page, token, '/#/pages/public_task/flow')
@@ -203,7 +214,12 @@ async function fillTeamUp(page: Page): Promise<void> {
   await pick(page, '懂摄影')
 }
 
-test('a talent member publishes a team-up without the payment sheet; an ordinary user pays 1', async ({ page, browser, baseURL, request }) => {
+test('a talent member publishes a team-up without the payment sheet; an ordinary user pays 1', async ({
+  page,
+  browser,
+  baseURL,
+  request,
+}) => {
   const member = await signIn(request, '13800000001')
   await openSignedIn(page, member, '/#/pages/public_task/friend')
   await expect(page).toHaveTitle('发布搭伙任务')
@@ -216,7 +232,9 @@ test('a talent member publishes a team-up without the payment sheet; an ordinary
 
   const { token } = await newUser(request)
   // another phone: a context of its own
-  const ordinary = await (await browser.newContext({ baseURL, viewport: { width: 375, height: 812 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })).newPage()
+  const ordinary = await (
+    await browser.newContext({ baseURL, viewport: { width: 375, height: 812 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  ).newPage()
   await openSignedIn(ordinary, token, '/#/pages/public_task/friend', '淄博市')
   await expect(ordinary.locator('.publish-footer')).toContainText('发布费：1Vennora币')
   await fillTeamUp(ordinary)

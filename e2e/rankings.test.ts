@@ -1,7 +1,9 @@
 import { expect, test } from './fixtures'
 import { toast } from './helpers'
 
-test('the rankings tab: both lists with the rank colours; a profile opens in the short-video app; an unknown id opens nothing', async ({ page }) => {
+test('the rankings tab: both lists with the rank colours; a profile opens in the short-video app; an unknown id opens nothing', async ({
+  page,
+}) => {
   await page.goto('/?platform=android#/pages/root/information')
   const plays = page.locator('[data-test=playcount]')
   const tasks = page.locator('[data-test=taskcount]')

@@ -114,7 +114,9 @@ test('a works is submitted, reviewed, and after the end ranked, paid and the res
   await expect(reward).toContainText('4.95')
   expect(walletEntries(mobile, task.id)).toEqual([{ remark: `探店任务奖励：${SHOP}`, money_fen: 495, from_type: 'contribution' }])
   // and the publisher gets the two places not awarded back
-  expect(walletEntries(MERCHANT, task.id)).toEqual([{ remark: `探店任务退款（未发放奖励金）：${SHOP}`, money_fen: 1100, from_type: 'refund' }])
+  expect(walletEntries(MERCHANT, task.id)).toEqual([
+    { remark: `探店任务退款（未发放奖励金）：${SHOP}`, money_fen: 1100, from_type: 'refund' },
+  ])
   await publisher.reload()
   await expect(works).toContainText('奖励金：5.5元')
 })
@@ -125,8 +127,15 @@ test('download: a real clip is saved with "下载成功！", a missing one says 
   const both = db.prepare('select id from contribution_tasks where shop_name = ?').get('淄博味道小馆（新人专享）') as { id: number }
   // a clip whose file is gone
   const gone = '/uploads/materials/gone-clip.mp4'
-  const upload = db.prepare('insert into material_uploads (url, registered_at, created_at) values (?, ?, ?)').run(gone, Date.now(), Date.now())
-  db.prepare(`insert into contribution_materials (task_id, url, cover, created_at, scene, media_id) values (?, ?, '', ?, 1, ?)`).run(both.id, gone, Date.now(), upload.lastInsertRowid)
+  const upload = db
+    .prepare('insert into material_uploads (url, registered_at, created_at) values (?, ?, ?)')
+    .run(gone, Date.now(), Date.now())
+  db.prepare(`insert into contribution_materials (task_id, url, cover, created_at, scene, media_id) values (?, ?, '', ?, 1, ?)`).run(
+    both.id,
+    gone,
+    Date.now(),
+    upload.lastInsertRowid,
+  )
   db.close()
   await page.goto(`/#/pages/task/download?id=${both.id}`)
   await expect(page).toHaveTitle('素材下载')
@@ -139,7 +148,9 @@ test('download: a real clip is saved with "下载成功！", a missing one says 
   const file = await download
   const saved = await file.path()
   const { execFileSync } = await import('node:child_process')
-  expect(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', saved]).toString().trim()).toBe('video')
+  expect(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', saved]).toString().trim()).toBe(
+    'video',
+  )
 
   await saves.last().click()
   await expect(page.getByText('下载失败，请稍后重试')).toBeVisible()

@@ -133,7 +133,9 @@ test('"一键成片" delivers an mp4 that ffprobe reads', async ({ page, request
   await file.saveAs(saved)
   await expect(toast(page, '视频剪辑完成，已保存至您的相册。快去发布和投稿吧！')).toBeVisible()
   const probe = await new Promise<string>((resolve, reject) =>
-    execFile('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name,duration', '-of', 'json', saved], (err, out) => (err ? reject(err) : resolve(out))),
+    execFile('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name,duration', '-of', 'json', saved], (err, out) =>
+      err ? reject(err) : resolve(out),
+    ),
   )
   const format = JSON.parse(probe).format as { format_name: string; duration: string }
   expect(format.format_name).toContain('mp4')

@@ -8,7 +8,11 @@ import { openSignedIn, signIn, smsCode } from './helpers'
 const LAZY_ONLY = '周村烧饼（懒人探店）'
 const BOTH_MODES = '淄博味道小馆（新人专享）'
 const dir = mkdtempSync(path.join(tmpdir(), 'vennora-clips-'))
-const clips = { a: makeClip(path.join(dir, 'Clip_A.mp4'), 2), b: makeClip(path.join(dir, 'clip-b.mp4'), 3), long: makeClip(path.join(dir, 'long-7s.mp4'), 7) }
+const clips = {
+  a: makeClip(path.join(dir, 'Clip_A.mp4'), 2),
+  b: makeClip(path.join(dir, 'clip-b.mp4'), 3),
+  long: makeClip(path.join(dir, 'long-7s.mp4'), 7),
+}
 
 async function taskId(request: APIRequestContext, token: string, shopName: string): Promise<number> {
   const list = await (await request.post('/api/DouyinContribution/contributionList', { form: { token, page: '1', city: '淄博' } })).json()

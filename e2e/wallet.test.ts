@@ -4,7 +4,8 @@ import { openSignedIn, signIn } from './helpers'
 const tab = (page: Page, label: string) => page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: label })
 const current = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
 const toast = (page: Page, text: string) => page.locator('.host-toast').filter({ hasText: text })
-const figure = (page: Page, label: string) => current(page, 'pages/root/my').locator('[data-test="figures"] button').filter({ hasText: label })
+const figure = (page: Page, label: string) =>
+  current(page, 'pages/root/my').locator('[data-test="figures"] button').filter({ hasText: label })
 
 /** The app goes to the background and comes back. */
 async function hideAndShow(page: Page): Promise<void> {

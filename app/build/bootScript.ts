@@ -108,7 +108,12 @@ export function bootScript(pageFile: string, pageRoute: string): Plugin {
     },
     outputOptions(options) {
       // only the captured modules: their dependencies stay where the shell and the other pages find them
-      return { ...options, codeSplitting: { groups: [{ name: 'first-page', test: (id: string) => pageModules.has(id), includeDependenciesRecursively: false }] } }
+      return {
+        ...options,
+        codeSplitting: {
+          groups: [{ name: 'first-page', test: (id: string) => pageModules.has(id), includeDependenciesRecursively: false }],
+        },
+      }
     },
     transformIndexHtml: {
       order: 'post',

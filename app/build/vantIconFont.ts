@@ -23,7 +23,7 @@ export function vantIconFont(cacheDir: string): Plugin {
     buildStart() {
       const css = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8')
       const base64 = FONT_FACE.exec(css)?.[0].match(/base64,([A-Za-z0-9+/=]+)/)?.[1]
-      if (!base64) this.error('the icon font was not found in the kit\'s icon CSS')
+      if (!base64) this.error("the icon font was not found in the kit's icon CSS")
       mkdirSync(cacheDir, { recursive: true })
       writeFileSync(fontFile, Buffer.from(base64, 'base64'))
     },

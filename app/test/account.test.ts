@@ -12,7 +12,14 @@ const SCOPE =
   'video.list,video.data,user_info,renew_refresh_token,fans.data'
 
 function account(id: number | string, fields: Record<string, unknown> = {}) {
-  const account = { id, avatar: `https://img.example/${id}.png`, nickname: `账号${id}`, uuid: 9000 + Number(id), is_expires: 0, login_status: 0 } satisfies BoundAccount
+  const account = {
+    id,
+    avatar: `https://img.example/${id}.png`,
+    nickname: `账号${id}`,
+    uuid: 9000 + Number(id),
+    is_expires: 0,
+    login_status: 0,
+  } satisfies BoundAccount
   return { ...account, ...fields }
 }
 
@@ -223,7 +230,12 @@ describe('profile link supplement', () => {
   it('shows the six steps, numbered as the short-video app numbers them', async () => {
     const service = fakeService()
     const { wrapper } = await mountPage(DouLink, 'pages/my/dou_link', {}, service)
-    const steps = wrapper.findAll('.step').map((step) => step.findAll('p').map((p) => p.text()).join(''))
+    const steps = wrapper.findAll('.step').map((step) =>
+      step
+        .findAll('p')
+        .map((p) => p.text())
+        .join(''),
+    )
     expect(steps).toEqual([
       '1.打开斗音APP「标准版」',
       '2.点击底部右下角「我」',

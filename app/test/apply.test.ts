@@ -67,11 +67,27 @@ describe('membership application checks', () => {
 })
 
 describe('membership application form', () => {
-  const accounts = { status: 1, msg: '', data: { data: [{ id: 4, nickname: '主号', avatar: '', uuid: 1, is_expires: 0, login_status: 1 }, { id: 8, nickname: '小号', avatar: '', uuid: 2, is_expires: 0, login_status: 0 }] } }
-  const defaultAccount = (province: string, city: string) => ({ status: 1, msg: '', data: { role: 0, dy_u_info: { nickname: '主号', province, city, imgs: '' } } })
+  const accounts = {
+    status: 1,
+    msg: '',
+    data: {
+      data: [
+        { id: 4, nickname: '主号', avatar: '', uuid: 1, is_expires: 0, login_status: 1 },
+        { id: 8, nickname: '小号', avatar: '', uuid: 2, is_expires: 0, login_status: 0 },
+      ],
+    },
+  }
+  const defaultAccount = (province: string, city: string) => ({
+    status: 1,
+    msg: '',
+    data: { role: 0, dy_u_info: { nickname: '主号', province, city, imgs: '' } },
+  })
 
   function setup(answers: Record<string, unknown> = {}, platform = 'android') {
-    const service = fakeService({ 'api/Login/isToken': defaultAccount('山东省', '淄博市'), 'api/DouyinUser/dyUserList': accounts, ...answers }, { platform })
+    const service = fakeService(
+      { 'api/Login/isToken': defaultAccount('山东省', '淄博市'), 'api/DouyinUser/dyUserList': accounts, ...answers },
+      { platform },
+    )
     const application = createApplication(service.host, service.common)
     return { ...service, application }
   }
@@ -146,7 +162,7 @@ describe('membership application form', () => {
     expect(visible(calls).slice(-2)).toEqual(['modal 提示|提交成功，请等待审核！', 'back 1'])
   })
 
-  it('refused: the service\'s word in a modal, the form kept as typed', async () => {
+  it("refused: the service's word in a modal, the form kept as typed", async () => {
     const { application, calls } = setup({ 'api/DouyinApply/index': { status: 0, msg: '您已提交过申请，请等待审核', data: null } })
     application.load({ role: '3' })
     Object.assign(application.form, form())

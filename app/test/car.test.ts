@@ -56,7 +56,15 @@ function setup(platform = 'ios') {
           status: 1,
           msg: '',
           data: {
-            cross_info: { id: state.id, title: `第${state.id}趟`, status: state.status, num: 3, surplus_num: 3, u_list: [], end_time: 60000 },
+            cross_info: {
+              id: state.id,
+              title: `第${state.id}趟`,
+              status: state.status,
+              num: 3,
+              surplus_num: 3,
+              u_list: [],
+              end_time: 60000,
+            },
             bm_user_list: avatars(Number(state.is_bm) ? 1 : 0),
             task_user_list: state.riders,
             is_bm: state.is_bm,
@@ -66,7 +74,8 @@ function setup(platform = 'ios') {
         },
       }
     }
-    if (path === 'api/User/getWalletAndCoupons') return { statusCode: 200, data: { status: 1, msg: '', data: { wallet: '0.5', coupons: [] } } }
+    if (path === 'api/User/getWalletAndCoupons')
+      return { statusCode: 200, data: { status: 1, msg: '', data: { wallet: '0.5', coupons: [] } } }
     return { statusCode: 200, data: { status: 1, msg: '', data: null } }
   })
   const sent = (path: string) => fake.requests.filter((request) => request.url.endsWith(path))
@@ -133,7 +142,8 @@ describe('mutual-follow car', () => {
     expect(loads()).toHaveLength(4)
     // the car departs with the user on board: the next poll shows the follow list without a tap
     const state = cars.get(5)
-    if (state) Object.assign(state, { status: 1, is_bm: 1, riders: [{ id: 31, uuid: 'u31', avatar: 'r.png', nickname: '小雨', status: 0 }] })
+    if (state)
+      Object.assign(state, { status: 1, is_bm: 1, riders: [{ id: 31, uuid: 'u31', avatar: 'r.png', nickname: '小雨', status: 0 }] })
     await vi.advanceTimersByTimeAsync(10_000)
     expect(showsFollowList(car.info.value, car.is_bm.value)).toBe(true)
     expect(car.task_user_list.value.map((rider) => rider.nickname)).toEqual(['小雨'])
@@ -224,11 +234,15 @@ describe('mutual-follow car', () => {
 
   it.each([
     ['ios', ['openURL snssdk1128://user/profile/u31']],
-    ['android', ['canDrawOverlays', 'openButton http://svc/public/backToAPP.png awx7k2m9p4q8r3td', 'openURL snssdk1128://user/profile/u31']],
-  ])('on %s a follow opens the rider\'s profile and the report goes as soon as the page is shown', async (platform, opening) => {
+    [
+      'android',
+      ['canDrawOverlays', 'openButton http://svc/public/backToAPP.png awx7k2m9p4q8r3td', 'openURL snssdk1128://user/profile/u31'],
+    ],
+  ])("on %s a follow opens the rider's profile and the report goes as soon as the page is shown", async (platform, opening) => {
     const { car, cars, calls, sent, loads } = setup(platform)
     const state = cars.get(5)
-    if (state) Object.assign(state, { status: 1, is_bm: 1, riders: [{ id: 31, uuid: 'u31', avatar: 'r.png', nickname: '小雨', status: 0 }] })
+    if (state)
+      Object.assign(state, { status: 1, is_bm: 1, riders: [{ id: 31, uuid: 'u31', avatar: 'r.png', nickname: '小雨', status: 0 }] })
     car.onLoad({ id: '5' })
     await settle()
     const rider = car.task_user_list.value[0]
@@ -363,7 +377,11 @@ describe('car screen', () => {
   })
 
   it('departed without the user: no follow list, only "赶下趟车"', async () => {
-    const { wrapper, bar, page } = await mountCar({ status: 1, is_bm: 0, riders: [{ id: 31, uuid: 'u31', avatar: '', nickname: '小雨', status: 0 }] })
+    const { wrapper, bar, page } = await mountCar({
+      status: 1,
+      is_bm: 0,
+      riders: [{ id: 31, uuid: 'u31', avatar: '', nickname: '小雨', status: 0 }],
+    })
     expect(wrapper.find('.car-follow').exists()).toBe(false)
     expect(wrapper.text()).not.toContain('点击下方列表头像去斗音关注他')
     expect(bar()).toBe('赶下趟车')

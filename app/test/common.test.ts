@@ -5,19 +5,29 @@ import { createFakeHost, flush } from './fakeHost'
 const config = { apiRoot: 'http://svc/', dyScheme: 'snssdk1128', dyShortLinkHost: 'v.douyin.com' }
 
 /** The client with its endpoint typing loosened: these tests speak of any path and any parameters. */
-type LooseRequest = (path: string, params: Record<string, unknown>, callback: (body: { status: unknown }) => void, method?: string, showLoading?: boolean, callOnFailure?: boolean) => void
+type LooseRequest = (
+  path: string,
+  params: Record<string, unknown>,
+  callback: (body: { status: unknown }) => void,
+  method?: string,
+  showLoading?: boolean,
+  callOnFailure?: boolean,
+) => void
 
 function setup(platform = 'android') {
   const fake = createFakeHost({ platform })
   const common = createCommon(fake.host, config)
-  return { ...fake, common: { ...common, getData: common.getData as unknown as LooseRequest, getData2: common.getData2 as unknown as LooseRequest } }
+  return {
+    ...fake,
+    common: { ...common, getData: common.getData as unknown as LooseRequest, getData2: common.getData2 as unknown as LooseRequest },
+  }
 }
 
 describe('getData', () => {
   it.each([
     ['a stored token', 'tok-123'],
     ['no token (sent empty)', undefined],
-  ])('puts the token into the caller\'s parameters with %s, and never into the log', async (_case, token) => {
+  ])("puts the token into the caller's parameters with %s, and never into the log", async (_case, token) => {
     const { common, store, requests, logs } = setup()
     if (token) store.set('token', token)
     const params: Record<string, string> = { page: '1', city: '淄博' }
@@ -25,10 +35,7 @@ describe('getData', () => {
     await flush()
     expect(params.token).toBe(token ?? '')
     expect(requests[0]).toEqual({ url: 'http://svc/api/Home/index', method: 'POST', data: { page: '1', city: '淄博', token: token ?? '' } })
-    expect(logs).toEqual([
-      '接口地址api/Home/index|入参：{"page":"1","city":"淄博"}',
-      '返回数据：{"status":1,"msg":"","data":null}',
-    ])
+    expect(logs).toEqual(['接口地址api/Home/index|入参：{"page":"1","city":"淄博"}', '返回数据：{"status":1,"msg":"","data":null}'])
     if (token) expect(logs.join('\n')).not.toContain(token)
   })
 

@@ -1,5 +1,17 @@
 import { StreamUnsupported, type EventStream } from '../src/host/types'
-import type { DyAuthResult, HttpAnswer, Host, MediaPickerResult, ModalOptions, PaymentResult, Position, SystemInfo, UploadAnswer, VideoInfo, WechatUser } from '../src/host/types'
+import type {
+  DyAuthResult,
+  HttpAnswer,
+  Host,
+  MediaPickerResult,
+  ModalOptions,
+  PaymentResult,
+  Position,
+  SystemInfo,
+  UploadAnswer,
+  VideoInfo,
+  WechatUser,
+} from '../src/host/types'
 
 export interface SentRequest {
   url: string
@@ -24,7 +36,12 @@ export function createFakeHost(options: { platform?: string } = {}) {
   let responder: Responder = () => ({ statusCode: 200, data: { status: 1, msg: '', data: null } })
   let uploadResponder: (filePath: string) => Promise<UploadAnswer> | UploadAnswer = () => ({ statusCode: 200, data: '' })
   let modalAnswer = true
-  let wechatUser: WechatUser | null = { unionId: 'wx-union-1', nickName: '微信用户', avatarUrl: 'https://wx.example/a.png', code: 'wx-code-1' }
+  let wechatUser: WechatUser | null = {
+    unionId: 'wx-union-1',
+    nickName: '微信用户',
+    avatarUrl: 'https://wx.example/a.png',
+    code: 'wx-code-1',
+  }
   let wechatShareAnswer = true
   let paymentAnswer: PaymentResult = { ok: true, errMsg: 'requestPayment:ok' }
   let overlayGranted = true

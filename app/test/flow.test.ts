@@ -61,7 +61,10 @@ describe('warm-up task: loading and the hand-off', () => {
     const fake = createFakeHost({ platform })
     const toasts: { title: string; duration?: number }[] = []
     fake.host.ui.toast = ({ title, duration }) => void toasts.push({ title, ...(duration !== undefined ? { duration } : {}) })
-    fake.respond((request): HttpAnswer => ({ statusCode: 200, data: request.url.endsWith('drainageBm') ? report : detail(request.data.id ?? '') }))
+    fake.respond((request): HttpAnswer => ({
+      statusCode: 200,
+      data: request.url.endsWith('drainageBm') ? report : detail(request.data.id ?? ''),
+    }))
     const participation = createParticipation(fake.host, createCommon(fake.host, testConfig), config, WARM_UP_TASK)
     participation.onLoad({ id: '9' })
     return { ...fake, toasts, participation }
@@ -152,7 +155,15 @@ describe('warm-up task screen', () => {
     answer(detail('9'))
     await shown(instance, { id: '9' })
     const text = wrapper.text()
-    for (const line of ['赏金：1.20元/人', '开始日期：2025-06-01', '报名截止：2025-06-30 23:59', '待引流内容：点击查看', '已报名2/8人', '直播间主人', '他成功发布过4次任务'])
+    for (const line of [
+      '赏金：1.20元/人',
+      '开始日期：2025-06-01',
+      '报名截止：2025-06-30 23:59',
+      '待引流内容：点击查看',
+      '已报名2/8人',
+      '直播间主人',
+      '他成功发布过4次任务',
+    ])
       expect(text).toContain(line)
     expect(wrapper.findAll('[data-test=participants] img')).toHaveLength(2)
   })
@@ -169,8 +180,14 @@ describe('warm-up task screen', () => {
     answer(detail('9', {}, { relevant_drainage: [warmUp('12')] }))
     await shown(instance, { id: '9' })
     await wrapper.find('.task-card').trigger('click')
-    await wrapper.findAll('button').find((b) => b.text() === '点击查看更多任务')?.trigger('click')
-    await wrapper.findAll('button').find((b) => b.text().includes('暖场须知与使用说明'))?.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '点击查看更多任务')
+      ?.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('暖场须知与使用说明'))
+      ?.trigger('click')
     expect(calls.filter((c) => c.startsWith('open '))).toEqual([
       'open /pages/task/task_flow?id=12',
       'open /pages/task/task_list?index=2',

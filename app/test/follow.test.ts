@@ -39,11 +39,19 @@ function followTask(id: string, overrides: Record<string, unknown> = {}) {
 }
 
 function detail(id: string, overrides: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
-  return { status: 1, msg: '', data: { info: followTask(id, overrides), bm_list: [{ avatar: 'http://img/u1.png' }], relevant_follow: [], ...extra } }
+  return {
+    status: 1,
+    msg: '',
+    data: { info: followTask(id, overrides), bm_list: [{ avatar: 'http://img/u1.png' }], relevant_follow: [], ...extra },
+  }
 }
 
 /** Answers followInfo with the task the request asks for and followBm with `report`. */
-function service(fake: ReturnType<typeof createFakeHost>, report: unknown = { status: 1, msg: '', data: null }, overrides: Record<string, unknown> = {}) {
+function service(
+  fake: ReturnType<typeof createFakeHost>,
+  report: unknown = { status: 1, msg: '', data: null },
+  overrides: Record<string, unknown> = {},
+) {
   fake.respond((request: SentRequest): HttpAnswer => {
     if (request.url.endsWith('followBm')) return { statusCode: 200, data: report }
     return { statusCode: 200, data: detail(request.data.id ?? '', overrides) }
@@ -128,7 +136,11 @@ describe('follow task: loading and the hand-off', () => {
     await settle()
     participation.join()
     await settle()
-    expect(acts(calls)).toEqual(['canDrawOverlays', 'openButton http://svc/public/backToAPP.png awx7k2m9p4q8r3td', 'openURL https://v.douyin.com/5/'])
+    expect(acts(calls)).toEqual([
+      'canDrawOverlays',
+      'openButton http://svc/public/backToAPP.png awx7k2m9p4q8r3td',
+      'openURL https://v.douyin.com/5/',
+    ])
     calls.length = 0
 
     participation.handoff.onShow()

@@ -105,12 +105,18 @@ describe('team-up screen', () => {
   ])('the shop visit section with %s', async (_name, fields, shown) => {
     await open(fakeService({ [INFO]: answer('5', fields) }))
     expect(text().includes('探店信息')).toBe(shown)
-    if (shown) for (const line of ['探店时间：周六下午', '店铺名称：茶馆', '店铺地址：宽窄巷子', '店铺类型：休闲娱乐']) expect(text()).toContain(line)
+    if (shown)
+      for (const line of ['探店时间：周六下午', '店铺名称：茶馆', '店铺地址：宽窄巷子', '店铺类型：休闲娱乐'])
+        expect(text()).toContain(line)
   })
 
   it('photos, benefits and more cards; a photo opens the preview of all of them', async () => {
     const service = fakeService({
-      [INFO]: answer('5', { imgs: '["https://img.example/1.jpg","https://img.example/2.jpg"]', companion_benefits: '请吃火锅' }, { douyin_board_list: [boardTask('8')] }),
+      [INFO]: answer(
+        '5',
+        { imgs: '["https://img.example/1.jpg","https://img.example/2.jpg"]', companion_benefits: '请吃火锅' },
+        { douyin_board_list: [boardTask('8')] },
+      ),
     })
     await open(service)
     expect(text()).toContain('形象照片')

@@ -138,8 +138,16 @@ describe('task hall: paging', () => {
   })
 
   it.each([
-    ['a refusal', (p: { answer: (v: HttpAnswer) => void }) => p.answer({ statusCode: 200, data: { status: 0, msg: '出错了', data: null } }), []],
-    ['an expired login', (p: { answer: (v: HttpAnswer) => void }) => p.answer({ statusCode: 200, data: { status: -1, msg: '', data: null } }), []],
+    [
+      'a refusal',
+      (p: { answer: (v: HttpAnswer) => void }) => p.answer({ statusCode: 200, data: { status: 0, msg: '出错了', data: null } }),
+      [],
+    ],
+    [
+      'an expired login',
+      (p: { answer: (v: HttpAnswer) => void }) => p.answer({ statusCode: 200, data: { status: -1, msg: '', data: null } }),
+      [],
+    ],
     ['a transport failure', (p: { fail: () => void }) => p.fail(), ['toast 网络异常，请稍后重试']],
     ['a body that is no envelope', (p: { answer: (v: HttpAnswer) => void }) => p.answer({ statusCode: 502, data: 'Bad Gateway' }), []],
   ])('leaves the list as it was after %s and asks the same page again', async (_name, fail, toasts) => {
@@ -153,7 +161,10 @@ describe('task hall: paging', () => {
     expect(hall.state.loadmore).toBe(true)
     expect(calls.filter((call) => call.startsWith('toast'))).toEqual(toasts)
     hall.reachBottom()
-    expect(sent().slice(1)).toEqual(['api/DouyinContribution/contributionList page=2 city=', 'api/DouyinContribution/contributionList page=2 city='])
+    expect(sent().slice(1)).toEqual([
+      'api/DouyinContribution/contributionList page=2 city=',
+      'api/DouyinContribution/contributionList page=2 city=',
+    ])
   })
 
   it('does not ask for a further page while one is under way', async () => {
@@ -259,7 +270,11 @@ describe('task hall page', () => {
     const fake = createFakeHost({ platform: options.platform ?? 'android' })
     if (options.iosOpen !== undefined) fake.store.set('ios_open', options.iosOpen)
     installHost(fake.host)
-    const instance = new PageInstance({ path: 'pages/task/task_list', title: '任务大厅', pullDown: true, load: async () => TaskList }, query, TaskList)
+    const instance = new PageInstance(
+      { path: 'pages/task/task_list', title: '任务大厅', pullDown: true, load: async () => TaskList },
+      query,
+      TaskList,
+    )
     const Wrapper = defineComponent({
       provide: { [PAGE_KEY as symbol]: instance },
       render: () => h(TaskList),
@@ -284,8 +299,28 @@ describe('task hall page', () => {
       msg: '',
       data: {
         data: [
-          { id: '21', title: '关注本店', follow_money: '0.50', current_bm_num: '3', total_bm_num: '10', is_bm: '1', bm_time: '06-30', avatar: 'a.png', nickname: '小王' },
-          { id: '22', title: '新号求关', follow_money: 1, current_bm_num: 0, total_bm_num: 0, is_bm: 0, bm_time: '07-01', avatar: '', nickname: '小李' },
+          {
+            id: '21',
+            title: '关注本店',
+            follow_money: '0.50',
+            current_bm_num: '3',
+            total_bm_num: '10',
+            is_bm: '1',
+            bm_time: '06-30',
+            avatar: 'a.png',
+            nickname: '小王',
+          },
+          {
+            id: '22',
+            title: '新号求关',
+            follow_money: 1,
+            current_bm_num: 0,
+            total_bm_num: 0,
+            is_bm: 0,
+            bm_time: '07-01',
+            avatar: '',
+            nickname: '小李',
+          },
         ],
       },
     })
@@ -294,7 +329,8 @@ describe('task hall page', () => {
     const cards = wrapper.findAll('article')
     expect(cards).toHaveLength(2)
     const first = cards[0]?.text() ?? ''
-    for (const part of ['求关', '关注本店', '已参与', '已报名3人', '赏金：0.50元/人', '剩余7名', '小王', '截止：06-30']) expect(first).toContain(part)
+    for (const part of ['求关', '关注本店', '已参与', '已报名3人', '赏金：0.50元/人', '剩余7名', '小王', '截止：06-30'])
+      expect(first).toContain(part)
     expect(cards[1]?.text()).toContain('待报名')
     expect(cards[1]?.text()).toContain('剩余0名')
     expect(activeTab(wrapper)).toEqual(['求关'])
@@ -306,22 +342,72 @@ describe('task hall page', () => {
   it.each([
     [
       '2',
-      { id: 1, title: '直播暖场', drainage_money: '0.1', current_bm_num: '3', total_bm_num: '9', surplus_num: '6', is_bm: 0, end_time: '06-30', avatar: '', nickname: '主播' },
+      {
+        id: 1,
+        title: '直播暖场',
+        drainage_money: '0.1',
+        current_bm_num: '3',
+        total_bm_num: '9',
+        surplus_num: '6',
+        is_bm: 0,
+        end_time: '06-30',
+        avatar: '',
+        nickname: '主播',
+      },
       ['暖场', '直播暖场', '待报名', '已发放0.3元', '赏金:0.1元/人', '剩余6名', '截止:06-30'],
     ],
     [
       '3',
-      { id: 2, type: 1, type_name: '驻播', shop_name: '花店', shop_management_type: '零售', reward_type: 0, money_reward: '300', bm_count: '2', resident_begin_time: '07-01 19:00', end_time: '07-05', avatar: '', nickname: '店主' },
+      {
+        id: 2,
+        type: 1,
+        type_name: '驻播',
+        shop_name: '花店',
+        shop_management_type: '零售',
+        reward_type: 0,
+        money_reward: '300',
+        bm_count: '2',
+        resident_begin_time: '07-01 19:00',
+        end_time: '07-05',
+        avatar: '',
+        nickname: '店主',
+      },
       ['驻播', '花店', '零售', '已报名2人', '赏金：300元/场', '开播时间：07-01 19:00'],
     ],
     [
       '3',
-      { id: 3, type: 0, type_name: '探店', shop_name: '面馆', shop_management_type: '餐饮', reward_type: 0, money_reward: 0, is_approach_shop: 1, td_bm_count: 2, td_person_num: 8, is_lazy_shop: 1, lazy_bm_count: 5, end_time: '07-05', avatar: '', nickname: '店主' },
+      {
+        id: 3,
+        type: 0,
+        type_name: '探店',
+        shop_name: '面馆',
+        shop_management_type: '餐饮',
+        reward_type: 0,
+        money_reward: 0,
+        is_approach_shop: 1,
+        td_bm_count: 2,
+        td_person_num: 8,
+        is_lazy_shop: 1,
+        lazy_bm_count: 5,
+        end_time: '07-05',
+        avatar: '',
+        nickname: '店主',
+      },
       ['探店', '面馆', '进场探店', '已报名：2/8人', '懒人探店', '已参与：5人', '线下福礼', '截止：07-05'],
     ],
     [
       '4',
-      { id: 4, shop_name: '新店', shop_management_type: '美容', current_bm_num: '1', remuneration: '800', money_reward: '50', add_time: '06-01', avatar: '', nickname: '老板' },
+      {
+        id: 4,
+        shop_name: '新店',
+        shop_management_type: '美容',
+        current_bm_num: '1',
+        remuneration: '800',
+        money_reward: '50',
+        add_time: '06-01',
+        avatar: '',
+        nickname: '老板',
+      },
       ['开店', '新店', '美容', '已报名1人', '酬金：800元', '发布：06-01'],
     ],
     [
@@ -348,7 +434,11 @@ describe('task hall page', () => {
 
   it('shows only the two fixed tabs on iOS with the switch off, and still lists a hall opened on another kind', async () => {
     const { wrapper, instance, answer } = mountHall({ index: '2' }, { platform: 'ios', iosOpen: '0' })
-    answer({ status: 1, msg: '', data: { data: [{ id: 1, title: '暖场一', current_bm_num: 0, total_bm_num: 5, drainage_money: 1, surplus_num: 5, is_bm: 0 }] } })
+    answer({
+      status: 1,
+      msg: '',
+      data: { data: [{ id: 1, title: '暖场一', current_bm_num: 0, total_bm_num: 5, drainage_money: 1, surplus_num: 5, is_bm: 0 }] },
+    })
     instance.fire('load', { index: '2' })
     await loaded(wrapper)
     expect(tabTexts(wrapper)).toEqual(['探店', '开店'])

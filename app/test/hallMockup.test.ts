@@ -27,7 +27,16 @@ describe('task-hall mock-up', () => {
     const cards = wrapper.findAll('[data-test=samples] .task-card')
     expect(cards.map((c) => c.find('.badge').text())).toEqual(['探店', '驻播', '暖场', '互助', '求关'])
     const text = wrapper.text()
-    for (const part of ['奖励金：30.00元/人', '赏金：200.00元/场', '开播时间：', '已发放72元', '斗音互助车：', '剩余名额4人', '赏金：0.50元/人', '剩余80名']) {
+    for (const part of [
+      '奖励金：30.00元/人',
+      '赏金：200.00元/场',
+      '开播时间：',
+      '已发放72元',
+      '斗音互助车：',
+      '剩余名额4人',
+      '赏金：0.50元/人',
+      '剩余80名',
+    ]) {
       expect(text).toContain(part)
     }
   })
@@ -36,7 +45,10 @@ describe('task-hall mock-up', () => {
     const { wrapper, requests, calls } = mountMockup()
     const cardsBefore = wrapper.find('[data-test=samples]').html()
     for (const label of ['求关', '互助', '探店']) {
-      await wrapper.findAll('[role=tab]').find((t) => t.text() === label)!.trigger('click')
+      await wrapper
+        .findAll('[role=tab]')
+        .find((t) => t.text() === label)!
+        .trigger('click')
       expect(wrapper.findAll('[aria-selected=true]').map((t) => t.text())).toEqual([label])
       expect(wrapper.find('[data-test=samples]').html()).toBe(cardsBefore)
     }

@@ -29,7 +29,11 @@ describe('hand-off to the short-video app', () => {
     const { handoff, calls } = setup('android')
     void handoff.open('https://v.douyin.com/a/', 1, true)
     await settle()
-    expect(calls).toEqual(['canDrawOverlays', 'openButton http://svc/public/backToAPP.png awx7k2m9p4q8r3td', 'openDyUrl 1 https://v.douyin.com/a/'])
+    expect(calls).toEqual([
+      'canDrawOverlays',
+      'openButton http://svc/public/backToAPP.png awx7k2m9p4q8r3td',
+      'openDyUrl 1 https://v.douyin.com/a/',
+    ])
     calls.length = 0
     handoff.onShow()
     await settle()

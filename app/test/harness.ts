@@ -24,7 +24,8 @@ export function fakeService(answers: Answers = {}, options: { platform?: string 
   fake.respond((request) => {
     const path = request.url.startsWith(API_ROOT) ? request.url.slice(API_ROOT.length) : request.url
     const entry = table[path]
-    const body = typeof entry === 'function' ? (entry as (r: SentRequest) => unknown)(request) : (entry ?? { status: 1, msg: '', data: null })
+    const body =
+      typeof entry === 'function' ? (entry as (r: SentRequest) => unknown)(request) : (entry ?? { status: 1, msg: '', data: null })
     return { statusCode: 200, data: body }
   })
   /** The form fields sent to one endpoint, without the token, in order. */
@@ -76,7 +77,9 @@ export function footerButtons(root: ParentNode = document.body): string[] {
 
 /** Clicks the first button (or element with role button) whose text is `label`. */
 export async function tap(label: string, root: ParentNode = document.body): Promise<void> {
-  const target = [...root.querySelectorAll<HTMLElement>('button, [role=button], [role=link]')].find((el) => el.textContent?.trim() === label)
+  const target = [...root.querySelectorAll<HTMLElement>('button, [role=button], [role=link]')].find(
+    (el) => el.textContent?.trim() === label,
+  )
   if (!target) throw new Error(`nothing to tap: ${label}`)
   target.click()
   await settle()

@@ -64,8 +64,7 @@ function service(answers: Record<string, unknown | ((request: SentRequest) => un
     const entry = path === undefined ? { status: 1, msg: '', data: null } : table[path]
     return { statusCode: 200, data: typeof entry === 'function' ? (entry as (r: SentRequest) => unknown)(request) : entry }
   })
-  const sent = (path: string) =>
-    fake.requests.filter((r) => r.url.endsWith(path)).map(({ data: { token: _token, ...fields } }) => fields)
+  const sent = (path: string) => fake.requests.filter((r) => r.url.endsWith(path)).map(({ data: { token: _token, ...fields } }) => fields)
   return {
     ...fake,
     sent,
@@ -244,7 +243,11 @@ describe('authorization from the header chip', () => {
   it('sends the granted code and shows the bound account', async () => {
     const svc = service({
       'api/Home/index': homeAnswer(),
-      'api/Moxtrel/oauthUser': { status: 1, msg: '授权成功', data: { id: 3, uuid: 0, is_expires: 0, login_status: 1, nickname: '探店阿美', avatar: 'http://a/m.png' } },
+      'api/Moxtrel/oauthUser': {
+        status: 1,
+        msg: '授权成功',
+        data: { id: 3, uuid: 0, is_expires: 0, login_status: 1, nickname: '探店阿美', avatar: 'http://a/m.png' },
+      },
     })
     svc.answerAuthorize({ errorCode: 0, authCode: 'sbx-code' })
     const home = homeOn(svc)

@@ -161,7 +161,13 @@ describe('sign-in with the code', () => {
     Object.assign(signIn.form, { phoneno: '13800138000', pwd: '4321', invite_code: '' })
     signIn.submit()
     await flush()
-    expect(sent('api/Login/login')[0]?.data).toEqual({ flag: 'authCode', mobile: '13800138000', authCode: '4321', invite_code: '', token: '' })
+    expect(sent('api/Login/login')[0]?.data).toEqual({
+      flag: 'authCode',
+      mobile: '13800138000',
+      authCode: '4321',
+      invite_code: '',
+      token: '',
+    })
     expect(store.get('token')).toBe('tok-new')
     expect(calls).toEqual(['hideLoading', 'back 1'])
   })
@@ -276,7 +282,10 @@ describe('sign-in with WeChat', () => {
   })
 
   it('shows a refused binding', async () => {
-    const { signIn, calls } = setup({ ...unbound, 'api/Login/quickLoginBindMobile': () => ({ status: 0, msg: '该手机号已绑定其他微信', data: null }) })
+    const { signIn, calls } = setup({
+      ...unbound,
+      'api/Login/quickLoginBindMobile': () => ({ status: 0, msg: '该手机号已绑定其他微信', data: null }),
+    })
     Object.assign(signIn.form, { phoneno: '13800138000', pwd: '1234' })
     await signIn.wechatSignIn()
     await flush()

@@ -48,7 +48,11 @@ describe('simulated WeChat', () => {
     const wechat = createWechat({ apiRoot: 'http://svc/', simulations: true, net })
     const result = wechat.login()
     const sheet = await press(0)
-    expect(sheet).toEqual({ title: '微信登录（模拟）', lines: ['Vennora 申请使用你的微信账号登录', '微信账号：林小雨'], buttons: ['同意', '取消'] })
+    expect(sheet).toEqual({
+      title: '微信登录（模拟）',
+      lines: ['Vennora 申请使用你的微信账号登录', '微信账号：林小雨'],
+      buttons: ['同意', '取消'],
+    })
     expect(await result).toEqual(sandbox.data[0])
     expect(net.urls).toEqual([`http://svc/${SANDBOX_WECHAT_USERS_PATH}`])
   })
@@ -65,9 +69,17 @@ describe('simulated WeChat', () => {
   })
 
   it('shares after showing what would be sent', async () => {
-    const wechat = createWechat({ apiRoot: 'http://svc/', simulations: true, net: network(async () => ({ statusCode: 200, data: sandbox })) })
+    const wechat = createWechat({
+      apiRoot: 'http://svc/',
+      simulations: true,
+      net: network(async () => ({ statusCode: 200, data: sandbox })),
+    })
     const sent = wechat.share({ title: '标题', summary: '摘要', href: 'https://web.example/x' })
-    expect(await press(0)).toEqual({ title: '分享到微信（模拟）', lines: ['标题', '摘要', 'https://web.example/x'], buttons: ['发送', '取消'] })
+    expect(await press(0)).toEqual({
+      title: '分享到微信（模拟）',
+      lines: ['标题', '摘要', 'https://web.example/x'],
+      buttons: ['发送', '取消'],
+    })
     expect(await sent).toBe(true)
     const cancelled = wechat.share({ title: '标题', summary: '摘要', href: 'https://web.example/x' })
     await press(1)
@@ -75,14 +87,26 @@ describe('simulated WeChat', () => {
   })
 
   it('fails without a sheet when simulations are off', async () => {
-    const wechat = createWechat({ apiRoot: 'http://svc/', simulations: false, net: network(async () => ({ statusCode: 200, data: sandbox })) })
+    const wechat = createWechat({
+      apiRoot: 'http://svc/',
+      simulations: false,
+      net: network(async () => ({ statusCode: 200, data: sandbox })),
+    })
     expect(await wechat.login()).toBeNull()
     expect(await wechat.share({ title: '', summary: '', href: '' })).toBe(false)
     expect(overlays.sheets).toHaveLength(0)
   })
 
   it.each([
-    [{ data: [{ unionId: '', code: 'c' }, { unionId: 'u', nickName: 7, code: 'c2' }] }, { unionId: 'u', nickName: '7', avatarUrl: '', code: 'c2' }],
+    [
+      {
+        data: [
+          { unionId: '', code: 'c' },
+          { unionId: 'u', nickName: 7, code: 'c2' },
+        ],
+      },
+      { unionId: 'u', nickName: '7', avatarUrl: '', code: 'c2' },
+    ],
     [{ data: [{ unionId: 'u' }] }, null],
     [{ data: null }, null],
     ['<html>', null],

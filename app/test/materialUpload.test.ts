@@ -21,7 +21,9 @@ async function setup(respond: (request: SentRequest) => unknown = () => ({ statu
 describe('material upload page', () => {
   it('examines a pick of five under one mask: skips the long, the unreadable and the refused, keeps the rest with their case', async () => {
     const { fake, page } = await setup((request) =>
-      request.url.endsWith('addVideo') && request.data.media_id === '4' ? { status: 0, msg: '该任务未开启懒人探店' } : { status: 1, msg: '', data: null },
+      request.url.endsWith('addVideo') && request.data.media_id === '4'
+        ? { status: 0, msg: '该任务未开启懒人探店' }
+        : { status: 1, msg: '', data: null },
     )
     const files = ['/DCIM/Clip_A.MP4', '/DCIM/long.mp4', '/DCIM/broken.mp4', '/DCIM/Clip_D.mp4', '/DCIM/big.mp4']
     fake.setVideo(files[0]!, { duration: 6, size: 30 * MB })
@@ -45,7 +47,9 @@ describe('material upload page', () => {
     expect(page.isunUpload.value).toBe(true)
     const mask = fake.calls.filter((c) => c.includes('Loading'))
     expect(mask).toEqual(['showLoading 处理中...', 'hideLoading'])
-    expect(fake.calls.indexOf('hideLoading')).toBeGreaterThan(fake.calls.lastIndexOf('upload https://api.example/api/Alioss/upload /DCIM/Clip_D.mp4'))
+    expect(fake.calls.indexOf('hideLoading')).toBeGreaterThan(
+      fake.calls.lastIndexOf('upload https://api.example/api/Alioss/upload /DCIM/Clip_D.mp4'),
+    )
     expect(fake.calls.at(-1)).toBe('toast 第3个视频无法读取，已跳过；第4个视频未能保存：该任务未开启懒人探店')
     expect(fake.calls.find((c) => c.startsWith('mediaPicker.select'))).toContain('"maxCount":5')
   })
@@ -55,7 +59,11 @@ describe('material upload page', () => {
     fake.setVideo('/a.mp4', { duration: 2, size: MB })
     fake.setVideo('/b.mp4', { duration: 2, size: MB })
     fake.pickMedia({ code: 0, files: [{ path: '/a.mp4' }, { path: '/b.mp4' }] })
-    fake.respondUpload((path) => (path === '/a.mp4' ? { statusCode: 502, data: '<html>Bad gateway</html>' } : { statusCode: 200, data: JSON.stringify({ status: 0, msg: '视频时长不能超过6秒', data: null }) }))
+    fake.respondUpload((path) =>
+      path === '/a.mp4'
+        ? { statusCode: 502, data: '<html>Bad gateway</html>' }
+        : { statusCode: 200, data: JSON.stringify({ status: 0, msg: '视频时长不能超过6秒', data: null }) },
+    )
     await page.pick('scene2')
     expect(fake.calls.slice(-2)).toEqual(['hideLoading', 'toast 第1个视频上传失败；第2个视频上传失败：视频时长不能超过6秒'])
     expect(page.scenes.scene2).toEqual([])
@@ -71,7 +79,21 @@ describe('material upload page', () => {
   it('lets two deletes in flight each remove their own clip', async () => {
     const answers: ((body: unknown) => void)[] = []
     const { fake, page } = await setup()
-    fake.answer({ status: 1, msg: '', data: { scene1: [{ url: '/a', media_id: 1 }, { url: '/b', media_id: 2 }, { url: '/c', media_id: '3' }], scene2: [], scene3: [], scene4: [], scene5: [] } })
+    fake.answer({
+      status: 1,
+      msg: '',
+      data: {
+        scene1: [
+          { url: '/a', media_id: 1 },
+          { url: '/b', media_id: 2 },
+          { url: '/c', media_id: '3' },
+        ],
+        scene2: [],
+        scene3: [],
+        scene4: [],
+        scene5: [],
+      },
+    })
     page.load({ id: '12' })
     await flush()
     fake.respond(() => new Promise((resolve) => answers.push((body) => resolve({ statusCode: 200, data: body }))))

@@ -13,7 +13,15 @@ import { createFakeHost, flush } from './fakeHost'
 const ALL = ['斗音账号', '我的任务', '我的钱包', '用户协议', '联系客服', '隐私协议', '当前版本']
 
 function user(fields: Record<string, unknown> = {}) {
-  const record = { avatar: 'https://img.example/a.png', nickname: '小林', role: 0, wallet: '12.50', coupon_count: 3, team_num: 8, invite_code: 100234 } satisfies Partial<UserRecord>
+  const record = {
+    avatar: 'https://img.example/a.png',
+    nickname: '小林',
+    role: 0,
+    wallet: '12.50',
+    coupon_count: 3,
+    team_num: 8,
+    invite_code: 100234,
+  } satisfies Partial<UserRecord>
   return { ...record, ...fields }
 }
 
@@ -41,7 +49,21 @@ async function mountMy(answer: unknown) {
 
 describe('menu by role', () => {
   it.each([
-    [0, ['斗音账号', '我的任务', '我的钱包', '申做zo达人', '申做zo站点', '上架斗音团购（商家专享）', '用户协议', '联系客服', '隐私协议', '当前版本']],
+    [
+      0,
+      [
+        '斗音账号',
+        '我的任务',
+        '我的钱包',
+        '申做zo达人',
+        '申做zo站点',
+        '上架斗音团购（商家专享）',
+        '用户协议',
+        '联系客服',
+        '隐私协议',
+        '当前版本',
+      ],
+    ],
     ['1', ['斗音账号', '我的任务', '我的钱包', '邀请好友', '我要推荐商家', '用户协议', '联系客服', '隐私协议', '当前版本']],
     [3, ALL],
     [2, ALL],
@@ -83,7 +105,7 @@ describe('My tab', () => {
     expect(row?.text()).toBe('当前版本1.0.3')
   })
 
-  it('before any answer shows the ordinary user\'s entries', async () => {
+  it("before any answer shows the ordinary user's entries", async () => {
     const { menu } = await mountMy({ status: 0, msg: '', data: null })
     expect(menu()).toEqual(menuFor(0).map((entry) => entry.title))
   })
@@ -158,7 +180,11 @@ describe('My tab', () => {
 
 describe('invitation share', () => {
   it('puts the member number into the link under the web address', () => {
-    expect(invitationShare('https://web.example/', 100234, 'logo.png').href).toBe('https://web.example/wx/Login/inviteRegister?invite_code=100234')
-    expect(invitationShare('https://web.example/', 'a&b', 'logo.png').href).toBe('https://web.example/wx/Login/inviteRegister?invite_code=a%26b')
+    expect(invitationShare('https://web.example/', 100234, 'logo.png').href).toBe(
+      'https://web.example/wx/Login/inviteRegister?invite_code=100234',
+    )
+    expect(invitationShare('https://web.example/', 'a&b', 'logo.png').href).toBe(
+      'https://web.example/wx/Login/inviteRegister?invite_code=a%26b',
+    )
   })
 })

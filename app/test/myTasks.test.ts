@@ -16,7 +16,16 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `任务${from + i}`, type_name: '探店', shop_name: `店${from + i}`, reward_type: 0, money_reward: 5, end_time: '2025-06-01' }))
+const rows = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    title: `任务${from + i}`,
+    type_name: '探店',
+    shop_name: `店${from + i}`,
+    reward_type: 0,
+    money_reward: 5,
+    end_time: '2025-06-01',
+  }))
 const page = (list: unknown[]) => ({ status: 1, msg: '', data: { data: list } })
 
 describe('kind chips and card targets', () => {
@@ -44,7 +53,12 @@ describe('kind chips and card targets', () => {
 
 describe('my-task cards', () => {
   it('a warm-up card shows the amount paid out, unrounded, and its deadline', () => {
-    const card = mount(WarmUpCard, { props: { variant: 'mine', task: { id: 1, title: '暖场', current_bm_num: '3', total_bm_num: '10', drainage_money: '0.5', end_time: '2025-06-01' } } })
+    const card = mount(WarmUpCard, {
+      props: {
+        variant: 'mine',
+        task: { id: 1, title: '暖场', current_bm_num: '3', total_bm_num: '10', drainage_money: '0.5', end_time: '2025-06-01' },
+      },
+    })
     expect(card.text()).toContain('已发放1.5元')
     expect(card.text()).toContain('赏金:0.5元/人')
     expect(card.text()).toContain('截止日期：2025-06-01')
@@ -53,9 +67,13 @@ describe('my-task cards', () => {
   })
 
   it('a follow card pays out in hundredths; a shop visit with no money offers the in-shop gift', () => {
-    const follow = mount(FollowCard, { props: { variant: 'mine', task: { id: 1, title: '求关', current_bm_num: 3, total_bm_num: 9, follow_money: 0.1, end_time: 'x' } } })
+    const follow = mount(FollowCard, {
+      props: { variant: 'mine', task: { id: 1, title: '求关', current_bm_num: 3, total_bm_num: 9, follow_money: 0.1, end_time: 'x' } },
+    })
     expect(follow.text()).toContain('已发放0.3元')
-    const shop = mount(ShopVisitCard, { props: { variant: 'mine', task: { id: 1, type_name: '探店', shop_name: '店', reward_type: '0', money_reward: '0', end_time: 'y' } } })
+    const shop = mount(ShopVisitCard, {
+      props: { variant: 'mine', task: { id: 1, type_name: '探店', shop_name: '店', reward_type: '0', money_reward: '0', end_time: 'y' } },
+    })
     expect(shop.text()).toContain('线下福礼')
     expect(shop.text()).not.toContain('奖励金')
   })
@@ -91,7 +109,12 @@ describe('my tasks page', () => {
     await open(service)
     await tap('暖场')
     const pending: (() => void)[] = []
-    service.respond((request) => new Promise((resolve) => pending.push(() => resolve({ statusCode: 200, data: page(request.data.task_type === 'drainage' ? [] : rows(1, 50)) }))))
+    service.respond(
+      (request) =>
+        new Promise((resolve) =>
+          pending.push(() => resolve({ statusCode: 200, data: page(request.data.task_type === 'drainage' ? [] : rows(1, 50)) })),
+        ),
+    )
     await tap('我发布的')
     expect(service.sent(MY_TASK).at(-1)).toEqual({ type: '1', task_type: 'contribution', page: '1' })
     expect(document.querySelector('.chips .active')?.textContent?.trim()).toBe('探店')

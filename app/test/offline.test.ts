@@ -4,7 +4,14 @@ import { offlineState } from '../src/common/offline'
 import { createFakeHost, flush } from './fakeHost'
 
 const config = { apiRoot: 'http://svc/', dyScheme: 'snssdk1128', dyShortLinkHost: 'v.douyin.com' }
-type Loose = (path: string, params: Record<string, unknown>, callback: (body: unknown) => void, method?: string, showLoading?: boolean, callOnFailure?: boolean) => void
+type Loose = (
+  path: string,
+  params: Record<string, unknown>,
+  callback: (body: unknown) => void,
+  method?: string,
+  showLoading?: boolean,
+  callOnFailure?: boolean,
+) => void
 
 function setup() {
   const fake = createFakeHost()

@@ -93,7 +93,11 @@ describe('store-opening screen', () => {
   it('shows the extra reward, the further work, the avatars and the more cards', async () => {
     const more = [storeTask('8', { money_reward: '50' }), storeTask('9')]
     const service = fakeService({
-      [INFO]: answer('5', { money_reward: '100', desc: '拍摄十条视频' }, { bm_list: [{ avatar: 'a.png' }, { avatar: 'b.png' }], daikai_list: more }),
+      [INFO]: answer(
+        '5',
+        { money_reward: '100', desc: '拍摄十条视频' },
+        { bm_list: [{ avatar: 'a.png' }, { avatar: 'b.png' }], daikai_list: more },
+      ),
     })
     await open(service)
     expect(text()).toContain('额外打赏：100元')

@@ -9,7 +9,9 @@ const settle = async () => {
 
 /** The kit's message surfaces on screen (not hidden), with their texts. */
 function shownToasts(): string[] {
-  return [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim() ?? '')
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent?.trim() ?? '')
 }
 
 let top: number | undefined = 1

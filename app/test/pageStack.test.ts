@@ -33,14 +33,23 @@ describe('page stack', () => {
     await stack.switchTab('/tab/b')
     await stack.switchTab('/tab/a')
     expect(log).toEqual([
-      'tab/a load', 'tab/a show',
-      'tab/a hide', 'page/x load', 'page/x show',
-      'page/x hide', 'page/y load', 'page/y show',
-      'page/y unload', 'page/x show',
+      'tab/a load',
+      'tab/a show',
+      'tab/a hide',
+      'page/x load',
+      'page/x show',
+      'page/x hide',
+      'page/y load',
+      'page/y show',
+      'page/y unload',
+      'page/x show',
       // switching closes the pushed pages; the tab under them was already hidden
-      'page/x unload', 'tab/b load', 'tab/b show',
+      'page/x unload',
+      'tab/b load',
+      'tab/b show',
       // a tab loads once and is shown each time
-      'tab/b hide', 'tab/a show',
+      'tab/b hide',
+      'tab/a show',
     ])
     expect(paths()).toEqual(['tab/a'])
     expect([...stack.tabs.keys()]).toEqual(['tab/a', 'tab/b'])

@@ -13,7 +13,14 @@ import type { HttpAnswer, PaymentResult } from '../src/host/types'
 import { createFakeHost, flush, type SentRequest } from './fakeHost'
 
 const free = (id: number): Coupon => ({ id, coupon_type: 2, cut_money: 0, name: '免单券', end_time: '', task_type: '' })
-const cut = (id: number, money: number | string): Coupon => ({ id, coupon_type: 1, cut_money: money, name: '抵扣券', end_time: '', task_type: '' })
+const cut = (id: number, money: number | string): Coupon => ({
+  id,
+  coupon_type: 1,
+  cut_money: money,
+  name: '抵扣券',
+  end_time: '',
+  task_type: '',
+})
 
 describe('payment amounts', () => {
   it.each([
@@ -69,19 +76,48 @@ describe('payment amounts', () => {
   })
 
   it('labels the coupon choice in list order, with "不使用优惠券" last', () => {
-    expect(couponItems([free(1), cut(2, '5'), cut(3, 0.5)])).toEqual(['发布费免单券', '发布费抵扣券：5元', '发布费抵扣券：0.5元', '不使用优惠券'])
+    expect(couponItems([free(1), cut(2, '5'), cut(3, 0.5)])).toEqual([
+      '发布费免单券',
+      '发布费抵扣券：5元',
+      '发布费抵扣券：0.5元',
+      '不使用优惠券',
+    ])
     expect(plain(feeDeduction([free(1)], 1, '0.5'))).toBe('0.5')
   })
 
   it('builds WeChat Pay order information field by field', () => {
     expect(
-      wechatPayRequest({ apiKey: 'wxapp', nonceStr: 'n1', package: 'Sign=WXPay', mchId: 'm1', orderId: 'wx-prepay-1', timeStamp: 1700000000, sign: 'S' }),
-    ).toEqual({ appid: 'wxapp', noncestr: 'n1', package: 'Sign=WXPay', partnerid: 'm1', prepayid: 'wx-prepay-1', timestamp: 1700000000, sign: 'S' })
+      wechatPayRequest({
+        apiKey: 'wxapp',
+        nonceStr: 'n1',
+        package: 'Sign=WXPay',
+        mchId: 'm1',
+        orderId: 'wx-prepay-1',
+        timeStamp: 1700000000,
+        sign: 'S',
+      }),
+    ).toEqual({
+      appid: 'wxapp',
+      noncestr: 'n1',
+      package: 'Sign=WXPay',
+      partnerid: 'm1',
+      prepayid: 'wx-prepay-1',
+      timestamp: 1700000000,
+      sign: 'S',
+    })
   })
 })
 
 const config = { apiRoot: 'http://svc/', dyScheme: 'snssdk1128', dyShortLinkHost: 'v.douyin.com' }
-const payOrder = { apiKey: 'wxapp', nonceStr: 'n1', package: 'Sign=WXPay', mchId: 'm1', orderId: 'wx-prepay-1', timeStamp: '1700000000', sign: 'S' }
+const payOrder = {
+  apiKey: 'wxapp',
+  nonceStr: 'n1',
+  package: 'Sign=WXPay',
+  mchId: 'm1',
+  orderId: 'wx-prepay-1',
+  timeStamp: '1700000000',
+  sign: 'S',
+}
 
 function setup(start: Partial<PaymentSheetInputs> = {}) {
   const fake = createFakeHost()
@@ -95,7 +131,10 @@ function setup(start: Partial<PaymentSheetInputs> = {}) {
   fake.respond((request: SentRequest): HttpAnswer => {
     if (request.url.endsWith('api/Order/createOrder')) return { statusCode: 200, data: { status: 1, msg: '', data: { order_id: 41 } } }
     if (request.url.endsWith('payment/Pay/getOrderSign'))
-      return { statusCode: 200, data: { status: 1, msg: '', data: { payOrder: request.data.order_type === 'wxpay' ? payOrder : 'app_id=1&biz_content=x&sign=Z' } } }
+      return {
+        statusCode: 200,
+        data: { status: 1, msg: '', data: { payOrder: request.data.order_type === 'wxpay' ? payOrder : 'app_id=1&biz_content=x&sign=Z' } },
+      }
     return { statusCode: 404, data: '' }
   })
   const paths = () => fake.requests.map((request) => request.url.replace('http://svc/', ''))
@@ -233,7 +272,8 @@ describe('payment request in the browser', () => {
     const net = {
       request: async (request: SentRequest): Promise<HttpAnswer> => {
         sent.push(request)
-        if (request.url.endsWith('payment/Sandbox/describe')) return { statusCode: 200, data: { status: 1, msg: '', data: { out_trade_no: 'VN1', money: '0.2' } } }
+        if (request.url.endsWith('payment/Sandbox/describe'))
+          return { statusCode: 200, data: { status: 1, msg: '', data: { out_trade_no: 'VN1', money: '0.2' } } }
         return { statusCode: 200, data: settle ? { status: 1, msg: '', data: null } : { status: 0, msg: '签名错误', data: null } }
       },
       upload: async () => ({ statusCode: 200, data: '' }),

@@ -51,7 +51,13 @@ describe('publish menu', () => {
     const { wrapper, calls } = mountMenu('android')
     await flush()
     await nextTick()
-    expect(wrapper.findAll('.publish-desc').map((line) => line.text())).toEqual(['发布探店任务', '发布开店任务', '发布求关任务', '发布暖场任务', '发布搭伙任务'])
+    expect(wrapper.findAll('.publish-desc').map((line) => line.text())).toEqual([
+      '发布探店任务',
+      '发布开店任务',
+      '发布求关任务',
+      '发布暖场任务',
+      '发布搭伙任务',
+    ])
     for (const entry of wrapper.findAll('.publish-entry')) await entry.trigger('click')
     expect(calls).toEqual([
       'open /pages/public_task/shop',

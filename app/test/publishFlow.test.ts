@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCommon } from '../src/common'
-import { createPublishFlow, createWalletAndCoupons, PUBLISH_AFTER_PAYMENT_MS, type PublishFlowOptions } from '../src/components/publish/publishFlow'
+import {
+  createPublishFlow,
+  createWalletAndCoupons,
+  PUBLISH_AFTER_PAYMENT_MS,
+  type PublishFlowOptions,
+} from '../src/components/publish/publishFlow'
 import { createFakeHost } from './fakeHost'
 
 type Answer = { status: number; msg: string; data?: { id: number } }

@@ -46,8 +46,29 @@ describe('reward totals', () => {
 describe('the follow form', () => {
   function followForm() {
     const service = fakeService({
-      'api/DouyinUser/dyUserList': { status: 1, data: { data: [{ id: '7', nickname: '小王吃遍淄博' }, { id: '8', nickname: '小王的日常vlog' }] } },
-      'api/User/myVideo': { status: 1, data: { list: [{ title: '八大局必吃榜：二十二个字以上的一条作品标题', share_url: 'https://v.douyin.com/w1/', item_id: '1', cover: '', statistics: {} }] } },
+      'api/DouyinUser/dyUserList': {
+        status: 1,
+        data: {
+          data: [
+            { id: '7', nickname: '小王吃遍淄博' },
+            { id: '8', nickname: '小王的日常vlog' },
+          ],
+        },
+      },
+      'api/User/myVideo': {
+        status: 1,
+        data: {
+          list: [
+            {
+              title: '八大局必吃榜：二十二个字以上的一条作品标题',
+              share_url: 'https://v.douyin.com/w1/',
+              item_id: '1',
+              cover: '',
+              statistics: {},
+            },
+          ],
+        },
+      },
       'api/Login/isToken': isToken(ACCOUNT),
       'api/User/getWalletAndCoupons': { status: 1, data: { wallet: '12.5', coupons: [] } },
     })
@@ -196,13 +217,34 @@ describe('the task link page', () => {
     page.content.value = LIVE_TEXT
     page.verify()
     await settle()
-    expect(visible(service.calls)).toEqual(['openURL snssdk1128://user/profile/71562039481', 'openURL https://live.douyin.com/871562039481'])
+    expect(visible(service.calls)).toEqual([
+      'openURL snssdk1128://user/profile/71562039481',
+      'openURL https://live.douyin.com/871562039481',
+    ])
   })
 
   it.each([
-    ['a refused look-up', 'api/user/getSNSUrl', LIVE_TEXT, { status: 0, msg: '链接无法识别，请从斗音重新复制链接', data: null }, '链接无法识别，请从斗音重新复制链接'],
-    ['a profile look-up without an id', 'api/user/getuuidFromdy', PROFILE_TEXT, { status: 1, msg: '', data: {} }, '链接无法识别，请从斗音重新复制链接'],
-    ['a refused profile look-up', 'api/user/getuuidFromdy', PROFILE_TEXT, { status: 0, msg: '这不是个人主页链接，请复制斗音个人主页的分享链接', data: null }, '这不是个人主页链接，请复制斗音个人主页的分享链接'],
+    [
+      'a refused look-up',
+      'api/user/getSNSUrl',
+      LIVE_TEXT,
+      { status: 0, msg: '链接无法识别，请从斗音重新复制链接', data: null },
+      '链接无法识别，请从斗音重新复制链接',
+    ],
+    [
+      'a profile look-up without an id',
+      'api/user/getuuidFromdy',
+      PROFILE_TEXT,
+      { status: 1, msg: '', data: {} },
+      '链接无法识别，请从斗音重新复制链接',
+    ],
+    [
+      'a refused profile look-up',
+      'api/user/getuuidFromdy',
+      PROFILE_TEXT,
+      { status: 0, msg: '这不是个人主页链接，请复制斗音个人主页的分享链接', data: null },
+      '这不是个人主页链接，请复制斗音个人主页的分享链接',
+    ],
   ])('saves nothing after %s and shows why', async (_name, path, text, answer, toast) => {
     const { service, saved, page } = linkPage()
     service.on(path, answer)

@@ -26,7 +26,11 @@ async function open(component: Component, path: string, service: FakeService) {
 const text = () => document.body.textContent ?? ''
 
 function shop(info: Record<string, unknown>, bmList: unknown[] = []) {
-  return { status: 1, msg: '', data: { info: { type: 0, type_name: '探店', shop_name: '小馆', status: 1, reward_type: 0, ...info }, bm_list: bmList } }
+  return {
+    status: 1,
+    msg: '',
+    data: { info: { type: 0, type_name: '探店', shop_name: '小馆', status: 1, reward_type: 0, ...info }, bm_list: bmList },
+  }
 }
 
 describe('shop-visit footer', () => {
@@ -74,7 +78,10 @@ describe('publisher shop-visit screen', () => {
   })
 
   it('"开启任务" empties the footer at once; a refusal keeps it and shows the message', async () => {
-    const service = fakeService({ [SHOP_INFO]: shop({ status: 0 }), 'api/DouyinContribution/openTask': { status: 0, msg: '任务已过期，无法开启', data: null } })
+    const service = fakeService({
+      [SHOP_INFO]: shop({ status: 0 }),
+      'api/DouyinContribution/openTask': { status: 0, msg: '任务已过期，无法开启', data: null },
+    })
     await open(TaskShop, 'pages/mytask_detail/task_shop', service)
     await tap('开启任务')
     expect(visible(service.calls)).toContain('toast 任务已过期，无法开启')
@@ -87,7 +94,10 @@ describe('publisher shop-visit screen', () => {
   })
 
   it('a resident streaming task takes its title and closes; an ended visit is published again', async () => {
-    const service = fakeService({ [SHOP_INFO]: shop({ type: 1, type_name: '驻播', resident_money_reward: 150 }), 'api/DouyinContribution/closeTask': { status: 1, msg: '任务已关闭', data: null } })
+    const service = fakeService({
+      [SHOP_INFO]: shop({ type: 1, type_name: '驻播', resident_money_reward: 150 }),
+      'api/DouyinContribution/closeTask': { status: 1, msg: '任务已关闭', data: null },
+    })
     await open(TaskShop, 'pages/mytask_detail/task_shop', service)
     expect(service.calls).toContain('title 任务详情-驻播')
     expect(text()).toContain('报名信息(驻场直播)')
@@ -108,7 +118,10 @@ describe('publisher store-opening and team-up screens', () => {
     ['store opening', TaskOpen, 'pages/mytask_detail/task_open', 'api/DouyinDaikai/mydaikaiInfo', 'api/DouyinDaikai/closeTask', 8000],
     ['team-up', TaskFriend, 'pages/mytask_detail/task_friend', 'api/DouyinBoard/myboardInfo', 'api/DouyinBoard/closeTask', undefined],
   ] as const)('%s: a refused close keeps the button; a successful one hides it', async (_name, page, path, detail, close, refusedFor) => {
-    const service = fakeService({ [detail]: { status: 1, msg: '', data: { info: { status: '1', money_reward: 0, desc: '' }, bm_list: [SIGN_UP] } }, [close]: { status: 0, msg: '任务已关闭', data: null } })
+    const service = fakeService({
+      [detail]: { status: 1, msg: '', data: { info: { status: '1', money_reward: 0, desc: '' }, bm_list: [SIGN_UP] } },
+      [close]: { status: 0, msg: '任务已关闭', data: null },
+    })
     const toasts: { title: string; duration?: number }[] = []
     const show = service.host.ui.toast
     service.host.ui.toast = (options) => {
@@ -128,7 +141,13 @@ describe('publisher store-opening and team-up screens', () => {
   })
 
   it('the team-up shop visit hides with a time of 0', async () => {
-    const service = fakeService({ 'api/DouyinBoard/myboardInfo': { status: 1, msg: '', data: { info: { status: 0, td_time: 0, shop_name: '店', shop_address: '路', shop_management_type: '美食' }, bm_list: [] } } })
+    const service = fakeService({
+      'api/DouyinBoard/myboardInfo': {
+        status: 1,
+        msg: '',
+        data: { info: { status: 0, td_time: 0, shop_name: '店', shop_address: '路', shop_management_type: '美食' }, bm_list: [] },
+      },
+    })
     await open(TaskFriend, 'pages/mytask_detail/task_friend', service)
     expect(document.querySelector('[data-test=shop-visit]')).toBeNull()
     expect(footerButtons()).toEqual([])
@@ -138,7 +157,13 @@ describe('publisher store-opening and team-up screens', () => {
 describe('publisher warm-up screen', () => {
   it('reloads its records from page 1 on every show and pages on after 15', async () => {
     const records = (n: number) => Array.from({ length: n }, (_, i) => ({ avatar: '', nickname: `参与者${i}`, bm_time: 't' }))
-    const service = fakeService({ 'api/DouyinDrainage/mydrainageInfo': (r: { data: Record<string, string> }) => ({ status: 1, msg: '', data: { info: { title: '暖场' }, bm_list: records(r.data.page === '1' ? 15 : 3) } }) })
+    const service = fakeService({
+      'api/DouyinDrainage/mydrainageInfo': (r: { data: Record<string, string> }) => ({
+        status: 1,
+        msg: '',
+        data: { info: { title: '暖场' }, bm_list: records(r.data.page === '1' ? 15 : 3) },
+      }),
+    })
     const { page } = await open(TaskFlow, 'pages/mytask_detail/task_flow', service)
     page.fire('show')
     await settle()

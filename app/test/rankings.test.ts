@@ -62,7 +62,11 @@ describe('rankings: loading and visiting a profile', () => {
     const { rankings, calls } = setup('android')
     void rankings.visit(talent(1))
     await settle()
-    expect(calls).toEqual(['canDrawOverlays', 'openButton http://svc/public/backToAPP.png awx7k2m9p4q8r3td', 'openURL snssdk1128://user/profile/1001'])
+    expect(calls).toEqual([
+      'canDrawOverlays',
+      'openButton http://svc/public/backToAPP.png awx7k2m9p4q8r3td',
+      'openURL snssdk1128://user/profile/1001',
+    ])
     rankings.handoff.onShow()
     rankings.handoff.onShow()
     await settle()
@@ -104,11 +108,16 @@ describe('rankings tab and sample billboard', () => {
 
   it('colours the first three ranks of each list; a list of two has no yellow', async () => {
     const { wrapper, instance, answer, requests } = mountPage(Information, 'pages/root/information')
-    answer({ status: 1, msg: '', data: { hot_star_playcount: [talent(1), talent(2), talent(3), talent(4)], hot_star_taskcount: [talent(5), talent(6)] } })
+    answer({
+      status: 1,
+      msg: '',
+      data: { hot_star_playcount: [talent(1), talent(2), talent(3), talent(4)], hot_star_taskcount: [talent(5), talent(6)] },
+    })
     instance.fire('load', {})
     instance.fire('show')
     await flushAll()
-    const colours = (key: string) => wrapper.findAll(`[data-test=${key}] [data-test=rank]`).map((r) => [r.text(), r.attributes('style') ?? ''])
+    const colours = (key: string) =>
+      wrapper.findAll(`[data-test=${key}] [data-test=rank]`).map((r) => [r.text(), r.attributes('style') ?? ''])
     expect(colours('playcount')).toEqual([
       ['1', 'color: #FF0036;'],
       ['2', 'color: #FF9B00;'],
@@ -157,8 +166,12 @@ describe('rankings tab and sample billboard', () => {
     expect(board.calls).toEqual(['open /pages/billboard/detail'])
 
     const detail = mountPage(BillboardDetail, 'pages/billboard/detail')
-    for (const text of ['获赞', '粉丝', '作品', '赞粉比', '今日数据', '昨日概况', '视频列表', '打开斗音']) expect(detail.wrapper.text()).toContain(text)
-    await detail.wrapper.findAll('button').find((b) => b.text() === '打开斗音')?.trigger('click')
+    for (const text of ['获赞', '粉丝', '作品', '赞粉比', '今日数据', '昨日概况', '视频列表', '打开斗音'])
+      expect(detail.wrapper.text()).toContain(text)
+    await detail.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '打开斗音')
+      ?.trigger('click')
     expect(detail.calls).toEqual([])
     expect(board.requests.length + detail.requests.length).toBe(0)
   })

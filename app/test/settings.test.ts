@@ -85,7 +85,10 @@ describe('settings logic', () => {
     calls.length = 0
     await settings.changeAvatar()
     await settle()
-    expect(visible(calls)).toEqual(['media.chooseImage', expect.stringMatching(/^upload \S+api\/User\/uploadAvatar blob:http:\/\/local\/avatar-1$/)])
+    expect(visible(calls)).toEqual([
+      'media.chooseImage',
+      expect.stringMatching(/^upload \S+api\/User\/uploadAvatar blob:http:\/\/local\/avatar-1$/),
+    ])
     expect(sent('api/User/getUserInfo')).toHaveLength(1)
   })
 

@@ -29,7 +29,13 @@ describe('launch link', () => {
     await new Promise((resolve) => setTimeout(resolve, 20))
     app.show()
     await new Promise((resolve) => setTimeout(resolve, 20))
-    expect(calls).toEqual(['lockPortrait', 'registerIconFont', `dyAuth.initWithKey ${scheme}`, 'checkForUpdate', 'open /pages/task/task_shop?id=123'])
+    expect(calls).toEqual([
+      'lockPortrait',
+      'registerIconFont',
+      `dyAuth.initWithKey ${scheme}`,
+      'checkForUpdate',
+      'open /pages/task/task_shop?id=123',
+    ])
   })
 })
 

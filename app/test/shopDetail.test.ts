@@ -7,7 +7,13 @@ import { shopAnswer, shopTask, works } from './shopFixtures'
 
 function detailOn(service: ReturnType<typeof fakeService>, id = '5', platformSwitch = ref(true)) {
   const titles: string[] = []
-  const detail = createShopDetail(service.host, service.common, { apiRoot: API_ROOT, shareIcon: '/static/icon/logo108.png' }, (t) => titles.push(t), platformSwitch)
+  const detail = createShopDetail(
+    service.host,
+    service.common,
+    { apiRoot: API_ROOT, shareIcon: '/static/icon/logo108.png' },
+    (t) => titles.push(t),
+    platformSwitch,
+  )
   detail.onLoad({ id })
   return { detail, titles }
 }
@@ -70,7 +76,9 @@ describe('shop-visit helpers', () => {
       summary: '已有3人报名，请速参与！春熙路',
       href: 'http://svc/wx/task/detail?id=5',
     })
-    expect(shareContent({ shop_name: '小馆', site_name: '成都站', shop_address: '' }, '5', 0, 'http://svc/').title).toBe('成都站|【邀您探店】小馆')
+    expect(shareContent({ shop_name: '小馆', site_name: '成都站', shop_address: '' }, '5', 0, 'http://svc/').title).toBe(
+      '成都站|【邀您探店】小馆',
+    )
   })
 
   it.each([
@@ -87,12 +95,16 @@ describe('shop-visit screen logic', () => {
 
   it('loads: the record, the mobile offered, parsed goods, pictures and prizes', async () => {
     const service = fakeService({
-      [INFO]: shopAnswer('5', {
-        td_goods_info: JSON.stringify([{ goods_name: '套餐A', goods_content: '', cps: '3.5' }]),
-        imgs: JSON.stringify(['https://img.example/1.jpg', 'https://img.example/2.jpg']),
-        reward_type: '1',
-        billing_details: JSON.stringify([{ val: 100 }, { val: 50 }]),
-      }, { contribution_list: [shopTask('8')] }),
+      [INFO]: shopAnswer(
+        '5',
+        {
+          td_goods_info: JSON.stringify([{ goods_name: '套餐A', goods_content: '', cps: '3.5' }]),
+          imgs: JSON.stringify(['https://img.example/1.jpg', 'https://img.example/2.jpg']),
+          reward_type: '1',
+          billing_details: JSON.stringify([{ val: 100 }, { val: 50 }]),
+        },
+        { contribution_list: [shopTask('8')] },
+      ),
     })
     const { detail, titles } = detailOn(service)
     detail.load()
@@ -174,7 +186,10 @@ describe('shop-visit screen logic', () => {
 
   it('resident streaming sign-up goes back one page 1 second after success, unless the page is gone', async () => {
     vi.useFakeTimers()
-    const service = fakeService({ [INFO]: shopAnswer('5', { type: 1, type_name: '驻播' }), [BM]: { status: 1, msg: '报名成功', data: null } })
+    const service = fakeService({
+      [INFO]: shopAnswer('5', { type: 1, type_name: '驻播' }),
+      [BM]: { status: 1, msg: '报名成功', data: null },
+    })
     const { detail } = detailOn(service)
     detail.load()
     await vi.advanceTimersByTimeAsync(0)
@@ -202,7 +217,11 @@ describe('shop-visit screen logic', () => {
   it('the works picker loads the works once, lists cut titles and submits the chosen one', async () => {
     const service = fakeService({
       [INFO]: shopAnswer('5', { bm_status: 1 }),
-      'api/User/myVideo': { status: 1, msg: '', data: { list: works(2, (i) => (i === 0 ? '这是一个超过二十二个字的作品标题用来测试截断效果' : '短')) } },
+      'api/User/myVideo': {
+        status: 1,
+        msg: '',
+        data: { list: works(2, (i) => (i === 0 ? '这是一个超过二十二个字的作品标题用来测试截断效果' : '短')) },
+      },
       [BM]: { status: 1, msg: '投稿成功', data: null },
     })
     const { detail } = detailOn(service)

@@ -62,16 +62,24 @@ export function shopTask(id: string, overrides: Record<string, unknown> = {}) {
 }
 
 export function shopAnswer(id: string, overrides: Record<string, unknown> = {}, data: Record<string, unknown> = {}) {
-  const answer = { info: shopTask(id, overrides), bm_list: [], contribution_list: [] } satisfies DataOf<'api/DouyinContribution/contributionInfo'>
+  const answer = {
+    info: shopTask(id, overrides),
+    bm_list: [],
+    contribution_list: [],
+  } satisfies DataOf<'api/DouyinContribution/contributionInfo'>
   return { status: 1, msg: '', data: { ...answer, ...data } }
 }
 
 export function works(n: number, title = (i: number) => `作品${i}`) {
-  return Array.from({ length: n }, (_, i) => ({
-    title: title(i),
-    share_url: `https://v.douyin.com/w${i}/`,
-    item_id: `item${i}`,
-    cover: `https://img.example/c${i}.jpg`,
-    statistics: { play_count: 100 + i, digg_count: '5', comment_count: 2 },
-  }) satisfies OwnWorks)
+  return Array.from(
+    { length: n },
+    (_, i) =>
+      ({
+        title: title(i),
+        share_url: `https://v.douyin.com/w${i}/`,
+        item_id: `item${i}`,
+        cover: `https://img.example/c${i}.jpg`,
+        statistics: { play_count: 100 + i, digg_count: '5', comment_count: 2 },
+      }) satisfies OwnWorks,
+  )
 }

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { plain } from '../src/components/payment/amounts'
-import { applyPrefill, checkShopForm, footerReward, newShopForm, publishingFee, shopPublication, totalPrice, type ShopForm } from '../src/pages/public_task/shopForm'
+import {
+  applyPrefill,
+  checkShopForm,
+  footerReward,
+  newShopForm,
+  publishingFee,
+  shopPublication,
+  totalPrice,
+  type ShopForm,
+} from '../src/pages/public_task/shopForm'
 
 /** A shop visit that passes every check. */
 function filled(overrides: Partial<ShopForm> = {}): ShopForm {
@@ -76,9 +85,21 @@ describe('the shop-visit amounts', () => {
 
 describe('the publish request and the prefill', () => {
   it('sends no goods when the first entry has no name, and the city without its "市"', () => {
-    const form = filled({ taocan: [{ goods_name: '', goods_content: '', cps: '0' }, { goods_name: '套餐', goods_content: '', cps: '1' }] })
+    const form = filled({
+      taocan: [
+        { goods_name: '', goods_content: '', cps: '0' },
+        { goods_name: '套餐', goods_content: '', cps: '1' },
+      ],
+    })
     const sent = shopPublication(form, publishingFee(form, 100), 7)
-    expect(sent).toMatchObject({ type: 0, td_goods_info: '[]', city: '杭州', release_money: '100', user_coupon_id: 7, billing_details: '[{"val":0}]' })
+    expect(sent).toMatchObject({
+      type: 0,
+      td_goods_info: '[]',
+      city: '杭州',
+      release_money: '100',
+      user_coupon_id: 7,
+      billing_details: '[{"val":0}]',
+    })
   })
 
   it('restores the old task terms with an id, only the merchant without one', () => {

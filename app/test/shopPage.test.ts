@@ -104,7 +104,8 @@ describe('shop-visit screen', () => {
       '他成功发布过6次任务',
     ])
       expect(text).toContain(line)
-    for (const absent of ['作品标题限定：', '背景音乐参考：', '联系商家', '环境展示', '更多任务', '主播要求']) expect(text).not.toContain(absent)
+    for (const absent of ['作品标题限定：', '背景音乐参考：', '联系商家', '环境展示', '更多任务', '主播要求'])
+      expect(text).not.toContain(absent)
     expect(text).toContain('一键成片')
   })
 
@@ -205,7 +206,10 @@ describe('shop-visit screen', () => {
   })
 
   it('an on-site sign-up through the contact popup ends with the signed-up footer and the number', async () => {
-    const service = fakeService({ [INFO]: shopAnswer('5'), 'api/DouyinContribution/contributionBm': { status: 1, msg: '报名成功', data: null } })
+    const service = fakeService({
+      [INFO]: shopAnswer('5'),
+      'api/DouyinContribution/contributionBm': { status: 1, msg: '报名成功', data: null },
+    })
     await open(service)
     await tap('我要报名')
     const field = document.querySelector<HTMLInputElement>('[data-test=contact-mobile]')
@@ -223,7 +227,10 @@ describe('shop-visit screen', () => {
   })
 
   it('reloads on every show; "更多任务" cards open new pages and the link opens the hall', async () => {
-    const more = [shopTask('8', { td_bm_count: '2', lazy_bm_count: '5' }), shopTask('9', { type: '1', type_name: '驻播', money_reward: '200', bm_count: '4' })]
+    const more = [
+      shopTask('8', { td_bm_count: '2', lazy_bm_count: '5' }),
+      shopTask('9', { type: '1', type_name: '驻播', money_reward: '200', bm_count: '4' }),
+    ]
     const service = fakeService({ [INFO]: shopAnswer('5', {}, { contribution_list: more }) })
     const { page } = await open(service)
     page.fire('show')
@@ -236,7 +243,10 @@ describe('shop-visit screen', () => {
     ])
     cards[1]?.click()
     await tap('点击查看更多任务')
-    expect(service.calls.filter((c) => c.startsWith('open '))).toEqual(['open /pages/task/task_shop?id=9', 'open /pages/task/task_list?index=3'])
+    expect(service.calls.filter((c) => c.startsWith('open '))).toEqual([
+      'open /pages/task/task_shop?id=9',
+      'open /pages/task/task_list?index=3',
+    ])
   })
 
   it('"视频攻略" shows the tutorial video and its close picture hides it', async () => {

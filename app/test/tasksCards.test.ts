@@ -41,8 +41,16 @@ describe('shop-visit card variants', () => {
   })
 
   it('puts the badge in the corner on the home tab only, and none for another label', () => {
-    expect(mount(ShopVisitCard, { props: { task: visit, variant: 'home' } }).find('.corner').text()).toBe('探店')
-    expect(mount(ShopVisitCard, { props: { task: visit } }).find('.corner').exists()).toBe(false)
+    expect(
+      mount(ShopVisitCard, { props: { task: visit, variant: 'home' } })
+        .find('.corner')
+        .text(),
+    ).toBe('探店')
+    expect(
+      mount(ShopVisitCard, { props: { task: visit } })
+        .find('.corner')
+        .exists(),
+    ).toBe(false)
     const other = mount(ShopVisitCard, { props: { task: { ...visit, type_name: '团购' } } })
     expect(other.find('.badge').exists()).toBe(false)
     expect(other.text()).not.toContain('奖励金')
@@ -56,7 +64,16 @@ describe('shop-visit card variants', () => {
 })
 
 describe('store-opening card', () => {
-  const row = { id: 4, shop_name: '新店', shop_management_type: '美容', current_bm_num: '1', remuneration: '800', add_time: '06-01', avatar: '', nickname: '老板' }
+  const row = {
+    id: 4,
+    shop_name: '新店',
+    shop_management_type: '美容',
+    current_bm_num: '1',
+    remuneration: '800',
+    add_time: '06-01',
+    avatar: '',
+    nickname: '老板',
+  }
 
   it.each([
     [false, '50', false],
@@ -76,7 +93,9 @@ describe('car card', () => {
     ['1', '已发车', '00:00:00'],
   ])('with status %j reads %j and counts from end_time', (status, tag, clock) => {
     const end_time = status === 0 ? '5000' : 0
-    const text = mount(CarCard, { props: { task: { id: 1, title: '车', status, num: '4', surplus_num: '1', u_list: [], end_time } } }).text()
+    const text = mount(CarCard, {
+      props: { task: { id: 1, title: '车', status, num: '4', surplus_num: '1', u_list: [], end_time } },
+    }).text()
     expect(text).toContain(tag)
     expect(text).toContain(clock)
   })

@@ -6,7 +6,15 @@ import { createWallet } from '../src/pages/my/walletPage'
 import { testConfig } from './harness'
 import { createFakeHost, flush, type SentRequest } from './fakeHost'
 
-const entry = (id: number, fields: Record<string, unknown> = {}) => ({ id, remark: `记录${id}`, add_time: '2025-05-01 10:00:00', money: '1.50', from_type: 'follow', task_id: 0, ...fields })
+const entry = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  remark: `记录${id}`,
+  add_time: '2025-05-01 10:00:00',
+  money: '1.50',
+  from_type: 'follow',
+  task_id: 0,
+  ...fields,
+})
 const envelope = (data: unknown, status: unknown = 1, msg = '') => ({ statusCode: 200, data: { status, msg, data } })
 const pathOf = (request: SentRequest) => request.url.replace(testConfig.apiRoot, '')
 

@@ -676,9 +676,7 @@ const endpointPathSet: Record<EndpointPath, true> = {
 }
 
 /** Every ordinary endpoint path. */
-export const ENDPOINT_PATHS: readonly EndpointPath[] = Object.freeze(
-  Object.keys(endpointPathSet) as EndpointPath[],
-)
+export const ENDPOINT_PATHS: readonly EndpointPath[] = Object.freeze(Object.keys(endpointPathSet) as EndpointPath[])
 
 // ---------------------------------------------------------------------------------------------
 // Multipart uploads
@@ -755,6 +753,4 @@ const servedPageSet: Record<ServedPagePath, true> = {
 }
 
 /** Every served page path. */
-export const SERVED_PAGE_PATHS: readonly ServedPagePath[] = Object.freeze(
-  Object.keys(servedPageSet) as ServedPagePath[],
-)
+export const SERVED_PAGE_PATHS: readonly ServedPagePath[] = Object.freeze(Object.keys(servedPageSet) as ServedPagePath[])

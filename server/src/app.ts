@@ -32,10 +32,7 @@ const SECRET_FIELDS = ['token', 'code', 'authCode', 'password', 'authorization',
 
 /** The request line of a log record, with secret query values blanked. */
 export function redactUrl(url: string): string {
-  return url.replace(
-    new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi'),
-    '$1[redacted]',
-  )
+  return url.replace(new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi'), '$1[redacted]')
 }
 
 function refusalFor(err: FastifyError): string {
@@ -97,7 +94,9 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     else request.log.info({ errorCode: err.code }, 'request refused')
     return reply.code(200).send(envelope(0, refusalFor(err)))
   })
-  app.setNotFoundHandler((request, reply) => (isFilePath(request.url) ? answerMissingFile(reply) : reply.code(200).send(envelope(0, '接口不存在'))))
+  app.setNotFoundHandler((request, reply) =>
+    isFilePath(request.url) ? answerMissingFile(reply) : reply.code(200).send(envelope(0, '接口不存在')),
+  )
 
   registerStoredFiles(app, services.stills, services.clips)
   const publicCache = new PublicCache(settings.publicCacheMs, services.clock)

@@ -42,9 +42,9 @@
  * | UPLOAD_HOURLY_LIMIT      | 120                             | uploads (pictures and clips) one user may make per hour |
  * | UPLOAD_DAILY_MB          | 1024                            | megabytes one user may upload per 24 hours |
  * | WORKERS                  | 1 (`npm start`: one per core)   | service processes sharing the port; background work runs in the first |
- * | BACKGROUND               | on                              | off: no process of this instance runs the background work (another instance on the same database does) |
+ * | BACKGROUND               | on                              | off: no process here runs the background work (another instance does) |
  * | PUBLIC_CACHE_MS          | 1000                            | how long signed-out browsing answers are kept (0: never, ≤1000) |
- * | COMPILED_QUERIES         | on                              | the hot read queries compiled once per shape; off builds each one per request |
+ * | COMPILED_QUERIES         | on                              | hot read queries compiled once per shape; off: built per request |
  * | NOTICE_POLL_MS           | 1000                            | how often an open notice stream asks the database for new notices |
  * | PLAY_SAMPLE_HOURS        | 6                               | hours between two samples of the running shop visits' play counts |
  * | APP_SCHEME               | awx7k2m9p4q8r3td                | the phone app's own URL scheme (links of the served pages open the app) |

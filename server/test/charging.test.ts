@@ -11,17 +11,39 @@ function insertVisit(s: TestService, userId: number) {
   return async (trx: Transaction<Database>) => {
     const row = await trx
       .insertInto('contribution_tasks')
-      .values({ user_id: userId, dy_user_id: null, city: '淄博', created_at: s.clock.ms, type: 0, shop_name: '试店', join_end_at: s.clock.ms + DAY, end_at: s.clock.ms + DAY })
+      .values({
+        user_id: userId,
+        dy_user_id: null,
+        city: '淄博',
+        created_at: s.clock.ms,
+        type: 0,
+        shop_name: '试店',
+        join_end_at: s.clock.ms + DAY,
+        end_at: s.clock.ms + DAY,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
   }
 }
 
-async function addCoupon(s: TestService, userId: number, coupon: { coupon_type: number; cut_money_fen?: number; task_type?: string; end_at?: number; used_at?: number | null }) {
+async function addCoupon(
+  s: TestService,
+  userId: number,
+  coupon: { coupon_type: number; cut_money_fen?: number; task_type?: string; end_at?: number; used_at?: number | null },
+) {
   const row = await s.db.kysely
     .insertInto('coupons')
-    .values({ user_id: userId, name: '券', cut_money_fen: 0, task_type: '通用', end_at: s.clock.ms + 10 * DAY, used_at: null, created_at: s.clock.ms, ...coupon })
+    .values({
+      user_id: userId,
+      name: '券',
+      cut_money_fen: 0,
+      task_type: '通用',
+      end_at: s.clock.ms + 10 * DAY,
+      used_at: null,
+      created_at: s.clock.ms,
+      ...coupon,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -56,15 +78,85 @@ describe('charging a publication', async () => {
   }[] = [
     { name: 'fee and rewards from the wallet', walletFen: 19_000, feeFen: 9_000, rewardsFen: 10_000, charged: 19_000 },
     { name: 'a wallet one fen short', walletFen: 18_999, feeFen: 9_000, rewardsFen: 10_000, refusal: '余额不足' },
-    { name: 'a free coupon takes the whole fee', walletFen: 12_345, feeFen: 8_766, rewardsFen: 12_345, coupon: { coupon_type: 2 }, charged: 12_345, couponUsed: true },
-    { name: 'a deduction', walletFen: 10_000, feeFen: 10_000, rewardsFen: 0, coupon: { coupon_type: 1, cut_money_fen: 3_000, task_type: '探店' }, charged: 7_000, couponUsed: true },
-    { name: 'a deduction capped at the fee', walletFen: 5_000, feeFen: 1_000, rewardsFen: 5_000, coupon: { coupon_type: 1, cut_money_fen: 15_000 }, charged: 5_000, couponUsed: true },
-    { name: "another user's coupon", walletFen: 10_000, feeFen: 10_000, rewardsFen: 0, coupon: { coupon_type: 2, foreign: true }, refusal: COUPON_UNAVAILABLE },
-    { name: 'a used coupon', walletFen: 10_000, feeFen: 10_000, rewardsFen: 0, coupon: { coupon_type: 2, used_at: 1 }, refusal: COUPON_UNAVAILABLE, couponUsed: true },
-    { name: 'an expired coupon', walletFen: 10_000, feeFen: 10_000, rewardsFen: 0, coupon: { coupon_type: 2, end_at: 1 }, refusal: COUPON_UNAVAILABLE },
-    { name: 'a coupon of another kind', walletFen: 10_000, feeFen: 10_000, rewardsFen: 0, coupon: { coupon_type: 2, task_type: '开店' }, refusal: COUPON_UNAVAILABLE },
-    { name: 'a store-opening coupon on a store-opening task', walletFen: 0, feeFen: 10_000, rewardsFen: 0, kind: 'daikai', coupon: { coupon_type: 2, task_type: '开店' }, charged: 0, couponUsed: true },
-    { name: 'a coupon on a publication without a fee stays unused', walletFen: 100_000, feeFen: 0, rewardsFen: 100_000, coupon: { coupon_type: 2 }, charged: 100_000, couponUsed: false },
+    {
+      name: 'a free coupon takes the whole fee',
+      walletFen: 12_345,
+      feeFen: 8_766,
+      rewardsFen: 12_345,
+      coupon: { coupon_type: 2 },
+      charged: 12_345,
+      couponUsed: true,
+    },
+    {
+      name: 'a deduction',
+      walletFen: 10_000,
+      feeFen: 10_000,
+      rewardsFen: 0,
+      coupon: { coupon_type: 1, cut_money_fen: 3_000, task_type: '探店' },
+      charged: 7_000,
+      couponUsed: true,
+    },
+    {
+      name: 'a deduction capped at the fee',
+      walletFen: 5_000,
+      feeFen: 1_000,
+      rewardsFen: 5_000,
+      coupon: { coupon_type: 1, cut_money_fen: 15_000 },
+      charged: 5_000,
+      couponUsed: true,
+    },
+    {
+      name: "another user's coupon",
+      walletFen: 10_000,
+      feeFen: 10_000,
+      rewardsFen: 0,
+      coupon: { coupon_type: 2, foreign: true },
+      refusal: COUPON_UNAVAILABLE,
+    },
+    {
+      name: 'a used coupon',
+      walletFen: 10_000,
+      feeFen: 10_000,
+      rewardsFen: 0,
+      coupon: { coupon_type: 2, used_at: 1 },
+      refusal: COUPON_UNAVAILABLE,
+      couponUsed: true,
+    },
+    {
+      name: 'an expired coupon',
+      walletFen: 10_000,
+      feeFen: 10_000,
+      rewardsFen: 0,
+      coupon: { coupon_type: 2, end_at: 1 },
+      refusal: COUPON_UNAVAILABLE,
+    },
+    {
+      name: 'a coupon of another kind',
+      walletFen: 10_000,
+      feeFen: 10_000,
+      rewardsFen: 0,
+      coupon: { coupon_type: 2, task_type: '开店' },
+      refusal: COUPON_UNAVAILABLE,
+    },
+    {
+      name: 'a store-opening coupon on a store-opening task',
+      walletFen: 0,
+      feeFen: 10_000,
+      rewardsFen: 0,
+      kind: 'daikai',
+      coupon: { coupon_type: 2, task_type: '开店' },
+      charged: 0,
+      couponUsed: true,
+    },
+    {
+      name: 'a coupon on a publication without a fee stays unused',
+      walletFen: 100_000,
+      feeFen: 0,
+      rewardsFen: 100_000,
+      coupon: { coupon_type: 2 },
+      charged: 100_000,
+      couponUsed: false,
+    },
     { name: 'nothing to pay from an empty wallet', walletFen: 0, feeFen: 0, rewardsFen: 0, charged: 0 },
   ]
 
@@ -89,8 +181,15 @@ describe('charging a publication', async () => {
       const result = await attempt
       expect(result.chargedFen).toBe(c.charged)
       expect(await walletAndLedger(s, user.id)).toEqual({ wallet: c.walletFen - c.charged!, ledger: c.walletFen - c.charged! })
-      const entries = await s.db.kysely.selectFrom('wallet_logs').selectAll().where('user_id', '=', user.id).where('flag', '=', '-').execute()
-      expect(entries).toEqual(c.charged ? [expect.objectContaining({ money_fen: c.charged, from_type: c.kind ?? 'contribution', task_id: result.id })] : [])
+      const entries = await s.db.kysely
+        .selectFrom('wallet_logs')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .where('flag', '=', '-')
+        .execute()
+      expect(entries).toEqual(
+        c.charged ? [expect.objectContaining({ money_fen: c.charged, from_type: c.kind ?? 'contribution', task_id: result.id })] : [],
+      )
     }
     if (c.coupon) expect(await couponUsed(s, couponId)).toBe(c.couponUsed ?? false)
   })

@@ -66,7 +66,15 @@ describe('clips under load', () => {
     }
     expect(answers.some((a) => a.status === 1)).toBe(true)
     // each demo material was made once, however many calls needed it
-    const demos = ffmpeg.runs().filter((l) => l.includes('lavfi')).map((l) => l.split(' ').at(-1)!.replace(/\.[0-9a-f]{8}\.part$/, ''))
+    const demos = ffmpeg
+      .runs()
+      .filter((l) => l.includes('lavfi'))
+      .map((l) =>
+        l
+          .split(' ')
+          .at(-1)!
+          .replace(/\.[0-9a-f]{8}\.part$/, ''),
+      )
     expect(demos.length).toBe(new Set(demos).size)
   }, 120_000)
 
@@ -104,7 +112,10 @@ describe('clips under load', () => {
     const { token } = await member(s, '13900070201')
     const names = await s.db.kysely.selectFrom('contribution_materials').select('url').where('task_id', '=', task!).execute()
     for (const { url } of names) if (url.startsWith('/uploads/materials/')) writeFileSync(join(s.dir, url), 'material')
-    expect(await s.call('api/DouyinContribution/getClip', { token, id: String(task) })).toMatchObject({ status: 0, msg: '视频剪辑失败，请稍后重试' })
+    expect(await s.call('api/DouyinContribution/getClip', { token, id: String(task) })).toMatchObject({
+      status: 0,
+      msg: '视频剪辑失败，请稍后重试',
+    })
     expect(readdirSync(clipDir(s))).toEqual([])
   })
 })

@@ -82,10 +82,22 @@ describe('addContribution', async () => {
     ['tiers 500/300/200: no fee', 100_000, { reward_type: '1', billing_details: tiers('500', '300', '200') }, 100_000, 100_000],
     ['rewards 123.45: fee 87.655 charged as 87.66', 21_111, { reward_type: '1', billing_details: tiers('100', '23.45') }, 21_111, 12_345],
     ['both reward fields empty: no rewards, the whole fee', 10_000, { equal_money: '', equal_num: '' }, 10_000, 0],
-    ['resident streaming: the base fee', 10_000, {
-      type: '1', resident_sex: '2', age_area: '20-30岁', resident_fans_num: '1000', resident_money_reward: '200',
-      resident_live_time: '2', resident_begin_time: '每晚8:00', resident_specialty: '有直播经验',
-    }, 10_000, 0],
+    [
+      'resident streaming: the base fee',
+      10_000,
+      {
+        type: '1',
+        resident_sex: '2',
+        age_area: '20-30岁',
+        resident_fans_num: '1000',
+        resident_money_reward: '200',
+        resident_live_time: '2',
+        resident_begin_time: '每晚8:00',
+        resident_specialty: '有直播经验',
+      },
+      10_000,
+      0,
+    ],
   ])('%s', async (_name, walletFen, overrides, charged, budgetFen) => {
     const user = await publisher(walletFen)
     const res = await s.call('api/DouyinContribution/addContribution', { token: user.token, ...shopVisit(s, overrides) })
@@ -98,7 +110,10 @@ describe('addContribution', async () => {
 
   it('answers "余额不足" one fen short of 211.11 and publishes nothing', async () => {
     const user = await publisher(21_110)
-    const res = await s.call('api/DouyinContribution/addContribution', { token: user.token, ...shopVisit(s, { reward_type: '1', billing_details: tiers('100', '23.45') }) })
+    const res = await s.call('api/DouyinContribution/addContribution', {
+      token: user.token,
+      ...shopVisit(s, { reward_type: '1', billing_details: tiers('100', '23.45') }),
+    })
     expect(res).toMatchObject({ status: 0, msg: '余额不足' })
     expect(await s.db.kysely.selectFrom('contribution_tasks').select('id').where('user_id', '=', user.id).execute()).toEqual([])
   })
@@ -107,10 +122,21 @@ describe('addContribution', async () => {
     const user = await publisher(10_000)
     const coupon = await s.db.kysely
       .insertInto('coupons')
-      .values({ user_id: user.id, name: '免单', coupon_type: 2, task_type: '探店', end_at: s.clock.ms + DAY, used_at: null, created_at: s.clock.ms })
+      .values({
+        user_id: user.id,
+        name: '免单',
+        coupon_type: 2,
+        task_type: '探店',
+        end_at: s.clock.ms + DAY,
+        used_at: null,
+        created_at: s.clock.ms,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const res = await s.call('api/DouyinContribution/addContribution', { token: user.token, ...shopVisit(s, { user_coupon_id: String(coupon.id) }) })
+    const res = await s.call('api/DouyinContribution/addContribution', {
+      token: user.token,
+      ...shopVisit(s, { user_coupon_id: String(coupon.id) }),
+    })
     expect(res.status).toBe(1)
     expect(await walletAndLedger(s, user.id)).toEqual({ wallet: 0, ledger: 0 })
   })
@@ -137,7 +163,10 @@ describe('addContribution', async () => {
     [{ type: '1', age_area: '' }, '请设置年龄区间'],
   ])('%j is refused with "%s" and charges nothing', async (overrides, msg) => {
     const user = await publisher(100_000)
-    expect(await s.call('api/DouyinContribution/addContribution', { token: user.token, ...shopVisit(s, overrides) })).toMatchObject({ status: 0, msg })
+    expect(await s.call('api/DouyinContribution/addContribution', { token: user.token, ...shopVisit(s, overrides) })).toMatchObject({
+      status: 0,
+      msg,
+    })
     expect(await walletAndLedger(s, user.id)).toEqual({ wallet: 100_000, ledger: 100_000 })
   })
 
@@ -191,7 +220,10 @@ describe('getLastInfo', async () => {
     })
 
     const stranger = await member(s, '13720000003')
-    expect(await s.call('api/DouyinContribution/getLastInfo', { token: stranger.token, id: String(published.data.id) })).toMatchObject({ status: 0, msg: '任务不存在' })
+    expect(await s.call('api/DouyinContribution/getLastInfo', { token: stranger.token, id: String(published.data.id) })).toMatchObject({
+      status: 0,
+      msg: '任务不存在',
+    })
   })
 })
 

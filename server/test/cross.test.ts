@@ -35,8 +35,14 @@ describe('the car boarding now', async () => {
 
   it('refuses unknown cars and bad ids, and needs a token', async () => {
     const rider = await member(s, mobile())
-    expect(await s.call('api/DouyinCross/crossBmDetail', { token: rider.token, cross_id: '99999' })).toMatchObject({ status: 0, msg: '车辆不存在' })
-    expect(await s.call('api/DouyinCross/crossBmDetail', { token: rider.token, cross_id: 'x' })).toMatchObject({ status: 0, msg: '车辆编号不正确' })
+    expect(await s.call('api/DouyinCross/crossBmDetail', { token: rider.token, cross_id: '99999' })).toMatchObject({
+      status: 0,
+      msg: '车辆不存在',
+    })
+    expect(await s.call('api/DouyinCross/crossBmDetail', { token: rider.token, cross_id: 'x' })).toMatchObject({
+      status: 0,
+      msg: '车辆编号不正确',
+    })
     expect(await s.call('api/DouyinCross/crossBm', { token: rider.token })).toMatchObject({ status: 0, msg: '请选择车辆' })
     for (const path of ['api/DouyinCross/crossBmDetail', 'api/DouyinCross/crossBm', 'api/DouyinCross/doFollow']) {
       expect((await s.call(path, { cross_id: '0', id: '1', target_dy_user_id: '1' })).status).toBe(-1)
@@ -78,7 +84,11 @@ describe('boarding', async () => {
     const car = (await detail(s, rider)).cross_info.id
     expect((await board(s, rider, car)).msg).toBe('余额不足')
     const order = await s.call('api/Order/createOrder', { token: rider.token, money: '1', from_type: 'car', type: '0' })
-    const signed = await s.call('payment/Pay/getOrderSign', { token: rider.token, order_id: String(order.data.order_id), order_type: 'wxpay' })
+    const signed = await s.call('payment/Pay/getOrderSign', {
+      token: rider.token,
+      order_id: String(order.data.order_id),
+      order_type: 'wxpay',
+    })
     expect((await s.call('payment/Sandbox/pay', { provider: 'wxpay', reference: signed.data.payOrder.orderId })).status).toBe(1)
     expect(await board(s, rider, car)).toMatchObject({ status: 1 })
     expect(await walletAndLedger(s, rider.id)).toEqual({ wallet: 0, ledger: 0 })
@@ -99,7 +109,11 @@ describe('departure and follows', async () => {
     expect(seen.cross_info).toMatchObject({ status: 1, end_time: 0, surplus_num: 0 })
     expect(seen.next_cross_id).not.toBe(car)
     expect(seen.task_user_list.map((r: { id: number }) => r.id)).toEqual([b.dyUserId, c.dyUserId])
-    expect(seen.task_user_list[0]).toMatchObject({ uuid: expect.stringMatching(/^71/), nickname: expect.stringContaining('斗音'), status: 0 })
+    expect(seen.task_user_list[0]).toMatchObject({
+      uuid: expect.stringMatching(/^71/),
+      nickname: expect.stringContaining('斗音'),
+      status: 0,
+    })
     const next = await detail(s, a, seen.next_cross_id)
     expect(next.cross_info).toMatchObject({ status: 0, num: NEW_CAR_RIDERS })
     expect(await board(s, a, car)).toMatchObject({ status: 0, msg: '该车已发车，请赶下趟车' })
@@ -148,7 +162,9 @@ describe('departure and follows', async () => {
     if (who !== 'waiting') await board(s, y, car)
     const reporter = who === 'outsider' ? outsider : x
     const target = whom === 'stranger' ? outsider.dyUserId : whom === 'self' ? x.dyUserId : y.dyUserId
-    expect(await s.call('api/DouyinCross/doFollow', { token: reporter.token, id: String(car), target_dy_user_id: String(target) })).toMatchObject({ status: 0, msg })
+    expect(
+      await s.call('api/DouyinCross/doFollow', { token: reporter.token, id: String(car), target_dy_user_id: String(target) }),
+    ).toMatchObject({ status: 0, msg })
   })
 })
 

@@ -14,5 +14,7 @@ it('makes the data directory, the database file and the secret readable by the s
   loadSettings({ DATA_DIR: dataDir })
   const db = openSqlite(join(root, 'fresh', 'vennora.db'))
   await db.close()
-  expect([mode(dataDir), mode(join(dataDir, 'secret.key')), mode(join(root, 'fresh')), mode(join(root, 'fresh', 'vennora.db'))]).toEqual([0o700, 0o600, 0o700, 0o600])
+  expect([mode(dataDir), mode(join(dataDir, 'secret.key')), mode(join(root, 'fresh')), mode(join(root, 'fresh', 'vennora.db'))]).toEqual([
+    0o700, 0o600, 0o700, 0o600,
+  ])
 })

@@ -22,7 +22,7 @@ describe('sandbox platform', () => {
   const sandbox = new SandboxDouyin('secret-a')
   const [first, second] = SANDBOX_DOUYIN_ACCOUNTS
 
-  it('hands out one code per account, bound to the installation\'s secret', async () => {
+  it("hands out one code per account, bound to the installation's secret", async () => {
     const codes = sandbox.logins().map((l) => l.code)
     expect(new Set(codes).size).toBe(SANDBOX_DOUYIN_ACCOUNTS.length)
     const granted = await sandbox.authorize(codes[0]!, NOW)
@@ -41,7 +41,7 @@ describe('sandbox platform', () => {
     expect(await sandbox.resolveShortLink(`https://example.com${new URL(first!.share_url).pathname}`)).toBeNull()
   })
 
-  it('lists an account\'s works and counts follows between known accounts only', async () => {
+  it("lists an account's works and counts follows between known accounts only", async () => {
     const grant = (await sandbox.authorize(sandbox.logins()[0]!.code, NOW))!.grant
     expect((await sandbox.listWorks(grant)).map((w) => w.item_id)).toEqual(first!.works.map((w) => w.item_id))
     expect(await sandbox.isFollower(grant, second!.open_id)).toBe(true)
@@ -96,22 +96,55 @@ describe('open platform', () => {
     }) as typeof fetch
     return { calls, impl }
   }
-  const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+  const json = (body: unknown, status = 200) =>
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 
   it('exchanges a code for the grant, then reads the profile', async () => {
     const { calls, impl } = fakeFetch([
-      () => json({ data: { access_token: 'at', refresh_token: 'rt', open_id: 'oid', expires_in: 1296000, refresh_expires_in: 2592000, scope: 'user_info', error_code: 0 } }),
+      () =>
+        json({
+          data: {
+            access_token: 'at',
+            refresh_token: 'rt',
+            open_id: 'oid',
+            expires_in: 1296000,
+            refresh_expires_in: 2592000,
+            scope: 'user_info',
+            error_code: 0,
+          },
+        }),
       () => json({ data: { open_id: 'oid', nickname: '真号', avatar: 'https://p.example/a.jpg', error_code: 0 } }),
     ])
     const douyin = new OpenPlatformDouyin('key', 'secret', impl)
     const answer = await douyin.authorize('the-code', NOW)
     expect(answer).toEqual({
-      grant: { openId: 'oid', accessToken: 'at', refreshToken: 'rt', accessExpiresAt: NOW + 15 * DAY, refreshExpiresAt: NOW + 30 * DAY, scope: 'user_info' },
-      profile: { openId: 'oid', nickname: '真号', avatar: 'https://p.example/a.jpg', uuid: '', fansNum: 0, worksNum: 0, province: '', city: '' },
+      grant: {
+        openId: 'oid',
+        accessToken: 'at',
+        refreshToken: 'rt',
+        accessExpiresAt: NOW + 15 * DAY,
+        refreshExpiresAt: NOW + 30 * DAY,
+        scope: 'user_info',
+      },
+      profile: {
+        openId: 'oid',
+        nickname: '真号',
+        avatar: 'https://p.example/a.jpg',
+        uuid: '',
+        fansNum: 0,
+        worksNum: 0,
+        province: '',
+        city: '',
+      },
     })
     expect(calls[0]!.url).toBe('https://open.douyin.com/oauth/access_token/')
     const sent = new URLSearchParams(String(calls[0]!.init?.body))
-    expect(Object.fromEntries(sent)).toEqual({ client_key: 'key', client_secret: 'secret', code: 'the-code', grant_type: 'authorization_code' })
+    expect(Object.fromEntries(sent)).toEqual({
+      client_key: 'key',
+      client_secret: 'secret',
+      code: 'the-code',
+      grant_type: 'authorization_code',
+    })
   })
 
   it.each([

@@ -14,8 +14,15 @@ describe('membership applications', () => {
 
   const talent = (fields: Record<string, string> = {}) => ({ type: '1', province: '山东省', city: '淄博', weichat: 'wx_lin', ...fields })
   const site = (fields: Record<string, string> = {}) => ({
-    type: '3', province: '山东省', city: '淄博', shop_name: '淄博生活号', realname: '林先生', mobile: '13800000002',
-    business_license: licence, incentive_policy: '', ...fields,
+    type: '3',
+    province: '山东省',
+    city: '淄博',
+    shop_name: '淄博生活号',
+    realname: '林先生',
+    mobile: '13800000002',
+    business_license: licence,
+    incentive_policy: '',
+    ...fields,
   })
   const applications = (userId: number) => s.db.kysely.selectFrom('applications').selectAll().where('user_id', '=', userId).execute()
 
@@ -39,14 +46,25 @@ describe('membership applications', () => {
 
   it.each([
     ['talent member', '13900000062', () => talent(), { type: 1, weichat: 'wx_lin', shop_name: '' }],
-    ['site member without name or policy', '13900000063', () => site({ shop_name: '', incentive_policy: '' }), { type: 3, realname: '林先生', business_license: '' }],
+    [
+      'site member without name or policy',
+      '13900000063',
+      () => site({ shop_name: '', incentive_policy: '' }),
+      { type: 3, realname: '林先生', business_license: '' },
+    ],
   ])('a %s application is filed for review, once', async (_name, mobile, fields, expected) => {
     const token = await s.signIn(mobile)
     expect(await s.call('api/DouyinApply/index', { token, ...fields() })).toMatchObject({ status: 1 })
     expect(await s.call('api/DouyinApply/index', { token, ...fields() })).toMatchObject({ status: 0, msg: '您已提交过申请，请等待审核' })
     const rows = await applications(await userIdOf(s, token))
     expect(rows).toHaveLength(1)
-    expect(rows[0]).toMatchObject({ ...expected, ...(expected.type === 3 ? { business_license: licence } : {}), status: 0, province: '山东省', city: '淄博' })
+    expect(rows[0]).toMatchObject({
+      ...expected,
+      ...(expected.type === 3 ? { business_license: licence } : {}),
+      status: 0,
+      province: '山东省',
+      city: '淄博',
+    })
   })
 
   it('several submissions at once file one application', async () => {
@@ -58,7 +76,11 @@ describe('membership applications', () => {
 
   it('a member is refused; without a token the answer is -1', async () => {
     const token = await s.signIn('13900000065')
-    await s.db.kysely.updateTable('users').set({ role: 1 }).where('id', '=', await userIdOf(s, token)).execute()
+    await s.db.kysely
+      .updateTable('users')
+      .set({ role: 1 })
+      .where('id', '=', await userIdOf(s, token))
+      .execute()
     expect(await s.call('api/DouyinApply/index', { token, ...site() })).toMatchObject({ status: 0, msg: '您已是会员，无需重复申请' })
     expect(await s.call('api/DouyinApply/index', { token: '', ...talent() })).toMatchObject({ status: -1 })
   })
@@ -77,15 +99,43 @@ describe('sites and their policy', () => {
     const pendingId = await userIdOf(s, userToken)
     await s.db.kysely.updateTable('users').set({ role: 3, incentive_policy: '旧政策' }).where('id', '=', siteId).execute()
     const base = { province: '山东省', city: '淄博', type: 3, weichat: '', business_license: '/uploads/x.png', incentive_policy: '' }
-    await s.db.kysely.insertInto('applications').values({ ...base, user_id: siteId, shop_name: '博山美食站', realname: '刘站长', mobile: '13900000071', status: 1, created_at: s.clock.ms }).execute()
-    await s.db.kysely.insertInto('applications').values({ ...base, user_id: pendingId, shop_name: '待审核站点', realname: '王', mobile: '13900000072', status: 0, created_at: s.clock.ms }).execute()
+    await s.db.kysely
+      .insertInto('applications')
+      .values({
+        ...base,
+        user_id: siteId,
+        shop_name: '博山美食站',
+        realname: '刘站长',
+        mobile: '13900000071',
+        status: 1,
+        created_at: s.clock.ms,
+      })
+      .execute()
+    await s.db.kysely
+      .insertInto('applications')
+      .values({
+        ...base,
+        user_id: pendingId,
+        shop_name: '待审核站点',
+        realname: '王',
+        mobile: '13900000072',
+        status: 0,
+        created_at: s.clock.ms,
+      })
+      .execute()
   })
 
   it('lists approved site members only, with their current policy', async () => {
     const answer = await s.call('api/DouyinApply/applyList', { token: userToken })
-    expect(answer).toMatchObject({ status: 1, data: [{ shop_name: '博山美食站', realname: '刘站长', mobile: '13900000071', incentive_policy: '旧政策' }] })
+    expect(answer).toMatchObject({
+      status: 1,
+      data: [{ shop_name: '博山美食站', realname: '刘站长', mobile: '13900000071', incentive_policy: '旧政策' }],
+    })
 
-    expect(await s.call('api/DouyinApply/changePolicy', { token: siteToken, incentive_policy: '  推荐成交返5%  ' })).toMatchObject({ status: 1, msg: '修改成功' })
+    expect(await s.call('api/DouyinApply/changePolicy', { token: siteToken, incentive_policy: '  推荐成交返5%  ' })).toMatchObject({
+      status: 1,
+      msg: '修改成功',
+    })
     expect((await s.call('api/DouyinApply/applyList', { token: userToken })).data[0].incentive_policy).toBe('推荐成交返5%')
     expect((await s.call('api/User/getUserInfo', { token: siteToken })).data.incentive_policy).toBe('推荐成交返5%')
   })

@@ -37,7 +37,14 @@ async function shopTask(s: TestService, t: Partial<Insertable<ContributionTasksT
 
 const SANDBOX = 'sandbox-open-linxiaoyu'
 /** A works of the sandbox account 林小雨的美食日记. */
-const WORKS = { zuopin_link: 'https://v.douyin.com/sbxlinxiaoyuw1/', item_id: 'sbx-item-linxiaoyu-1', cover: '/c.jpg', play_count: '1', digg_count: '1', comment_count: '1' }
+const WORKS = {
+  zuopin_link: 'https://v.douyin.com/sbxlinxiaoyuw1/',
+  item_id: 'sbx-item-linxiaoyu-1',
+  cover: '/c.jpg',
+  play_count: '1',
+  digg_count: '1',
+  comment_count: '1',
+}
 
 async function state(s: TestService, token: string, id: string) {
   const info = await s.call('api/DouyinContribution/contributionInfo', { token, id })
@@ -97,7 +104,9 @@ describe('shop-visit detail', () => {
   it('a task not open yet is its publisher’s alone; an ended one reads status 2', async () => {
     const s = await testService({ seed: true })
     const { token } = await member(s, '13900000103')
-    expect((await s.call('api/DouyinContribution/contributionInfo', { token, id: await shopTask(s, { status: 0 }) })).msg).toBe('任务尚未开放')
+    expect((await s.call('api/DouyinContribution/contributionInfo', { token, id: await shopTask(s, { status: 0 }) })).msg).toBe(
+      '任务尚未开放',
+    )
     expect((await state(s, token, await shopTask(s, { end_at: s.clock.ms - 1 }))).status).toBe(2)
   })
 })
@@ -109,13 +118,24 @@ describe('shop-visit sign-up', () => {
     const people = []
     for (let i = 0; i < 50; i++) people.push(await member(s, `1390000${String(1000 + i)}`))
     const answers = await Promise.all(
-      people.map(({ token }, i) => s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '0', mobile: `1390000${String(1000 + i)}` })),
+      people.map(({ token }, i) =>
+        s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '0', mobile: `1390000${String(1000 + i)}` }),
+      ),
     )
     expect(answers.filter((a) => a.status === 1)).toHaveLength(10)
     expect(new Set(answers.filter((a) => a.status !== 1).map((a) => a.msg))).toEqual(new Set(['名额已满']))
-    const rows = await s.db.kysely.selectFrom('task_signups').select('id').where('kind', '=', 'contribution').where('task_id', '=', Number(id)).execute()
+    const rows = await s.db.kysely
+      .selectFrom('task_signups')
+      .select('id')
+      .where('kind', '=', 'contribution')
+      .where('task_id', '=', Number(id))
+      .execute()
     expect(rows).toHaveLength(10)
-    const task = await s.db.kysely.selectFrom('contribution_tasks').select('td_bm_num').where('id', '=', Number(id)).executeTakeFirstOrThrow()
+    const task = await s.db.kysely
+      .selectFrom('contribution_tasks')
+      .select('td_bm_num')
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow()
     expect(task.td_bm_num).toBe(10)
   })
 
@@ -123,7 +143,9 @@ describe('shop-visit sign-up', () => {
     const s = await testService({ seed: true })
     const { token } = await member(s, '13900000104')
     const id = await shopTask(s)
-    const answers = await Promise.all([0, 1, 2].map(() => s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '0', mobile: '13900000104' })))
+    const answers = await Promise.all(
+      [0, 1, 2].map(() => s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '0', mobile: '13900000104' })),
+    )
     expect(answers.map((a) => a.status).sort()).toEqual([0, 0, 1])
     expect((await state(s, token, id)).td_data.bm_num).toBe(1)
   })
@@ -152,18 +174,26 @@ describe('shop-visit sign-up', () => {
     const s = await testService({ seed: true })
     const id = await shopTask(s)
     const owner = await s.signIn('13800000002')
-    expect((await s.call('api/DouyinContribution/contributionBm', { token: owner, id, td_type: '0', mobile: '13800000002' })).msg).toBe('不能报名自己发布的任务')
+    expect((await s.call('api/DouyinContribution/contributionBm', { token: owner, id, td_type: '0', mobile: '13800000002' })).msg).toBe(
+      '不能报名自己发布的任务',
+    )
     const unbound = await s.signIn('13900000106')
-    expect((await s.call('api/DouyinContribution/contributionBm', { token: unbound, id, td_type: '0', mobile: '13900000106' })).msg).toBe('请先授权绑定斗音账号')
+    expect((await s.call('api/DouyinContribution/contributionBm', { token: unbound, id, td_type: '0', mobile: '13900000106' })).msg).toBe(
+      '请先授权绑定斗音账号',
+    )
   })
 
   it('resident streaming: a sign-up with the number, once', async () => {
     const s = await testService({ seed: true })
     const { token } = await member(s, '13900000107')
     const id = await shopTask(s, { type: 1, is_approach_shop: 0, is_lazy_shop: 0, resident_fans_num: 100 })
-    expect((await s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '0', mobile: '13900000107' })).msg).toBe('该任务不支持进场探店')
+    expect((await s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '0', mobile: '13900000107' })).msg).toBe(
+      '该任务不支持进场探店',
+    )
     expect((await s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '2', mobile: '13900000107' })).status).toBe(1)
-    expect((await s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '2', mobile: '13900000107' })).msg).toBe('您已报名该任务')
+    expect((await s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '2', mobile: '13900000107' })).msg).toBe(
+      '您已报名该任务',
+    )
     expect(await state(s, token, id)).toMatchObject({ type_name: '驻播', bm_status: 1, bm_num: 1 })
     expect((await s.call('api/DouyinContribution/cancelTask', { token, id })).status).toBe(0)
   })
@@ -201,7 +231,9 @@ describe('shop-visit participant states', () => {
 
     // the place came back: another participant takes it
     const other = await member(s, '13900000109')
-    expect((await s.call('api/DouyinContribution/contributionBm', { token: other.token, id, td_type: '0', mobile: '13900000109' })).status).toBe(1)
+    expect(
+      (await s.call('api/DouyinContribution/contributionBm', { token: other.token, id, td_type: '0', mobile: '13900000109' })).status,
+    ).toBe(1)
   })
 
   it('lazy visit: 0 → 2 by submitting, withdraw back to 0', async () => {
@@ -210,7 +242,9 @@ describe('shop-visit participant states', () => {
     const id = await shopTask(s)
     expect((await s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '1', ...WORKS })).status).toBe(1)
     expect(await state(s, token, id)).toMatchObject({ bm_status: 2, lazy_data: { bm_num: 1 } })
-    expect((await s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '0', mobile: '13900000110' })).msg).toBe('您已报名该任务')
+    expect((await s.call('api/DouyinContribution/contributionBm', { token, id, td_type: '0', mobile: '13900000110' })).msg).toBe(
+      '您已报名该任务',
+    )
     expect((await s.call('api/DouyinContribution/cancelTaskZuopin', { token, id })).status).toBe(1)
     expect(await state(s, token, id)).toMatchObject({ bm_status: 0, lazy_data: { bm_num: 0 } })
   })
@@ -264,14 +298,20 @@ describe('one-click clip', () => {
   it('joins the demo material into an mp4 that ffprobe reads', async () => {
     const s = await testService({ seed: true })
     const { token } = await member(s, '13900000114')
-    const task = await s.db.kysely.selectFrom('contribution_tasks').select('id').where('shop_name', '=', '淄博味道小馆（新人专享）').executeTakeFirstOrThrow()
+    const task = await s.db.kysely
+      .selectFrom('contribution_tasks')
+      .select('id')
+      .where('shop_name', '=', '淄博味道小馆（新人专享）')
+      .executeTakeFirstOrThrow()
     const answer = await s.call('api/DouyinContribution/getClip', { token, id: String(task.id) })
     expect(answer.status).toBe(1)
     expect(answer.data.url).toMatch(/^\/uploads\/clips\/clip-\d+-[0-9a-f]{16}\.mp4$/)
     const file = join(s.dir, answer.data.url)
     expect(existsSync(file)).toBe(true)
     const probe = await new Promise<string>((resolve, reject) =>
-      execFile('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name,duration', '-of', 'json', file], (err, out) => (err ? reject(err) : resolve(out))),
+      execFile('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name,duration', '-of', 'json', file], (err, out) =>
+        err ? reject(err) : resolve(out),
+      ),
     )
     const format = JSON.parse(probe).format
     expect(format.format_name).toContain('mp4')
@@ -283,7 +323,8 @@ describe('one-click clip', () => {
   it('refuses a task without material, one without the lazy visit, and an ended one', async () => {
     const s = await testService({ seed: true })
     const { token } = await member(s, '13900000115')
-    const clip = async (t: Partial<Insertable<ContributionTasksTable>>) => (await s.call('api/DouyinContribution/getClip', { token, id: await shopTask(s, t) })).msg
+    const clip = async (t: Partial<Insertable<ContributionTasksTable>>) =>
+      (await s.call('api/DouyinContribution/getClip', { token, id: await shopTask(s, t) })).msg
     expect(await clip({})).toBe('该任务暂无可用素材，请选择素材自剪')
     expect(await clip({ is_lazy_shop: 0 })).toBe('该任务不支持懒人探店')
     expect(await clip({ status: 2 })).toBe('任务已结束')
@@ -297,7 +338,13 @@ describe('shop-visit demo data', () => {
     expect(await seedShopVisits(s.db.kysely, s.clock.ms)).toBe(false)
     const tasks = await s.db.kysely.selectFrom('contribution_tasks').select(['id', 'td_bm_num', 'shop_name', 'status']).execute()
     for (const task of tasks) {
-      const td = await s.db.kysely.selectFrom('task_signups').select('id').where('kind', '=', 'contribution').where('task_id', '=', task.id).where('mode', '=', 'td').execute()
+      const td = await s.db.kysely
+        .selectFrom('task_signups')
+        .select('id')
+        .where('kind', '=', 'contribution')
+        .where('task_id', '=', task.id)
+        .where('mode', '=', 'td')
+        .execute()
       expect(task.td_bm_num).toBe(td.length)
     }
     const ended = tasks.find((t) => t.shop_name === '张记烧烤（春节限定）')
@@ -305,9 +352,22 @@ describe('shop-visit demo data', () => {
     const completed = await s.db.kysely.selectFrom('task_signups').selectAll().where('task_id', '=', ended!.id).executeTakeFirstOrThrow()
     expect(completed).toMatchObject({ status: 3, reward_fen: 1000 })
     // settled with the demo data: 90 % of the prize to the participant, the two places left back to the publisher
-    const entries = await s.db.kysely.selectFrom('wallet_logs').select(['user_id', 'flag', 'money_fen', 'from_type']).where('task_id', '=', ended!.id).where('from_type', 'in', ['contribution', 'refund']).where('flag', '=', '+').execute()
-    expect(entries.map((r) => [r.user_id === completed.user_id, r.money_fen, r.from_type])).toEqual([[true, 900, 'contribution'], [false, 2000, 'refund']])
-    const clips = await s.db.kysely.selectFrom('contribution_materials').select('url').where('url', 'like', '/uploads/materials/demo-%').execute()
+    const entries = await s.db.kysely
+      .selectFrom('wallet_logs')
+      .select(['user_id', 'flag', 'money_fen', 'from_type'])
+      .where('task_id', '=', ended!.id)
+      .where('from_type', 'in', ['contribution', 'refund'])
+      .where('flag', '=', '+')
+      .execute()
+    expect(entries.map((r) => [r.user_id === completed.user_id, r.money_fen, r.from_type])).toEqual([
+      [true, 900, 'contribution'],
+      [false, 2000, 'refund'],
+    ])
+    const clips = await s.db.kysely
+      .selectFrom('contribution_materials')
+      .select('url')
+      .where('url', 'like', '/uploads/materials/demo-%')
+      .execute()
     expect(clips.length).toBeGreaterThan(0)
   })
 })

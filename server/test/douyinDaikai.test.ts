@@ -31,7 +31,15 @@ describe('store-opening participation', () => {
     const token = await s.signIn('13900000201')
     const id = await storeTask(s, { extra: 5000, desc: '拍三条视频' })
     const before = await s.call('api/DouyinDaikai/daikaiInfo', { token, id })
-    expect(before.data.info).toMatchObject({ remuneration: 123.45, money_reward: 50, desc: '拍三条视频', is_bm: 0, status: 1, current_bm_num: 0, login_mobile: '13900000201' })
+    expect(before.data.info).toMatchObject({
+      remuneration: 123.45,
+      money_reward: 50,
+      desc: '拍三条视频',
+      is_bm: 0,
+      status: 1,
+      current_bm_num: 0,
+      login_mobile: '13900000201',
+    })
     expect(before.data.bm_list).toEqual([])
     expect(before.data.daikai_list.every((row: { id: number }) => row.id !== Number(id))).toBe(true)
 
@@ -40,7 +48,12 @@ describe('store-opening participation', () => {
     const after = await s.call('api/DouyinDaikai/daikaiInfo', { token, id })
     expect(after.data.info).toMatchObject({ is_bm: 1, current_bm_num: 1 })
     expect(after.data.bm_list).toHaveLength(1)
-    const row = await s.db.kysely.selectFrom('task_signups').select('mobile').where('kind', '=', 'daikai').where('task_id', '=', Number(id)).executeTakeFirstOrThrow()
+    const row = await s.db.kysely
+      .selectFrom('task_signups')
+      .select('mobile')
+      .where('kind', '=', 'daikai')
+      .where('task_id', '=', Number(id))
+      .executeTakeFirstOrThrow()
     expect(row.mobile).toBe('13700001111')
   })
 
@@ -64,7 +77,9 @@ describe('store-opening participation', () => {
     const owner = await s.signIn('13800000009')
     expect((await s.call('api/DouyinDaikai/daikaiInfo', { token: owner, id })).data.info.status).toBe(0)
     const open = await storeTask(s)
-    expect((await s.call('api/DouyinDaikai/daikaiBm', { token: owner, id: open, mobile: '13800000009' })).msg).toBe('不能报名自己发布的任务')
+    expect((await s.call('api/DouyinDaikai/daikaiBm', { token: owner, id: open, mobile: '13800000009' })).msg).toBe(
+      '不能报名自己发布的任务',
+    )
   })
 
   it('concurrent sign-ups of one user leave one row', async () => {
@@ -73,7 +88,12 @@ describe('store-opening participation', () => {
     const id = await storeTask(s)
     const answers = await Promise.all([0, 1, 2, 3].map(() => s.call('api/DouyinDaikai/daikaiBm', { token, id, mobile: '13900000203' })))
     expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
-    const rows = await s.db.kysely.selectFrom('task_signups').select('id').where('kind', '=', 'daikai').where('task_id', '=', Number(id)).execute()
+    const rows = await s.db.kysely
+      .selectFrom('task_signups')
+      .select('id')
+      .where('kind', '=', 'daikai')
+      .where('task_id', '=', Number(id))
+      .execute()
     expect(rows).toHaveLength(1)
   })
 })

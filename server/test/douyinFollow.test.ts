@@ -5,7 +5,19 @@ import { member, type Member } from './members.js'
 const VERIFY_SECONDS = 600
 
 /** A follow task of the demo merchant 张记烧烤 (mobile 13800000002). */
-async function followTask(s: TestService, t: { total?: number; current?: number; status?: number; endIn?: number; fans?: number; works?: number; sameCity?: number; money?: number } = {}) {
+async function followTask(
+  s: TestService,
+  t: {
+    total?: number
+    current?: number
+    status?: number
+    endIn?: number
+    fans?: number
+    works?: number
+    sameCity?: number
+    money?: number
+  } = {},
+) {
   const owner = await s.db.kysely.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()
   const row = await s.db.kysely
     .insertInto('follow_tasks')
@@ -58,7 +70,11 @@ describe('follow task detail', async () => {
   })
 
   it('sends the task with its publisher, participants and other open tasks of its city', async () => {
-    const seeded = await s.db.kysely.selectFrom('follow_tasks').select(['id', 'city']).where('title', 'like', '张记烧烤官方号%').executeTakeFirstOrThrow()
+    const seeded = await s.db.kysely
+      .selectFrom('follow_tasks')
+      .select(['id', 'city'])
+      .where('title', 'like', '张记烧烤官方号%')
+      .executeTakeFirstOrThrow()
     const answer = await s.call('api/DouyinFollow/followInfo', { id: String(seeded.id), token })
     expect(answer.status).toBe(1)
     const { info, bm_list, relevant_follow } = answer.data
@@ -116,7 +132,12 @@ describe('follow report, verification and reward', async () => {
     expect(entries).toHaveLength(1)
     expect(entries[0]).toMatchObject({ flag: '+', money_fen: 80 })
     expect(entries[0]?.remark).toMatch(/^求关任务奖励：/)
-    const signup = await s.db.kysely.selectFrom('task_signups').select('status').where('kind', '=', 'follow').where('task_id', '=', Number(id)).executeTakeFirstOrThrow()
+    const signup = await s.db.kysely
+      .selectFrom('task_signups')
+      .select('status')
+      .where('kind', '=', 'follow')
+      .where('task_id', '=', Number(id))
+      .executeTakeFirstOrThrow()
     expect(signup.status).toBe(1)
   })
 
@@ -132,9 +153,17 @@ describe('follow report, verification and reward', async () => {
     ]
     for (const [what, task, msg] of cases) {
       const id = await followTask(s, task)
-      const before = await s.db.kysely.selectFrom('follow_tasks').select('current_bm_num').where('id', '=', Number(id)).executeTakeFirstOrThrow()
+      const before = await s.db.kysely
+        .selectFrom('follow_tasks')
+        .select('current_bm_num')
+        .where('id', '=', Number(id))
+        .executeTakeFirstOrThrow()
       expect(await s.call('api/DouyinFollow/followBm', { id, token }), what).toMatchObject({ status: 0, msg })
-      const after = await s.db.kysely.selectFrom('follow_tasks').select('current_bm_num').where('id', '=', Number(id)).executeTakeFirstOrThrow()
+      const after = await s.db.kysely
+        .selectFrom('follow_tasks')
+        .select('current_bm_num')
+        .where('id', '=', Number(id))
+        .executeTakeFirstOrThrow()
       expect(after.current_bm_num, what).toBe(before.current_bm_num)
     }
     expect(await s.call('api/DouyinFollow/followBm', { id: '99999', token })).toMatchObject({ status: 0, msg: '任务不存在' })
@@ -160,9 +189,18 @@ describe('follow sign-ups under concurrency', async () => {
     const answers = await Promise.all(people.map((p) => s.call('api/DouyinFollow/followBm', { id, token: p.token })))
     expect(answers.filter((a) => a.status === 1)).toHaveLength(3)
     expect(answers.filter((a) => a.status === 0).every((a) => a.msg === '名额已满')).toBe(true)
-    const task = await s.db.kysely.selectFrom('follow_tasks').select(['current_bm_num', 'total_bm_num']).where('id', '=', Number(id)).executeTakeFirstOrThrow()
+    const task = await s.db.kysely
+      .selectFrom('follow_tasks')
+      .select(['current_bm_num', 'total_bm_num'])
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow()
     expect(task.current_bm_num).toBe(5)
-    const signups = await s.db.kysely.selectFrom('task_signups').select('id').where('kind', '=', 'follow').where('task_id', '=', Number(id)).execute()
+    const signups = await s.db.kysely
+      .selectFrom('task_signups')
+      .select('id')
+      .where('kind', '=', 'follow')
+      .where('task_id', '=', Number(id))
+      .execute()
     expect(signups).toHaveLength(3)
   })
 
@@ -176,7 +214,11 @@ describe('follow sign-ups under concurrency', async () => {
     const before = await wallet(s, p.id)
     const answers = await Promise.all(Array.from({ length: 6 }, () => s.call('api/DouyinFollow/followBm', { id, token: p.token })))
     expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
-    const task = await s.db.kysely.selectFrom('follow_tasks').select('current_bm_num').where('id', '=', Number(id)).executeTakeFirstOrThrow()
+    const task = await s.db.kysely
+      .selectFrom('follow_tasks')
+      .select('current_bm_num')
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow()
     expect(task.current_bm_num).toBe(1)
     s.clock.advance(VERIFY_SECONDS * 1000)
     await Promise.all([s.app.services.participationSettlements.settleDue(), s.app.services.participationSettlements.settleDue()])

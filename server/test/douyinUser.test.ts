@@ -25,7 +25,7 @@ describe('bound short-video accounts', () => {
   const list = async (t = token) => (await s.call('api/DouyinUser/dyUserList', { token: t })).data.data as Record<string, unknown>[]
   const defaults = async (t = token) => (await list(t)).filter((a) => a.login_status === 1).map((a) => a.id)
 
-  it('lists only the caller\'s own accounts, with the fields the screen reads', async () => {
+  it("lists only the caller's own accounts, with the fields the screen reads", async () => {
     const accounts = await list()
     expect(accounts.map((a) => a.id)).toEqual(mine)
     expect(accounts[0]).toMatchObject({ id: mine[0], uuid: 0, is_expires: 1, login_status: 1, nickname: 'open-a' })
@@ -33,7 +33,7 @@ describe('bound short-video accounts', () => {
     expect(await s.call('api/DouyinUser/dyUserList', { token: '' })).toMatchObject({ status: -1 })
   })
 
-  it('sets one of the caller\'s accounts as the default, exactly one at a time', async () => {
+  it("sets one of the caller's accounts as the default, exactly one at a time", async () => {
     const answer = await s.call('api/DouyinUser/setDefaultUser', { token, dy_user_id: String(mine[1]) })
     expect(answer).toMatchObject({ status: 1, msg: '设置成功' })
     expect(await defaults()).toEqual([mine[1]])
@@ -47,10 +47,7 @@ describe('bound short-video accounts', () => {
     expect(await defaults()).toHaveLength(1)
   })
 
-  it.each([
-    ['setDefaultUser'],
-    ['delUser'],
-  ])('%s on another user\'s account is refused and changes nothing', async (action) => {
+  it.each([['setDefaultUser'], ['delUser']])("%s on another user's account is refused and changes nothing", async (action) => {
     const answer = await s.call(`api/DouyinUser/${action}`, { token, dy_user_id: String(theirs) })
     expect(answer).toMatchObject({ status: 0, msg: '斗音账号不存在' })
     expect(await defaults(other)).toEqual([theirs])

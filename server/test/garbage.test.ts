@@ -34,14 +34,26 @@ describe('garbage in, envelope out', async () => {
     { label: 'JSON list', contentType: 'application/json', payload: '[1,2,3]' },
     { label: 'JSON string', contentType: 'application/json', payload: '"13800000001"' },
     { label: 'JSON null', contentType: 'application/json', payload: 'null' },
-    { label: 'JSON with __proto__', contentType: 'application/json', payload: '{"__proto__":{"mobile":"13800000001"},"constructor":{"prototype":{}}}' },
+    {
+      label: 'JSON with __proto__',
+      contentType: 'application/json',
+      payload: '{"__proto__":{"mobile":"13800000001"},"constructor":{"prototype":{}}}',
+    },
     { label: 'deep JSON', contentType: 'application/json', payload: '['.repeat(5000) + ']'.repeat(5000) },
-    { label: 'nested lists in JSON fields', contentType: 'application/json', payload: JSON.stringify({ mobile: [['1']], token: [{}], authCode: { $gt: '' }, flag: ['authCode'] }) },
+    {
+      label: 'nested lists in JSON fields',
+      contentType: 'application/json',
+      payload: JSON.stringify({ mobile: [['1']], token: [{}], authCode: { $gt: '' }, flag: ['authCode'] }),
+    },
     { label: 'bad percent-encoding', contentType: 'application/x-www-form-urlencoded', payload: 'mobile=%E0%A4%A&token=%ZZ&authCode=%' },
     { label: 'form with brackets', contentType: 'application/x-www-form-urlencoded', payload: 'mobile[]=1&mobile[a]=2&token[]=x' },
     { label: 'huge form field', contentType: 'application/x-www-form-urlencoded', payload: `mobile=${huge}` },
     { label: 'huge JSON', contentType: 'application/json', payload: JSON.stringify({ mobile: huge }) },
-    { label: 'big but allowed field', contentType: 'application/x-www-form-urlencoded', payload: `mobile=${'9'.repeat(500_000)}&token=${'t'.repeat(100_000)}` },
+    {
+      label: 'big but allowed field',
+      contentType: 'application/x-www-form-urlencoded',
+      payload: `mobile=${'9'.repeat(500_000)}&token=${'t'.repeat(100_000)}`,
+    },
     { label: 'text/plain', contentType: 'text/plain', payload: 'mobile=13800000001' },
     { label: 'charset oddity', contentType: 'application/json; charset=latin-9', payload: '{}' },
     { label: 'null bytes', contentType: 'application/x-www-form-urlencoded', payload: 'mobile=138%0000000001&flag=auth%00Code' },
@@ -101,8 +113,38 @@ describe('garbage in, envelope out', async () => {
     }
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)]!
     const bytes = String.fromCharCode(...Array.from({ length: 40 }, () => Math.floor(random() * 256)))
-    const values = ['', ' ', '0', '-1', '1e309', 'NaN', 'null', '[]', '{}', '13800000001', '😀'.repeat(100), bytes, "' OR 1=1 --", '../../x']
-    const fields = ['mobile', 'authCode', 'flag', 'invite_code', 'openid', 'code', 'name', 'avatar', 'token', 'scene', 'id', 'page', 'city', 'type']
+    const values = [
+      '',
+      ' ',
+      '0',
+      '-1',
+      '1e309',
+      'NaN',
+      'null',
+      '[]',
+      '{}',
+      '13800000001',
+      '😀'.repeat(100),
+      bytes,
+      "' OR 1=1 --",
+      '../../x',
+    ]
+    const fields = [
+      'mobile',
+      'authCode',
+      'flag',
+      'invite_code',
+      'openid',
+      'code',
+      'name',
+      'avatar',
+      'token',
+      'scene',
+      'id',
+      'page',
+      'city',
+      'type',
+    ]
     for (const path of [...ENDPOINT_PATHS, ...paths]) {
       for (let i = 0; i < 3; i++) {
         const params = new URLSearchParams()

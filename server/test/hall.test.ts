@@ -99,7 +99,11 @@ describe('hall lists on the demo data', async () => {
   it('the shop visits of 淄博 run past one page, ordered by publication time', async () => {
     const rows = [...(await shopVisits({ page: '1', city: '淄博' })), ...(await shopVisits({ page: '2', city: '淄博' }))]
     expect(rows.length).toBeGreaterThan(15)
-    const created = await db.selectFrom('contribution_tasks').select(['id', 'created_at', 'city', 'status']).where('id', 'in', ids(rows)).execute()
+    const created = await db
+      .selectFrom('contribution_tasks')
+      .select(['id', 'created_at', 'city', 'status'])
+      .where('id', 'in', ids(rows))
+      .execute()
     const at = new Map(created.map((c) => [c.id, c.created_at]))
     const times = ids(rows).map((id) => at.get(id) as number)
     expect(times).toEqual([...times].sort((a, b) => b - a))
@@ -109,7 +113,16 @@ describe('hall lists on the demo data', async () => {
   it('a shop visit not open yet stays out of the hall', async () => {
     const row = await db
       .insertInto('contribution_tasks')
-      .values({ user_id: 1, city: '淄博', created_at: s.clock.ms + 1000, type: 0, status: 0, shop_name: '还没开放的店', join_end_at: s.clock.ms, end_at: s.clock.ms })
+      .values({
+        user_id: 1,
+        city: '淄博',
+        created_at: s.clock.ms + 1000,
+        type: 0,
+        status: 0,
+        shop_name: '还没开放的店',
+        join_end_at: s.clock.ms,
+        end_at: s.clock.ms,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     expect(ids(await shopVisits({ page: '1', city: '淄博' }))).not.toContain(row.id)
@@ -122,8 +135,16 @@ describe('hall lists on the demo data', async () => {
     const rows = await shopVisits({ page: '1', city: '淄博' })
     const byName = (name: string) => rows.find((r) => r.shop_name === name)
     expect(byName('张记烧烤（八大局店）')).toMatchObject({
-      type: 0, type_name: '探店', reward_type: 0, money_reward: 30, is_approach_shop: 1, td_person_num: 10,
-      td_bm_count: 2, is_lazy_shop: 1, lazy_bm_count: 1, nickname: '张记烧烤',
+      type: 0,
+      type_name: '探店',
+      reward_type: 0,
+      money_reward: 30,
+      is_approach_shop: 1,
+      td_person_num: 10,
+      td_bm_count: 2,
+      is_lazy_shop: 1,
+      lazy_bm_count: 1,
+      nickname: '张记烧烤',
     })
     expect(byName('周村烧饼老铺')).toMatchObject({ type_name: '探店', reward_type: 1, money_reward: 300, lazy_bm_count: 1, td_bm_count: 0 })
     expect(byName('博山老街酥锅馆')).toMatchObject({ reward_type: 0, money_reward: 0 })
@@ -132,7 +153,7 @@ describe('hall lists on the demo data', async () => {
     expect(resident?.resident_begin_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
-  it('is_bm marks the signed-in user\'s own sign-ups; a visitor or a stale token sees 0', async () => {
+  it("is_bm marks the signed-in user's own sign-ups; a visitor or a stale token sees 0", async () => {
     const wang = await s.signIn('13800000001')
     const cases: [string, string, string][] = [
       ['api/DouyinFollow/followList', 'title', '张记烧烤官方号求关注，同城吃货快来'],
@@ -141,9 +162,15 @@ describe('hall lists on the demo data', async () => {
     ]
     for (const [path, field, joined] of cases) {
       const kind = LISTS.find((l) => l.path === path)!.kind
-      for (const [who, token] of [['visitor', ''], ['stale token', 'not-a-token']] as const) {
+      for (const [who, token] of [
+        ['visitor', ''],
+        ['stale token', 'not-a-token'],
+      ] as const) {
         const answer = await s.call(path, { page: '1', city: '淄博', token })
-        expect(rowsOf(kind, answer).every((r) => r.is_bm === 0), `${path} ${who}`).toBe(true)
+        expect(
+          rowsOf(kind, answer).every((r) => r.is_bm === 0),
+          `${path} ${who}`,
+        ).toBe(true)
       }
       const mine = rowsOf(kind, await s.call(path, { page: '1', city: '淄博', token: wang }))
       for (const r of mine) expect(r.is_bm, `${path} ${String(r[field])}`).toBe(r[field] === joined ? 1 : 0)
@@ -158,11 +185,19 @@ describe('hall lists on the demo data', async () => {
   it('follow and warm-up rows carry places and amounts in yuan; store openings count their sign-ups', async () => {
     const follows = rowsOf('follow', await s.call('api/DouyinFollow/followList', { page: '1', city: '淄博' }))
     expect(follows.find((f) => f.title === '张记烧烤官方号求关注，同城吃货快来')).toMatchObject({
-      follow_money: 0.5, current_bm_num: 4, total_bm_num: 200, status: 0, nickname: '张记烧烤', avatar: '/public/avatars/zhangji.svg',
+      follow_money: 0.5,
+      current_bm_num: 4,
+      total_bm_num: 200,
+      status: 0,
+      nickname: '张记烧烤',
+      avatar: '/public/avatars/zhangji.svg',
     })
     const warmUps = rowsOf('drainage', await s.call('api/DouyinDrainage/drainageList', { page: '1', city: '淄博' }))
     expect(warmUps.find((w) => w.title === '今晚8点烧烤直播，进直播间停留3分钟')).toMatchObject({
-      drainage_money: 1, current_bm_num: 2, total_bm_num: 100, surplus_num: 98,
+      drainage_money: 1,
+      current_bm_num: 2,
+      total_bm_num: 100,
+      surplus_num: 98,
     })
     const openings = rowsOf('daikai', await s.call('api/DouyinDaikai/daikaiList', { page: '1', city: '淄博' }))
     expect(openings).toEqual([
@@ -209,7 +244,10 @@ describe.skipIf(TEST_DATABASE_URL !== '')('hall list queries', async () => {
     await seedBulkTasks(s.db.kysely, kind, 600, '淄博')
     // the shop-visit hall filters on the status too
     const suffix = kind === 'contribution' ? '_status' : ''
-    for (const [city, index] of [['淄博', `${table}_city_newest${suffix}`], ['', `${table}_newest${suffix}`]] as const) {
+    for (const [city, index] of [
+      ['淄博', `${table}_city_newest${suffix}`],
+      ['', `${table}_newest${suffix}`],
+    ] as const) {
       captured.length = 0
       await read(city)
       const listQuery = captured.find((q) => q.sql.includes(`from "${table}"`))

@@ -10,7 +10,7 @@ describe('home tab', async () => {
   const db = s.db.kysely
   const home = (params: Record<string, string>) => s.call('api/Home/index', params)
 
-  it('shows a visitor the city\'s banners, notice and latest open shop visits, newest first', async () => {
+  it("shows a visitor the city's banners, notice and latest open shop visits, newest first", async () => {
     const answer = await home({ city: '淄博' })
     expect(answer.status).toBe(1)
     const data = answer.data
@@ -24,7 +24,15 @@ describe('home tab', async () => {
     const list = data.contribution_list as { id: number; is_bm: number }[]
     expect(list.length).toBeGreaterThan(3)
     expect(list.length).toBeLessThanOrEqual(10)
-    const rows = await db.selectFrom('contribution_tasks').select(['id', 'city', 'status', 'created_at']).where('id', 'in', list.map((r) => r.id)).execute()
+    const rows = await db
+      .selectFrom('contribution_tasks')
+      .select(['id', 'city', 'status', 'created_at'])
+      .where(
+        'id',
+        'in',
+        list.map((r) => r.id),
+      )
+      .execute()
     for (const r of rows) expect(r).toMatchObject({ city: '淄博', status: 1 })
     const at = new Map(rows.map((r) => [r.id, r.created_at]))
     const times = list.map((r) => at.get(r.id) as number)
@@ -52,7 +60,12 @@ describe('home tab', async () => {
   it('a signed-in user sees the default account and the expired-authorization flag', async () => {
     const wang = await s.signIn('13800000001')
     const data = (await home({ city: '淄博', token: wang })).data
-    expect(data.dy_user_info).toMatchObject({ nickname: '小王吃遍淄博', avatar: '/public/avatars/xiaowang.svg', is_expires: 0, login_status: 1 })
+    expect(data.dy_user_info).toMatchObject({
+      nickname: '小王吃遍淄博',
+      avatar: '/public/avatars/xiaowang.svg',
+      is_expires: 0,
+      login_status: 1,
+    })
     // the second account's authorization has run out
     expect(data.errtoken).toBe(1)
     const zhang = await s.signIn('13800000002')
@@ -107,11 +120,21 @@ describe('content pages', async () => {
 describe('short-video authorization', async () => {
   const s = await testService({ seed: true })
   const db = s.db.kysely
-  const logins = (await s.call('api/Moxtrel/sandboxAccounts', { client_key: 'abcdefghijklmnop' })).data as { open_id: string; nickname: string; code: string }[]
+  const logins = (await s.call('api/Moxtrel/sandboxAccounts', { client_key: 'abcdefghijklmnop' })).data as {
+    open_id: string
+    nickname: string
+    code: string
+  }[]
   const codeOf = (openId: string) => logins.find((l) => l.open_id === openId)?.code ?? ''
   const accountsOf = (userId: number) =>
-    db.selectFrom('dy_users').select(['id', 'open_id', 'is_default', 'deleted_at', 'auth_expires_at', 'zuopin_num', 'province', 'city']).where('user_id', '=', userId).orderBy('id').execute()
-  const userIdOf = async (mobile: string) => (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
+    db
+      .selectFrom('dy_users')
+      .select(['id', 'open_id', 'is_default', 'deleted_at', 'auth_expires_at', 'zuopin_num', 'province', 'city'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute()
+  const userIdOf = async (mobile: string) =>
+    (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
 
   it('lists the sandbox accounts with their codes', () => {
     expect(logins.length).toBeGreaterThan(3)
@@ -142,13 +165,23 @@ describe('short-video authorization', async () => {
   it('binds the first account as the default and a second one beside it', async () => {
     const token = await s.signIn('13922220001')
     const first = await s.call('api/Moxtrel/oauthUser', { token, code: codeOf('sandbox-open-linxiaoyu') })
-    expect(first).toMatchObject({ status: 1, msg: '授权成功', data: { nickname: '林小雨的美食日记', login_status: 1, is_expires: 0, uuid: 0 } })
+    expect(first).toMatchObject({
+      status: 1,
+      msg: '授权成功',
+      data: { nickname: '林小雨的美食日记', login_status: 1, is_expires: 0, uuid: 0 },
+    })
     const second = await s.call('api/Moxtrel/oauthUser', { token, code: codeOf('sandbox-open-sunmeimei') })
     expect(second).toMatchObject({ status: 1, data: { nickname: '孙美美爱探店', login_status: 0 } })
     const rows = await accountsOf(await userIdOf('13922220001'))
-    expect(rows.map((r) => [r.open_id, r.is_default])).toEqual([['sandbox-open-linxiaoyu', 1], ['sandbox-open-sunmeimei', 0]])
+    expect(rows.map((r) => [r.open_id, r.is_default])).toEqual([
+      ['sandbox-open-linxiaoyu', 1],
+      ['sandbox-open-sunmeimei', 0],
+    ])
     // the platform's works count and region come with the binding, so thresholds hold at once
-    expect(rows.map((r) => [r.zuopin_num, r.province, r.city])).toEqual([[3, '山东省', '淄博市'], [3, '浙江省', '杭州市']])
+    expect(rows.map((r) => [r.zuopin_num, r.province, r.city])).toEqual([
+      [3, '山东省', '淄博市'],
+      [3, '浙江省', '杭州市'],
+    ])
     expect((await s.call('api/Home/index', { city: '淄博', token })).data.dy_user_info).toMatchObject({ nickname: '林小雨的美食日记' })
   })
 
@@ -165,12 +198,15 @@ describe('short-video authorization', async () => {
     expect(rows[0]!.auth_expires_at).toBe(s.clock.ms + 30 * DAY)
   })
 
-  it('renews an expired authorization, which clears the home tab\'s reminder', async () => {
+  it("renews an expired authorization, which clears the home tab's reminder", async () => {
     const wang = await s.signIn('13800000001')
     expect((await s.call('api/Home/index', { city: '淄博', token: wang })).data.errtoken).toBe(1)
     const renewed = await s.call('api/Moxtrel/oauthUser', { token: wang, code: codeOf('sandbox-open-wang2') })
     expect(renewed).toMatchObject({ status: 1, msg: '授权已更新', data: { nickname: '小王的日常vlog', is_expires: 0, login_status: 0 } })
-    expect((await s.call('api/Home/index', { city: '淄博', token: wang })).data).toMatchObject({ errtoken: 0, dy_user_info: { nickname: '小王吃遍淄博' } })
+    expect((await s.call('api/Home/index', { city: '淄博', token: wang })).data).toMatchObject({
+      errtoken: 0,
+      dy_user_info: { nickname: '小王吃遍淄博' },
+    })
   })
 
   it('refuses an account that another user holds', async () => {
@@ -202,7 +238,9 @@ describe('short-video authorization', async () => {
 
   it('needs a signed-in user', async () => {
     expect(await s.call('api/Moxtrel/oauthUser', { code: codeOf('sandbox-open-zhaodaqiang') })).toMatchObject({ status: -1 })
-    expect(await s.call('api/Moxtrel/oauthUser', { token: 'made-up', code: codeOf('sandbox-open-zhaodaqiang') })).toMatchObject({ status: -1 })
+    expect(await s.call('api/Moxtrel/oauthUser', { token: 'made-up', code: codeOf('sandbox-open-zhaodaqiang') })).toMatchObject({
+      status: -1,
+    })
   })
 
   it('keeps the platform tokens encrypted, readable only through the service', async () => {
@@ -256,7 +294,12 @@ describe('browsing endpoints under odd input', async () => {
 
   it.each(paths)('%s answers an envelope, refusing what it cannot read', async (path) => {
     for (const body of bodies) {
-      const res = await s.app.inject({ method: 'POST', url: '/' + path, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/' + path,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      })
       expect(res.statusCode).toBe(200)
       const answer = res.json() as { status: number; msg: string }
       expect([0, 1, -1]).toContain(answer.status)

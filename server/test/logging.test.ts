@@ -20,7 +20,12 @@ describe('logs keep secrets out', async () => {
     await s.app.inject({ method: 'GET', url: `/api/Login/isToken?a=1&token=${token}&code=${code}` })
     await s.app.inject({ method: 'POST', url: '/api/Login/isToken', headers: { token } })
     await s.app.inject({ method: 'POST', url: '/api/Login/isToken', headers: { authorization: `Bearer ${token}` } })
-    await s.app.inject({ method: 'POST', url: `/api/Login/login?token=${token}`, headers: { 'content-type': 'application/json' }, payload: `{"token":"${token}"` })
+    await s.app.inject({
+      method: 'POST',
+      url: `/api/Login/login?token=${token}`,
+      headers: { 'content-type': 'application/json' },
+      payload: `{"token":"${token}"`,
+    })
     await s.app.inject({ method: 'POST', url: `/api/Nowhere?token=${token}` })
 
     expect(s.logs.text).toContain('incoming request')

@@ -21,7 +21,7 @@ describe('sign-in with a code', async () => {
     expect(other.invite_code).not.toBe(first.invite_code)
   })
 
-  it('a talent member\'s number at the first sign-in puts the new user into that team', async () => {
+  it("a talent member's number at the first sign-in puts the new user into that team", async () => {
     const before = await info(await s.signIn('13800000001'))
     expect(before.role).toBe(1)
     await s.signIn('13911110003', before.invite_code)
@@ -115,7 +115,12 @@ describe('tokens', async () => {
     s.clock.advance(61_000)
     const token = await s.signIn('13800000005')
     const inject = (headers: Record<string, string>, payload = '') =>
-      s.app.inject({ method: 'POST', url: '/api/Login/isToken', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload })
+      s.app.inject({
+        method: 'POST',
+        url: '/api/Login/isToken',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload,
+      })
     expect((await inject({}, `token=${token}`)).json().status).toBe(1)
     expect((await inject({ token })).json().status).toBe(1)
     expect((await inject({ authorization: `Bearer ${token}` })).json().status).toBe(1)
@@ -171,7 +176,14 @@ describe('sign-in with WeChat', async () => {
     const res = await s.call('api/Login/sandboxWechatUsers')
     expect(res.status).toBe(1)
     expect(res.data).toEqual(users)
-    expect(res.data[0]).toEqual(expect.objectContaining({ unionId: expect.any(String), nickName: expect.any(String), avatarUrl: expect.any(String), code: expect.any(String) }))
+    expect(res.data[0]).toEqual(
+      expect.objectContaining({
+        unionId: expect.any(String),
+        nickName: expect.any(String),
+        avatarUrl: expect.any(String),
+        code: expect.any(String),
+      }),
+    )
   })
 
   it('an account with a bound phone signs in without a code', async () => {
@@ -196,8 +208,14 @@ describe('sign-in with WeChat', async () => {
     const mobile = '13933330001'
     await s.call('api/Sms/sendAuthCodeQzv', { mobile })
     const bound = await s.call('api/Login/quickLoginBindMobile', {
-      flag: 'wx', mobile, authCode: s.sms.lastCodeFor(mobile), invite_code: '20240001',
-      openid: u.unionId, code: u.code, name: '别的名字', avatar: 'https://example.com/a.png',
+      flag: 'wx',
+      mobile,
+      authCode: s.sms.lastCodeFor(mobile),
+      invite_code: '20240001',
+      openid: u.unionId,
+      code: u.code,
+      name: '别的名字',
+      avatar: 'https://example.com/a.png',
     })
     expect(bound.status).toBe(1)
     const me = await s.call('api/User/getUserInfo', { token: bound.data.token })
@@ -207,12 +225,19 @@ describe('sign-in with WeChat', async () => {
     expect((await s.call('api/User/getUserInfo', { token: again.data.token })).data.id).toBe(me.data.id)
   })
 
-  it('binds WeChat to an existing phone user and keeps the user\'s own name', async () => {
+  it("binds WeChat to an existing phone user and keeps the user's own name", async () => {
     const u = wx('oSbx_wx_zhaodaqiang')
     const mobile = '13800000005'
     await s.call('api/Sms/sendAuthCodeQzv', { mobile })
     const res = await s.call('api/Login/quickLoginBindMobile', {
-      flag: 'wx', mobile, authCode: s.sms.lastCodeFor(mobile), invite_code: '', openid: u.unionId, code: u.code, name: '', avatar: '',
+      flag: 'wx',
+      mobile,
+      authCode: s.sms.lastCodeFor(mobile),
+      invite_code: '',
+      openid: u.unionId,
+      code: u.code,
+      name: '',
+      avatar: '',
     })
     expect(res.status).toBe(1)
     expect((await s.call('api/User/getUserInfo', { token: res.data.token })).data.nickname).toBe('大强同城')
@@ -226,7 +251,14 @@ describe('sign-in with WeChat', async () => {
     s.clock.advance(61_000)
     await s.call('api/Sms/sendAuthCodeQzv', { mobile })
     const res = await s.call('api/Login/quickLoginBindMobile', {
-      flag: 'wx', mobile, authCode: s.sms.lastCodeFor(mobile), invite_code: '', openid: u.unionId, code: u.code, name: '', avatar: '',
+      flag: 'wx',
+      mobile,
+      authCode: s.sms.lastCodeFor(mobile),
+      invite_code: '',
+      openid: u.unionId,
+      code: u.code,
+      name: '',
+      avatar: '',
     })
     expect(res).toMatchObject({ status: 0, msg })
   })

@@ -20,7 +20,12 @@ describe('lazy-visit material', () => {
 
   const materialsDir = () => join(s.dir, 'uploads', 'materials')
   const stored = () => (existsSync(materialsDir()) ? readdirSync(materialsDir()).filter((f) => !f.startsWith('demo-')) : [])
-  const send = (file: string, name = 'clip.mp4') => upload(s, 'api/Alioss/upload', { token: owner }, { name, type: 'video/mp4', data: readFileSync(file) }) as Promise<{ status: number; msg: string; data: { url: string; media_id: number } | null }>
+  const send = (file: string, name = 'clip.mp4') =>
+    upload(s, 'api/Alioss/upload', { token: owner }, { name, type: 'video/mp4', data: readFileSync(file) }) as Promise<{
+      status: number
+      msg: string
+      data: { url: string; media_id: number } | null
+    }>
   const taskId = async (shopName: string) =>
     (await s.db.kysely.selectFrom('contribution_tasks').select('id').where('shop_name', '=', shopName).executeTakeFirstOrThrow()).id
   const stored6s = async () => {
@@ -73,7 +78,13 @@ describe('lazy-visit material', () => {
 
   it('registers a clip into a scene, lists it to the owner and participants, and deletes it with its file', async () => {
     const clip = await stored6s()
-    const added = await s.call('api/DouyinContribution/addVideo', { token: owner, id: String(lazyTask), scene: '3', url: clip.url, media_id: String(clip.media_id) })
+    const added = await s.call('api/DouyinContribution/addVideo', {
+      token: owner,
+      id: String(lazyTask),
+      scene: '3',
+      url: clip.url,
+      media_id: String(clip.media_id),
+    })
     expect(added.status).toBe(1)
     for (const token of [owner, other]) {
       const list = await s.call('api/DouyinContribution/videoList', { token, drainage_id: String(lazyTask) })
@@ -146,12 +157,24 @@ describe('lazy-visit material', () => {
   it('sweeps uploads that no task took within a day, and keeps registered ones', async () => {
     const left = await stored6s()
     const kept = await stored6s()
-    await s.call('api/DouyinContribution/addVideo', { token: owner, id: String(lazyTask), scene: '2', url: kept.url, media_id: String(kept.media_id) })
+    await s.call('api/DouyinContribution/addVideo', {
+      token: owner,
+      id: String(lazyTask),
+      scene: '2',
+      url: kept.url,
+      media_id: String(kept.media_id),
+    })
     s.clock.advance(DAY + 1)
     expect(await s.app.services.materials.sweep()).toBeGreaterThan(0)
     expect(stored()).not.toContain(left.url.split('/').pop())
     expect(stored()).toContain(kept.url.split('/').pop())
-    const late = await s.call('api/DouyinContribution/addVideo', { token: owner, id: String(lazyTask), scene: '2', url: left.url, media_id: String(left.media_id) })
+    const late = await s.call('api/DouyinContribution/addVideo', {
+      token: owner,
+      id: String(lazyTask),
+      scene: '2',
+      url: left.url,
+      media_id: String(left.media_id),
+    })
     expect(late.status).toBe(0)
   })
 })

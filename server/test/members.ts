@@ -31,7 +31,15 @@ export async function member(s: TestService, mobile: string, options: MemberOpti
     await db.updateTable('users').set({ wallet_fen: walletFen }).where('id', '=', id).execute()
     await db
       .insertInto('wallet_logs')
-      .values({ user_id: id, flag: '+', money_fen: walletFen, remark: 'Vennora币充值', from_type: 'recharge', task_id: 0, created_at: s.clock.ms })
+      .values({
+        user_id: id,
+        flag: '+',
+        money_fen: walletFen,
+        remark: 'Vennora币充值',
+        from_type: 'recharge',
+        task_id: 0,
+        created_at: s.clock.ms,
+      })
       .execute()
   }
   let dyUserId = 0

@@ -19,7 +19,14 @@ describe('my tasks', () => {
     // both shop-visit sign-ups share a moment: the later sign-up comes first
     const visits = await myTask(s, xiaoyu, '0', 'contribution')
     expect(visits.map((r) => r.shop_name)).toEqual(['周村烧饼老铺', '张记烧烤（八大局店）'])
-    expect(visits[1]).toEqual({ id: expect.any(Number), type_name: '探店', shop_name: '张记烧烤（八大局店）', reward_type: 0, money_reward: 30, end_time: expect.any(String) })
+    expect(visits[1]).toEqual({
+      id: expect.any(Number),
+      type_name: '探店',
+      shop_name: '张记烧烤（八大局店）',
+      reward_type: 0,
+      money_reward: 30,
+      end_time: expect.any(String),
+    })
     expect((await myTask(s, xiaoyu, '0', 'follow')).map((r) => [r.title, r.current_bm_num, r.follow_money])).toEqual([
       ['百年周村烧饼，关注看非遗手艺', 1, 0.3],
       ['张记烧烤官方号求关注，同城吃货快来', 4, 0.5],
@@ -50,7 +57,16 @@ describe('my tasks', () => {
     for (let i = 0; i < 21; i++) {
       await s.db.kysely
         .insertInto('daikai_tasks')
-        .values({ user_id: user.id, dy_user_id: null, city: '淄博', created_at: s.clock.ms, title: `开店${i}`, shop_name: '店', remuneration_fen: 1050, bm_end_at: s.clock.ms + DAY })
+        .values({
+          user_id: user.id,
+          dy_user_id: null,
+          city: '淄博',
+          created_at: s.clock.ms,
+          title: `开店${i}`,
+          shop_name: '店',
+          remuneration_fen: 1050,
+          bm_end_at: s.clock.ms + DAY,
+        })
         .execute()
     }
     const first = await myTask(s, token, '1', 'daikai', '1')

@@ -13,7 +13,10 @@ const ACCOUNT = { realname: '张三', bankcard_no: 'zhangsan@example.com' }
 
 /** The notices written while `run` runs, as (user, kind) pairs. */
 async function written(s: TestService, run: () => Promise<unknown>): Promise<{ user: number; kind: string; link: string }[]> {
-  const before = await s.db.kysely.selectFrom('user_notices').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()
+  const before = await s.db.kysely
+    .selectFrom('user_notices')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirstOrThrow()
   await run()
   const rows = await s.db.kysely
     .selectFrom('user_notices')
@@ -28,8 +31,20 @@ async function followTask(s: TestService, owner: Member, money = 80): Promise<nu
   const row = await s.db.kysely
     .insertInto('follow_tasks')
     .values({
-      user_id: owner.id, dy_user_id: null, city: '淄博', created_at: s.clock.ms, title: '通知求关', follow_money_fen: money, total_bm_num: 5,
-      current_bm_num: 0, is_same_city: 0, fans_num: 0, zuopin_num: 0, zuopin_link: 'https://v.douyin.com/n/', bm_end_at: s.clock.ms + 5 * DAY, status: 0,
+      user_id: owner.id,
+      dy_user_id: null,
+      city: '淄博',
+      created_at: s.clock.ms,
+      title: '通知求关',
+      follow_money_fen: money,
+      total_bm_num: 5,
+      current_bm_num: 0,
+      is_same_city: 0,
+      fans_num: 0,
+      zuopin_num: 0,
+      zuopin_link: 'https://v.douyin.com/n/',
+      bm_end_at: s.clock.ms + 5 * DAY,
+      status: 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -41,8 +56,18 @@ async function shopTask(s: TestService, owner: Member, prizes: { equal_money_fen
   const row = await s.db.kysely
     .insertInto('contribution_tasks')
     .values({
-      user_id: owner.id, dy_user_id: null, city: '淄博', created_at: s.clock.ms, status: 1, shop_name: '通知小馆', join_end_at: s.clock.ms + DAY / 2,
-      end_at: s.clock.ms + DAY, is_lazy_shop: 1, td_goods_info: '[]', budget_fen: contributionBudgetFen(terms), ...terms,
+      user_id: owner.id,
+      dy_user_id: null,
+      city: '淄博',
+      created_at: s.clock.ms,
+      status: 1,
+      shop_name: '通知小馆',
+      join_end_at: s.clock.ms + DAY / 2,
+      end_at: s.clock.ms + DAY,
+      is_lazy_shop: 1,
+      td_goods_info: '[]',
+      budget_fen: contributionBudgetFen(terms),
+      ...terms,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -53,8 +78,17 @@ async function works(s: TestService, taskId: number, who: Member, itemId = ''): 
   const row = await s.db.kysely
     .insertInto('task_signups')
     .values({
-      kind: 'contribution', task_id: taskId, user_id: who.id, dy_user_id: who.dyUserId, mode: 'lazy', status: 2, works_url: 'https://v.douyin.com/x/',
-      works_item_id: itemId, play_count: 1000, created_at: s.clock.ms, updated_at: s.clock.ms,
+      kind: 'contribution',
+      task_id: taskId,
+      user_id: who.id,
+      dy_user_id: who.dyUserId,
+      mode: 'lazy',
+      status: 2,
+      works_url: 'https://v.douyin.com/x/',
+      works_item_id: itemId,
+      play_count: 1000,
+      created_at: s.clock.ms,
+      updated_at: s.clock.ms,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -84,9 +118,14 @@ describe('notices of state changes', async () => {
   it('a review tells the works author its verdict, once', async () => {
     const task = await shopTask(s, owner, { equal_money_fen: 0, equal_num: 0 })
     const [good, bad] = [await works(s, task, p1), await works(s, task, p2)]
-    const review = (id: number, status: string) => s.call('api/DouyinContribution/authvideo', { token: owner.token, id: String(id), status })
-    expect(await written(s, () => review(good, '3'))).toEqual([{ user: p1.id, kind: 'works_qualified', link: `/pages/task/task_shop?id=${task}` }])
-    expect(await written(s, () => review(bad, '-1'))).toEqual([{ user: p2.id, kind: 'works_unqualified', link: `/pages/task/task_shop?id=${task}` }])
+    const review = (id: number, status: string) =>
+      s.call('api/DouyinContribution/authvideo', { token: owner.token, id: String(id), status })
+    expect(await written(s, () => review(good, '3'))).toEqual([
+      { user: p1.id, kind: 'works_qualified', link: `/pages/task/task_shop?id=${task}` },
+    ])
+    expect(await written(s, () => review(bad, '-1'))).toEqual([
+      { user: p2.id, kind: 'works_unqualified', link: `/pages/task/task_shop?id=${task}` },
+    ])
     // a refused review (already reviewed) tells nobody
     expect(await written(s, () => review(good, '-1'))).toEqual([])
   })
@@ -187,7 +226,13 @@ describe('the notice stream', async () => {
 
   /** Another process of the same installation: its own server over the same database. */
   async function anotherProcess() {
-    const app = await buildServer({ settings: s.app.services.settings, db: s.db, clock: s.clock.now, background: false, logLevel: 'silent' })
+    const app = await buildServer({
+      settings: s.app.services.settings,
+      db: s.db,
+      clock: s.clock.now,
+      background: false,
+      logLevel: 'silent',
+    })
     const url = await app.listen({ port: 0, host: '127.0.0.1' })
     return { app, open: (token: string) => fetch(`${url}/api/Notice/stream`, { method: 'POST', body: new URLSearchParams({ token }) }) }
   }
@@ -213,7 +258,11 @@ describe('the notice stream', async () => {
     const first = await events.next()
     expect(first).toMatchObject({ unread: 1 })
     // nothing for somebody else's notice
-    await s.call('api/DouyinContribution/authvideo', { token: user.token, id: String(await works(s, await shopTask(s, user, { equal_money_fen: 0, equal_num: 0 }), other)), status: '3' })
+    await s.call('api/DouyinContribution/authvideo', {
+      token: user.token,
+      id: String(await works(s, await shopTask(s, user, { equal_money_fen: 0, equal_num: 0 }), other)),
+      status: '3',
+    })
 
     // the service stops: the stream ends rather than holding the close
     await b.app.close()

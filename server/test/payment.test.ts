@@ -53,9 +53,15 @@ describe('orders', async () => {
     const holder = await member(s, '13920000002')
     const first = await order(s, holder.token, '1')
     for (let i = 1; i < 20; i++) await order(s, holder.token, '1')
-    expect(await s.call('api/Order/createOrder', { token: holder.token, money: '1', from_type: 'car', type: '0' })).toMatchObject({ status: 0, msg: '未支付的订单过多，请稍后再试' })
+    expect(await s.call('api/Order/createOrder', { token: holder.token, money: '1', from_type: 'car', type: '0' })).toMatchObject({
+      status: 0,
+      msg: '未支付的订单过多，请稍后再试',
+    })
     s.clock.advance(2 * 3600 * 1000)
-    expect(await s.call('payment/Pay/getOrderSign', { token: holder.token, order_id: first, order_type: 'wxpay' })).toMatchObject({ status: 0, msg: '订单已过期，请重新下单' })
+    expect(await s.call('payment/Pay/getOrderSign', { token: holder.token, order_id: first, order_type: 'wxpay' })).toMatchObject({
+      status: 0,
+      msg: '订单已过期，请重新下单',
+    })
     await order(s, holder.token, '1')
   })
 
@@ -90,13 +96,22 @@ describe('payment signature', async () => {
     expect(fields).toMatchObject({ method: 'alipay.trade.app.pay', app_id: '2021000000000000' })
   })
 
-  it('only for the user\'s own unpaid orders, and only the two providers', async () => {
+  it("only for the user's own unpaid orders, and only the two providers", async () => {
     const id = await order(s, buyer.token, '1')
-    expect(await s.call('payment/Pay/getOrderSign', { token: other.token, order_id: id, order_type: 'wxpay' })).toMatchObject({ status: 0, msg: '订单不存在' })
-    expect(await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: id, order_type: 'paypal' })).toMatchObject({ status: 0, msg: '不支持的支付方式' })
+    expect(await s.call('payment/Pay/getOrderSign', { token: other.token, order_id: id, order_type: 'wxpay' })).toMatchObject({
+      status: 0,
+      msg: '订单不存在',
+    })
+    expect(await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: id, order_type: 'paypal' })).toMatchObject({
+      status: 0,
+      msg: '不支持的支付方式',
+    })
     await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: id, order_type: 'alipay' })
     await s.call('payment/Notify/alipay', await notificationFor(s, id, 'alipay'))
-    expect(await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: id, order_type: 'alipay' })).toMatchObject({ status: 0, msg: '订单已支付' })
+    expect(await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: id, order_type: 'alipay' })).toMatchObject({
+      status: 0,
+      msg: '订单已支付',
+    })
   })
 })
 
@@ -104,18 +119,21 @@ describe('payment notifications', async () => {
   const s = await testService()
   let tampered = 0
 
-  it.each(['wxpay', 'alipay'] as const)('a %s notification settles the order once and credits the wallet with a ledger entry', async (provider) => {
-    const buyer = await member(s, provider === 'wxpay' ? '13920000021' : '13920000022')
-    const id = await order(s, buyer.token, '0.2')
-    await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: id, order_type: provider })
-    const notice = await notificationFor(s, id, provider)
-    expect(await s.call(`payment/Notify/${provider}`, notice)).toMatchObject({ status: 1 })
-    // the provider repeats its notification: acknowledged, nothing more
-    expect(await s.call(`payment/Notify/${provider}`, notice)).toMatchObject({ status: 1 })
-    expect(await walletAndLedger(s, buyer.id)).toEqual({ wallet: 20, ledger: 20 })
-    const row = await s.db.kysely.selectFrom('orders').selectAll().where('id', '=', Number(id)).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ status: 1, paid_at: s.clock.ms })
-  })
+  it.each(['wxpay', 'alipay'] as const)(
+    'a %s notification settles the order once and credits the wallet with a ledger entry',
+    async (provider) => {
+      const buyer = await member(s, provider === 'wxpay' ? '13920000021' : '13920000022')
+      const id = await order(s, buyer.token, '0.2')
+      await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: id, order_type: provider })
+      const notice = await notificationFor(s, id, provider)
+      expect(await s.call(`payment/Notify/${provider}`, notice)).toMatchObject({ status: 1 })
+      // the provider repeats its notification: acknowledged, nothing more
+      expect(await s.call(`payment/Notify/${provider}`, notice)).toMatchObject({ status: 1 })
+      expect(await walletAndLedger(s, buyer.id)).toEqual({ wallet: 20, ledger: 20 })
+      const row = await s.db.kysely.selectFrom('orders').selectAll().where('id', '=', Number(id)).executeTakeFirstOrThrow()
+      expect(row).toMatchObject({ status: 1, paid_at: s.clock.ms })
+    },
+  )
 
   it('100 concurrent deliveries of the same notification credit once', async () => {
     const buyer = await member(s, '13920000023')
@@ -145,7 +163,11 @@ describe('payment notifications', async () => {
   })
 
   it('an order signed for both providers is credited once, by whichever genuine notification comes', async () => {
-    const cases = [['wxpay', 'wxpay', 'alipay'], ['wxpay', 'alipay', 'wxpay'], ['alipay', 'wxpay', 'alipay']] as const
+    const cases = [
+      ['wxpay', 'wxpay', 'alipay'],
+      ['wxpay', 'alipay', 'wxpay'],
+      ['alipay', 'wxpay', 'alipay'],
+    ] as const
     for (const [i, [first, paid, other]] of cases.entries()) {
       const buyer = await member(s, `1392000007${i}`)
       const id = await order(s, buyer.token, '3')
@@ -159,7 +181,9 @@ describe('payment notifications', async () => {
       // a second payment by the other provider is not taken for this one
       expect((await s.call(`payment/Notify/${other}`, await notificationFor(s, id, other))).status).toBe(0)
       expect(await walletAndLedger(s, buyer.id)).toEqual({ wallet: 300, ledger: 300 })
-      expect(await s.db.kysely.selectFrom('orders').select('pay_type').where('id', '=', Number(id)).executeTakeFirstOrThrow()).toEqual({ pay_type: paid })
+      expect(await s.db.kysely.selectFrom('orders').select('pay_type').where('id', '=', Number(id)).executeTakeFirstOrThrow()).toEqual({
+        pay_type: paid,
+      })
     }
   })
 
@@ -176,9 +200,13 @@ describe('payment notifications', async () => {
     expect(await closeExpiredOrders(s.db.kysely, s.clock.ms)).toBe(0)
     s.clock.advance(1)
     expect(await closeExpiredOrders(s.db.kysely, s.clock.ms)).toBe(2)
-    const status = async (id: string) => (await s.db.kysely.selectFrom('orders').select('status').where('id', '=', Number(id)).executeTakeFirstOrThrow()).status
+    const status = async (id: string) =>
+      (await s.db.kysely.selectFrom('orders').select('status').where('id', '=', Number(id)).executeTakeFirstOrThrow()).status
     expect([await status(paidLate), await status(unpaid), await status(later)]).toEqual([2, 2, 0])
-    expect(await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: unpaid, order_type: 'wxpay' })).toMatchObject({ status: 0, msg: '订单已过期，请重新下单' })
+    expect(await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: unpaid, order_type: 'wxpay' })).toMatchObject({
+      status: 0,
+      msg: '订单已过期，请重新下单',
+    })
     // the provider's late notification of a payment it took in time
     const answers = await Promise.all([1, 2].map(() => s.call('payment/Notify/alipay', notice)))
     expect(answers.map((a) => a.status)).toEqual([1, 1])
@@ -186,7 +214,9 @@ describe('payment notifications', async () => {
     expect(await walletAndLedger(s, buyer.id)).toEqual({ wallet: 400, ledger: 400 })
     // one the sweep has not come by yet closes when it is asked for
     s.clock.advance(2 * 3600 * 1000)
-    expect((await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: later, order_type: 'wxpay' })).msg).toBe('订单已过期，请重新下单')
+    expect((await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: later, order_type: 'wxpay' })).msg).toBe(
+      '订单已过期，请重新下单',
+    )
     expect(await status(later)).toBe(2)
   })
 
@@ -223,7 +253,10 @@ describe('payment sandbox', async () => {
     expect(await walletAndLedger(s, buyer.id)).toEqual({ wallet: 500, ledger: 500 })
     const forged = (signed.data.payOrder as string).replace('5.00', '500.00')
     expect(await s.call('payment/Sandbox/pay', { provider: 'alipay', reference: forged })).toMatchObject({ status: 0, msg: '订单不存在' })
-    expect(await s.call('payment/Sandbox/describe', { provider: 'wxpay', reference: 'wxVN1230000000000000000' })).toMatchObject({ status: 0, msg: '订单不存在' })
+    expect(await s.call('payment/Sandbox/describe', { provider: 'wxpay', reference: 'wxVN1230000000000000000' })).toMatchObject({
+      status: 0,
+      msg: '订单不存在',
+    })
   })
 })
 
@@ -233,7 +266,10 @@ describe('without the sandbox', async () => {
   it('offers no online payment and no sandbox routes', async () => {
     const buyer = await member(s, '13920000051')
     const id = await order(s, buyer.token, '1')
-    expect(await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: id, order_type: 'wxpay' })).toMatchObject({ status: 0, msg: '暂不支持在线支付' })
+    expect(await s.call('payment/Pay/getOrderSign', { token: buyer.token, order_id: id, order_type: 'wxpay' })).toMatchObject({
+      status: 0,
+      msg: '暂不支持在线支付',
+    })
     expect((await s.call('payment/Sandbox/pay', { provider: 'wxpay', reference: 'wxVN1' })).status).toBe(0)
   })
 })
@@ -245,15 +281,25 @@ describe('wallet and coupons', async () => {
     const buyer = await member(s, '13920000061', { walletFen: 1234 })
     const now = s.clock.ms
     const coupon = (name: string, task_type: string, end: number, used = false, coupon_type = 1, cut = 500) => ({
-      user_id: buyer.id, name, coupon_type, cut_money_fen: cut, task_type, end_at: now + end, used_at: used ? now : null, created_at: now,
+      user_id: buyer.id,
+      name,
+      coupon_type,
+      cut_money_fen: cut,
+      task_type,
+      end_at: now + end,
+      used_at: used ? now : null,
+      created_at: now,
     })
-    await s.db.kysely.insertInto('coupons').values([
-      coupon('通用券', '通用', 10 * DAY),
-      coupon('开店免单', '开店', 5 * DAY, false, 2, 0),
-      coupon('探店券', '探店', 3 * DAY),
-      coupon('过期券', '通用', -DAY),
-      coupon('已用券', '开店', DAY, true),
-    ]).execute()
+    await s.db.kysely
+      .insertInto('coupons')
+      .values([
+        coupon('通用券', '通用', 10 * DAY),
+        coupon('开店免单', '开店', 5 * DAY, false, 2, 0),
+        coupon('探店券', '探店', 3 * DAY),
+        coupon('过期券', '通用', -DAY),
+        coupon('已用券', '开店', DAY, true),
+      ])
+      .execute()
     const open = await s.call('api/User/getWalletAndCoupons', { token: buyer.token, type: 'open' })
     expect(open.data.wallet).toBe(12.34)
     expect(open.data.coupons.map((c: { name: string }) => c.name)).toEqual(['开店免单', '通用券'])

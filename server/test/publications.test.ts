@@ -5,10 +5,22 @@ import { walletAndLedger, member } from './members.js'
 
 /** Gives a user a wallet balance, with its ledger entry. */
 async function fund(s: TestService, userId: number, fen: number): Promise<void> {
-  await s.db.kysely.updateTable('users').set((eb) => ({ wallet_fen: eb('wallet_fen', '+', fen) })).where('id', '=', userId).execute()
+  await s.db.kysely
+    .updateTable('users')
+    .set((eb) => ({ wallet_fen: eb('wallet_fen', '+', fen) }))
+    .where('id', '=', userId)
+    .execute()
   await s.db.kysely
     .insertInto('wallet_logs')
-    .values({ user_id: userId, flag: '+', money_fen: fen, remark: 'Vennora币充值', from_type: 'recharge', task_id: 0, created_at: s.clock.ms })
+    .values({
+      user_id: userId,
+      flag: '+',
+      money_fen: fen,
+      remark: 'Vennora币充值',
+      from_type: 'recharge',
+      task_id: 0,
+      created_at: s.clock.ms,
+    })
     .execute()
 }
 
@@ -52,7 +64,7 @@ describe('publishing a follow task', async () => {
     expect(await rows(s, 'follow_tasks', userId)).toEqual([])
   })
 
-  it('debits the rewards at publication as its budget and lists the task in its city, the account\'s city when none is given', async () => {
+  it("debits the rewards at publication as its budget and lists the task in its city, the account's city when none is given", async () => {
     await fund(s, userId, 6_000)
     expect(await s.call('api/DouyinFollow/addFollow', { ...terms(), city: '' })).toMatchObject({ status: 1 })
     expect(await walletAndLedger(s, userId)).toEqual({ wallet: 1_000, ledger: 1_000 })
@@ -65,7 +77,13 @@ describe('publishing a follow task', async () => {
     const other = await member(s, '13910000002', { openId: 'sandbox-open-zhaodaqiang' })
     await fund(s, other.id, 2_000)
     const publish = () =>
-      s.call('api/DouyinFollow/addFollow', { ...terms(), token: other.token, zuopin_link: 'https://v.douyin.com/sbxzhaodaqiangw1/', follow_money: '0.2', money_reward: '20' })
+      s.call('api/DouyinFollow/addFollow', {
+        ...terms(),
+        token: other.token,
+        zuopin_link: 'https://v.douyin.com/sbxzhaodaqiangw1/',
+        follow_money: '0.2',
+        money_reward: '20',
+      })
     const answers = await Promise.all([publish(), publish()])
     expect(answers.map((a) => a.msg).sort()).toEqual(['余额不足', '发布成功'])
     expect(await rows(s, 'follow_tasks', other.id)).toHaveLength(1)
@@ -90,9 +108,17 @@ describe('publishing a warm-up task', async () => {
   it.each([
     ['an end before the start', () => ({ end_time: minutes(s.clock.ms) }), '截止时间须晚于开始时间'],
     ['an end equal to the start', () => ({ end_time: minutes(s.clock.ms + 3_600_000) }), '截止时间须晚于开始时间'],
-    ['an end already past', () => ({ start_time: minutes(s.clock.ms - 3 * 3_600_000), end_time: minutes(s.clock.ms - 3_600_000) }), '截止时间须晚于当前时间'],
+    [
+      'an end already past',
+      () => ({ start_time: minutes(s.clock.ms - 3 * 3_600_000), end_time: minutes(s.clock.ms - 3_600_000) }),
+      '截止时间须晚于当前时间',
+    ],
     ['no link', () => ({ zuopin_link: '' }), '请填写任务链接'],
-    ['a link that would command another app', () => ({ zuopin_link: 'alipays://platformapi/startapp?appId=20000067' }), '任务链接不正确，请重新粘贴斗音链接'],
+    [
+      'a link that would command another app',
+      () => ({ zuopin_link: 'alipays://platformapi/startapp?appId=20000067' }),
+      '任务链接不正确，请重新粘贴斗音链接',
+    ],
     ['a title of its own', () => ({ title: '随便看看' }), '请选择任务名称'],
     ['no start', () => ({ start_time: '' }), '请选择任务开始时间'],
     ['a start that is no time', () => ({ start_time: '2025-02-30 10:00' }), '请选择任务开始时间'],
@@ -108,7 +134,12 @@ describe('publishing a warm-up task', async () => {
     expect(await s.call('api/DouyinDrainage/addDrainage', terms())).toMatchObject({ status: 1 })
     expect(await walletAndLedger(s, userId)).toEqual({ wallet: 0, ledger: 0 })
     const [task] = await rows(s, 'drainage_tasks', userId)
-    expect(task).toMatchObject({ city: '青岛', drainage_money_fen: 30, total_bm_num: 150, zuopin_link: 'https://live.douyin.com/873100000001' })
+    expect(task).toMatchObject({
+      city: '青岛',
+      drainage_money_fen: 30,
+      total_bm_num: 150,
+      zuopin_link: 'https://live.douyin.com/873100000001',
+    })
   })
 })
 
@@ -120,7 +151,16 @@ describe('publishing a store-opening task', async () => {
       (
         await s.db.kysely
           .insertInto('coupons')
-          .values({ user_id: userId, name: '券', coupon_type: couponType, cut_money_fen: cutFen, task_type: '开店', end_at: s.clock.ms + 10 * DAY, used_at: null, created_at: s.clock.ms })
+          .values({
+            user_id: userId,
+            name: '券',
+            coupon_type: couponType,
+            cut_money_fen: cutFen,
+            task_type: '开店',
+            end_at: s.clock.ms + 10 * DAY,
+            used_at: null,
+            created_at: s.clock.ms,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id,

@@ -22,8 +22,18 @@ async function shopTask(s: TestService, t: Partial<Insertable<ContributionTasksT
   const row = await s.db.kysely
     .insertInto('contribution_tasks')
     .values({
-      user_id: await userId(s, ZHANG), dy_user_id: null, city: '淄博', created_at: s.clock.ms, type: 0, status: 1,
-      shop_name: '测试小馆', join_end_at: s.clock.ms + 5 * DAY, end_at: s.clock.ms + 10 * DAY, is_approach_shop: 1, td_person_num: 5, ...t,
+      user_id: await userId(s, ZHANG),
+      dy_user_id: null,
+      city: '淄博',
+      created_at: s.clock.ms,
+      type: 0,
+      status: 1,
+      shop_name: '测试小馆',
+      join_end_at: s.clock.ms + 5 * DAY,
+      end_at: s.clock.ms + 10 * DAY,
+      is_approach_shop: 1,
+      td_person_num: 5,
+      ...t,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -34,8 +44,16 @@ async function contactTask(s: TestService, table: 'daikai_tasks' | 'board_tasks'
   const base = { user_id: await userId(s, ZHANG), dy_user_id: null, city: '淄博', created_at: s.clock.ms, status }
   const row =
     table === 'daikai_tasks'
-      ? await s.db.kysely.insertInto('daikai_tasks').values({ ...base, title: '开店', shop_name: '店', remuneration_fen: 100, bm_end_at: s.clock.ms + DAY }).returning('id').executeTakeFirstOrThrow()
-      : await s.db.kysely.insertInto('board_tasks').values({ ...base, wanted: '摄影师' }).returning('id').executeTakeFirstOrThrow()
+      ? await s.db.kysely
+          .insertInto('daikai_tasks')
+          .values({ ...base, title: '开店', shop_name: '店', remuneration_fen: 100, bm_end_at: s.clock.ms + DAY })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      : await s.db.kysely
+          .insertInto('board_tasks')
+          .values({ ...base, wanted: '摄影师' })
+          .returning('id')
+          .executeTakeFirstOrThrow()
   return String(row.id)
 }
 
@@ -55,9 +73,25 @@ describe('publisher endpoints answer the owner only', () => {
         .innerJoin('task_signups', 'task_signups.task_id', `${table}.id`)
         .innerJoin('users', 'users.id', `${table}.user_id`)
         .select([`${table}.id as id`, 'users.mobile', 'users.id as owner'])
-        .where('task_signups.kind', '=', { follow_tasks: 'follow', drainage_tasks: 'drainage', contribution_tasks: 'contribution', daikai_tasks: 'daikai', board_tasks: 'board' }[table] as 'follow')
+        .where(
+          'task_signups.kind',
+          '=',
+          {
+            follow_tasks: 'follow',
+            drainage_tasks: 'drainage',
+            contribution_tasks: 'contribution',
+            daikai_tasks: 'daikai',
+            board_tasks: 'board',
+          }[table] as 'follow',
+        )
         .executeTakeFirst()
-      const row = task ?? (await s.db.kysely.selectFrom(table).innerJoin('users', 'users.id', `${table}.user_id`).select([`${table}.id as id`, 'users.mobile', 'users.id as owner']).executeTakeFirstOrThrow())
+      const row =
+        task ??
+        (await s.db.kysely
+          .selectFrom(table)
+          .innerJoin('users', 'users.id', `${table}.user_id`)
+          .select([`${table}.id as id`, 'users.mobile', 'users.id as owner'])
+          .executeTakeFirstOrThrow())
       if (!tokens.has(row.owner)) tokens.set(row.owner, await s.signIn(String(row.mobile)))
       return { id: String(row.id), token: tokens.get(row.owner) as string }
     }
@@ -123,10 +157,19 @@ describe('shop-visit sign-ups by variant', () => {
     for (const r of rows) {
       await s.db.kysely
         .insertInto('task_signups')
-        .values({ kind: 'contribution', task_id: Number(r.task), user_id: await userId(s, r.who as string), mode: r.mode, mobile: r.who, created_at: r.at, updated_at: r.at })
+        .values({
+          kind: 'contribution',
+          task_id: Number(r.task),
+          user_id: await userId(s, r.who as string),
+          mode: r.mode,
+          mobile: r.who,
+          created_at: r.at,
+          updated_at: r.at,
+        })
         .execute()
     }
-    const mobiles = async (id: string) => (await s.call('api/DouyinContribution/mycontributionInfo', { token, id })).data.bm_list.map((r: { mobile: string }) => r.mobile)
+    const mobiles = async (id: string) =>
+      (await s.call('api/DouyinContribution/mycontributionInfo', { token, id })).data.bm_list.map((r: { mobile: string }) => r.mobile)
     expect(await mobiles(visit)).toEqual([people[1], people[0]])
     expect(await mobiles(stream)).toEqual([people[2]])
   })

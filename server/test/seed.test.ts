@@ -6,11 +6,36 @@ import { START, testService } from './helpers.js'
 describe('demo data', async () => {
   const s = await testService({ seed: true })
   const db = s.db.kysely
-  const tables = ['users', 'dy_users', 'follow_tasks', 'drainage_tasks', 'contribution_tasks', 'daikai_tasks', 'board_tasks', 'cross_cars', 'task_signups', 'wallet_logs', 'coupons', 'banners', 'notices', 'pages'] as const
+  const tables = [
+    'users',
+    'dy_users',
+    'follow_tasks',
+    'drainage_tasks',
+    'contribution_tasks',
+    'daikai_tasks',
+    'board_tasks',
+    'cross_cars',
+    'task_signups',
+    'wallet_logs',
+    'coupons',
+    'banners',
+    'notices',
+    'pages',
+  ] as const
   const counts = async () =>
     Object.fromEntries(
       await Promise.all(
-        tables.map(async (t) => [t, Number((await db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)]),
+        tables.map(async (t) => [
+          t,
+          Number(
+            (
+              await db
+                .selectFrom(t)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        ]),
       ),
     )
 
@@ -23,7 +48,10 @@ describe('demo data', async () => {
   it('has open tasks of all six kinds in 淄博 and tasks in other cities', async () => {
     for (const t of ['follow_tasks', 'drainage_tasks', 'contribution_tasks', 'daikai_tasks', 'board_tasks'] as const) {
       const cities = await db.selectFrom(t).select('city').distinct().execute()
-      expect(cities.map((c) => c.city), t).toContain('淄博')
+      expect(
+        cities.map((c) => c.city),
+        t,
+      ).toContain('淄博')
       expect(cities.length, t).toBeGreaterThan(1)
     }
     const cars = await db.selectFrom('cross_cars').select('status').execute()
@@ -51,10 +79,18 @@ describe('demo data', async () => {
   })
 
   it('sign-up counters match the sign-ups and never exceed the places', async () => {
-    for (const [table, kind] of [['follow_tasks', 'follow'], ['drainage_tasks', 'drainage']] as const) {
+    for (const [table, kind] of [
+      ['follow_tasks', 'follow'],
+      ['drainage_tasks', 'drainage'],
+    ] as const) {
       const tasks = await db.selectFrom(table).select(['id', 'current_bm_num', 'total_bm_num']).execute()
       for (const t of tasks) {
-        const n = await db.selectFrom('task_signups').select((eb) => eb.fn.countAll().as('n')).where('kind', '=', kind).where('task_id', '=', t.id).executeTakeFirstOrThrow()
+        const n = await db
+          .selectFrom('task_signups')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('kind', '=', kind)
+          .where('task_id', '=', t.id)
+          .executeTakeFirstOrThrow()
         expect(t.current_bm_num, `${table} ${t.id}`).toBe(Number(n.n))
         expect(t.current_bm_num).toBeLessThanOrEqual(t.total_bm_num)
       }
@@ -76,10 +112,15 @@ describe('demo data', async () => {
 
   it('stores moments and money as integers', async () => {
     if (s.db.engine === 'postgres') {
-      const row = await sql<{ t: string; m: string }>`select pg_typeof(created_at)::text as t, pg_typeof(wallet_fen)::text as m from users limit 1`.execute(db)
+      const row = await sql<{
+        t: string
+        m: string
+      }>`select pg_typeof(created_at)::text as t, pg_typeof(wallet_fen)::text as m from users limit 1`.execute(db)
       expect(row.rows[0]).toEqual({ t: 'bigint', m: 'bigint' })
     } else {
-      const row = await sql<{ t: string; m: string }>`select typeof(created_at) as t, typeof(wallet_fen) as m from users limit 1`.execute(db)
+      const row = await sql<{ t: string; m: string }>`select typeof(created_at) as t, typeof(wallet_fen) as m from users limit 1`.execute(
+        db,
+      )
       expect(row.rows[0]).toEqual({ t: 'integer', m: 'integer' })
     }
   })

@@ -11,7 +11,13 @@ const mobile = () => `1370000${String(++serial).padStart(4, '0')}`
 async function user(s: TestService, name: string): Promise<number> {
   const row = await s.db.kysely
     .insertInto('users')
-    .values({ mobile: mobile(), nickname: name, invite_code: `5${String(serial).padStart(7, '0')}`, created_at: s.clock.ms, deleted_at: null })
+    .values({
+      mobile: mobile(),
+      nickname: name,
+      invite_code: `5${String(serial).padStart(7, '0')}`,
+      created_at: s.clock.ms,
+      deleted_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -23,9 +29,18 @@ async function shopTask(s: TestService, owner: number, terms: Partial<Insertable
   const row = await s.db.kysely
     .insertInto('contribution_tasks')
     .values({
-      user_id: owner, dy_user_id: null, city: '淄博', created_at: s.clock.ms, status: 1, shop_name: '结算小馆',
-      join_end_at: s.clock.ms + DAY / 2, end_at: s.clock.ms + DAY, is_lazy_shop: 1, td_goods_info: '[]',
-      budget_fen: contributionBudgetFen(t), ...t,
+      user_id: owner,
+      dy_user_id: null,
+      city: '淄博',
+      created_at: s.clock.ms,
+      status: 1,
+      shop_name: '结算小馆',
+      join_end_at: s.clock.ms + DAY / 2,
+      end_at: s.clock.ms + DAY,
+      is_lazy_shop: 1,
+      td_goods_info: '[]',
+      budget_fen: contributionBudgetFen(t),
+      ...t,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -35,22 +50,50 @@ async function shopTask(s: TestService, owner: number, terms: Partial<Insertable
 /** Works of `userId` for the task; `minutes` orders the submissions. */
 async function works(s: TestService, taskId: number, userId: number, status: number, plays: number, minutes: number): Promise<number> {
   const at = s.clock.ms + minutes * 60_000
-  const account = await s.db.kysely.selectFrom('dy_users').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst()
+  const account = await s.db.kysely
+    .selectFrom('dy_users')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('is_default', '=', 1)
+    .executeTakeFirst()
   const row = await s.db.kysely
     .insertInto('task_signups')
-    .values({ kind: 'contribution', task_id: taskId, user_id: userId, dy_user_id: account?.id ?? null, mode: 'lazy', status, works_url: `https://v.douyin.com/w${userId}/`, play_count: plays, created_at: at, updated_at: at })
+    .values({
+      kind: 'contribution',
+      task_id: taskId,
+      user_id: userId,
+      dy_user_id: account?.id ?? null,
+      mode: 'lazy',
+      status,
+      works_url: `https://v.douyin.com/w${userId}/`,
+      play_count: plays,
+      created_at: at,
+      updated_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
 }
 
 async function credited(s: TestService, taskId: number, userId: number, source: string): Promise<number> {
-  const rows = await s.db.kysely.selectFrom('wallet_logs').select('money_fen').where('task_id', '=', taskId).where('user_id', '=', userId).where('from_type', '=', source).where('flag', '=', '+').execute()
+  const rows = await s.db.kysely
+    .selectFrom('wallet_logs')
+    .select('money_fen')
+    .where('task_id', '=', taskId)
+    .where('user_id', '=', userId)
+    .where('from_type', '=', source)
+    .where('flag', '=', '+')
+    .execute()
   return rows.reduce((sum, r) => sum + r.money_fen, 0)
 }
 
 async function commission(s: TestService, taskId: number): Promise<number> {
-  const rows = await s.db.kysely.selectFrom('platform_ledger').select('money_fen').where('kind', '=', 'contribution').where('task_id', '=', taskId).execute()
+  const rows = await s.db.kysely
+    .selectFrom('platform_ledger')
+    .select('money_fen')
+    .where('kind', '=', 'contribution')
+    .where('task_id', '=', taskId)
+    .execute()
   return rows.reduce((sum, r) => sum + r.money_fen, 0)
 }
 
@@ -59,17 +102,74 @@ type Works = { who: 'owner' | number; status: number; plays: number; minutes?: n
 describe('settlement of a shop visit', () => {
   it.each<[string, Partial<Insertable<ContributionTasksTable>>, Works[], number[], number]>([
     // name, terms, works (participants by index), net credited to each participant in order, refund
-    ['equal reward, more qualified works than places', { equal_money_fen: 1000, equal_num: 2 }, [
-      { who: 0, status: 3, plays: 100 }, { who: 1, status: 3, plays: 300 }, { who: 2, status: 3, plays: 200 },
-    ], [0, 900, 900], 0],
-    ['equal reward, fewer qualified works than places', { equal_money_fen: 1001, equal_num: 3 }, [{ who: 0, status: 3, plays: 5 }], [901], 2002],
-    ['tiers with fewer winners than tiers', { reward_type: 1, billing_fen: '[5000,3000,1000]' }, [
-      { who: 0, status: 3, plays: 10 }, { who: 1, status: 3, plays: 20 },
-    ], [2700, 4500], 1000],
-    ['all rejected', { equal_money_fen: 500, equal_num: 2 }, [{ who: 0, status: -1, plays: 900 }, { who: 1, status: -1, plays: 800 }], [0, 0], 1000],
-    ['unreviewed at the end count as qualified', { equal_money_fen: 500, equal_num: 1 }, [{ who: 0, status: 2, plays: 50 }, { who: 1, status: -1, plays: 90 }], [450, 0], 0],
-    ["the publisher's own works take no place", { equal_money_fen: 700, equal_num: 1 }, [{ who: 'owner', status: 3, plays: 9000 }, { who: 0, status: 3, plays: 1 }], [630], 0],
-    ['a tie goes to the earlier submission', { equal_money_fen: 15, equal_num: 1 }, [{ who: 0, status: 3, plays: 70, minutes: 5 }, { who: 1, status: 3, plays: 70, minutes: 1 }], [0, 14], 0],
+    [
+      'equal reward, more qualified works than places',
+      { equal_money_fen: 1000, equal_num: 2 },
+      [
+        { who: 0, status: 3, plays: 100 },
+        { who: 1, status: 3, plays: 300 },
+        { who: 2, status: 3, plays: 200 },
+      ],
+      [0, 900, 900],
+      0,
+    ],
+    [
+      'equal reward, fewer qualified works than places',
+      { equal_money_fen: 1001, equal_num: 3 },
+      [{ who: 0, status: 3, plays: 5 }],
+      [901],
+      2002,
+    ],
+    [
+      'tiers with fewer winners than tiers',
+      { reward_type: 1, billing_fen: '[5000,3000,1000]' },
+      [
+        { who: 0, status: 3, plays: 10 },
+        { who: 1, status: 3, plays: 20 },
+      ],
+      [2700, 4500],
+      1000,
+    ],
+    [
+      'all rejected',
+      { equal_money_fen: 500, equal_num: 2 },
+      [
+        { who: 0, status: -1, plays: 900 },
+        { who: 1, status: -1, plays: 800 },
+      ],
+      [0, 0],
+      1000,
+    ],
+    [
+      'unreviewed at the end count as qualified',
+      { equal_money_fen: 500, equal_num: 1 },
+      [
+        { who: 0, status: 2, plays: 50 },
+        { who: 1, status: -1, plays: 90 },
+      ],
+      [450, 0],
+      0,
+    ],
+    [
+      "the publisher's own works take no place",
+      { equal_money_fen: 700, equal_num: 1 },
+      [
+        { who: 'owner', status: 3, plays: 9000 },
+        { who: 0, status: 3, plays: 1 },
+      ],
+      [630],
+      0,
+    ],
+    [
+      'a tie goes to the earlier submission',
+      { equal_money_fen: 15, equal_num: 1 },
+      [
+        { who: 0, status: 3, plays: 70, minutes: 5 },
+        { who: 1, status: 3, plays: 70, minutes: 1 },
+      ],
+      [0, 14],
+      0,
+    ],
   ])('%s: budget = rewards + commission + refund', async (_name, terms, list, expected, refund) => {
     const s = await testService()
     const owner = await user(s, '商家')
@@ -83,7 +183,11 @@ describe('settlement of a shop visit', () => {
     expect(nets).toEqual(expected)
     expect(await credited(s, task, owner, 'contribution')).toBe(0)
     expect(await credited(s, task, owner, 'refund')).toBe(refund)
-    const { budget_fen } = await s.db.kysely.selectFrom('contribution_tasks').select('budget_fen').where('id', '=', task).executeTakeFirstOrThrow()
+    const { budget_fen } = await s.db.kysely
+      .selectFrom('contribution_tasks')
+      .select('budget_fen')
+      .where('id', '=', task)
+      .executeTakeFirstOrThrow()
     expect(nets.reduce((a, b) => a + b, 0) + (await commission(s, task)) + refund).toBe(budget_fen)
     const left = await s.db.kysely.selectFrom('task_signups').select('id').where('task_id', '=', task).where('status', '=', 2).execute()
     expect(left).toEqual([])
@@ -148,12 +252,33 @@ describe('refund of follow and warm-up tasks', () => {
     const people = await Promise.all([0, 1, 2].map((i) => user(s, `粉丝${i}`)))
     const task = await s.db.kysely
       .insertInto('follow_tasks')
-      .values({ user_id: owner, dy_user_id: null, city: '淄博', created_at: s.clock.ms, title: '求关注', follow_money_fen: 50, total_bm_num: 10, bm_end_at: s.clock.ms + DAY, budget_fen: 500 })
+      .values({
+        user_id: owner,
+        dy_user_id: null,
+        city: '淄博',
+        created_at: s.clock.ms,
+        title: '求关注',
+        follow_money_fen: 50,
+        total_bm_num: 10,
+        bm_end_at: s.clock.ms + DAY,
+        budget_fen: 500,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const statuses = [1, -1, 0]
     for (const [i, p] of people.entries()) {
-      await s.db.kysely.insertInto('task_signups').values({ kind: 'follow', task_id: task.id, user_id: p, status: statuses[i], reward_fen: 50, created_at: s.clock.ms, updated_at: s.clock.ms }).execute()
+      await s.db.kysely
+        .insertInto('task_signups')
+        .values({
+          kind: 'follow',
+          task_id: task.id,
+          user_id: p,
+          status: statuses[i],
+          reward_fen: 50,
+          created_at: s.clock.ms,
+          updated_at: s.clock.ms,
+        })
+        .execute()
     }
     const settle = () => s.app.services.settlements.settleParticipation('follow', task.id)
     expect(await settle()).toBe(false)
@@ -180,9 +305,17 @@ describe('works review', () => {
 
   it.each([
     ['a non-owner', async (c: Awaited<ReturnType<typeof setup>>) => c.review(c.other.token, '3'), '只能审核自己发布的任务的作品'],
-    ['a second review', async (c: Awaited<ReturnType<typeof setup>>) => (await c.review(c.owner.token, '-1'), c.review(c.owner.token, '3')), '该作品不在待审核状态'],
+    [
+      'a second review',
+      async (c: Awaited<ReturnType<typeof setup>>) => (await c.review(c.owner.token, '-1'), c.review(c.owner.token, '3')),
+      '该作品不在待审核状态',
+    ],
     ['another verdict', async (c: Awaited<ReturnType<typeof setup>>) => c.review(c.owner.token, '2'), '审核结果不正确'],
-    ['a review after the settlement', async (c: Awaited<ReturnType<typeof setup>>) => (c.s.clock.advance(2 * DAY), c.review(c.owner.token, '-1')), '任务已结算，不能再审核'],
+    [
+      'a review after the settlement',
+      async (c: Awaited<ReturnType<typeof setup>>) => (c.s.clock.advance(2 * DAY), c.review(c.owner.token, '-1')),
+      '任务已结算，不能再审核',
+    ],
   ])('refuses %s', async (_name, act, msg) => {
     const c = await setup()
     const answer = await act(c)
@@ -216,7 +349,11 @@ describe('participation in an own task', () => {
     const { token, id: userId } = await member(s, '13900000203', { openId: 'sandbox-open-linxiaoyu' })
     const task = await shopTask(s, userId, { equal_money_fen: 1000, equal_num: 1 })
     const answer = await s.call('api/DouyinContribution/contributionBm', {
-      token, id: String(task), td_type: '1', zuopin_link: 'https://v.douyin.com/sbxlinxiaoyuw1/', item_id: 'sbx-item-linxiaoyu-1',
+      token,
+      id: String(task),
+      td_type: '1',
+      zuopin_link: 'https://v.douyin.com/sbxlinxiaoyuw1/',
+      item_id: 'sbx-item-linxiaoyu-1',
     })
     expect([answer.status, answer.msg]).toEqual([0, '不能参与自己发布的任务'])
   })

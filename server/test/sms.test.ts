@@ -9,8 +9,7 @@ describe('SMS codes', async () => {
   let n = 0
   /** a phone number no other case has used */
   const freshMobile = () => `1390000${String(++n).padStart(4, '0')}`
-  const login = (mobile: string, authCode: string) =>
-    s.call('api/Login/login', { flag: 'authCode', mobile, authCode, invite_code: '' })
+  const login = (mobile: string, authCode: string) => s.call('api/Login/login', { flag: 'authCode', mobile, authCode, invite_code: '' })
 
   it('sends a six-digit code and keeps only a hash of it', async () => {
     const mobile = freshMobile()
@@ -93,7 +92,7 @@ describe('SMS codes', async () => {
     const otherWrong = otherCode === '000000' ? '111111' : '000000'
     for (let i = 0; i < 4; i++) await login(other, otherWrong)
     expect((await login(other, otherWrong)).msg).toBe('验证码错误次数过多，请重新获取')
-    expect((await login(other, otherCode))).toMatchObject({ status: 0, msg: '验证码已失效，请重新获取' })
+    expect(await login(other, otherCode)).toMatchObject({ status: 0, msg: '验证码已失效，请重新获取' })
   })
 
   it('guesses sent at once get no more comparisons than the tries allowed', async () => {
@@ -103,11 +102,16 @@ describe('SMS codes', async () => {
     const wrong = Array.from({ length: 12 }, (_, i) => String(100000 + i)).filter((guess) => guess !== code)
     // straight at the code store, so that every check reads the code before any has written
     const outcomes = await Promise.all(
-      wrong.map((guess) => s.app.services.smsCodes.consume(mobile, guess).then(() => 'signed in', (err: Error) => err.message)),
+      wrong.map((guess) =>
+        s.app.services.smsCodes.consume(mobile, guess).then(
+          () => 'signed in',
+          (err: Error) => err.message,
+        ),
+      ),
     )
     expect(outcomes.filter((msg) => msg.startsWith('验证码错误'))).toHaveLength(5)
     expect(outcomes.filter((msg) => msg === '验证码已失效，请重新获取')).toHaveLength(wrong.length - 5)
-    expect((await login(mobile, code))).toMatchObject({ status: 0, msg: '验证码已失效，请重新获取' })
+    expect(await login(mobile, code)).toMatchObject({ status: 0, msg: '验证码已失效，请重新获取' })
   })
 
   it('a code of one number does not sign in another', async () => {
@@ -152,7 +156,7 @@ describe('SMS limits', async () => {
     expect(rows).toHaveLength(20)
   })
 
-  it('one address uses up at most half of a number\'s daily codes, and the owner still gets one', async () => {
+  it("one address uses up at most half of a number's daily codes, and the owner still gets one", async () => {
     const answers = await Promise.all(Array.from({ length: 30 }, () => send('13900009002', '10.2.0.1')))
     expect(answers.filter((a) => a.status === 1)).toHaveLength(10)
     expect(answers.find((a) => a.status === 0)?.msg).toBe('今日验证码发送次数已达上限，请明天再试')

@@ -72,7 +72,17 @@ describe('picture uploads', () => {
     ['no file part', () => upload(s, 'api/UpFiles/upload', { token, note: 'x' }, null)],
     [
       'a form post instead of a file',
-      async () => JSON.parse((await s.app.inject({ method: 'POST', url: '/api/UpFiles/upload', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'file=abc' })).body),
+      async () =>
+        JSON.parse(
+          (
+            await s.app.inject({
+              method: 'POST',
+              url: '/api/UpFiles/upload',
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              payload: 'file=abc',
+            })
+          ).body,
+        ),
     ],
   ])('%s is refused with the upload envelope', async (_name, send) => {
     const answer = await send()
@@ -106,7 +116,7 @@ describe('picture uploads', () => {
       expect(stored()).toHaveLength(before)
     })
 
-    it('becomes the user\'s avatar; the uploaded picture it replaces is removed', async () => {
+    it("becomes the user's avatar; the uploaded picture it replaces is removed", async () => {
       const token = await s.signIn('13900000011')
       const first = await upload(s, 'api/User/uploadAvatar', { token }, { data: PICTURES.png })
       expect(first).toMatchObject({ code: 1000, status: 1 })
@@ -145,14 +155,19 @@ describe('upload quota', () => {
   it('allows a user the daily megabytes; a refused file uses up none of them', async () => {
     const s = await testService({ env: { UPLOAD_DAILY_MB: '1' } })
     const token = await s.signIn('13900000022')
-    const photo = await sharp({ create: { width: 500, height: 400, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    const photo = await sharp({
+      create: { width: 500, height: 400, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    })
       .png()
       .toBuffer()
     expect(photo.length).toBeGreaterThan(512 * 1024)
     const garbage = Buffer.concat([photo.subarray(0, 33), Buffer.alloc(photo.length)])
     expect((await upload(s, 'api/UpFiles/upload', { token }, { data: garbage })).msg).toBe('图片已损坏或格式不正确')
     expect((await upload(s, 'api/UpFiles/upload', { token }, { data: photo })).status).toBe(1)
-    expect(await upload(s, 'api/UpFiles/upload', { token }, { data: photo })).toMatchObject({ status: 0, msg: '今日上传已达上限，请明天再试' })
+    expect(await upload(s, 'api/UpFiles/upload', { token }, { data: photo })).toMatchObject({
+      status: 0,
+      msg: '今日上传已达上限，请明天再试',
+    })
     s.clock.advance(DAY)
     expect((await upload(s, 'api/UpFiles/upload', { token }, { data: photo })).status).toBe(1)
   })
@@ -172,7 +187,14 @@ describe('pictures no record names', () => {
       .execute()
     await s.db.kysely
       .insertInto('dy_users')
-      .values({ user_id: userId, open_id: 'open-portrait', imgs: JSON.stringify([portrait]), auth_expires_at: s.clock.ms + DAY, created_at: s.clock.ms, deleted_at: null })
+      .values({
+        user_id: userId,
+        open_id: 'open-portrait',
+        imgs: JSON.stringify([portrait]),
+        auth_expires_at: s.clock.ms + DAY,
+        created_at: s.clock.ms,
+        deleted_at: null,
+      })
       .execute()
     const present = () => [avatar, licence, portrait, unnamed].map((url) => existsSync(join(s.dir, url)))
 

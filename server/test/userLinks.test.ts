@@ -11,12 +11,42 @@ describe('share links of the task link page', async () => {
 
   it.each([
     ['a profile link', 'api/user/getuuidFromdy', 'https://v.douyin.com/sbxlinxiaoyu/', { status: 1, data: { uuid: '73100000001' } }],
-    ['a live-room link', 'api/user/getSNSUrl', 'https://v.douyin.com/sbxlinxiaoyulive/', { status: 1, data: { url: 'https://live.douyin.com/873100000001' } }],
-    ['a works link', 'api/user/getSNSUrl', 'https://v.douyin.com/sbxlinxiaoyuw2/', { status: 1, data: { url: 'https://www.douyin.com/video/sbx-item-linxiaoyu-2' } }],
-    ['a live room asked for as a profile', 'api/user/getuuidFromdy', 'https://v.douyin.com/sbxlinxiaoyulive/', { status: 0, msg: '这不是个人主页链接，请复制斗音个人主页的分享链接' }],
-    ['a profile asked for as a live room', 'api/user/getSNSUrl', 'https://v.douyin.com/sbxlinxiaoyu/', { status: 0, msg: '请复制直播间或作品的分享链接' }],
-    ['an unknown short link', 'api/user/getSNSUrl', 'https://v.douyin.com/nothing/', { status: 0, msg: '链接无法识别，请从斗音重新复制链接' }],
-    ['another host', 'api/user/getuuidFromdy', 'https://evil.example/sbxlinxiaoyu/', { status: 0, msg: '链接无法识别，请从斗音重新复制链接' }],
+    [
+      'a live-room link',
+      'api/user/getSNSUrl',
+      'https://v.douyin.com/sbxlinxiaoyulive/',
+      { status: 1, data: { url: 'https://live.douyin.com/873100000001' } },
+    ],
+    [
+      'a works link',
+      'api/user/getSNSUrl',
+      'https://v.douyin.com/sbxlinxiaoyuw2/',
+      { status: 1, data: { url: 'https://www.douyin.com/video/sbx-item-linxiaoyu-2' } },
+    ],
+    [
+      'a live room asked for as a profile',
+      'api/user/getuuidFromdy',
+      'https://v.douyin.com/sbxlinxiaoyulive/',
+      { status: 0, msg: '这不是个人主页链接，请复制斗音个人主页的分享链接' },
+    ],
+    [
+      'a profile asked for as a live room',
+      'api/user/getSNSUrl',
+      'https://v.douyin.com/sbxlinxiaoyu/',
+      { status: 0, msg: '请复制直播间或作品的分享链接' },
+    ],
+    [
+      'an unknown short link',
+      'api/user/getSNSUrl',
+      'https://v.douyin.com/nothing/',
+      { status: 0, msg: '链接无法识别，请从斗音重新复制链接' },
+    ],
+    [
+      'another host',
+      'api/user/getuuidFromdy',
+      'https://evil.example/sbxlinxiaoyu/',
+      { status: 0, msg: '链接无法识别，请从斗音重新复制链接' },
+    ],
     ['no link at all', 'api/user/getSNSUrl', '', { status: 0, msg: '未找到链接，请从斗音复制分享内容' }],
   ])('%s', async (_name, path, uri, expected) => {
     expect(await s.call(path, { token, uri })).toMatchObject(expected)
@@ -49,11 +79,14 @@ describe('portrait pictures', async () => {
     ] as const) {
       expect(await save(me.token, list)).toMatchObject({ status: 0, msg })
     }
-    await expect(s.call('api/User/updateDyimg', { token: me.token, imgs: '[oops' })).resolves.toMatchObject({ status: 0, msg: '形象照片格式不正确' })
+    await expect(s.call('api/User/updateDyimg', { token: me.token, imgs: '[oops' })).resolves.toMatchObject({
+      status: 0,
+      msg: '形象照片格式不正确',
+    })
     expect(await portraitsOf(me.id)).toBe(JSON.stringify([a, b]))
   })
 
-  it("refuses a picture another user shows, and removes a dropped picture only once nothing shows it", async () => {
+  it('refuses a picture another user shows, and removes a dropped picture only once nothing shows it', async () => {
     const [mine, theirs, shared] = [await stored(), await stored(), await stored()]
     expect(await save(other.token, [theirs])).toMatchObject({ status: 1 })
     expect(await save(me.token, [mine, theirs])).toMatchObject({ status: 0, msg: '只能使用自己上传的照片' })
@@ -62,7 +95,14 @@ describe('portrait pictures', async () => {
     // a team-up task published meanwhile shows the portrait it was published with
     await s.db.kysely
       .insertInto('board_tasks')
-      .values({ user_id: me.id, dy_user_id: null, city: '淄博', created_at: s.clock.ms, wanted: '拍摄助理', imgs: JSON.stringify([shared]) })
+      .values({
+        user_id: me.id,
+        dy_user_id: null,
+        city: '淄博',
+        created_at: s.clock.ms,
+        wanted: '拍摄助理',
+        imgs: JSON.stringify([shared]),
+      })
       .execute()
     expect(await save(me.token, [])).toMatchObject({ status: 1 })
     expect(await portraitsOf(me.id)).toBe('')

@@ -33,7 +33,10 @@ describe('nickname', () => {
   })
 
   it('is saved trimmed, twenty characters at most', async () => {
-    expect(await s.call('api/User/updateUserInfo', { token, nickname: '  一二三四五六七八九十一二三四五六七八九十 ' })).toMatchObject({ status: 1, msg: '修改成功' })
+    expect(await s.call('api/User/updateUserInfo', { token, nickname: '  一二三四五六七八九十一二三四五六七八九十 ' })).toMatchObject({
+      status: 1,
+      msg: '修改成功',
+    })
     expect((await s.call('api/User/getUserInfo', { token })).data.nickname).toBe('一二三四五六七八九十一二三四五六七八九十')
   })
 })
@@ -56,7 +59,8 @@ describe('profile link of a bound account', () => {
     theirs = await bindAccount(s, other, { openId: 'sandbox-open-sunmeimei', uuid: sandbox('sunmeimei').uuid, isDefault: true })
   })
 
-  const uuidOf = async (id: number) => (await s.db.kysely.selectFrom('dy_users').select('uuid').where('id', '=', id).executeTakeFirstOrThrow()).uuid
+  const uuidOf = async (id: number) =>
+    (await s.db.kysely.selectFrom('dy_users').select('uuid').where('id', '=', id).executeTakeFirstOrThrow()).uuid
 
   it('completes the named account from its share link', async () => {
     const answer = await s.call('api/User/upuuidFromdy', { token, uri: sandbox('zhaodaqiang').share_url, dy_user_id: String(second) })
@@ -66,17 +70,35 @@ describe('profile link of a bound account', () => {
   })
 
   it('without an account id completes the default account', async () => {
-    expect(await s.call('api/User/upuuidFromdy', { token, uri: sandbox('linxiaoyu').share_url, dy_user_id: '' })).toMatchObject({ status: 1 })
+    expect(await s.call('api/User/upuuidFromdy', { token, uri: sandbox('linxiaoyu').share_url, dy_user_id: '' })).toMatchObject({
+      status: 1,
+    })
     expect(await uuidOf(first)).toBe(sandbox('linxiaoyu').uuid)
   })
 
   it.each([
     ['no link', () => ({ uri: '', dy_user_id: String(second) }), '未找到个人主页链接，请复制斗音个人主页的分享内容'],
-    ['a link elsewhere', () => ({ uri: 'https://example.com/sbxlinxiaoyu/', dy_user_id: String(second) }), '链接无法识别，请复制斗音个人主页的分享链接'],
-    ['an unknown short link', () => ({ uri: 'https://v.douyin.com/nothing-here/', dy_user_id: String(second) }), '链接无法识别，请复制斗音个人主页的分享链接'],
-    ['a works link', () => ({ uri: sandbox('linxiaoyu').works[0]?.share_url ?? '', dy_user_id: String(second) }), '这不是个人主页链接，请在「我的二维码」中分享并复制链接'],
-    ['a profile another account holds', () => ({ uri: sandbox('sunmeimei').share_url, dy_user_id: String(second) }), '该主页链接已被其他斗音账号使用'],
-    ['another user\'s account', () => ({ uri: sandbox('chuanchuan').share_url, dy_user_id: String(theirs) }), '斗音账号不存在'],
+    [
+      'a link elsewhere',
+      () => ({ uri: 'https://example.com/sbxlinxiaoyu/', dy_user_id: String(second) }),
+      '链接无法识别，请复制斗音个人主页的分享链接',
+    ],
+    [
+      'an unknown short link',
+      () => ({ uri: 'https://v.douyin.com/nothing-here/', dy_user_id: String(second) }),
+      '链接无法识别，请复制斗音个人主页的分享链接',
+    ],
+    [
+      'a works link',
+      () => ({ uri: sandbox('linxiaoyu').works[0]?.share_url ?? '', dy_user_id: String(second) }),
+      '这不是个人主页链接，请在「我的二维码」中分享并复制链接',
+    ],
+    [
+      'a profile another account holds',
+      () => ({ uri: sandbox('sunmeimei').share_url, dy_user_id: String(second) }),
+      '该主页链接已被其他斗音账号使用',
+    ],
+    ["another user's account", () => ({ uri: sandbox('chuanchuan').share_url, dy_user_id: String(theirs) }), '斗音账号不存在'],
   ])('%s is refused', async (_name, fields, msg) => {
     const before = await uuidOf(second)
     expect(await s.call('api/User/upuuidFromdy', { token, ...fields() })).toMatchObject({ status: 0, msg })
@@ -86,7 +108,10 @@ describe('profile link of a bound account', () => {
 
   it('a user without accounts is asked to authorize one first', async () => {
     const lonely = await s.signIn('13900000033')
-    expect(await s.call('api/User/upuuidFromdy', { token: lonely, uri: sandbox('chuanchuan').share_url })).toMatchObject({ status: 0, msg: '请先授权斗音账号' })
+    expect(await s.call('api/User/upuuidFromdy', { token: lonely, uri: sandbox('chuanchuan').share_url })).toMatchObject({
+      status: 0,
+      msg: '请先授权斗音账号',
+    })
   })
 })
 
@@ -107,7 +132,11 @@ describe('team', () => {
     const one = await page('1')
     const two = await page('2')
     expect([one.length, two.length, (await page('3')).length]).toEqual([15, 1, 0])
-    expect(one[0]).toMatchObject({ username: '139****1015', avatar: expect.any(String), reg_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(one[0]).toMatchObject({
+      username: '139****1015',
+      avatar: expect.any(String),
+      reg_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
     expect(two[0]?.username).toBe('139****1000')
     expect((await s.call('api/User/getUserInfo', { token: leader })).data.team_num).toBe(16)
   })
@@ -132,14 +161,20 @@ describe('closing the account', () => {
     const bound = await s.call('api/Moxtrel/oauthUser', { token, code: sandboxCode })
     expect(bound.status).toBe(1)
     const account = bound.data.id as number
-    expect(await s.db.kysely.withTables<{ dy_grants: { dy_user_id: number } }>().selectFrom('dy_grants').select('dy_user_id').execute()).toEqual([{ dy_user_id: account }])
+    expect(
+      await s.db.kysely.withTables<{ dy_grants: { dy_user_id: number } }>().selectFrom('dy_grants').select('dy_user_id').execute(),
+    ).toEqual([{ dy_user_id: account }])
 
     expect(await s.call('api/User/cancelAccount', { token })).toMatchObject({ status: 1, msg: '账号已注销' })
     for (const t of [token, other]) expect(await s.call('api/User/getUserInfo', { token: t })).toMatchObject({ status: -1 })
     expect(await s.call('api/User/cancelAccount', { token })).toMatchObject({ status: -1 })
     const released = await s.db.kysely.selectFrom('dy_users').select('deleted_at').where('id', '=', account).executeTakeFirstOrThrow()
     expect(released.deleted_at).not.toBeNull()
-    const grants = await s.db.kysely.withTables<{ dy_grants: { dy_user_id: number } }>().selectFrom('dy_grants').select('dy_user_id').execute()
+    const grants = await s.db.kysely
+      .withTables<{ dy_grants: { dy_user_id: number } }>()
+      .selectFrom('dy_grants')
+      .select('dy_user_id')
+      .execute()
     expect(grants).toEqual([])
 
     const again = await s.signIn('13900000051')
@@ -152,40 +187,120 @@ describe('closing the account', () => {
 
   /** What keeps an account open, set up directly in the tables; `ended` lets the same thing pass once it is over. */
   const hindrances: [string, string, (id: number, ended: boolean) => Promise<unknown>][] = [
-    ['a balance', '账号内还有34.5元Vennora币余额，请提现或使用完毕后再申请注销', async (id) => {
-      await s.db.kysely.updateTable('users').set({ wallet_fen: 3450 }).where('id', '=', id).execute()
-      await s.db.kysely.insertInto('wallet_logs').values({ user_id: id, flag: '+', money_fen: 3450, remark: 'Vennora币充值', from_type: 'recharge', task_id: 0, created_at: s.clock.ms }).execute()
-    }],
-    ['a pending withdrawal', '您有提现申请正在处理中，请处理完成后再申请注销', (id, ended) =>
-      s.db.kysely.insertInto('withdrawals').values({ user_id: id, money_fen: 1000, fee_fen: 0, realname: '林', account: 'a@b.cn', status: ended ? 1 : 0, created_at: s.clock.ms }).execute()],
-    ['a shop-visit sign-up', '您报名的任务尚未完成，请完成后再申请注销', async (id, ended) => {
-      const publisher = await userIdOf(s, await s.signIn(`1390000${String(9000 + id)}`))
-      const task = await s.db.kysely
-        .insertInto('contribution_tasks')
-        .values({ user_id: publisher, dy_user_id: null, city: '淄博', created_at: s.clock.ms, type: 0, status: 1, shop_name: '老店', join_end_at: s.clock.ms + DAY, end_at: s.clock.ms + (ended ? -DAY : 3 * DAY), td_at: null, resident_begin_at: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await s.db.kysely.insertInto('task_signups').values({ kind: 'contribution', task_id: task.id, user_id: id, dy_user_id: null, mode: 'td', status: 1, created_at: s.clock.ms, updated_at: s.clock.ms }).execute()
-    }],
-    ['an open published task', '您发布的任务仍在进行中，请结束后再申请注销', (id, ended) =>
-      s.db.kysely.insertInto('follow_tasks').values({ user_id: id, dy_user_id: null, city: '淄博', created_at: s.clock.ms, title: '求关注', follow_money_fen: 50, total_bm_num: 10, bm_end_at: s.clock.ms + (ended ? -1 : DAY) }).execute()],
+    [
+      'a balance',
+      '账号内还有34.5元Vennora币余额，请提现或使用完毕后再申请注销',
+      async (id) => {
+        await s.db.kysely.updateTable('users').set({ wallet_fen: 3450 }).where('id', '=', id).execute()
+        await s.db.kysely
+          .insertInto('wallet_logs')
+          .values({
+            user_id: id,
+            flag: '+',
+            money_fen: 3450,
+            remark: 'Vennora币充值',
+            from_type: 'recharge',
+            task_id: 0,
+            created_at: s.clock.ms,
+          })
+          .execute()
+      },
+    ],
+    [
+      'a pending withdrawal',
+      '您有提现申请正在处理中，请处理完成后再申请注销',
+      (id, ended) =>
+        s.db.kysely
+          .insertInto('withdrawals')
+          .values({
+            user_id: id,
+            money_fen: 1000,
+            fee_fen: 0,
+            realname: '林',
+            account: 'a@b.cn',
+            status: ended ? 1 : 0,
+            created_at: s.clock.ms,
+          })
+          .execute(),
+    ],
+    [
+      'a shop-visit sign-up',
+      '您报名的任务尚未完成，请完成后再申请注销',
+      async (id, ended) => {
+        const publisher = await userIdOf(s, await s.signIn(`1390000${String(9000 + id)}`))
+        const task = await s.db.kysely
+          .insertInto('contribution_tasks')
+          .values({
+            user_id: publisher,
+            dy_user_id: null,
+            city: '淄博',
+            created_at: s.clock.ms,
+            type: 0,
+            status: 1,
+            shop_name: '老店',
+            join_end_at: s.clock.ms + DAY,
+            end_at: s.clock.ms + (ended ? -DAY : 3 * DAY),
+            td_at: null,
+            resident_begin_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await s.db.kysely
+          .insertInto('task_signups')
+          .values({
+            kind: 'contribution',
+            task_id: task.id,
+            user_id: id,
+            dy_user_id: null,
+            mode: 'td',
+            status: 1,
+            created_at: s.clock.ms,
+            updated_at: s.clock.ms,
+          })
+          .execute()
+      },
+    ],
+    [
+      'an open published task',
+      '您发布的任务仍在进行中，请结束后再申请注销',
+      (id, ended) =>
+        s.db.kysely
+          .insertInto('follow_tasks')
+          .values({
+            user_id: id,
+            dy_user_id: null,
+            city: '淄博',
+            created_at: s.clock.ms,
+            title: '求关注',
+            follow_money_fen: 50,
+            total_bm_num: 10,
+            bm_end_at: s.clock.ms + (ended ? -1 : DAY),
+          })
+          .execute(),
+    ],
   ]
 
-  it.each(hindrances.map(([name, msg, setUp], i) => [name, msg, setUp, i] as const))('is refused with %s, and nothing changes', async (_name, msg, setUp, i) => {
-    const token = await s.signIn(`1390000060${i}`)
-    const id = await userIdOf(s, token)
-    await setUp(id, false)
-    expect(await s.call('api/User/cancelAccount', { token })).toMatchObject({ status: 0, msg })
-    expect(await s.call('api/User/getUserInfo', { token })).toMatchObject({ status: 1, data: { id, mobile: `1390000060${i}` } })
-  })
+  it.each(hindrances.map(([name, msg, setUp], i) => [name, msg, setUp, i] as const))(
+    'is refused with %s, and nothing changes',
+    async (_name, msg, setUp, i) => {
+      const token = await s.signIn(`1390000060${i}`)
+      const id = await userIdOf(s, token)
+      await setUp(id, false)
+      expect(await s.call('api/User/cancelAccount', { token })).toMatchObject({ status: 0, msg })
+      expect(await s.call('api/User/getUserInfo', { token })).toMatchObject({ status: 1, data: { id, mobile: `1390000060${i}` } })
+    },
+  )
 
-  it.each(hindrances.slice(1).map(([name, , setUp], i) => [name, setUp, i] as const))('goes through once %s is over', async (_name, setUp, i) => {
-    const token = await s.signIn(`1390000061${i}`)
-    await setUp(await userIdOf(s, token), true)
-    expect(await s.call('api/User/cancelAccount', { token })).toMatchObject({ status: 1 })
-  })
+  it.each(hindrances.slice(1).map(([name, , setUp], i) => [name, setUp, i] as const))(
+    'goes through once %s is over',
+    async (_name, setUp, i) => {
+      const token = await s.signIn(`1390000061${i}`)
+      await setUp(await userIdOf(s, token), true)
+      expect(await s.call('api/User/cancelAccount', { token })).toMatchObject({ status: 1 })
+    },
+  )
 
-  it('erases the closed account\'s personal data once the closure is seven days old, not before', async () => {
+  it("erases the closed account's personal data once the closure is seven days old, not before", async () => {
     const token = await s.signIn('13900000052')
     const id = await userIdOf(s, token)
     await s.call('api/User/updateUserInfo', { token, nickname: '七天后消失' })
@@ -194,8 +309,15 @@ describe('closing the account', () => {
     await s.call('api/User/cancelAccount', { token })
 
     const profiles = new Profiles(s.db.kysely, new PictureStore(s.dir), s.clock.now)
-    const row = () => s.db.kysely.selectFrom('users').select(['nickname', 'avatar', 'mobile']).where('id', '=', id).executeTakeFirstOrThrow()
-    const closure = () => s.db.kysely.withTables<{ account_closures: { user_id: number; mobile: string; erased_at: number | null } }>().selectFrom('account_closures').selectAll().where('user_id', '=', id).executeTakeFirstOrThrow()
+    const row = () =>
+      s.db.kysely.selectFrom('users').select(['nickname', 'avatar', 'mobile']).where('id', '=', id).executeTakeFirstOrThrow()
+    const closure = () =>
+      s.db.kysely
+        .withTables<{ account_closures: { user_id: number; mobile: string; erased_at: number | null } }>()
+        .selectFrom('account_closures')
+        .selectAll()
+        .where('user_id', '=', id)
+        .executeTakeFirstOrThrow()
 
     expect(existsSync(join(s.dir, avatar))).toBe(true)
     s.clock.advance(7 * DAY - 60_000)
@@ -207,7 +329,11 @@ describe('closing the account', () => {
     expect(await profiles.sweepClosedAccounts()).toBeGreaterThanOrEqual(1)
     expect(await row()).toMatchObject({ nickname: '', mobile: null, avatar: expect.not.stringContaining('/uploads/') })
     expect(await closure()).toMatchObject({ mobile: '', erased_at: s.clock.ms })
-    const account = await s.db.kysely.selectFrom('dy_users').select(['nickname', 'uuid']).where('user_id', '=', id).executeTakeFirstOrThrow()
+    const account = await s.db.kysely
+      .selectFrom('dy_users')
+      .select(['nickname', 'uuid'])
+      .where('user_id', '=', id)
+      .executeTakeFirstOrThrow()
     expect(account).toEqual({ nickname: '', uuid: '0' })
     const served = await s.app.inject({ method: 'GET', url: avatar })
     expect(served.rawPayload.equals(PICTURES.png)).toBe(false)

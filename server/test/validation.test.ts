@@ -12,7 +12,14 @@ describe('refusals of missing and malformed fields', async () => {
     'api/Login/login': { flag: 'authCode', mobile: '13944440002', authCode: '123456', invite_code: '' },
     'api/Login/isBindMobile': { flag: 'wx', openid: wx.unionId, code: wx.code },
     'api/Login/quickLoginBindMobile': {
-      flag: 'wx', mobile: '13944440003', authCode: '123456', invite_code: '', openid: wx.unionId, code: wx.code, name: 'n', avatar: '',
+      flag: 'wx',
+      mobile: '13944440003',
+      authCode: '123456',
+      invite_code: '',
+      openid: wx.unionId,
+      code: wx.code,
+      name: 'n',
+      avatar: '',
     },
   }
 

@@ -59,7 +59,14 @@ describe('withdrawal requests', async () => {
     ])
     expect(await walletAndLedger(s, user.id)).toEqual({ wallet: 200_000 - 111_000, ledger: 200_000 - 111_000 })
     const expenses = await s.call('api/User/walletLogList', { token: user.token, flag: '-', page: '1' })
-    expect(expenses.data.map((e: { remark: string; money: number; from_type: string; task_id: number }) => [e.remark, e.money, e.from_type, e.task_id])).toEqual([
+    expect(
+      expenses.data.map((e: { remark: string; money: number; from_type: string; task_id: number }) => [
+        e.remark,
+        e.money,
+        e.from_type,
+        e.task_id,
+      ]),
+    ).toEqual([
       ['提现到支付宝（含手续费3元）', 1000, 'withdraw', rows[2]!.id],
       ['提现到支付宝（含手续费0.3元）', 100, 'withdraw', rows[1]!.id],
       ['提现到支付宝（含手续费0.1元）', 10, 'withdraw', rows[0]!.id],
@@ -117,7 +124,9 @@ describe('payouts', async () => {
     const answers = await Promise.all([payout(id, 'refused'), payout(id, 'refused'), payout(id, 'refused'), payout(id, 'paid')])
     expect(answers.every((a) => a.status === 1)).toBe(true)
     const [row] = await withdrawalsOf(s, user.id)
-    expect(await walletAndLedger(s, user.id)).toEqual(row!.status === 2 ? { wallet: 10_000, ledger: 10_000 } : { wallet: 4000, ledger: 4000 })
+    expect(await walletAndLedger(s, user.id)).toEqual(
+      row!.status === 2 ? { wallet: 10_000, ledger: 10_000 } : { wallet: 4000, ledger: 4000 },
+    )
     // the first outcome holds; after a refusal the income tab shows one refund
     const income = await s.call('api/User/walletLogList', { token: user.token, flag: '+', page: '1' })
     const refunds = income.data.filter((e: { remark: string }) => e.remark === '提现失败退回')
@@ -144,10 +153,26 @@ describe('wallet log and coupons', async () => {
   const db = s.db.kysely
   // 21 income entries and 1 expense, written as the ledger writes them
   const entries = Array.from({ length: 21 }, (_, i) => ({
-    user_id: user.id, flag: '+' as const, money_fen: 100 + i, remark: `奖励${i}`, from_type: 'follow', task_id: i + 1, created_at: s.clock.ms - (21 - i) * 60_000,
+    user_id: user.id,
+    flag: '+' as const,
+    money_fen: 100 + i,
+    remark: `奖励${i}`,
+    from_type: 'follow',
+    task_id: i + 1,
+    created_at: s.clock.ms - (21 - i) * 60_000,
   }))
-  await db.insertInto('wallet_logs').values([...entries, { user_id: user.id, flag: '-', money_fen: 150, remark: '互助车上车费', from_type: 'car', task_id: 3, created_at: s.clock.ms }]).execute()
-  await db.updateTable('users').set({ wallet_fen: entries.reduce((sum, e) => sum + e.money_fen, 0) - 150 }).where('id', '=', user.id).execute()
+  await db
+    .insertInto('wallet_logs')
+    .values([
+      ...entries,
+      { user_id: user.id, flag: '-', money_fen: 150, remark: '互助车上车费', from_type: 'car', task_id: 3, created_at: s.clock.ms },
+    ])
+    .execute()
+  await db
+    .updateTable('users')
+    .set({ wallet_fen: entries.reduce((sum, e) => sum + e.money_fen, 0) - 150 })
+    .where('id', '=', user.id)
+    .execute()
 
   it('lists one direction, newest first, 20 a page', async () => {
     const list = (flag: string, page: string) => s.call('api/User/walletLogList', { token: user.token, flag, page })
@@ -166,17 +191,79 @@ describe('wallet log and coupons', async () => {
 
   it('lists the coupons the "My" tab counts: unused, valid, the user\'s own', async () => {
     const now = s.clock.ms
-    await db.insertInto('coupons').values([
-      { user_id: user.id, name: '发布费抵扣券', coupon_type: 1, cut_money_fen: 1250, task_type: '探店', end_at: now + 2 * DAY, used_at: null, created_at: now },
-      { user_id: user.id, name: '免单券', coupon_type: 2, cut_money_fen: 0, task_type: '', end_at: now + DAY, used_at: null, created_at: now },
-      { user_id: user.id, name: '已用', coupon_type: 1, cut_money_fen: 500, task_type: '通用', end_at: now + DAY, used_at: now, created_at: now },
-      { user_id: user.id, name: '过期', coupon_type: 1, cut_money_fen: 500, task_type: '通用', end_at: now - 1, used_at: null, created_at: now },
-      { user_id: other.id, name: '别人的', coupon_type: 1, cut_money_fen: 500, task_type: '通用', end_at: now + DAY, used_at: null, created_at: now },
-    ]).execute()
+    await db
+      .insertInto('coupons')
+      .values([
+        {
+          user_id: user.id,
+          name: '发布费抵扣券',
+          coupon_type: 1,
+          cut_money_fen: 1250,
+          task_type: '探店',
+          end_at: now + 2 * DAY,
+          used_at: null,
+          created_at: now,
+        },
+        {
+          user_id: user.id,
+          name: '免单券',
+          coupon_type: 2,
+          cut_money_fen: 0,
+          task_type: '',
+          end_at: now + DAY,
+          used_at: null,
+          created_at: now,
+        },
+        {
+          user_id: user.id,
+          name: '已用',
+          coupon_type: 1,
+          cut_money_fen: 500,
+          task_type: '通用',
+          end_at: now + DAY,
+          used_at: now,
+          created_at: now,
+        },
+        {
+          user_id: user.id,
+          name: '过期',
+          coupon_type: 1,
+          cut_money_fen: 500,
+          task_type: '通用',
+          end_at: now - 1,
+          used_at: null,
+          created_at: now,
+        },
+        {
+          user_id: other.id,
+          name: '别人的',
+          coupon_type: 1,
+          cut_money_fen: 500,
+          task_type: '通用',
+          end_at: now + DAY,
+          used_at: null,
+          created_at: now,
+        },
+      ])
+      .execute()
     const listed = await s.call('api/User/myCoupon', { token: user.token, page: '1' })
     expect(listed.data.data).toEqual([
-      { id: expect.any(Number), coupon_type: '免单券', cut_money: 0, name: '免单券', end_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), task_type: '通用' },
-      { id: expect.any(Number), coupon_type: '抵扣券', cut_money: 12.5, name: '发布费抵扣券', end_time: expect.any(String), task_type: '探店' },
+      {
+        id: expect.any(Number),
+        coupon_type: '免单券',
+        cut_money: 0,
+        name: '免单券',
+        end_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        task_type: '通用',
+      },
+      {
+        id: expect.any(Number),
+        coupon_type: '抵扣券',
+        cut_money: 12.5,
+        name: '发布费抵扣券',
+        end_time: expect.any(String),
+        task_type: '探店',
+      },
     ])
     expect((await s.call('api/User/getUserInfo', { token: user.token })).data.coupon_count).toBe(2)
     expect((await s.call('api/User/myCoupon', { token: user.token, page: '2' })).data.data).toEqual([])

@@ -7,16 +7,28 @@ describe('served web pages', () => {
 
   beforeAll(async () => {
     s = await testService({ seed: true })
-    const task = await s.db.kysely.selectFrom('contribution_tasks').select('id').where('shop_name', '=', '周村烧饼（懒人探店）').executeTakeFirstOrThrow()
+    const task = await s.db.kysely
+      .selectFrom('contribution_tasks')
+      .select('id')
+      .where('shop_name', '=', '周村烧饼（懒人探店）')
+      .executeTakeFirstOrThrow()
     taskId = task.id
-    await s.db.kysely.updateTable('contribution_tasks').set({ shop_name: '<script>alert(1)</script>"店', requirement_topic: '<img src=x onerror=alert(1)>' }).where('id', '=', taskId).execute()
+    await s.db.kysely
+      .updateTable('contribution_tasks')
+      .set({ shop_name: '<script>alert(1)</script>"店', requirement_topic: '<img src=x onerror=alert(1)>' })
+      .where('id', '=', taskId)
+      .execute()
     await s.db.kysely.updateTable('users').set({ nickname: '"><b>王</b>' }).where('invite_code', '=', '20240001').execute()
   })
 
   const get = (url: string) => s.app.inject({ method: 'GET', url })
 
   it.each([
-    ['the share page', () => `/wx/task/detail?id=${taskId}`, ['&lt;script&gt;alert(1)&lt;/script&gt;&quot;店', '&lt;img src=x onerror=alert(1)&gt;']],
+    [
+      'the share page',
+      () => `/wx/task/detail?id=${taskId}`,
+      ['&lt;script&gt;alert(1)&lt;/script&gt;&quot;店', '&lt;img src=x onerror=alert(1)&gt;'],
+    ],
     ['the invitation page', () => '/wx/Login/inviteRegister?invite_code=20240001', ['&quot;&gt;&lt;b&gt;王&lt;/b&gt;', 'value="20240001"']],
     ['an invitation with markup for a code', () => '/wx/Login/inviteRegister?invite_code="><script>x</script>', ['value=""']],
   ])('%s escapes what it shows and allows no inline script', async (_name, url, expected) => {

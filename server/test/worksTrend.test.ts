@@ -8,14 +8,35 @@ describe('works play samples and the trend', async () => {
   const author = await member(s, '13655500002', { openId: 'sandbox-open-linxiaoyu' })
   const task = await s.db.kysely
     .insertInto('contribution_tasks')
-    .values({ user_id: owner.id, dy_user_id: null, city: '淄博', created_at: s.clock.ms, type: 0, status: 1, shop_name: '趋势小馆', join_end_at: s.clock.ms + DAY, end_at: s.clock.ms + 9 * DAY, td_goods_info: '[]' })
+    .values({
+      user_id: owner.id,
+      dy_user_id: null,
+      city: '淄博',
+      created_at: s.clock.ms,
+      type: 0,
+      status: 1,
+      shop_name: '趋势小馆',
+      join_end_at: s.clock.ms + DAY,
+      end_at: s.clock.ms + 9 * DAY,
+      td_goods_info: '[]',
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const addWorks = async (userId: number, item: string) => {
     const account = await s.db.kysely.selectFrom('dy_users').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow()
     await s.db.kysely
       .insertInto('task_signups')
-      .values({ kind: 'contribution', task_id: task.id, user_id: userId, dy_user_id: account.id, mode: 'lazy', status: 2, works_item_id: item, created_at: s.clock.ms, updated_at: s.clock.ms })
+      .values({
+        kind: 'contribution',
+        task_id: task.id,
+        user_id: userId,
+        dy_user_id: account.id,
+        mode: 'lazy',
+        status: 2,
+        works_item_id: item,
+        created_at: s.clock.ms,
+        updated_at: s.clock.ms,
+      })
       .execute()
   }
   await addWorks(author.id, 'sbx-item-linxiaoyu-1')
@@ -40,12 +61,17 @@ describe('works play samples and the trend', async () => {
     for (let i = 1; i < total.length; i++) expect(total[i]).toBeGreaterThan(total[i - 1])
     expect(top).toHaveLength(2)
     expect(top[0].plays.at(-1)).toBeGreaterThan(top[1].plays.at(-1))
-    expect(top[0].plays.reduce((a: number, b: number) => a + b, 0) + top[1].plays.reduce((a: number, b: number) => a + b, 0)).toBe(total.reduce((a: number, b: number) => a + b, 0))
+    expect(top[0].plays.reduce((a: number, b: number) => a + b, 0) + top[1].plays.reduce((a: number, b: number) => a + b, 0)).toBe(
+      total.reduce((a: number, b: number) => a + b, 0),
+    )
   })
 
   it('answers only the task owner, and stops sampling once the task is settled', async () => {
     expect(await trend(author.token)).toMatchObject({ status: 0, msg: '只能查看自己发布的任务' })
-    expect(await s.call('api/DouyinContribution/worksTrend', { token: owner.token, id: '999999' })).toMatchObject({ status: 0, msg: '任务不存在' })
+    expect(await s.call('api/DouyinContribution/worksTrend', { token: owner.token, id: '999999' })).toMatchObject({
+      status: 0,
+      msg: '任务不存在',
+    })
     await s.db.kysely.updateTable('contribution_tasks').set({ settled_at: s.clock.ms }).where('id', '=', task.id).execute()
     expect(await s.app.services.playSamples.sampleRound()).toBe(0)
   })

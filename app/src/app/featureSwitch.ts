@@ -3,7 +3,6 @@ import { truthy } from '../common/values'
 import type { Host } from '../host/types'
 import { IOS_OPEN_KEY } from './storageKeys'
 
-
 /** Stores the service's switch exactly as it came, on every platform. */
 export function storeFeatureSwitch(host: Host, value: unknown): void {
   host.storage.set(IOS_OPEN_KEY, value === undefined || value === null ? '' : (value as string | number | boolean))

@@ -145,8 +145,7 @@ function coordinates(file) {
   const coords = {}
   for (const city of table) {
     const region = regionOf.get(provinceOf(city))
-    let place =
-      best(byName, namesOf(city), 3, region) ?? best(byReading, namesOf(city).map(reading), 3, region)
+    let place = best(byName, namesOf(city), 3, region) ?? best(byReading, namesOf(city).map(reading), 3, region)
     if (!place) {
       // No seat of that name: take the first district or county of the division that is known.
       const partNames = areas.filter((a) => city.parts.includes(a.cityCode)).map((a) => a.name)

@@ -173,7 +173,9 @@ export function createCommon(host: Host, config: CommonSettings = appSettings) {
 
   /** Picks the short link out of a short-video share text: the last space-separated piece holding the link host. */
   function getDyUrl(text: string): string | null {
-    const pieces = String(text).split(' ').filter((piece) => piece.includes(config.dyShortLinkHost))
+    const pieces = String(text)
+      .split(' ')
+      .filter((piece) => piece.includes(config.dyShortLinkHost))
     return pieces[pieces.length - 1] ?? null
   }
 

@@ -27,7 +27,11 @@ function keyOf(path: string, params: Params): string | null {
   if (!KEPT.has(path)) return null
   const { token: _token, ...rest } = params
   if (rest.page !== undefined && String(rest.page) !== '1') return null
-  return JSON.stringify(Object.keys(rest).sort().map((key) => [key, String(rest[key] ?? '')]))
+  return JSON.stringify(
+    Object.keys(rest)
+      .sort()
+      .map((key) => [key, String(rest[key] ?? '')]),
+  )
 }
 
 /** Keeps a successful answer of a kept read (one per endpoint: the newest). */

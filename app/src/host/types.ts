@@ -49,7 +49,13 @@ export interface Network {
   /** Form-encoded request; every value is sent as text. Rejects on a transport failure or time-out. */
   request(options: { url: string; method: string; data: Record<string, string>; timeout?: number }): Promise<HttpAnswer>
   /** Multipart upload of one local file (a path the host's pickers gave). */
-  upload(options: { url: string; filePath: string; name: string; formData?: Record<string, string>; timeout?: number }): Promise<UploadAnswer>
+  upload(options: {
+    url: string
+    filePath: string
+    name: string
+    formData?: Record<string, string>
+    timeout?: number
+  }): Promise<UploadAnswer>
   /** Downloads a file; answers a local path usable by the other host calls. */
   download(options: { url: string; timeout?: number }): Promise<{ statusCode: number; tempFilePath: string }>
 }

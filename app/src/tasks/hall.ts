@@ -106,7 +106,6 @@ export function createHall(host: Host, common = createCommon(host)) {
     }, PULL_DOWN_STOP_MS)
   }
 
-
   /** A card tap: the task's participant screen, above the hall. */
   function open(id: unknown): void {
     const kind = kindOf(state.index)

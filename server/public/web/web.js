@@ -63,7 +63,7 @@ export function codeButton(form, button) {
 export function credentials(form) {
   const mobile = form.elements.mobile.value.trim()
   const authCode = form.elements.authCode.value.trim()
-  if (!MOBILE.test(mobile)) return say('请输入正确的手机号码'), null
-  if (!/^\d{4,8}$/.test(authCode)) return say('请输入短信验证码'), null
+  if (!MOBILE.test(mobile)) return (say('请输入正确的手机号码'), null)
+  if (!/^\d{4,8}$/.test(authCode)) return (say('请输入短信验证码'), null)
   return { mobile, authCode }
 }

@@ -148,9 +148,21 @@ function account(
  * data's own accounts (so that their owners can renew them and their links resolve).
  */
 export const SANDBOX_DOUYIN_ACCOUNTS: readonly SandboxDouyinAccount[] = [
-  account('linxiaoyu', '林小雨的美食日记', 'linxiaoyu', 12_800, '73100000001', ['淄博烧烤小饼卷一切', '周村烧饼现烤现吃', '博山酥锅的秘密']),
+  account('linxiaoyu', '林小雨的美食日记', 'linxiaoyu', 12_800, '73100000001', [
+    '淄博烧烤小饼卷一切',
+    '周村烧饼现烤现吃',
+    '博山酥锅的秘密',
+  ]),
   account('zhaodaqiang', '赵大强吃遍山东', 'zhaodaqiang', 3_600, '73100000002', ['济南把子肉测评', '青岛啤酒街夜市'], ['山东省', '济南市']),
-  account('sunmeimei', '孙美美爱探店', 'sunmeimei', 56_000, '73100000003', ['这家烧烤排队两小时', '杭州丝绸馆逛吃', '民宿开箱'], ['浙江省', '杭州市']),
+  account(
+    'sunmeimei',
+    '孙美美爱探店',
+    'sunmeimei',
+    56_000,
+    '73100000003',
+    ['这家烧烤排队两小时', '杭州丝绸馆逛吃', '民宿开箱'],
+    ['浙江省', '杭州市'],
+  ),
   // an account whose profile names no region
   account('qianlaoban', '钱老板的探店号', 'qianlaoban', 900, '73100000004', ['开业第一天'], ['', '']),
   account('wang', '小王吃遍淄博', 'xiaowang', 52_800, '71562039481', ['八大局必吃榜', '淄博烧烤季vlog']),
@@ -367,7 +379,16 @@ export class OpenPlatformDouyin implements DouyinAdapter {
         refreshExpiresAt: now + ((token.refresh_expires_in ?? 0) * 1000 || accessMs),
         scope: token.scope ?? '',
       },
-      profile: { openId: token.open_id, nickname: info.nickname ?? '', avatar: info.avatar ?? '', uuid: '', fansNum: 0, worksNum: 0, province: '', city: '' },
+      profile: {
+        openId: token.open_id,
+        nickname: info.nickname ?? '',
+        avatar: info.avatar ?? '',
+        uuid: '',
+        fansNum: 0,
+        worksNum: 0,
+        province: '',
+        city: '',
+      },
     }
   }
 

@@ -22,9 +22,7 @@ export interface PayoutOrder {
 }
 
 /** A verified outcome of a transfer. */
-export type PayoutOutcome =
-  | { payout_no: string; paid: true; trade_no: string }
-  | { payout_no: string; paid: false; reason: string }
+export type PayoutOutcome = { payout_no: string; paid: true; trade_no: string } | { payout_no: string; paid: false; reason: string }
 
 export interface PayoutAdapter {
   readonly name: string
@@ -50,7 +48,8 @@ export class SandboxAlipayPayout implements SandboxPayout {
   }
 
   async submit(order: PayoutOrder): Promise<void> {
-    if (!Number.isSafeInteger(order.amount_fen) || order.amount_fen <= 0) throw new Error(`payout amount must be positive fen, got ${order.amount_fen}`)
+    if (!Number.isSafeInteger(order.amount_fen) || order.amount_fen <= 0)
+      throw new Error(`payout amount must be positive fen, got ${order.amount_fen}`)
   }
 
   notification(payoutNo: string, result: { paid: true } | { paid: false; reason: string }): Record<string, string> {

@@ -380,7 +380,16 @@ export interface UserNoticesTable {
 }
 
 /** What a notice tells of. */
-export type NoticeKind = 'signup_confirmed' | 'signup_refused' | 'works_qualified' | 'works_unqualified' | 'reward' | 'refund' | 'withdrawal_paid' | 'withdrawal_refused' | 'car_departed'
+export type NoticeKind =
+  | 'signup_confirmed'
+  | 'signup_refused'
+  | 'works_qualified'
+  | 'works_unqualified'
+  | 'reward'
+  | 'refund'
+  | 'withdrawal_paid'
+  | 'withdrawal_refused'
+  | 'car_departed'
 
 /** One sample of a shop-visit works' play count. */
 export interface WorksPlaySamplesTable {

@@ -48,7 +48,9 @@ interface Publisher {
 async function demoPublishers(db: Conn, mobiles: string[]): Promise<Publisher[]> {
   const rows = await db
     .selectFrom('users')
-    .leftJoin('dy_users', (j) => j.onRef('dy_users.user_id', '=', 'users.id').on('dy_users.is_default', '=', 1).on('dy_users.deleted_at', 'is', null))
+    .leftJoin('dy_users', (j) =>
+      j.onRef('dy_users.user_id', '=', 'users.id').on('dy_users.is_default', '=', 1).on('dy_users.deleted_at', 'is', null),
+    )
     .select(['users.id as userId', 'dy_users.id as dyUserId', 'users.mobile'])
     .where('users.mobile', 'in', mobiles)
     .where('users.deleted_at', 'is', null)
@@ -65,7 +67,15 @@ export async function seedHallTasks(db: Conn, now: number): Promise<boolean> {
   const pick = (i: number) => publishers[i % publishers.length] as Publisher
   const logs: Insertable<WalletLogsTable>[] = []
   const paid = (p: Publisher, fen: number, remark: string, fromType: string, taskId: number, at: number) => {
-    logs.push({ user_id: p.userId, flag: '+', money_fen: fen, remark: 'Vennora币充值', from_type: 'recharge', task_id: 0, created_at: at - HOUR })
+    logs.push({
+      user_id: p.userId,
+      flag: '+',
+      money_fen: fen,
+      remark: 'Vennora币充值',
+      from_type: 'recharge',
+      task_id: 0,
+      created_at: at - HOUR,
+    })
     logs.push({ user_id: p.userId, flag: '-', money_fen: fen, remark, from_type: fromType, task_id: taskId, created_at: at })
   }
 
@@ -154,7 +164,10 @@ export async function seedHallTasks(db: Conn, now: number): Promise<boolean> {
   }
 
   for (const entry of logs) await db.insertInto('wallet_logs').values(entry).execute()
-  await db.insertInto('app_settings').values({ key: MARKER, value: String(now) }).execute()
+  await db
+    .insertInto('app_settings')
+    .values({ key: MARKER, value: String(now) })
+    .execute()
   return true
 }
 
@@ -166,7 +179,13 @@ async function bulkPublisher(db: Conn, now: number): Promise<number> {
   if (first) return first.id
   const row = await db
     .insertInto('users')
-    .values({ mobile: null, nickname: '批量发布者', invite_code: `9${randomInt(10_000_000, 100_000_000)}`, created_at: now, deleted_at: null })
+    .values({
+      mobile: null,
+      nickname: '批量发布者',
+      invite_code: `9${randomInt(10_000_000, 100_000_000)}`,
+      created_at: now,
+      deleted_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -192,35 +211,95 @@ export async function seedBulkTasks(db: Kysely<Database>, kind: HallKind | numbe
       const label = (i: number) => `批量任务${start + i + 1}`
       switch (key) {
         case 'follow':
-          await trx.insertInto('follow_tasks').values(seq.map((i): Insertable<FollowTasksTable> => ({
-            ...base(i), title: label(i), follow_money_fen: 30, total_bm_num: 100, bm_end_at: now + 10 * DAY,
-          }))).execute()
+          await trx
+            .insertInto('follow_tasks')
+            .values(
+              seq.map((i): Insertable<FollowTasksTable> => ({
+                ...base(i),
+                title: label(i),
+                follow_money_fen: 30,
+                total_bm_num: 100,
+                bm_end_at: now + 10 * DAY,
+              })),
+            )
+            .execute()
           break
         case 'drainage':
-          await trx.insertInto('drainage_tasks').values(seq.map((i): Insertable<DrainageTasksTable> => ({
-            ...base(i), title: label(i), drainage_money_fen: 50, total_bm_num: 100, start_at: now, end_at: now + 5 * DAY,
-          }))).execute()
+          await trx
+            .insertInto('drainage_tasks')
+            .values(
+              seq.map((i): Insertable<DrainageTasksTable> => ({
+                ...base(i),
+                title: label(i),
+                drainage_money_fen: 50,
+                total_bm_num: 100,
+                start_at: now,
+                end_at: now + 5 * DAY,
+              })),
+            )
+            .execute()
           break
         case 'contribution':
-          await trx.insertInto('contribution_tasks').values(seq.map((i): Insertable<ContributionTasksTable> => ({
-            ...base(i), type: 0, status: 1, shop_name: label(i), shop_management_type: '美食', money_reward_fen: 2000,
-            is_approach_shop: 1, td_person_num: 10, is_lazy_shop: 1, join_end_at: now + 10 * DAY, end_at: now + 15 * DAY,
-          }))).execute()
+          await trx
+            .insertInto('contribution_tasks')
+            .values(
+              seq.map((i): Insertable<ContributionTasksTable> => ({
+                ...base(i),
+                type: 0,
+                status: 1,
+                shop_name: label(i),
+                shop_management_type: '美食',
+                money_reward_fen: 2000,
+                is_approach_shop: 1,
+                td_person_num: 10,
+                is_lazy_shop: 1,
+                join_end_at: now + 10 * DAY,
+                end_at: now + 15 * DAY,
+              })),
+            )
+            .execute()
           break
         case 'daikai':
-          await trx.insertInto('daikai_tasks').values(seq.map((i): Insertable<DaikaiTasksTable> => ({
-            ...base(i), title: label(i), shop_name: label(i), shop_management_type: '美食', remuneration_fen: 20_000, bm_end_at: now + 7 * DAY,
-          }))).execute()
+          await trx
+            .insertInto('daikai_tasks')
+            .values(
+              seq.map((i): Insertable<DaikaiTasksTable> => ({
+                ...base(i),
+                title: label(i),
+                shop_name: label(i),
+                shop_management_type: '美食',
+                remuneration_fen: 20_000,
+                bm_end_at: now + 7 * DAY,
+              })),
+            )
+            .execute()
           break
         case 'board':
-          await trx.insertInto('board_tasks').values(seq.map((i): Insertable<BoardTasksTable> => ({
-            ...base(i), wanted: '同行达人', status: 1,
-          }))).execute()
+          await trx
+            .insertInto('board_tasks')
+            .values(
+              seq.map((i): Insertable<BoardTasksTable> => ({
+                ...base(i),
+                wanted: '同行达人',
+                status: 1,
+              })),
+            )
+            .execute()
           break
         case 'cross':
-          await trx.insertInto('cross_cars').values(seq.map((i): Insertable<CrossCarsTable> => ({
-            title: label(i), num: 6, status: 1, created_at: at(i), departs_at: at(i) + HOUR, departed_at: at(i) + HOUR,
-          }))).execute()
+          await trx
+            .insertInto('cross_cars')
+            .values(
+              seq.map((i): Insertable<CrossCarsTable> => ({
+                title: label(i),
+                num: 6,
+                status: 1,
+                created_at: at(i),
+                departs_at: at(i) + HOUR,
+                departed_at: at(i) + HOUR,
+              })),
+            )
+            .execute()
           break
       }
     }

@@ -25,7 +25,12 @@ export async function seedPlaySamples(db: Conn, now: number): Promise<void> {
     Array.from({ length: SAMPLES }, (_, i) => {
       const share = 1 - Math.exp(-(i + 1) / 4)
       const last = 1 - Math.exp(-SAMPLES / 4)
-      return { task_id: w.task_id, signup_id: w.id, play_count: Math.round((w.play_count * share) / last), sampled_at: now - (SAMPLES - 1 - i) * SAMPLE_GAP }
+      return {
+        task_id: w.task_id,
+        signup_id: w.id,
+        play_count: Math.round((w.play_count * share) / last),
+        sampled_at: now - (SAMPLES - 1 - i) * SAMPLE_GAP,
+      }
     }),
   )
   if (rows.length > 0) await db.insertInto('works_play_samples').values(rows).execute()

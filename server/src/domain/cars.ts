@@ -57,12 +57,23 @@ export class Cars {
     await notifyRiders(db, departed, now)
     const waiting = await this.boarding(db)
     if (waiting) return waiting
-    const count = await db.selectFrom('cross_cars').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const count = await db
+      .selectFrom('cross_cars')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     // A unique index admits one boarding car: of concurrent callers one forms it, the others
     // wait for that and then find it.
     await db
       .insertInto('cross_cars')
-      .values({ title: `同城互关第${Number(count.n) + 1}车`, num: NEW_CAR_RIDERS, status: 0, bm_num: 0, created_at: now, departs_at: now + CAR_WAIT_MS, departed_at: null })
+      .values({
+        title: `同城互关第${Number(count.n) + 1}车`,
+        num: NEW_CAR_RIDERS,
+        status: 0,
+        bm_num: 0,
+        created_at: now,
+        departs_at: now + CAR_WAIT_MS,
+        departed_at: null,
+      })
       .onConflict((oc) => oc.doNothing())
       .execute()
     const formed = await this.boarding(db)
@@ -144,7 +155,11 @@ export class Cars {
         }))
     }
     return {
-      cross_info: this.record(car, riders.map((r) => r.dy_avatar || r.avatar), now),
+      cross_info: this.record(
+        car,
+        riders.map((r) => r.dy_avatar || r.avatar),
+        now,
+      ),
       bm_user_list: riders.map((r) => ({ avatar: r.dy_avatar || r.avatar })),
       task_user_list,
       is_bm: mine ? 1 : 0,
@@ -162,7 +177,12 @@ export class Cars {
         const car = await trx.selectFrom('cross_cars').select(['id', 'num', 'status']).where('id', '=', carId).executeTakeFirst()
         if (!car) throw new Refusal('车辆不存在')
         if (car.status !== 0) throw new Refusal('该车已发车，请赶下趟车')
-        const aboard = await trx.selectFrom('cross_riders').select('id').where('car_id', '=', car.id).where('user_id', '=', userId).executeTakeFirst()
+        const aboard = await trx
+          .selectFrom('cross_riders')
+          .select('id')
+          .where('car_id', '=', car.id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
         if (aboard) throw new Refusal('您已上车，请等待发车')
         const account = await trx
           .selectFrom('dy_users')
@@ -216,7 +236,13 @@ export class Cars {
     if (!target) throw new Refusal('该用户不在这趟车上')
     await this.db
       .insertInto('cross_follows')
-      .values({ car_id: car.id, follower_dy_user_id: mine.dy_user_id, target_dy_user_id: target.dy_user_id, status: 1, created_at: this.clock() })
+      .values({
+        car_id: car.id,
+        follower_dy_user_id: mine.dy_user_id,
+        target_dy_user_id: target.dy_user_id,
+        status: 1,
+        created_at: this.clock(),
+      })
       .onConflict((oc) => oc.columns(['car_id', 'follower_dy_user_id', 'target_dy_user_id']).doNothing())
       .execute()
   }

@@ -121,7 +121,14 @@ export async function chargeAndPublish(db: Kysely<Database>, now: number, reques
     const id = await request.insertTask(trx)
     const chargedFen = request.rewardsFen + request.feeFen - deductionFen
     if (chargedFen > 0) {
-      await debit(trx, { userId: request.userId, fen: chargedFen, remark: REMARKS[request.kind], source: request.kind, taskId: id, at: now })
+      await debit(trx, {
+        userId: request.userId,
+        fen: chargedFen,
+        remark: REMARKS[request.kind],
+        source: request.kind,
+        taskId: id,
+        at: now,
+      })
     }
     return { id, chargedFen, deductionFen }
   })

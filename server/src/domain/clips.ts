@@ -69,7 +69,8 @@ export function materialName(url: string): string | null {
 /** ffmpeg's arguments that join `inputs` into `output`: each part scaled to 720×1280, video only. */
 export function concatArguments(inputs: string[], output: string): string[] {
   const filters = inputs.map(
-    (_, i) => `[${i}:v]scale=720:1280:force_original_aspect_ratio=decrease,pad=720:1280:(ow-iw)/2:(oh-ih)/2,setsar=1,fps=25,format=yuv420p[v${i}]`,
+    (_, i) =>
+      `[${i}:v]scale=720:1280:force_original_aspect_ratio=decrease,pad=720:1280:(ow-iw)/2:(oh-ih)/2,setsar=1,fps=25,format=yuv420p[v${i}]`,
   )
   const joined = `${inputs.map((_, i) => `[v${i}]`).join('')}concat=n=${inputs.length}:v=1:a=0[out]`
   return [
@@ -100,7 +101,9 @@ export function concatArguments(inputs: string[], output: string): string[] {
 /** Runs a tool with fixed arguments (no shell), within the time limit of one ffmpeg run. */
 export function runFfmpeg(command: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    execFile(command, args, { timeout: FFMPEG_TIMEOUT_MS, windowsHide: true, maxBuffer: 1024 * 1024 }, (err) => (err ? reject(err) : resolve()))
+    execFile(command, args, { timeout: FFMPEG_TIMEOUT_MS, windowsHide: true, maxBuffer: 1024 * 1024 }, (err) =>
+      err ? reject(err) : resolve(),
+    )
   })
 }
 
@@ -166,7 +169,26 @@ export class Clips {
     await mkdir(this.materials, { recursive: true })
     try {
       await this.once(name, file, (partial) =>
-        runFfmpeg(this.ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-f', 'lavfi', '-i', source, '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-f', 'mp4', '-y', partial]),
+        runFfmpeg(this.ffmpeg, [
+          '-hide_banner',
+          '-loglevel',
+          'error',
+          '-nostdin',
+          '-f',
+          'lavfi',
+          '-i',
+          source,
+          '-c:v',
+          'libx264',
+          '-preset',
+          'veryfast',
+          '-pix_fmt',
+          'yuv420p',
+          '-f',
+          'mp4',
+          '-y',
+          partial,
+        ]),
       )
       return true
     } catch (err) {

@@ -50,10 +50,18 @@ export function formatTime(ms: number): string {
 export function parseTime(text: string): number | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(text.trim())
   if (!m) return null
-  const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? 0)) as [number, number, number, number, number, number]
+  const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ]
   const utc = Date.UTC(year, month - 1, day, hour, minute, second)
   // the parts must name a real moment: no 31 February, no 25 o'clock
-  if (new Date(utc).getUTCDate() !== day || new Date(utc).getUTCMonth() !== month - 1 || hour > 23 || minute > 59 || second > 59) return null
+  if (new Date(utc).getUTCDate() !== day || new Date(utc).getUTCMonth() !== month - 1 || hour > 23 || minute > 59 || second > 59)
+    return null
   return utc - CHINA_OFFSET_MS
 }
 

@@ -132,7 +132,11 @@ export class ContactTasks {
     const now = this.clock()
     const task =
       kind === 'daikai'
-        ? await this.db.selectFrom('daikai_tasks').select(['user_id', 'status', 'bm_end_at as deadline']).where('id', '=', taskId).executeTakeFirst()
+        ? await this.db
+            .selectFrom('daikai_tasks')
+            .select(['user_id', 'status', 'bm_end_at as deadline'])
+            .where('id', '=', taskId)
+            .executeTakeFirst()
         : await this.db.selectFrom('board_tasks').select(['user_id', 'status']).where('id', '=', taskId).executeTakeFirst()
     if (!task) throw new Refusal('任务不存在')
     const deadline = 'deadline' in task ? Number(task.deadline) : Number.POSITIVE_INFINITY
@@ -142,7 +146,17 @@ export class ContactTasks {
     try {
       await this.db
         .insertInto('task_signups')
-        .values({ kind, task_id: taskId, user_id: userId, dy_user_id: account?.id ?? null, mode: '', status: 1, mobile, created_at: now, updated_at: now })
+        .values({
+          kind,
+          task_id: taskId,
+          user_id: userId,
+          dy_user_id: account?.id ?? null,
+          mode: '',
+          status: 1,
+          mobile,
+          created_at: now,
+          updated_at: now,
+        })
         .execute()
     } catch (err) {
       if (isUniqueViolation(err)) throw new Refusal('您已报名该任务')

@@ -25,7 +25,6 @@ import { defaultAccount } from './taskPeople.js'
 /** The base publishing fee of a shop visit: 100 yuan. */
 export const BASE_RELEASE_FEE_FEN = 10_000
 
-
 const DAY = 24 * 3600 * 1000
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
 /** The latest end date the form offers is 30 days ahead; a day's grace for time zones and midnight. */
@@ -68,7 +67,8 @@ function count(fields: PublicationFields, key: string, message: string, options:
   const value = text(fields, key)
   if (value === '' && options.empty !== undefined) return options.empty
   if (value === '') throw new Refusal(message)
-  if (!/^\d{1,9}$/.test(value) || Number(value) > (options.max ?? 1_000_000_000)) throw new Refusal(`${message.replace(/^请设置/, '')}不正确`)
+  if (!/^\d{1,9}$/.test(value) || Number(value) > (options.max ?? 1_000_000_000))
+    throw new Refusal(`${message.replace(/^请设置/, '')}不正确`)
   return Number(value)
 }
 
@@ -104,7 +104,8 @@ function goodsOf(fields: PublicationFields): GoodsEntry[] {
 
 function picturesOf(fields: PublicationFields): string[] {
   const list = parseJsonList(text(fields, 'imgs'), '环境图片不正确')
-  if (list.length > MAX_PICTURES || !list.every((url) => typeof url === 'string' && isStoredPicture(url))) throw new Refusal('环境图片不正确')
+  if (list.length > MAX_PICTURES || !list.every((url) => typeof url === 'string' && isStoredPicture(url)))
+    throw new Refusal('环境图片不正确')
   return list as string[]
 }
 
@@ -112,7 +113,8 @@ function picturesOf(fields: PublicationFields): string[] {
 function endOfDay(value: string, now: number): number {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value)
   const at = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 23, 59, 59) - CHINA_OFFSET_MS : Number.NaN
-  if (!m || Number.isNaN(at) || formatDate(at) !== `${m[1]}-${m[2]!.padStart(2, '0')}-${m[3]!.padStart(2, '0')}`) throw new Refusal('任务结束时间不正确')
+  if (!m || Number.isNaN(at) || formatDate(at) !== `${m[1]}-${m[2]!.padStart(2, '0')}-${m[3]!.padStart(2, '0')}`)
+    throw new Refusal('任务结束时间不正确')
   if (at < now || at > now + LATEST_END_DAYS * DAY) throw new Refusal('任务结束时间不正确')
   return at
 }
@@ -151,7 +153,16 @@ function merchantOf(fields: PublicationFields) {
   const mobile = required(fields, 'mobile', '请输入手机号', 11)
   if (!/^\d{5,11}$/.test(mobile)) throw new Refusal('联系电话不正确')
   const city = hallCity(required(fields, 'city', '请选择所在城市', 30))
-  return { shop_name, shop_address, shop_management_type, realname, mobile, city, imgs: JSON.stringify(picturesOf(fields)), task_mark: optional(fields, 'task_mark', 2000) }
+  return {
+    shop_name,
+    shop_address,
+    shop_management_type,
+    realname,
+    mobile,
+    city,
+    imgs: JSON.stringify(picturesOf(fields)),
+    task_mark: optional(fields, 'task_mark', 2000),
+  }
 }
 
 function shopVisitOf(fields: PublicationFields, now: number): Priced {
@@ -266,7 +277,15 @@ function residentOf(fields: PublicationFields, now: number): Priced {
 }
 
 /** The prefill's merchant details: empty texts when the user has published nothing yet. */
-const NO_MERCHANT = { city: '', shop_name: '', shop_address: '', relation_shop_name: '', shop_management_type: '', realname: '', mobile: '' }
+const NO_MERCHANT = {
+  city: '',
+  shop_name: '',
+  shop_address: '',
+  relation_shop_name: '',
+  shop_management_type: '',
+  realname: '',
+  mobile: '',
+}
 
 export class ContributionPublishing {
   constructor(

@@ -25,7 +25,10 @@ export interface BoundAccountView {
   expires_time: string
 }
 
-export function boundAccountView(row: Pick<DyUser, 'id' | 'nickname' | 'avatar' | 'uuid' | 'is_default' | 'auth_expires_at'>, now: number): BoundAccountView {
+export function boundAccountView(
+  row: Pick<DyUser, 'id' | 'nickname' | 'avatar' | 'uuid' | 'is_default' | 'auth_expires_at'>,
+  now: number,
+): BoundAccountView {
   return {
     id: row.id,
     nickname: row.nickname,
@@ -91,7 +94,11 @@ export class DyAccounts {
 
     return this.db.transaction().execute(async (trx) => {
       // holds the user's row (PostgreSQL row lock) so that two bindings at once agree on the default
-      await trx.updateTable('users').set((eb) => ({ role: eb.ref('role') })).where('id', '=', userId).execute()
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ role: eb.ref('role') }))
+        .where('id', '=', userId)
+        .execute()
 
       const elsewhere = await trx
         .selectFrom('dy_users')

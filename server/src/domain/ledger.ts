@@ -15,16 +15,7 @@ export type Writer = Kysely<Database> | Transaction<Database>
 
 /** What a wallet entry is for, as stored in `wallet_logs.from_type`. */
 export type LedgerSource =
-  | 'recharge'
-  | 'car'
-  | 'follow'
-  | 'drainage'
-  | 'contribution'
-  | 'daikai'
-  | 'board'
-  | 'withdraw'
-  | 'commission'
-  | 'refund'
+  'recharge' | 'car' | 'follow' | 'drainage' | 'contribution' | 'daikai' | 'board' | 'withdraw' | 'commission' | 'refund'
 
 export interface LedgerEntry {
   userId: number
@@ -103,7 +94,15 @@ export async function platformIncome(
   checkAmount(entry.fen)
   await db
     .insertInto('platform_ledger')
-    .values({ source: entry.source, kind: entry.kind, task_id: entry.taskId, user_id: entry.userId, money_fen: entry.fen, remark: entry.remark, created_at: entry.at })
+    .values({
+      source: entry.source,
+      kind: entry.kind,
+      task_id: entry.taskId,
+      user_id: entry.userId,
+      money_fen: entry.fen,
+      remark: entry.remark,
+      created_at: entry.at,
+    })
     .execute()
 }
 
@@ -116,9 +115,7 @@ export async function unbalancedWallets(db: Writer): Promise<{ id: number; walle
       'users.id as id',
       'users.wallet_fen as wallet_fen',
       sql<number>`coalesce(sum(case when wallet_logs.flag = '+' then wallet_logs.money_fen
-        when wallet_logs.flag = '-' then -wallet_logs.money_fen else 0 end), 0)`.as(
-        'ledger_fen',
-      ),
+        when wallet_logs.flag = '-' then -wallet_logs.money_fen else 0 end), 0)`.as('ledger_fen'),
     ])
     .groupBy(['users.id', 'users.wallet_fen'])
     .execute()

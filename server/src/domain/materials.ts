@@ -192,7 +192,12 @@ export class Materials {
         .where('registered_at', 'is', null)
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) !== 1) {
-        const known = await trx.selectFrom('material_uploads').select('id').where('id', '=', input.mediaId).where('url', '=', input.url).executeTakeFirst()
+        const known = await trx
+          .selectFrom('material_uploads')
+          .select('id')
+          .where('id', '=', input.mediaId)
+          .where('url', '=', input.url)
+          .executeTakeFirst()
         throw new Refusal(known ? '该素材已添加，请勿重复提交' : '素材不存在或已过期，请重新上传')
       }
       await trx
@@ -232,7 +237,11 @@ export class Materials {
       .execute()
     let swept = 0
     for (const upload of stale) {
-      const gone = await this.db.deleteFrom('material_uploads').where('id', '=', upload.id).where('registered_at', 'is', null).executeTakeFirst()
+      const gone = await this.db
+        .deleteFrom('material_uploads')
+        .where('id', '=', upload.id)
+        .where('registered_at', 'is', null)
+        .executeTakeFirst()
       if (Number(gone.numDeletedRows) !== 1) continue
       await this.removeFile(upload.url)
       swept++

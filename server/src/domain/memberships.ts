@@ -41,7 +41,14 @@ export class Memberships {
         .where('status', '=', 0)
         .executeTakeFirst()
       if (pending) throw new Refusal('您已提交过申请，请等待审核')
-      const base = { user_id: userId, type: application.type, province: application.province, city: application.city, status: 0, created_at: this.clock() }
+      const base = {
+        user_id: userId,
+        type: application.type,
+        province: application.province,
+        city: application.city,
+        status: 0,
+        created_at: this.clock(),
+      }
       await trx
         .insertInto('applications')
         .values(
@@ -65,7 +72,14 @@ export class Memberships {
     const rows = await this.db
       .selectFrom('applications')
       .innerJoin('users', 'users.id', 'applications.user_id')
-      .select(['applications.id', 'applications.shop_name', 'applications.realname', 'applications.mobile', 'users.incentive_policy', 'users.id as user_id'])
+      .select([
+        'applications.id',
+        'applications.shop_name',
+        'applications.realname',
+        'applications.mobile',
+        'users.incentive_policy',
+        'users.id as user_id',
+      ])
       .where('applications.type', '=', 3)
       .where('applications.status', '=', 1)
       .where('users.role', '=', ROLE.site)

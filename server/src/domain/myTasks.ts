@@ -39,7 +39,10 @@ export class MyTasks {
     if (key === 'cross') return tab === 0 ? this.rides(userId, offset) : []
     const entries = tab === 0 ? await this.signedUp(key, userId, offset) : await this.published(key, userId, offset)
     if (entries.length === 0) return []
-    const rows = await this.cards(key, entries.map((e) => e.taskId))
+    const rows = await this.cards(
+      key,
+      entries.map((e) => e.taskId),
+    )
     return entries.flatMap((e) => {
       const row = rows.get(e.taskId)
       return row ? [row(e.at)] : []
@@ -117,8 +120,16 @@ export class MyTasks {
       case 'drainage': {
         const rows =
           key === 'follow'
-            ? await this.db.selectFrom('follow_tasks').select(['id', 'title', 'current_bm_num', 'total_bm_num', 'follow_money_fen as money_fen', 'bm_end_at as end_at']).where('id', 'in', ids).execute()
-            : await this.db.selectFrom('drainage_tasks').select(['id', 'title', 'current_bm_num', 'total_bm_num', 'drainage_money_fen as money_fen', 'end_at']).where('id', 'in', ids).execute()
+            ? await this.db
+                .selectFrom('follow_tasks')
+                .select(['id', 'title', 'current_bm_num', 'total_bm_num', 'follow_money_fen as money_fen', 'bm_end_at as end_at'])
+                .where('id', 'in', ids)
+                .execute()
+            : await this.db
+                .selectFrom('drainage_tasks')
+                .select(['id', 'title', 'current_bm_num', 'total_bm_num', 'drainage_money_fen as money_fen', 'end_at'])
+                .where('id', 'in', ids)
+                .execute()
         for (const r of rows) {
           const { money, ...card } = progressCard(r)
           const row: MyTaskRow = key === 'follow' ? { ...card, follow_money: money } : { ...card, drainage_money: money }
@@ -129,7 +140,12 @@ export class MyTasks {
       case 'daikai': {
         const rows = await this.db.selectFrom('daikai_tasks').select(['id', 'title', 'remuneration_fen']).where('id', 'in', ids).execute()
         for (const r of rows) {
-          cards.set(r.id, (at): MyTaskRows['daikai'] => ({ id: r.id, title: r.title, remuneration: yuan(r.remuneration_fen), bm_time: formatTime(at) }))
+          cards.set(r.id, (at): MyTaskRows['daikai'] => ({
+            id: r.id,
+            title: r.title,
+            remuneration: yuan(r.remuneration_fen),
+            bm_time: formatTime(at),
+          }))
         }
         break
       }

@@ -56,7 +56,12 @@ export const Notices = {
     content: `${label}任务「${title}」未发放的${yuan(fen)}元已退回钱包`,
     link: WALLET,
   }),
-  withdrawalPaid: (fen: number): NoticeText => ({ kind: 'withdrawal_paid', title: '提现已到账', content: `提现${yuan(fen)}元已转入支付宝`, link: WALLET }),
+  withdrawalPaid: (fen: number): NoticeText => ({
+    kind: 'withdrawal_paid',
+    title: '提现已到账',
+    content: `提现${yuan(fen)}元已转入支付宝`,
+    link: WALLET,
+  }),
   withdrawalRefused: (fen: number, reason: string): NoticeText => ({
     kind: 'withdrawal_refused',
     title: '提现未成功',
@@ -73,7 +78,10 @@ export const Notices = {
 
 /** Writes one notice for a user, through the caller's transaction. */
 export async function notify(db: Writer, userId: number, notice: NoticeText, at: number): Promise<void> {
-  await db.insertInto('user_notices').values({ user_id: userId, ...notice, created_at: at }).execute()
+  await db
+    .insertInto('user_notices')
+    .values({ user_id: userId, ...notice, created_at: at })
+    .execute()
 }
 
 /** Writes the same notice for every rider of the given cars. */
@@ -114,7 +122,14 @@ export class NoticeBook {
       .offset((Math.max(1, page) - 1) * NOTICES_PAGE_SIZE)
       .execute()
     return {
-      data: rows.map((r) => ({ id: r.id, title: r.title, content: r.content, link: r.link, add_time: formatTime(r.created_at), is_read: r.read_at === null ? 0 : 1 })),
+      data: rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        content: r.content,
+        link: r.link,
+        add_time: formatTime(r.created_at),
+        is_read: r.read_at === null ? 0 : 1,
+      })),
       unread: (await this.state(userId)).unread,
     }
   }

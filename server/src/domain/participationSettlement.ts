@@ -58,8 +58,16 @@ export class ParticipationSettlements {
       const kind = signup.kind as ParticipationKind
       const task =
         kind === 'follow'
-          ? await this.db.selectFrom('follow_tasks').select(['title', 'zuopin_link', 'user_id', 'dy_user_id']).where('id', '=', signup.task_id).executeTakeFirst()
-          : await this.db.selectFrom('drainage_tasks').select(['title', 'zuopin_link', 'user_id', 'dy_user_id']).where('id', '=', signup.task_id).executeTakeFirst()
+          ? await this.db
+              .selectFrom('follow_tasks')
+              .select(['title', 'zuopin_link', 'user_id', 'dy_user_id'])
+              .where('id', '=', signup.task_id)
+              .executeTakeFirst()
+          : await this.db
+              .selectFrom('drainage_tasks')
+              .select(['title', 'zuopin_link', 'user_id', 'dy_user_id'])
+              .where('id', '=', signup.task_id)
+              .executeTakeFirst()
       if (!task) continue
       let verdict
       try {

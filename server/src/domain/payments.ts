@@ -57,7 +57,12 @@ export function orderFen(value: string): number | null {
 
 /** Closes the unpaid orders whose time is over (they are offered for payment no more); answers how many. */
 export async function closeExpiredOrders(db: Kysely<Database>, now: number): Promise<number> {
-  const closed = await db.updateTable('orders').set({ status: 2 }).where('status', '=', 0).where('created_at', '<=', now - ORDER_TTL_MS).executeTakeFirst()
+  const closed = await db
+    .updateTable('orders')
+    .set({ status: 2 })
+    .where('status', '=', 0)
+    .where('created_at', '<=', now - ORDER_TTL_MS)
+    .executeTakeFirst()
   return Number(closed.numUpdatedRows)
 }
 
@@ -104,7 +109,8 @@ export class Payments {
     // an expired order is not offered again (it is closed here if the sweep has not come by yet);
     // a payment begun before its end is still credited
     const expired = order.created_at <= this.clock() - ORDER_TTL_MS
-    if (expired && order.status === 0) await this.db.updateTable('orders').set({ status: 2 }).where('id', '=', order.id).where('status', '=', 0).execute()
+    if (expired && order.status === 0)
+      await this.db.updateTable('orders').set({ status: 2 }).where('id', '=', order.id).where('status', '=', 0).execute()
     if (expired) throw new Refusal('订单已过期，请重新下单')
     if (order.status !== 0) throw new Refusal('订单已关闭')
     const signed = this.providers[payType].sign(
@@ -149,7 +155,11 @@ export class Payments {
         .executeTakeFirst()
       if (Number(settled.numUpdatedRows) === 0) {
         // settled meanwhile or before: read what the settling delivery wrote (it has committed)
-        const current = await trx.selectFrom('orders').select(['status', 'trade_no', 'pay_type']).where('id', '=', order.id).executeTakeFirstOrThrow()
+        const current = await trx
+          .selectFrom('orders')
+          .select(['status', 'trade_no', 'pay_type'])
+          .where('id', '=', order.id)
+          .executeTakeFirstOrThrow()
         return current.status === 1 && current.trade_no === notice.trade_no && current.pay_type === payType
       }
       await credit(trx, {
@@ -178,9 +188,7 @@ export class Payments {
 
   private async sandboxOrder(payType: PayType, reference: string) {
     const orderNo = this.providers[payType].orderOf(reference)
-    const order = orderNo
-      ? await this.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
-      : undefined
+    const order = orderNo ? await this.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst() : undefined
     if (!order) throw new Refusal('订单不存在')
     return order
   }

@@ -22,11 +22,36 @@ export async function pictureShown(db: Conn, url: string, exceptUserId?: number)
   const except = exceptUserId ?? 0
   const pattern = inList(url)
   const found = await Promise.all([
-    db.selectFrom('users').select('id').where('avatar', '=', url).$if(others, (q) => q.where('id', '!=', except)).executeTakeFirst(),
-    db.selectFrom('applications').select('id').where('business_license', '=', url).$if(others, (q) => q.where('user_id', '!=', except)).executeTakeFirst(),
-    db.selectFrom('dy_users').select('id').where('imgs', 'like', pattern).$if(others, (q) => q.where('user_id', '!=', except)).executeTakeFirst(),
-    db.selectFrom('board_tasks').select('id').where('imgs', 'like', pattern).$if(others, (q) => q.where('user_id', '!=', except)).executeTakeFirst(),
-    db.selectFrom('contribution_tasks').select('id').where('imgs', 'like', pattern).$if(others, (q) => q.where('user_id', '!=', except)).executeTakeFirst(),
+    db
+      .selectFrom('users')
+      .select('id')
+      .where('avatar', '=', url)
+      .$if(others, (q) => q.where('id', '!=', except))
+      .executeTakeFirst(),
+    db
+      .selectFrom('applications')
+      .select('id')
+      .where('business_license', '=', url)
+      .$if(others, (q) => q.where('user_id', '!=', except))
+      .executeTakeFirst(),
+    db
+      .selectFrom('dy_users')
+      .select('id')
+      .where('imgs', 'like', pattern)
+      .$if(others, (q) => q.where('user_id', '!=', except))
+      .executeTakeFirst(),
+    db
+      .selectFrom('board_tasks')
+      .select('id')
+      .where('imgs', 'like', pattern)
+      .$if(others, (q) => q.where('user_id', '!=', except))
+      .executeTakeFirst(),
+    db
+      .selectFrom('contribution_tasks')
+      .select('id')
+      .where('imgs', 'like', pattern)
+      .$if(others, (q) => q.where('user_id', '!=', except))
+      .executeTakeFirst(),
   ])
   return found.some((row) => row !== undefined)
 }

@@ -26,8 +26,10 @@ const startsWith = (data: Buffer, bytes: number[], offset = 0) => bytes.every((b
 export function pictureKindOf(data: Buffer): PictureKind | null {
   if (data.length >= 8 && startsWith(data, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png'
   if (data.length >= 3 && startsWith(data, [0xff, 0xd8, 0xff])) return 'jpg'
-  if (data.length >= 6 && (data.subarray(0, 6).toString('latin1') === 'GIF87a' || data.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'gif'
-  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  if (data.length >= 6 && (data.subarray(0, 6).toString('latin1') === 'GIF87a' || data.subarray(0, 6).toString('latin1') === 'GIF89a'))
+    return 'gif'
+  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp'
   return null
 }
 
@@ -50,10 +52,19 @@ export async function reencodePicture(data: Buffer): Promise<{ kind: PictureKind
   const input = () => sharp(data, { animated: kind === 'gif' || kind === 'webp', failOn: 'warning', limitInputPixels: PICTURE_MAX_PIXELS })
   const found = await input()
     .metadata()
-    .then((facts) => facts.format, (err: unknown) => Promise.reject(undecodable(err)))
+    .then(
+      (facts) => facts.format,
+      (err: unknown) => Promise.reject(undecodable(err)),
+    )
   if (found !== format) throw new Refusal(NOT_A_PICTURE)
   try {
-    return { kind, data: await input().autoOrient().toFormat(format, kind === 'jpg' || kind === 'webp' ? { quality: 90 } : {}).toBuffer() }
+    return {
+      kind,
+      data: await input()
+        .autoOrient()
+        .toFormat(format, kind === 'jpg' || kind === 'webp' ? { quality: 90 } : {})
+        .toBuffer(),
+    }
   } catch (err) {
     throw undecodable(err)
   }

@@ -43,7 +43,14 @@ export class PlaySamples {
       .selectFrom('task_signups')
       .innerJoin('contribution_tasks', 'contribution_tasks.id', 'task_signups.task_id')
       .innerJoin('dy_users', 'dy_users.id', 'task_signups.dy_user_id')
-      .select(['task_signups.id', 'task_signups.task_id', 'task_signups.works_item_id', 'task_signups.updated_at', 'dy_users.id as dyUserId', 'dy_users.open_id'])
+      .select([
+        'task_signups.id',
+        'task_signups.task_id',
+        'task_signups.works_item_id',
+        'task_signups.updated_at',
+        'dy_users.id as dyUserId',
+        'dy_users.open_id',
+      ])
       .where('task_signups.kind', '=', 'contribution')
       .where('task_signups.status', 'in', [2, 3])
       .where('task_signups.works_item_id', '!=', '')
@@ -94,7 +101,13 @@ export class PlaySamples {
       .innerJoin('task_signups', 'task_signups.id', 'works_play_samples.signup_id')
       .innerJoin('users', 'users.id', 'task_signups.user_id')
       .leftJoin('dy_users', 'dy_users.id', 'task_signups.dy_user_id')
-      .select(['works_play_samples.signup_id', 'works_play_samples.play_count', 'works_play_samples.sampled_at', 'users.nickname as user_nickname', 'dy_users.nickname as account_nickname'])
+      .select([
+        'works_play_samples.signup_id',
+        'works_play_samples.play_count',
+        'works_play_samples.sampled_at',
+        'users.nickname as user_nickname',
+        'dy_users.nickname as account_nickname',
+      ])
       .where('works_play_samples.task_id', '=', taskId)
       .where('works_play_samples.sampled_at', '>=', moments[0]!)
       .execute()

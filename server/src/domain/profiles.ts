@@ -49,11 +49,7 @@ export class Profiles {
   async close(userId: number): Promise<void> {
     const now = this.clock()
     await this.db.transaction().execute(async (trx) => {
-      const user = await trx
-        .selectFrom('users')
-        .select(['mobile', 'deleted_at'])
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow()
+      const user = await trx.selectFrom('users').select(['mobile', 'deleted_at']).where('id', '=', userId).executeTakeFirstOrThrow()
       if (user.deleted_at !== null) return
       // the check reads only the shared tables
       const refusal = await closureRefusal(trx as unknown as Transaction<Database>, userId, now)
@@ -124,7 +120,8 @@ export class Profiles {
 
 /** Runs the erasure of closed accounts now and then hourly, until stopped. */
 export function startClosedAccountSweep(profiles: Profiles, log: { warn(o: object, msg: string): void }) {
-  const run = () => void profiles.sweepClosedAccounts().catch((err: unknown) => log.warn({ err: String(err) }, 'closed account sweep failed'))
+  const run = () =>
+    void profiles.sweepClosedAccounts().catch((err: unknown) => log.warn({ err: String(err) }, 'closed account sweep failed'))
   run()
   const timer = setInterval(run, 3600_000)
   timer.unref()

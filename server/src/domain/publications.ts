@@ -44,10 +44,9 @@ export const BOARD_FEE_FEN = 100
 const TALENT_MEMBER = 1
 
 /** A publication's fields as the request carries them: text, "" when left out. */
-type Terms<P extends 'api/DouyinFollow/addFollow' | 'api/DouyinDrainage/addDrainage' | 'api/DouyinDaikai/addDaikai' | 'api/DouyinBoard/addBoard'> = Record<
-  keyof ParamsOf<P>,
-  string
->
+type Terms<
+  P extends 'api/DouyinFollow/addFollow' | 'api/DouyinDrainage/addDrainage' | 'api/DouyinDaikai/addDaikai' | 'api/DouyinBoard/addBoard',
+> = Record<keyof ParamsOf<P>, string>
 export type FollowTerms = Terms<'api/DouyinFollow/addFollow'>
 export type DrainageTerms = Terms<'api/DouyinDrainage/addDrainage'>
 export type DaikaiTerms = Terms<'api/DouyinDaikai/addDaikai'>
@@ -273,7 +272,9 @@ export class Publications {
     if (!city) throw new Refusal('请选择所在城市')
     const user = await this.db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirstOrThrow()
     const feeFen = user.role === TALENT_MEMBER ? 0 : BOARD_FEE_FEN
-    const portraits = account ? await this.db.selectFrom('dy_users').select('imgs').where('id', '=', account.id).executeTakeFirstOrThrow() : { imgs: '' }
+    const portraits = account
+      ? await this.db.selectFrom('dy_users').select('imgs').where('id', '=', account.id).executeTakeFirstOrThrow()
+      : { imgs: '' }
     const imgs = storedPortraits(portraits.imgs)
     return chargeAndPublish(this.db, now, {
       userId,

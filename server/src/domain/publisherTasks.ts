@@ -54,7 +54,14 @@ export class PublisherTasks {
       .selectFrom('task_signups as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
       .leftJoin('dy_users as d', 'd.id', 's.dy_user_id')
-      .select(['s.created_at', 's.mobile', 'u.avatar as user_avatar', 'u.nickname as user_nickname', 'd.avatar as dy_avatar', 'd.nickname as dy_nickname'])
+      .select([
+        's.created_at',
+        's.mobile',
+        'u.avatar as user_avatar',
+        'u.nickname as user_nickname',
+        'd.avatar as dy_avatar',
+        'd.nickname as dy_nickname',
+      ])
       .where('s.kind', '=', q.kind)
       .where('s.task_id', '=', q.taskId)
     if (q.modes) query = query.where('s.mode', 'in', q.modes)
@@ -99,7 +106,11 @@ export class PublisherTasks {
       .where('end_at', '>=', now)
       .executeTakeFirst()
     if (Number(opened.numUpdatedRows) > 0) return
-    const task = await this.db.selectFrom('contribution_tasks').select(['status', 'end_at']).where('id', '=', taskId).executeTakeFirstOrThrow()
+    const task = await this.db
+      .selectFrom('contribution_tasks')
+      .select(['status', 'end_at'])
+      .where('id', '=', taskId)
+      .executeTakeFirstOrThrow()
     throw new Refusal(task.status === 0 ? '任务已过期，无法开启' : task.status === 1 ? '任务已开启' : '任务已结束')
   }
 
@@ -119,7 +130,11 @@ export class PublisherTasks {
       .where('end_at', '>=', this.clock())
       .executeTakeFirst()
     if (Number(closed.numUpdatedRows) > 0) return
-    const task = await this.db.selectFrom('contribution_tasks').select(['type', 'status']).where('id', '=', taskId).executeTakeFirstOrThrow()
+    const task = await this.db
+      .selectFrom('contribution_tasks')
+      .select(['type', 'status'])
+      .where('id', '=', taskId)
+      .executeTakeFirstOrThrow()
     if (task.type !== 1) throw new Refusal('探店任务到期自动结束，不能提前关闭')
     throw new Refusal(task.status === 0 ? '任务尚未开启' : '任务已结束')
   }

@@ -39,10 +39,7 @@ export class Rankings {
       .selectFrom('task_signups')
       .innerJoin('users', 'users.id', 'task_signups.user_id')
       .leftJoin('dy_users', (join) =>
-        join
-          .onRef('dy_users.user_id', '=', 'users.id')
-          .on('dy_users.is_default', '=', 1)
-          .on('dy_users.deleted_at', 'is', null),
+        join.onRef('dy_users.user_id', '=', 'users.id').on('dy_users.is_default', '=', 1).on('dy_users.deleted_at', 'is', null),
       )
       .select([
         'users.id as user_id',

@@ -54,7 +54,13 @@ export function prizesOf(task: Pick<Task, 'type' | 'reward_type' | 'equal_money_
 }
 
 /** The reward budget a shop visit's publication holds: the sum of its prizes (resident streaming pays offline). */
-export function contributionBudgetFen(terms: { type: number; reward_type?: number; equal_money_fen?: number; equal_num?: number; billing_fen?: string }): number {
+export function contributionBudgetFen(terms: {
+  type: number
+  reward_type?: number
+  equal_money_fen?: number
+  equal_num?: number
+  billing_fen?: string
+}): number {
   const prizes = prizesOf({ reward_type: 0, equal_money_fen: 0, equal_num: 0, billing_fen: '[]', ...terms })
   return prizes.reduce((sum, fen) => sum + fen, 0)
 }
@@ -138,8 +144,20 @@ export class Settlements {
     for (const kind of ['follow', 'drainage'] as const) {
       const rows =
         kind === 'follow'
-          ? await this.db.selectFrom('follow_tasks').select('id').where('settled_at', 'is', null).where((eb) => eb.or([eb('status', '!=', 0), eb('bm_end_at', '<', now)])).limit(ROUND_LIMIT).execute()
-          : await this.db.selectFrom('drainage_tasks').select('id').where('settled_at', 'is', null).where((eb) => eb.or([eb('status', '!=', 0), eb('end_at', '<', now)])).limit(ROUND_LIMIT).execute()
+          ? await this.db
+              .selectFrom('follow_tasks')
+              .select('id')
+              .where('settled_at', 'is', null)
+              .where((eb) => eb.or([eb('status', '!=', 0), eb('bm_end_at', '<', now)]))
+              .limit(ROUND_LIMIT)
+              .execute()
+          : await this.db
+              .selectFrom('drainage_tasks')
+              .select('id')
+              .where('settled_at', 'is', null)
+              .where((eb) => eb.or([eb('status', '!=', 0), eb('end_at', '<', now)]))
+              .limit(ROUND_LIMIT)
+              .execute()
       for (const { id } of rows) settled += await this.attempt(() => this.settleParticipation(kind, id), { kind, id })
     }
     return settled
@@ -189,7 +207,12 @@ export class Settlements {
  * tasks); false when the task was already settled.
  */
 export async function settleContributionIn(trx: Conn, task: Task, now: number): Promise<boolean> {
-  const claimed = await trx.updateTable('contribution_tasks').set({ settled_at: now }).where('id', '=', task.id).where('settled_at', 'is', null).executeTakeFirst()
+  const claimed = await trx
+    .updateTable('contribution_tasks')
+    .set({ settled_at: now })
+    .where('id', '=', task.id)
+    .where('settled_at', 'is', null)
+    .executeTakeFirst()
   if (Number(claimed.numUpdatedRows) === 0) return false
   await trx
     .updateTable('task_signups')
@@ -210,16 +233,38 @@ export async function settleContributionIn(trx: Conn, task: Task, now: number): 
   for (const { works, fen } of awards(qualified, prizesOf(task), task.budget_fen)) {
     await trx.updateTable('task_signups').set({ reward_fen: fen, updated_at: now }).where('id', '=', works.id).execute()
     const share = participantShareFen(fen)
-    await credit(trx, { userId: works.user_id, fen: share, remark: `探店任务奖励：${task.shop_name}`, source: 'contribution', taskId: task.id, at: now })
+    await credit(trx, {
+      userId: works.user_id,
+      fen: share,
+      remark: `探店任务奖励：${task.shop_name}`,
+      source: 'contribution',
+      taskId: task.id,
+      at: now,
+    })
     await notify(trx, works.user_id, Notices.rewardCredited(task.shop_name, share), now)
     if (fen > share) {
-      await platformIncome(trx, { fen: fen - share, source: 'commission', kind: 'contribution', taskId: task.id, userId: works.user_id, remark: `探店任务奖励佣金：${task.shop_name}`, at: now })
+      await platformIncome(trx, {
+        fen: fen - share,
+        source: 'commission',
+        kind: 'contribution',
+        taskId: task.id,
+        userId: works.user_id,
+        remark: `探店任务奖励佣金：${task.shop_name}`,
+        at: now,
+      })
     }
     awarded += fen
   }
   const refund = task.budget_fen - awarded
   if (refund > 0) {
-    await credit(trx, { userId: task.user_id, fen: refund, remark: `探店任务退款（未发放奖励金）：${task.shop_name}`, source: 'refund', taskId: task.id, at: now })
+    await credit(trx, {
+      userId: task.user_id,
+      fen: refund,
+      remark: `探店任务退款（未发放奖励金）：${task.shop_name}`,
+      source: 'refund',
+      taskId: task.id,
+      at: now,
+    })
     await notify(trx, task.user_id, Notices.refund('探店', task.shop_name, refund), now)
   }
   return true
@@ -232,13 +277,54 @@ export async function settleContributionIn(trx: Conn, task: Task, now: number): 
 export async function settleParticipationIn(trx: Conn, kind: ParticipationKind, taskId: number, now: number): Promise<boolean> {
   const task =
     kind === 'follow'
-      ? await trx.selectFrom('follow_tasks').select(['id', 'user_id', 'title', 'status', 'total_bm_num', 'budget_fen', 'settled_at', 'follow_money_fen as reward_fen', 'bm_end_at as deadline']).where('id', '=', taskId).executeTakeFirst()
-      : await trx.selectFrom('drainage_tasks').select(['id', 'user_id', 'title', 'status', 'total_bm_num', 'budget_fen', 'settled_at', 'drainage_money_fen as reward_fen', 'end_at as deadline']).where('id', '=', taskId).executeTakeFirst()
+      ? await trx
+          .selectFrom('follow_tasks')
+          .select([
+            'id',
+            'user_id',
+            'title',
+            'status',
+            'total_bm_num',
+            'budget_fen',
+            'settled_at',
+            'follow_money_fen as reward_fen',
+            'bm_end_at as deadline',
+          ])
+          .where('id', '=', taskId)
+          .executeTakeFirst()
+      : await trx
+          .selectFrom('drainage_tasks')
+          .select([
+            'id',
+            'user_id',
+            'title',
+            'status',
+            'total_bm_num',
+            'budget_fen',
+            'settled_at',
+            'drainage_money_fen as reward_fen',
+            'end_at as deadline',
+          ])
+          .where('id', '=', taskId)
+          .executeTakeFirst()
   if (!task || task.settled_at !== null || (task.status === 0 && task.deadline >= now)) return false
-  const claim = trx.updateTable(kind === 'follow' ? 'follow_tasks' : 'drainage_tasks').set({ settled_at: now }).where('id', '=', taskId).where('settled_at', 'is', null)
+  const claim = trx
+    .updateTable(kind === 'follow' ? 'follow_tasks' : 'drainage_tasks')
+    .set({ settled_at: now })
+    .where('id', '=', taskId)
+    .where('settled_at', 'is', null)
   const claimed = await claim
     .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('task_signups').select('task_signups.id').where('task_signups.kind', '=', kind).where('task_signups.task_id', '=', taskId).where('task_signups.status', '=', 0))),
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('task_signups')
+            .select('task_signups.id')
+            .where('task_signups.kind', '=', kind)
+            .where('task_signups.task_id', '=', taskId)
+            .where('task_signups.status', '=', 0),
+        ),
+      ),
     )
     .executeTakeFirst()
   if (Number(claimed.numUpdatedRows) === 0) return false
@@ -253,7 +339,14 @@ export async function settleParticipationIn(trx: Conn, kind: ParticipationKind, 
   const refund = Math.min(task.budget_fen, open * task.reward_fen)
   if (refund > 0) {
     const label = kind === 'follow' ? '求关' : '暖场'
-    await credit(trx, { userId: task.user_id, fen: refund, remark: `${label}任务退款（未完成名额）：${task.title}`, source: 'refund', taskId, at: now })
+    await credit(trx, {
+      userId: task.user_id,
+      fen: refund,
+      remark: `${label}任务退款（未完成名额）：${task.title}`,
+      source: 'refund',
+      taskId,
+      at: now,
+    })
     await notify(trx, task.user_id, Notices.refund(label, task.title, refund), now)
   }
   return true

@@ -34,7 +34,11 @@ export class ShopVisitWorks {
   /** The task after an on-demand settlement (a task read after its end is settled first). */
   private async settledTask(taskId: number) {
     await this.settlements.settleContribution(taskId)
-    const task = await this.db.selectFrom('contribution_tasks').select(['id', 'user_id', 'settled_at']).where('id', '=', taskId).executeTakeFirst()
+    const task = await this.db
+      .selectFrom('contribution_tasks')
+      .select(['id', 'user_id', 'settled_at'])
+      .where('id', '=', taskId)
+      .executeTakeFirst()
     if (!task) throw new Refusal('任务不存在')
     return task
   }

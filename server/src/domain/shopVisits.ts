@@ -19,15 +19,7 @@ import type { ContributionTasksTable, Database } from '../db/schema.js'
 import type { Selectable } from 'kysely'
 import { formatTime, Refusal, yuan, type Clock } from './common.js'
 import { DyAccounts } from './dyAccounts.js'
-import {
-  cityKey,
-  defaultAccount,
-  isUniqueViolation,
-  ownMobile,
-  participantAvatars,
-  publishedCount,
-  publisherFace,
-} from './taskPeople.js'
+import { cityKey, defaultAccount, isUniqueViolation, ownMobile, participantAvatars, publishedCount, publisherFace } from './taskPeople.js'
 import { contributionTypeName, shownTime, TaskLists } from './taskLists.js'
 
 type Task = Selectable<ContributionTasksTable>
@@ -101,7 +93,12 @@ export class ShopVisits {
       .where('task_id', '=', taskId)
       .execute()
     const n = (mode: string) => rows.filter((r) => r.mode === mode).length
-    return { td: n('td'), lazy: n('lazy'), resident: n('resident'), works: rows.filter((r) => r.status === 2 || r.status === 3 || r.status === -1).length }
+    return {
+      td: n('td'),
+      lazy: n('lazy'),
+      resident: n('resident'),
+      works: rows.filter((r) => r.status === 2 || r.status === 3 || r.status === -1).length,
+    }
   }
 
   private async signup(taskId: number, userId: number) {
@@ -302,7 +299,8 @@ export class ShopVisits {
     if (task.type !== 0) throw new Refusal('该任务不接受作品投稿')
     if (task.join_end_at < now) throw new Refusal('投稿已截止')
     if (tdType === 1 && task.is_lazy_shop !== 1) throw new Refusal('该任务不支持懒人探店')
-    if (tdType === 1) await this.eligibleAccount(userId, task, { fans: task.lazy_fans_num, works: task.lazy_zuopin_num, sameCity: task.is_same_city === 1 })
+    if (tdType === 1)
+      await this.eligibleAccount(userId, task, { fans: task.lazy_fans_num, works: task.lazy_zuopin_num, sameCity: task.is_same_city === 1 })
     const own = (await this.ownWorks(userId)).find((w) => w.item_id === works.item_id)
     if (!own) throw new Refusal('请选择您默认斗音账号发布的作品')
     const fields = {
@@ -329,7 +327,16 @@ export class ShopVisits {
     try {
       await this.db
         .insertInto('task_signups')
-        .values({ kind: 'contribution', task_id: taskId, user_id: userId, dy_user_id: account?.id ?? null, mode: 'lazy', status: 2, created_at: now, ...fields })
+        .values({
+          kind: 'contribution',
+          task_id: taskId,
+          user_id: userId,
+          dy_user_id: account?.id ?? null,
+          mode: 'lazy',
+          status: 2,
+          created_at: now,
+          ...fields,
+        })
         .execute()
     } catch (err) {
       if (isUniqueViolation(err)) throw new Refusal('您已参与该任务')
@@ -370,7 +377,9 @@ export class ShopVisits {
     if (!mine || mine.status !== 2) throw new Refusal('当前状态不可取消投稿')
     const changed =
       mine.mode === 'lazy'
-        ? Number((await this.db.deleteFrom('task_signups').where('id', '=', mine.id).where('status', '=', 2).executeTakeFirst()).numDeletedRows)
+        ? Number(
+            (await this.db.deleteFrom('task_signups').where('id', '=', mine.id).where('status', '=', 2).executeTakeFirst()).numDeletedRows,
+          )
         : Number(
             (
               await this.db

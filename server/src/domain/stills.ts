@@ -24,16 +24,36 @@ export function isSnapshotRequest(process: string): boolean {
 /** ffmpeg's arguments for one JPEG frame of `input` at `seconds`, at most 720 pixels wide. */
 export function stillArguments(input: string, seconds: number, output: string): string[] {
   return [
-    '-hide_banner', '-loglevel', 'error', '-nostdin',
-    '-ss', String(seconds), '-f', 'mov', '-i', input,
-    '-frames:v', '1', '-vf', "scale='min(720,iw)':-2", '-q:v', '4',
-    '-f', 'image2', '-c:v', 'mjpeg', '-y', output,
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-ss',
+    String(seconds),
+    '-f',
+    'mov',
+    '-i',
+    input,
+    '-frames:v',
+    '1',
+    '-vf',
+    "scale='min(720,iw)':-2",
+    '-q:v',
+    '4',
+    '-f',
+    'image2',
+    '-c:v',
+    'mjpeg',
+    '-y',
+    output,
   ]
 }
 
 function run(command: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    execFile(command, args, { timeout: STILL_TIMEOUT_MS, windowsHide: true, maxBuffer: 1024 * 1024 }, (err) => (err ? reject(err) : resolve()))
+    execFile(command, args, { timeout: STILL_TIMEOUT_MS, windowsHide: true, maxBuffer: 1024 * 1024 }, (err) =>
+      err ? reject(err) : resolve(),
+    )
   })
 }
 

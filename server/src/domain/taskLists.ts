@@ -91,7 +91,14 @@ type CityVariant = 'city' | 'all'
  * so a deep page skips index entries and not table rows, and only the page's own rows are read and
  * joined. `mine` is 1 for a task the viewer has signed up for (the sign-ups' unique key answers it).
  */
-function pageOf<T extends TaskTable>(db: Kysely<Database>, table: T, kind: SignupKind, p: PageParams, variant: CityVariant, status?: { is?: number; not?: number }) {
+function pageOf<T extends TaskTable>(
+  db: Kysely<Database>,
+  table: T,
+  kind: SignupKind,
+  p: PageParams,
+  variant: CityVariant,
+  status?: { is?: number; not?: number },
+) {
   const t = table as TaskTable
   let ids = db.selectFrom(t).select(`${t}.id`)
   if (variant === 'city') ids = ids.where(`${t}.city`, '=', p.city)
@@ -116,12 +123,30 @@ function signupCount(table: TaskTable, kind: SignupKind, only: { mode?: string; 
   return sql<number>`(select count(*) from task_signups s where s.kind = ${kind} and s.task_id = ${sql.ref(`${table}.id`)}${mode}${user})`
 }
 
-const followPages = new QueryShapes((variant: CityVariant) => (db, p: PageParams) =>
-  pageOf(db, 'follow_tasks', 'follow', p, variant).select(['follow_tasks.id', 'title', 'follow_money_fen', 'current_bm_num', 'total_bm_num', 'status', 'bm_end_at']),
+const followPages = new QueryShapes(
+  (variant: CityVariant) => (db, p: PageParams) =>
+    pageOf(db, 'follow_tasks', 'follow', p, variant).select([
+      'follow_tasks.id',
+      'title',
+      'follow_money_fen',
+      'current_bm_num',
+      'total_bm_num',
+      'status',
+      'bm_end_at',
+    ]),
 )
 
-const drainagePages = new QueryShapes((variant: CityVariant) => (db, p: PageParams) =>
-  pageOf(db, 'drainage_tasks', 'drainage', p, variant).select(['drainage_tasks.id', 'title', 'drainage_money_fen', 'current_bm_num', 'total_bm_num', 'status', 'end_at']),
+const drainagePages = new QueryShapes(
+  (variant: CityVariant) => (db, p: PageParams) =>
+    pageOf(db, 'drainage_tasks', 'drainage', p, variant).select([
+      'drainage_tasks.id',
+      'title',
+      'drainage_money_fen',
+      'current_bm_num',
+      'total_bm_num',
+      'status',
+      'end_at',
+    ]),
 )
 
 /** On-site sign-ups are counted by the task's own `td_bm_num`, which every on-site sign-up and cancel keeps. */
@@ -151,16 +176,28 @@ const contributionPages = new QueryShapes((variant: `${CityVariant}:${'open' | '
     ])
 })
 
-const daikaiPages = new QueryShapes((variant: CityVariant) => (db, p: PageParams) =>
-  pageOf(db, 'daikai_tasks', 'daikai', p, variant)
-    .select(['daikai_tasks.id', 'title', 'shop_name', 'shop_management_type', 'remuneration_fen', 'money_reward_fen', 'status', 'bm_end_at', 'daikai_tasks.created_at'])
-    .select(signupCount('daikai_tasks', 'daikai').as('signups')),
+const daikaiPages = new QueryShapes(
+  (variant: CityVariant) => (db, p: PageParams) =>
+    pageOf(db, 'daikai_tasks', 'daikai', p, variant)
+      .select([
+        'daikai_tasks.id',
+        'title',
+        'shop_name',
+        'shop_management_type',
+        'remuneration_fen',
+        'money_reward_fen',
+        'status',
+        'bm_end_at',
+        'daikai_tasks.created_at',
+      ])
+      .select(signupCount('daikai_tasks', 'daikai').as('signups')),
 )
 
-const boardPages = new QueryShapes((variant: CityVariant) => (db, p: PageParams) =>
-  pageOf(db, 'board_tasks', 'board', p, variant)
-    .select(['board_tasks.id', 'wanted', 'status', 'board_tasks.created_at'])
-    .select(signupCount('board_tasks', 'board').as('signups')),
+const boardPages = new QueryShapes(
+  (variant: CityVariant) => (db, p: PageParams) =>
+    pageOf(db, 'board_tasks', 'board', p, variant)
+      .select(['board_tasks.id', 'wanted', 'status', 'board_tasks.created_at'])
+      .select(signupCount('board_tasks', 'board').as('signups')),
 )
 
 /** A list query as a page's parameters and its city variant. */
@@ -228,7 +265,10 @@ export class TaskLists {
    * Shop visits that have been opened (status 1 open, 2 ended); a task not open yet is the
    * publisher's alone. `onlyOpen` keeps the open ones (the home tab's latest shop visits).
    */
-  async contribution(q: ListQuery, options: { onlyOpen?: boolean; limit?: number } = {}): Promise<(ContributionTaskRow & { is_bm: number })[]> {
+  async contribution(
+    q: ListQuery,
+    options: { onlyOpen?: boolean; limit?: number } = {},
+  ): Promise<(ContributionTaskRow & { is_bm: number })[]> {
     const { params, variant } = pageParams(q, options.limit)
     const rows = await contributionPages.of(`${variant}:${options.onlyOpen ? 'open' : 'shown'}`).execute(this.db, params)
     return rows.map((r) => {

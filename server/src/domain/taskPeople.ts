@@ -23,7 +23,11 @@ export const PARTICIPANTS_LIMIT = 20
  * The publisher's account of a task as it is kept, empty fields and all: the account it was
  * published with, else the default one, else the user (`fromAccount` false).
  */
-export async function storedPublisherFace(db: Conn, userId: number, dyUserId: number | null): Promise<{ face: Face; fromAccount: boolean }> {
+export async function storedPublisherFace(
+  db: Conn,
+  userId: number,
+  dyUserId: number | null,
+): Promise<{ face: Face; fromAccount: boolean }> {
   const account = dyUserId
     ? await db.selectFrom('dy_users').select(['avatar', 'nickname']).where('id', '=', dyUserId).executeTakeFirst()
     : await db

@@ -55,12 +55,25 @@ export class Uploads {
     const now = this.clock()
     const id = await this.db.transaction().execute(async (trx) => {
       // holds the user's row (a PostgreSQL row lock) so that the user's reservations count one by one
-      await trx.updateTable('users').set((eb) => ({ role: eb.ref('role') })).where('id', '=', userId).execute()
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ role: eb.ref('role') }))
+        .where('id', '=', userId)
+        .execute()
       const used = await trx
         .selectFrom('user_uploads')
         .select((eb) => [
           eb.fn.countAll<number>().as('n'),
-          eb.fn.sum<number>(eb.case().when('created_at', '>', now - HOUR_MS).then(1).else(0).end()).as('lastHour'),
+          eb.fn
+            .sum<number>(
+              eb
+                .case()
+                .when('created_at', '>', now - HOUR_MS)
+                .then(1)
+                .else(0)
+                .end(),
+            )
+            .as('lastHour'),
           eb.fn.sum<number>('bytes').as('bytes'),
         ])
         .where('user_id', '=', userId)
@@ -96,7 +109,14 @@ export class Uploads {
       if (rows.length === 0) return
       const pictures = rows.filter((row) => row.kind === 'picture').map((row) => row.url)
       await removeUnnamedPictures(this.db, this.pictures, pictures)
-      await this.db.deleteFrom('user_uploads').where('id', 'in', rows.map((row) => row.id)).execute()
+      await this.db
+        .deleteFrom('user_uploads')
+        .where(
+          'id',
+          'in',
+          rows.map((row) => row.id),
+        )
+        .execute()
       if (rows.length < SWEEP_BATCH) return
     }
   }
@@ -109,7 +129,9 @@ async function removeUnnamedPictures(db: Kysely<Database>, pictures: PictureStor
   const named = new Set<string>()
   for (const [table, column] of PICTURE_COLUMNS) {
     // table and column are the constants above, never outside input
-    const rows = await sql<{ value: string }>`select ${sql.ref(column)} as value from ${sql.table(table)} where ${sql.ref(column)} like ${'%/uploads/%'}`.execute(db)
+    const rows = await sql<{
+      value: string
+    }>`select ${sql.ref(column)} as value from ${sql.table(table)} where ${sql.ref(column)} like ${'%/uploads/%'}`.execute(db)
     for (const { value } of rows.rows) for (const url of String(value).match(NAMED_PICTURE) ?? []) named.add(url)
   }
   for (const url of stored) if (!named.has(url)) await pictures.remove(url)

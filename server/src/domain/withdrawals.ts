@@ -64,7 +64,15 @@ export class Withdrawals {
     const id = await this.db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('withdrawals')
-        .values({ user_id: userId, money_fen: fen, fee_fen: fee, realname: request.realname, account: request.account, status: WithdrawalStatus.Pending, created_at: now })
+        .values({
+          user_id: userId,
+          money_fen: fen,
+          fee_fen: fee,
+          realname: request.realname,
+          account: request.account,
+          status: WithdrawalStatus.Pending,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       await debit(trx, { userId, fen, remark: `提现到支付宝（含手续费${yuan(fee)}元）`, source: 'withdraw', taskId: row.id, at: now })
@@ -109,9 +117,21 @@ export class Withdrawals {
         .executeTakeFirst()
       if (Number(changed.numUpdatedRows) === 0) return true
       const fen = Number(withdrawal.money_fen)
-      await notify(trx, withdrawal.user_id, outcome.paid ? Notices.withdrawalPaid(fen - Number(withdrawal.fee_fen)) : Notices.withdrawalRefused(fen, outcome.reason), now)
+      await notify(
+        trx,
+        withdrawal.user_id,
+        outcome.paid ? Notices.withdrawalPaid(fen - Number(withdrawal.fee_fen)) : Notices.withdrawalRefused(fen, outcome.reason),
+        now,
+      )
       if (!outcome.paid) {
-        await credit(trx, { userId: withdrawal.user_id, fen: Number(withdrawal.money_fen), remark: '提现失败退回', source: 'withdraw', taskId: id, at: now })
+        await credit(trx, {
+          userId: withdrawal.user_id,
+          fen: Number(withdrawal.money_fen),
+          remark: '提现失败退回',
+          source: 'withdraw',
+          taskId: id,
+          at: now,
+        })
       }
       return true
     })

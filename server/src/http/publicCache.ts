@@ -21,7 +21,9 @@ export class PublicCache {
 
   /** The key of a request: its path and its parameters in a fixed order. */
   static keyOf(path: string, params: Record<string, unknown>): string {
-    const names = Object.keys(params).filter((name) => name !== 'token').sort()
+    const names = Object.keys(params)
+      .filter((name) => name !== 'token')
+      .sort()
     return `${path}?${JSON.stringify(names.map((name) => [name, params[name]]))}`
   }
 

@@ -155,8 +155,7 @@ export function firstProblem(schema: TObject, params: Record<string, unknown>): 
   const field = error.path.split('/')[1] ?? ''
   const property = (schema.properties as Record<string, TSchema & FieldOptions>)[field]
   const title = property?.title ?? field
-  const missing =
-    error.type === ValueErrorType.ObjectRequiredProperty || params[field] === undefined || params[field] === ''
+  const missing = error.type === ValueErrorType.ObjectRequiredProperty || params[field] === undefined || params[field] === ''
   if (missing) return property?.missingMessage ?? `请填写${title}`
   return property?.errorMessage ?? `${title}格式不正确`
 }

@@ -38,9 +38,6 @@ export function registerStoredFiles(app: FastifyInstance, stills: Stills, clips:
     }
     const still = await stills.stillOf(name)
     if (!still) return answerMissingFile(reply)
-    return reply
-      .type('image/jpeg')
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(createReadStream(still))
+    return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(createReadStream(still))
   })
 }

@@ -50,7 +50,12 @@ export interface SignedUpload {
  * Opens a signed-in user's upload: refuses anything but a multipart request with a file, a
  * missing or unknown token (NotSignedIn) and an upload past the user's rate or quota.
  */
-export async function openSignedUpload(services: Services, request: FastifyRequest, kind: UploadKind, limit: number): Promise<SignedUpload> {
+export async function openSignedUpload(
+  services: Services,
+  request: FastifyRequest,
+  kind: UploadKind,
+  limit: number,
+): Promise<SignedUpload> {
   if (!request.isMultipart()) throw new Refusal(`请以文件方式上传${NOUNS[kind]}`)
   let part
   try {
@@ -78,7 +83,11 @@ export async function openSignedUpload(services: Services, request: FastifyReque
 }
 
 /** Reads and stores a signed-in user's picture; answers the uploader and the stored address. */
-export async function receivePicture(services: Services, request: FastifyRequest, pictures: PictureStore): Promise<{ userId: number; url: string }> {
+export async function receivePicture(
+  services: Services,
+  request: FastifyRequest,
+  pictures: PictureStore,
+): Promise<{ userId: number; url: string }> {
   const limit = pictureLimit(services.settings.uploadLimit)
   const upload = await openSignedUpload(services, request, 'picture', limit)
   let stored = { bytes: 0, url: '' }

@@ -32,7 +32,12 @@ export default function ContributionMaterials({ route, services }: Family): void
       scene: Type.String({ title: '场景', pattern: '^[1-5]$', missingMessage: '请选择场景', errorMessage: '场景不正确' }),
     }),
     async handler({ params, userId }) {
-      await materials.register(userId, { taskId: Number(params.id), url: params.url, mediaId: Number(params.media_id), scene: Number(params.scene) })
+      await materials.register(userId, {
+        taskId: Number(params.id),
+        url: params.url,
+        mediaId: Number(params.media_id),
+        scene: Number(params.scene),
+      })
       return ok(null, '添加成功')
     },
   })

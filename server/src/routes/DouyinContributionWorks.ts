@@ -11,7 +11,12 @@ import { HallPageNumber } from './hallFields.js'
 import { TaskId } from './participationFields.js'
 
 const WorksId = Type.String({ title: '作品', pattern: '^[1-9]\\d{0,9}$', missingMessage: '缺少作品编号', errorMessage: '作品编号不正确' })
-const VerdictField = Type.String({ title: '审核结果', pattern: '^(3|-1)$', missingMessage: '请选择审核结果', errorMessage: '审核结果不正确' })
+const VerdictField = Type.String({
+  title: '审核结果',
+  pattern: '^(3|-1)$',
+  missingMessage: '请选择审核结果',
+  errorMessage: '审核结果不正确',
+})
 
 export default function DouyinContributionWorks({ route, services }: Family): void {
   const works = services.shopVisitWorks
@@ -21,7 +26,10 @@ export default function DouyinContributionWorks({ route, services }: Family): vo
     auth: true,
     params: Type.Object({ id: TaskId, page: HallPageNumber }),
     async handler({ params }) {
-      return ok<DataOf<'api/DouyinContribution/contributionVideoList'>>(await works.page(Number(params.id), Number(params.page ?? 1)), '获取成功')
+      return ok<DataOf<'api/DouyinContribution/contributionVideoList'>>(
+        await works.page(Number(params.id), Number(params.page ?? 1)),
+        '获取成功',
+      )
     },
   })
 

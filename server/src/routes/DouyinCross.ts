@@ -33,7 +33,12 @@ export default function DouyinCross({ route, services }: Family): void {
     auth: true,
     params: Type.Object({
       id: carId('车辆'),
-      target_dy_user_id: Type.String({ title: '关注对象', pattern: '^[1-9]\\d{0,9}$', missingMessage: '请选择关注对象', errorMessage: '关注对象不正确' }),
+      target_dy_user_id: Type.String({
+        title: '关注对象',
+        pattern: '^[1-9]\\d{0,9}$',
+        missingMessage: '请选择关注对象',
+        errorMessage: '关注对象不正确',
+      }),
     }),
     async handler({ params, userId }) {
       await cars.follow(userId, Number(params.id), Number(params.target_dy_user_id))

@@ -29,10 +29,7 @@ export default function Login({ route, services }: Family): void {
     auth: false,
     params: Type.Object({ flag: flag('wx'), openid: WechatUnionId, code: WechatCode }),
     async handler({ params }) {
-      return ok<DataOf<'api/Login/isBindMobile'>>(
-        await accounts.loginWithWechat({ openid: params.openid, code: params.code }),
-        '登录成功',
-      )
+      return ok<DataOf<'api/Login/isBindMobile'>>(await accounts.loginWithWechat({ openid: params.openid, code: params.code }), '登录成功')
     },
   })
 
@@ -47,9 +44,7 @@ export default function Login({ route, services }: Family): void {
       openid: WechatUnionId,
       code: WechatCode,
       name: Type.Optional(Type.String({ title: '微信昵称', maxLength: 64 })),
-      avatar: Type.Optional(
-        Type.String({ title: '微信头像', maxLength: 512, pattern: '^(https?://\\S*|/\\S*)?$' }),
-      ),
+      avatar: Type.Optional(Type.String({ title: '微信头像', maxLength: 512, pattern: '^(https?://\\S*|/\\S*)?$' })),
     }),
     async handler({ params }) {
       const signedIn = await accounts.bindWechat({

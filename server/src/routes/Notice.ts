@@ -5,7 +5,12 @@ import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { HallPageNumber } from './hallFields.js'
 
-const NoticeId = Type.String({ title: '通知', pattern: '^(0|[1-9]\\d{0,9})$', missingMessage: '缺少通知编号', errorMessage: '通知编号不正确' })
+const NoticeId = Type.String({
+  title: '通知',
+  pattern: '^(0|[1-9]\\d{0,9})$',
+  missingMessage: '缺少通知编号',
+  errorMessage: '通知编号不正确',
+})
 
 export default function Notice({ route, services }: Family): void {
   const { notices, clock } = services

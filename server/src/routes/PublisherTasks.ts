@@ -21,7 +21,10 @@ export default function PublisherTaskRoutes({ route, services }: Family): void {
     auth: true,
     params: byIdAndPage,
     async handler({ params, userId }) {
-      return ok<DataOf<'api/DouyinFollow/myfollowInfo'>>(await tasks.followInfo(userId, Number(params.id), Number(params.page ?? 1)), '获取成功')
+      return ok<DataOf<'api/DouyinFollow/myfollowInfo'>>(
+        await tasks.followInfo(userId, Number(params.id), Number(params.page ?? 1)),
+        '获取成功',
+      )
     },
   })
 
@@ -30,7 +33,10 @@ export default function PublisherTaskRoutes({ route, services }: Family): void {
     auth: true,
     params: byIdAndPage,
     async handler({ params, userId }) {
-      return ok<DataOf<'api/DouyinDrainage/mydrainageInfo'>>(await tasks.drainageInfo(userId, Number(params.id), Number(params.page ?? 1)), '获取成功')
+      return ok<DataOf<'api/DouyinDrainage/mydrainageInfo'>>(
+        await tasks.drainageInfo(userId, Number(params.id), Number(params.page ?? 1)),
+        '获取成功',
+      )
     },
   })
 

@@ -42,7 +42,11 @@ export default function User({ route, services }: Family): void {
     path: 'api/User/walletLogList',
     auth: true,
     params: Type.Object({
-      flag: Type.Union([Type.Literal('+'), Type.Literal('-')], { title: '明细类型', missingMessage: '请选择明细类型', errorMessage: '明细类型只能是+或-' }),
+      flag: Type.Union([Type.Literal('+'), Type.Literal('-')], {
+        title: '明细类型',
+        missingMessage: '请选择明细类型',
+        errorMessage: '明细类型只能是+或-',
+      }),
       page: Page,
     }),
     async handler({ userId, params }) {

@@ -16,9 +16,27 @@ export default function WithdrawCash({ route, services }: Family): void {
     path: 'api/WithdrawCash/sendApply',
     auth: true,
     params: Type.Object({
-      realname: Type.String({ title: '支付宝姓名', minLength: 1, maxLength: 50, missingMessage: '请填写支付宝姓名', errorMessage: '支付宝姓名不能超过50个字' }),
-      bankcard_no: Type.String({ title: '支付宝账号', minLength: 1, maxLength: 100, missingMessage: '请填写支付宝账号', errorMessage: '支付宝账号不能超过100个字' }),
-      money: Type.String({ title: '提现金额', minLength: 1, maxLength: 20, missingMessage: '请填写提现金额', errorMessage: '请输入正确的提现金额（大于0，最多两位小数）' }),
+      realname: Type.String({
+        title: '支付宝姓名',
+        minLength: 1,
+        maxLength: 50,
+        missingMessage: '请填写支付宝姓名',
+        errorMessage: '支付宝姓名不能超过50个字',
+      }),
+      bankcard_no: Type.String({
+        title: '支付宝账号',
+        minLength: 1,
+        maxLength: 100,
+        missingMessage: '请填写支付宝账号',
+        errorMessage: '支付宝账号不能超过100个字',
+      }),
+      money: Type.String({
+        title: '提现金额',
+        minLength: 1,
+        maxLength: 20,
+        missingMessage: '请填写提现金额',
+        errorMessage: '请输入正确的提现金额（大于0，最多两位小数）',
+      }),
     }),
     async handler({ params, userId }) {
       await withdrawals.apply(userId, { money: params.money, realname: params.realname, account: params.bankcard_no })
@@ -43,14 +61,24 @@ export default function WithdrawCash({ route, services }: Family): void {
     path: 'payment/Sandbox/payout',
     auth: false,
     params: Type.Object({
-      id: Type.String({ title: '提现记录', pattern: '^[1-9]\\d{0,14}$', missingMessage: '缺少提现记录', errorMessage: '提现记录编号不正确' }),
-      result: Type.Union([Type.Literal('paid'), Type.Literal('refused')], { title: '结果', missingMessage: '缺少结果', errorMessage: '结果只能是paid或refused' }),
+      id: Type.String({
+        title: '提现记录',
+        pattern: '^[1-9]\\d{0,14}$',
+        missingMessage: '缺少提现记录',
+        errorMessage: '提现记录编号不正确',
+      }),
+      result: Type.Union([Type.Literal('paid'), Type.Literal('refused')], {
+        title: '结果',
+        missingMessage: '缺少结果',
+        errorMessage: '结果只能是paid或refused',
+      }),
       reason: Type.Optional(Type.String({ title: '原因', maxLength: 200 })),
     }),
     async handler({ params }) {
       const sandbox = services.sandboxPayout
       if (!sandbox) throw new Refusal('接口不存在')
-      const result = params.result === 'paid' ? { paid: true as const } : { paid: false as const, reason: params.reason || '收款账户与姓名不符' }
+      const result =
+        params.result === 'paid' ? { paid: true as const } : { paid: false as const, reason: params.reason || '收款账户与姓名不符' }
       if (!(await withdrawals.notify(sandbox.notification(payoutNoOf(Number(params.id)), result)))) throw new Refusal('提现记录不存在')
       return ok(null, params.result === 'paid' ? '已到账' : '已退回')
     },

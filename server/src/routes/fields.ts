@@ -17,9 +17,7 @@ export const AuthCode = Type.String({
 })
 
 /** A member number ("Vennora号"); empty when not given. */
-export const InviteCode = Type.Optional(
-  Type.String({ title: 'Vennora号', pattern: '^\\d{0,12}$', errorMessage: 'Vennora号格式不正确' }),
-)
+export const InviteCode = Type.Optional(Type.String({ title: 'Vennora号', pattern: '^\\d{0,12}$', errorMessage: 'Vennora号格式不正确' }))
 
 export const WechatUnionId = Type.String({
   title: '微信身份',

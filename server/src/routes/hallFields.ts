@@ -2,9 +2,7 @@
 import { Type } from '@sinclair/typebox'
 
 /** A page number from 1; absent = 1. */
-export const HallPageNumber = Type.Optional(
-  Type.String({ title: '页码', pattern: '^[1-9]\\d{0,4}$', errorMessage: '页码不正确' }),
-)
+export const HallPageNumber = Type.Optional(Type.String({ title: '页码', pattern: '^[1-9]\\d{0,4}$', errorMessage: '页码不正确' }))
 
 /** A city name as the client sends it ("淄博", "淄博市"); "" or absent = every city. */
 export const HallCity = Type.Optional(

@@ -24,7 +24,13 @@ export default function HallLists({ route, services }: Family): void {
     }
   const cache = 'signed-out' as const
 
-  route({ path: 'api/DouyinFollow/followList', auth: false, params, cache, handler: listed(async (q) => ({ data: await lists.follow(q) })) })
+  route({
+    path: 'api/DouyinFollow/followList',
+    auth: false,
+    params,
+    cache,
+    handler: listed(async (q) => ({ data: await lists.follow(q) })),
+  })
   // the cars' countdowns and departures are live: never from the cache
   route({
     path: 'api/DouyinCross/crossList',

@@ -32,18 +32,17 @@ export interface WebPage {
 }
 
 const SECURITY_HEADERS = {
-  'Content-Security-Policy':
-    [
-      "default-src 'self'",
-      "img-src 'self' data: blob: https: http:",
-      "media-src 'self' blob:",
-      "style-src 'self'",
-      "script-src 'self'",
-      "object-src 'none'",
-      "base-uri 'none'",
-      "frame-ancestors 'none'",
-      "form-action 'self'",
-    ].join('; '),
+  'Content-Security-Policy': [
+    "default-src 'self'",
+    "img-src 'self' data: blob: https: http:",
+    "media-src 'self' blob:",
+    "style-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; '),
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'Cache-Control': 'no-store',
@@ -69,5 +68,8 @@ export function sendPage(reply: FastifyReply, page: WebPage): FastifyReply {
 
 /** A page that only says something (an unknown task, a missing invitation). */
 export function sendNotice(reply: FastifyReply, title: string, text: string, status = 200): FastifyReply {
-  return sendPage(reply.code(status), { title, body: `<section class="card notice"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></section>` })
+  return sendPage(reply.code(status), {
+    title,
+    body: `<section class="card notice"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></section>`,
+  })
 }

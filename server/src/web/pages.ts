@@ -59,7 +59,9 @@ async function sharePage(services: Services, request: FastifyRequest, reply: Fas
     if (err instanceof Refusal) return sendNotice(reply, '任务不存在', err.message, 404)
     throw err
   }
-  const modes = [Number(info.is_approach_shop) === 1 ? '进场探店' : '', Number(info.is_lazy_shop) === 1 ? '懒人探店' : ''].filter(Boolean).join('、')
+  const modes = [Number(info.is_approach_shop) === 1 ? '进场探店' : '', Number(info.is_lazy_shop) === 1 ? '懒人探店' : '']
+    .filter(Boolean)
+    .join('、')
   const terms = [
     line('投稿截止时间：', info.join_end_time),
     line('任务结束时间：', info.end_time),
@@ -77,7 +79,9 @@ async function sharePage(services: Services, request: FastifyRequest, reply: Fas
       `${line('地址(POI):', info.shop_address)}</dl></section>`,
     `<section class="card publisher"><img src="${escapeHtml(info.dy_user_info.avatar)}" alt="" width="48" height="48">`,
     `<div><strong>${escapeHtml(info.dy_user_info.nickname)}</strong><p>他成功发布过${escapeHtml(info.task_num)}次任务</p></div></section>`,
-    ended ? '<p class="notice-line">该任务已结束</p>' : `<a class="button" href="${escapeHtml(appLink(services, `task/detail/${id}`))}">打开Vennora参与任务</a>`,
+    ended
+      ? '<p class="notice-line">该任务已结束</p>'
+      : `<a class="button" href="${escapeHtml(appLink(services, `task/detail/${id}`))}">打开Vennora参与任务</a>`,
     downloadHint(services, '如未能打开，请先安装Vennora App，再回到本页点击上方按钮。'),
   ].join('')
   return sendPage(reply, { title: `【邀您探店】${info.shop_name}`, body })
@@ -87,7 +91,12 @@ async function invitePage(services: Services, request: FastifyRequest, reply: Fa
   const raw = String(queryOf(request).invite_code ?? '')
   const code = INVITE_CODE.test(raw) ? raw : ''
   const inviter = code
-    ? await services.kysely.selectFrom('users').select('nickname').where('invite_code', '=', code).where('deleted_at', 'is', null).executeTakeFirst()
+    ? await services.kysely
+        .selectFrom('users')
+        .select('nickname')
+        .where('invite_code', '=', code)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
     : undefined
   const body = [
     '<header class="brand">Vennora</header>',
@@ -115,7 +124,8 @@ function uploadPage(request: FastifyRequest, reply: FastifyReply): FastifyReply 
   const id = String((request.params as { id?: string }).id ?? '')
   if (!ID.test(id)) return sendNotice(reply, '任务不存在', '上传地址不完整，请在App中重新复制。', 404)
   const scenes = SCENE_NAMES.map(
-    (name, i) => `<section class="scene" data-scene="${i + 1}"><h2>${name}（<span class="count">0</span>）</h2><ul class="tiles"></ul></section>`,
+    (name, i) =>
+      `<section class="scene" data-scene="${i + 1}"><h2>${name}（<span class="count">0</span>）</h2><ul class="tiles"></ul></section>`,
   ).join('')
   const body = [
     '<header class="brand">Vennora · 素材上传</header>',

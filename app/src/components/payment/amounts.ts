@@ -55,7 +55,11 @@ export function couponItems(coupons: readonly Pick<Coupon, 'coupon_type' | 'cut_
  * `cut_money`, never more than the fee (and never below 0). No coupon, or one that is no longer
  * in the list, deducts nothing.
  */
-export function feeDeduction(coupons: readonly Pick<Coupon, 'id' | 'coupon_type' | 'cut_money'>[], couponId: unknown, releasemoney: unknown): Big {
+export function feeDeduction(
+  coupons: readonly Pick<Coupon, 'id' | 'coupon_type' | 'cut_money'>[],
+  couponId: unknown,
+  releasemoney: unknown,
+): Big {
   if (num(couponId) === 0 || Number.isNaN(num(couponId))) return ZERO
   const coupon = coupons.find((entry) => same(entry.id, couponId))
   if (!coupon) return ZERO

@@ -36,7 +36,12 @@ export interface PaymentSheetEvents {
  * takes off part of the publishing fee, and a shortfall is paid through an order, its signed
  * parameters and the phone's payment request. The sheet never publishes and never closes itself.
  */
-export function createPaymentSheet(host: Host, common: Pick<Common, 'getData'>, inputs: () => PaymentSheetInputs, events: PaymentSheetEvents) {
+export function createPaymentSheet(
+  host: Host,
+  common: Pick<Common, 'getData'>,
+  inputs: () => PaymentSheetInputs,
+  events: PaymentSheetEvents,
+) {
   /** The sheet is showing. */
   const mask = ref(false)
   const pay_type = ref<PaymentProvider>('wxpay')
@@ -117,7 +122,8 @@ export function createPaymentSheet(host: Host, common: Pick<Common, 'getData'>, 
       (answer) => {
         if (!succeeded(answer)) return
         const payOrder = answer.data?.payOrder
-        if (provider === 'wxpay' && payOrder && typeof payOrder === 'object') requestPayment(provider, wechatPayRequest(payOrder as WechatPayOrder))
+        if (provider === 'wxpay' && payOrder && typeof payOrder === 'object')
+          requestPayment(provider, wechatPayRequest(payOrder as WechatPayOrder))
         else if (provider === 'alipay' && typeof payOrder === 'string') requestPayment(provider, payOrder)
         else paying.value = false
       },

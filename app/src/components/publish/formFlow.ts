@@ -5,7 +5,8 @@ import { publishedThenBack } from './formValues'
 import { createPublishFlow, type PublishSheet } from './publishFlow'
 
 /** The publications of the forms that end in "发布成功" and go back one page. */
-type Publication = 'api/DouyinFollow/addFollow' | 'api/DouyinDrainage/addDrainage' | 'api/DouyinDaikai/addDaikai' | 'api/DouyinBoard/addBoard'
+type Publication =
+  'api/DouyinFollow/addFollow' | 'api/DouyinDrainage/addDrainage' | 'api/DouyinDaikai/addDaikai' | 'api/DouyinBoard/addBoard'
 
 export interface FormFlowOptions<P extends Publication> {
   /** The form's checks in order: the first failing message, or null. */

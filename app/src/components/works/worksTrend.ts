@@ -13,7 +13,9 @@ export function playsLabel(value: number): string {
 /** A sample moment on the time axis: the day at midnight, the hour otherwise. */
 export function momentLabel(seconds: number): string {
   const at = new Date(seconds * 1000)
-  return at.getHours() === 0 && at.getMinutes() === 0 ? `${at.getMonth() + 1}/${at.getDate()}` : `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`
+  return at.getHours() === 0 && at.getMinutes() === 0
+    ? `${at.getMonth() + 1}/${at.getDate()}`
+    : `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`
 }
 
 export interface TrendSeries {
@@ -26,6 +28,9 @@ export function trendColumns(trend: WorksTrend): { columns: (number | null)[][];
   const top = trend.top.slice(0, TREND_COLOURS.length - 1)
   return {
     columns: [trend.times.map((ms) => ms / 1000), trend.total, ...top.map((works) => works.plays)],
-    series: [{ label: '总曝光', colour: TREND_COLOURS[0]! }, ...top.map((works, i) => ({ label: works.name || `作品${i + 1}`, colour: TREND_COLOURS[i + 1]! }))],
+    series: [
+      { label: '总曝光', colour: TREND_COLOURS[0]! },
+      ...top.map((works, i) => ({ label: works.name || `作品${i + 1}`, colour: TREND_COLOURS[i + 1]! })),
+    ],
   }
 }

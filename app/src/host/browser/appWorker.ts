@@ -7,7 +7,8 @@
 export function registerAppWorker(win: Window, scriptUrl: string): void {
   const workers = win.navigator.serviceWorker
   if (!workers) return
-  const register = () => void workers.register(scriptUrl, { scope: new URL('.', new URL(scriptUrl, win.location.href)).pathname }).catch(() => undefined)
+  const register = () =>
+    void workers.register(scriptUrl, { scope: new URL('.', new URL(scriptUrl, win.location.href)).pathname }).catch(() => undefined)
   // after the first screen: the worker's own downloads never compete with it
   if (win.document.readyState === 'complete') register()
   else win.addEventListener('load', register, { once: true })

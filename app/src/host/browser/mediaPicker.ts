@@ -11,7 +11,9 @@ const CANCELLED = -1
 export function createMediaPicker(picked: PickedFiles): MediaPickerPlugin {
   return {
     async select(options) {
-      const accept = [options.allowPickingVideo || options.allowTakeVideo ? 'video/*' : '', options.allowPickingImage ? 'image/*' : ''].filter(Boolean).join(',')
+      const accept = [options.allowPickingVideo || options.allowTakeVideo ? 'video/*' : '', options.allowPickingImage ? 'image/*' : '']
+        .filter(Boolean)
+        .join(',')
       const paths = await picked.pick({ accept, multiple: options.maxCount > 1, kind: 'media-picker' })
       if (!paths) return { code: CANCELLED, files: [] }
       return { code: 0, files: paths.slice(0, Math.max(1, options.maxCount)).map((path) => ({ path })) }

@@ -91,4 +91,3 @@ function withQuery(url: string, fields: URLSearchParams): string {
   if (!text) return url
   return `${url}${url.includes('?') ? '&' : '?'}${text}`
 }
-

@@ -85,7 +85,9 @@ export const overlays = shallowReactive({
 })
 
 /** Shows a sheet and resolves with the answer (see `SheetRequest`). */
-export function openSheet(options: Omit<SheetRequest, 'id' | 'resolve' | 'dismissable' | 'cancelText'> & { dismissable?: boolean; cancelText?: string }): Promise<number | null> {
+export function openSheet(
+  options: Omit<SheetRequest, 'id' | 'resolve' | 'dismissable' | 'cancelText'> & { dismissable?: boolean; cancelText?: string },
+): Promise<number | null> {
   return new Promise((resolve) => {
     const request: SheetRequest = {
       dismissable: true,
@@ -108,7 +110,12 @@ export function openSheet(options: Omit<SheetRequest, 'id' | 'resolve' | 'dismis
  * A simulation's confirm sheet: a labelled heading, its lines, and two buttons.
  * Resolves true for the first (confirming) button, false for the second or a dismissal.
  */
-export async function simulationSheet(options: { title: string; lines?: string[]; confirmText: string; cancelText: string }): Promise<boolean> {
+export async function simulationSheet(options: {
+  title: string
+  lines?: string[]
+  confirmText: string
+  cancelText: string
+}): Promise<boolean> {
   const answer = await openSheet({
     title: options.title,
     lines: options.lines ?? [],

@@ -213,4 +213,3 @@ export function createSignIn(host: Host, common: Common) {
     },
   }
 }
-

@@ -75,5 +75,15 @@ export function createBoundAccounts(host: Host, common: Common) {
     tutorialShown.value = !tutorialShown.value
   }
 
-  return { accounts, loaded, tutorialShown, reload, setDefault, remove, authorize, toggleTutorial, hideTutorial: () => (tutorialShown.value = false) }
+  return {
+    accounts,
+    loaded,
+    tutorialShown,
+    reload,
+    setDefault,
+    remove,
+    authorize,
+    toggleTutorial,
+    hideTutorial: () => (tutorialShown.value = false),
+  }
 }

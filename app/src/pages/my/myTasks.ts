@@ -46,7 +46,10 @@ export function createMyTasks(host: Host, common: Common) {
       common.getData(
         'api/User/myTask',
         { type: state.index, task_type: state.type, page },
-        (answer) => done(answer && typeof answer === 'object' && isSuccess(answer.status) && Array.isArray(answer.data?.data) ? answer.data.data : null),
+        (answer) =>
+          done(
+            answer && typeof answer === 'object' && isSuccess(answer.status) && Array.isArray(answer.data?.data) ? answer.data.data : null,
+          ),
         'POST',
         false,
         true,

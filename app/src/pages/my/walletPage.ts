@@ -39,7 +39,8 @@ export function createWallet(host: Host, common: Common) {
       common.getData(
         'api/User/walletLogList',
         { flag: type.value, page },
-        (answer) => done(isEnvelope(answer) && isSuccess(answer.status) && Array.isArray(answer.data) ? (answer.data as WalletLogEntry[]) : null),
+        (answer) =>
+          done(isEnvelope(answer) && isSuccess(answer.status) && Array.isArray(answer.data) ? (answer.data as WalletLogEntry[]) : null),
         'POST',
         false,
         true,

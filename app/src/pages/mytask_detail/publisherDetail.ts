@@ -7,7 +7,15 @@
  * task is open. A successful close sets the local status to 0 on both, so the button goes.
  */
 import { computed, shallowRef } from 'vue'
-import { PAGE_SIZE, type BoardTask, type DaikaiTask, type DrainageTask, type FollowTask, type Participant, type SignUp } from '@vennora/contract'
+import {
+  PAGE_SIZE,
+  type BoardTask,
+  type DaikaiTask,
+  type DrainageTask,
+  type FollowTask,
+  type Participant,
+  type SignUp,
+} from '@vennora/contract'
 import type { Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
 import type { Host, Query } from '../../host/types'

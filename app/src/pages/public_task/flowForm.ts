@@ -84,4 +84,3 @@ export function createFlowForm(host: Host, common: Common, sheet: () => PublishS
     dispose,
   }
 }
-

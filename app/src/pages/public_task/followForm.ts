@@ -178,4 +178,3 @@ export function createFollowForm(host: Host, common: Common, sheet: () => Publis
     ...flow,
   }
 }
-

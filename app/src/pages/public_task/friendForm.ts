@@ -131,4 +131,3 @@ export function createFriendForm(host: Host, common: Common, sheet: () => Publis
     ...flow,
   }
 }
-

@@ -91,7 +91,12 @@ export function createMaterialUpload(host: Host, common: Common, config: { apiRo
     }
     let answer
     try {
-      answer = await host.net.upload({ url: config.apiRoot + CLIP_UPLOAD_PATH, filePath: local, name: 'file', formData: { token: host.storage.get('token') } })
+      answer = await host.net.upload({
+        url: config.apiRoot + CLIP_UPLOAD_PATH,
+        filePath: local,
+        name: 'file',
+        formData: { token: host.storage.get('token') },
+      })
     } catch {
       return `第${place}个视频上传失败，请重试`
     }
@@ -132,7 +137,9 @@ export function createMaterialUpload(host: Host, common: Common, config: { apiRo
     })
     if (!same(picked?.code, 0) || !picked.files?.length) return
     host.ui.showLoading({ title: PROCESSING, mask: true })
-    const notes = await Promise.all(picked.files.map((file, i) => handle(file.path, key, scene, i + 1).catch(() => `第${i + 1}个视频处理失败`)))
+    const notes = await Promise.all(
+      picked.files.map((file, i) => handle(file.path, key, scene, i + 1).catch(() => `第${i + 1}个视频处理失败`)),
+    )
     host.ui.hideLoading()
     const problems = notes.filter((note): note is string => note !== null)
     if (problems.length) common.toast(problems.join('；'), 'none', 3000)

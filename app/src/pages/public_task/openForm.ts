@@ -78,4 +78,3 @@ export function createOpenForm(host: Host, common: Common, sheet: () => PublishS
     ...flow,
   }
 }
-

@@ -6,7 +6,19 @@ import { isSuccess, num } from '../../common/values'
 import { plain } from '../../components/payment/amounts'
 import { createPublishFlow, createWalletAndCoupons, type PublishAnswer, type PublishSheet } from '../../components/publish/publishFlow'
 import type { Host, Query } from '../../host/types'
-import { applyPrefill, checkShopForm, DEFAULT_RELEASE_FEE, footerReward, newGoods, newShopForm, newTier, publishingFee, rewardTotal, shopPublication, totalPrice } from './shopForm'
+import {
+  applyPrefill,
+  checkShopForm,
+  DEFAULT_RELEASE_FEE,
+  footerReward,
+  newGoods,
+  newShopForm,
+  newTier,
+  publishingFee,
+  rewardTotal,
+  shopPublication,
+  totalPrice,
+} from './shopForm'
 
 export const MAX_PICTURES = 4
 export const RULES_PAGE = `/pages/my/page?id=8&title=${encodeURIComponent('探店&驻播须知与使用说明')}`
@@ -60,11 +72,20 @@ export function createShopPage(deps: ShopPageDeps) {
       sheet: deps.sheet,
       refresh: purse.reload,
       send: (couponId, done) =>
-        common.getData('api/DouyinContribution/addContribution', shopPublication(form, release_money.value, couponId), done, 'POST', false, true),
+        common.getData(
+          'api/DouyinContribution/addContribution',
+          shopPublication(form, release_money.value, couponId),
+          done,
+          'POST',
+          false,
+          true,
+        ),
       published: (answer) => {
         const newId = answer.data?.id
         if (form.index === 0 && form.is_lazy_shop === 1) {
-          void host.ui.modal({ title: '提示', content: LAZY_PUBLISHED, showCancel: false }).then(() => host.nav.replace(`${UPLOAD_PAGE}?id=${String(newId ?? '')}`))
+          void host.ui
+            .modal({ title: '提示', content: LAZY_PUBLISHED, showCancel: false })
+            .then(() => host.nav.replace(`${UPLOAD_PAGE}?id=${String(newId ?? '')}`))
           return
         }
         void host.ui.modal({ title: '提示', content: String(answer.msg ?? ''), showCancel: false }).then(() => host.nav.back(1))
@@ -165,4 +186,3 @@ export function createShopPage(deps: ShopPageDeps) {
     dispose: flow.dispose,
   }
 }
-

@@ -123,7 +123,8 @@ export function createMyTab(host: Host, common: Common, options: MyTabOptions = 
 
   function run(action: MenuAction): void {
     if ('open' in action) common.openWin(action.open)
-    else if ('share' in action) void host.wechat.share(invitationShare(options.webRoot, user.invite_code, options.shareImage)).catch(() => false)
+    else if ('share' in action)
+      void host.wechat.share(invitationShare(options.webRoot, user.invite_code, options.shareImage)).catch(() => false)
     else if ('call' in action) host.openURL(`tel:${options.servicePhone}`)
   }
 

@@ -149,5 +149,24 @@ export function createContactSignUp<Info extends { login_mobile?: string; imgs?:
     load()
   }
 
-  return { id, info, ready, bmList, more, imgs, mobile, contactShown, footer, load, openContact, closeContact, confirmContact, previewImages, openRules, openMore, openHall, onLoad }
+  return {
+    id,
+    info,
+    ready,
+    bmList,
+    more,
+    imgs,
+    mobile,
+    contactShown,
+    footer,
+    load,
+    openContact,
+    closeContact,
+    confirmContact,
+    previewImages,
+    openRules,
+    openMore,
+    openHall,
+    onLoad,
+  }
 }

@@ -3,15 +3,7 @@
  * the hand-off into the short-video app whose completion report is at the same time the sign-up.
  */
 import { computed, shallowRef } from 'vue'
-import type {
-  AvatarEntry,
-  DrainageTask,
-  DrainageTaskRow,
-  DyUserInfo,
-  Envelope,
-  FollowTask,
-  FollowTaskRow,
-} from '@vennora/contract'
+import type { AvatarEntry, DrainageTask, DrainageTaskRow, DyUserInfo, Envelope, FollowTask, FollowTaskRow } from '@vennora/contract'
 import { settings } from '../../app/settings'
 import { useCommon, type Common } from '../../common'
 import { isSuccess, same, truthy } from '../../common/values'

@@ -80,7 +80,10 @@ export function shopFooter(info: FooterFields, tdType: number): ShopFooter | nul
 }
 
 /** The reward lines of the task block: equal reward with an amount, tiered reward, or none. */
-export function rewardLines(info: Partial<Pick<ContributionTask, 'reward_type' | 'equal_money' | 'equal_num'>>, prizes: readonly PrizeTier[]): string[] {
+export function rewardLines(
+  info: Partial<Pick<ContributionTask, 'reward_type' | 'equal_money' | 'equal_num'>>,
+  prizes: readonly PrizeTier[],
+): string[] {
   if (same(info.reward_type, 0) && decimal(info.equal_money).gt(0)) {
     return [`奖励金：${text(info.equal_money)}元/人`, `奖励人数：${text(info.equal_num)}人`]
   }
@@ -415,4 +418,3 @@ export function createShopDetail(
     dispose,
   }
 }
-
