@@ -85,14 +85,18 @@ describe('clips under load', () => {
     const { token } = await member(s, '13900070101')
     const clip = (task: number) => s.call('api/DouyinContribution/getClip', { token, id: String(task) })
     const [a, b, other] = await Promise.all([clip(first!), clip(first!), clip(second!)])
-    expect(a).toMatchObject({ status: 1 })
-    expect(b.data.url).toBe(a.data.url)
-    expect(other).toMatchObject({ status: 0, msg: '您有视频正在剪辑，请稍后再试' })
+    // whichever task's clip got under way first is made (the two asks for it share the run); the
+    // user's ask for the other task meanwhile is refused
+    const firstWon = a.status === 1
+    const [won, lost] = firstWon ? [[a, b], [other]] : [[other], [a, b]]
+    for (const answer of won) expect(answer).toMatchObject({ status: 1, data: { url: won[0]!.data.url } })
+    for (const answer of lost) expect(answer).toMatchObject({ status: 0, msg: '您有视频正在剪辑，请稍后再试' })
+    const url: string = won[0]!.data.url
     const runs = ffmpeg.runs().length
-    expect((await clip(first!)).data.url).toBe(a.data.url)
+    expect((await clip(firstWon ? first! : second!)).data.url).toBe(url)
     expect(ffmpeg.runs()).toHaveLength(runs)
 
-    const made = join(s.dir, a.data.url)
+    const made = join(s.dir, url)
     const stale = join(clipDir(s), 'clip-1-0123456789abcdef.mp4.1a2b3c4d.part')
     writeFileSync(stale, 'half')
     await s.app.services.clips.sweep(Date.now())
