@@ -38,3 +38,22 @@ export function onReachBottom(hook: () => void): void {
 export function usePage(): PageInstance {
   return currentPage()
 }
+
+/** A page controller's answers to the page's lifecycle, each optional. */
+export interface PageHooks {
+  load?: (query: Query) => void
+  show?: () => void
+  pullDown?: () => void
+  reachBottom?: () => void
+  unload?: () => void
+}
+
+/** Wires a page controller to its page in one call: the hooks it has are registered. */
+export function usePageHooks(hooks: PageHooks): void {
+  const page = currentPage()
+  if (hooks.load) page.on('load', (query) => hooks.load?.(query as Query))
+  if (hooks.show) page.on('show', hooks.show)
+  if (hooks.pullDown) page.on('pullDownRefresh', hooks.pullDown)
+  if (hooks.reachBottom) page.on('reachBottom', hooks.reachBottom)
+  if (hooks.unload) page.on('unload', hooks.unload)
+}

@@ -14,6 +14,8 @@ export interface RouteDef {
   titleBarColor?: string
   /** Drawn over the page below it, which stays visible (the update pop-up). */
   transparent?: boolean
+  /** The page's grey background reaches the bottom of the screen however short its content. */
+  grey?: boolean
   /** Loads the page's code; each page is its own chunk. */
   load: () => Promise<Component | { default: Component }>
 }
