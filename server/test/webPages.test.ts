@@ -36,6 +36,10 @@ describe('served web pages', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+    // the page's own policy, not the client's looser one: no framing at all, no inline style
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(res.headers['content-security-policy']).not.toContain('unsafe-inline')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
     for (const text of expected) expect(res.body).toContain(text)
     expect(res.body).not.toMatch(/<script>|<img src=x|<b>/)
   })

@@ -3,7 +3,8 @@
  * scripts only; inline styles, which the launch screen and the UI kit's style bindings use;
  * pictures and videos from anywhere over https, as avatars and works come from the platforms;
  * blob: reads, as a picked file is read before its upload),
- * no framing by other sites, no Referer to other sites and no content sniffing.
+ * no framing by other sites, no Referer to other sites and no content sniffing. An answer that
+ * set a stricter policy of its own (the served web pages) keeps it.
  */
 import type { FastifyInstance } from 'fastify'
 
@@ -23,9 +24,9 @@ export const CONTENT_SECURITY_POLICY = [
 
 export function addSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'same-origin')
     reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'same-origin')
     return payload
   })
 }
