@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import { BUSINESS_TYPES } from '@vennora/contract'
 import { seedDemoData } from '../src/db/seed.js'
 import { START, testService } from './helpers.js'
 
@@ -58,6 +59,15 @@ describe('demo data', async () => {
     expect(cars.map((c) => c.status).sort()).toEqual([0, 1])
     const kinds = await db.selectFrom('contribution_tasks').select('type').distinct().execute()
     expect(kinds.map((k) => k.type).sort()).toEqual([0, 1])
+  })
+
+  it('gives every shop a business type the publishing forms offer, so "再次发起" keeps it', async () => {
+    // the team-up form leaves the type optional
+    const offered = { contribution_tasks: BUSINESS_TYPES, daikai_tasks: BUSINESS_TYPES, board_tasks: [...BUSINESS_TYPES, ''] }
+    for (const t of ['contribution_tasks', 'daikai_tasks', 'board_tasks'] as const) {
+      const types = await db.selectFrom(t).select('shop_management_type').distinct().execute()
+      for (const { shop_management_type } of types) expect(offered[t], t).toContain(shop_management_type)
+    }
   })
 
   it('every balance equals its wallet log, and no balance is negative', async () => {

@@ -27,15 +27,15 @@ const MARKER = 'seeded_hall'
 type Conn = Kysely<Database> | Transaction<Database>
 
 const SHOPS: { name: string; type: string; address: string; pic: string }[] = [
-  { name: '八大局小饼烤炉', type: '美食', address: '张店区八大局便民市场西区12号', pic: 'bbq' },
-  { name: '淄博老味道炒锅饼', type: '美食', address: '张店区华光路166号', pic: 'bakery' },
+  { name: '八大局小饼烤炉', type: '餐饮住宿', address: '张店区八大局便民市场西区12号', pic: 'bbq' },
+  { name: '淄博老味道炒锅饼', type: '餐饮住宿', address: '张店区华光路166号', pic: 'bakery' },
   { name: '齐盛湖畔咖啡', type: '休闲娱乐', address: '张店区齐盛湖公园东门', pic: 'coffee' },
-  { name: '临淄齐国故城民宿', type: '酒店住宿', address: '临淄区齐都镇故城路8号', pic: 'homestay' },
-  { name: '博山豆腐箱专门店', type: '美食', address: '博山区中心路29号', pic: 'hotpot' },
-  { name: '周村古商城丝绸坊', type: '购物', address: '周村区大街丝市街3号', pic: 'silk' },
-  { name: '淄川肉烧饼', type: '美食', address: '淄川区般阳路58号', pic: 'bakery' },
-  { name: '桓台马踏湖鱼馆', type: '美食', address: '桓台县起凤镇马踏湖景区', pic: 'hotpot' },
-  { name: '张店夜市烤串', type: '美食', address: '张店区人民西路夜市', pic: 'bbq' },
+  { name: '临淄齐国故城民宿', type: '餐饮住宿', address: '临淄区齐都镇故城路8号', pic: 'homestay' },
+  { name: '博山豆腐箱专门店', type: '餐饮住宿', address: '博山区中心路29号', pic: 'hotpot' },
+  { name: '周村古商城丝绸坊', type: '商业其它', address: '周村区大街丝市街3号', pic: 'silk' },
+  { name: '淄川肉烧饼', type: '餐饮住宿', address: '淄川区般阳路58号', pic: 'bakery' },
+  { name: '桓台马踏湖鱼馆', type: '餐饮住宿', address: '桓台县起凤镇马踏湖景区', pic: 'hotpot' },
+  { name: '张店夜市烤串', type: '餐饮住宿', address: '张店区人民西路夜市', pic: 'bbq' },
   { name: '陶琉馆手作工坊', type: '休闲娱乐', address: '博山区陶琉大观园', pic: 'silk' },
 ]
 
@@ -248,7 +248,7 @@ export async function seedBulkTasks(db: Kysely<Database>, kind: HallKind | numbe
                 type: 0,
                 status: 1,
                 shop_name: label(i),
-                shop_management_type: '美食',
+                shop_management_type: '餐饮住宿',
                 money_reward_fen: 2000,
                 is_approach_shop: 1,
                 td_person_num: 10,
@@ -267,7 +267,7 @@ export async function seedBulkTasks(db: Kysely<Database>, kind: HallKind | numbe
                 ...base(i),
                 title: label(i),
                 shop_name: label(i),
-                shop_management_type: '美食',
+                shop_management_type: '餐饮住宿',
                 remuneration_fen: 20_000,
                 bm_end_at: now + 7 * DAY,
               })),
