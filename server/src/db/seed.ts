@@ -943,61 +943,28 @@ async function fill(trx: Trx, now: number): Promise<void> {
     })
     .execute()
 
-  // ---- coupons
+  // ---- coupons: owner, name, coupon_type (1 a deduction, 2 free of the fee), deduction, kind, ends, issued
+  const coupons: [string, string, 1 | 2, number, string, number, number][] = [
+    ['zhang', '新商家发布费抵扣券', 1, 2000, '探店', 30 * DAY, -10 * DAY],
+    ['zhang', '发布费免单券', 2, 0, '通用', 15 * DAY, -10 * DAY],
+    ['zhang', '发布费抵扣券', 1, 1000, '通用', -DAY, -40 * DAY],
+    ['wang', '达人专享抵扣券', 1, 500, '求关', 20 * DAY, -5 * DAY],
+    ['zhoucun', '发布费免单券', 2, 0, '开店', 60 * DAY, -5 * DAY],
+  ]
   await trx
     .insertInto('coupons')
-    .values([
-      {
-        user_id: uid('zhang'),
-        name: '新商家发布费抵扣券',
-        coupon_type: 1,
-        cut_money_fen: 2000,
-        task_type: '探店',
-        end_at: now + 30 * DAY,
+    .values(
+      coupons.map(([user, name, coupon_type, cut_money_fen, task_type, ends, issued]) => ({
+        user_id: uid(user),
+        name,
+        coupon_type,
+        cut_money_fen,
+        task_type,
+        end_at: now + ends,
         used_at: null,
-        created_at: now - 10 * DAY,
-      },
-      {
-        user_id: uid('zhang'),
-        name: '发布费免单券',
-        coupon_type: 2,
-        cut_money_fen: 0,
-        task_type: '通用',
-        end_at: now + 15 * DAY,
-        used_at: null,
-        created_at: now - 10 * DAY,
-      },
-      {
-        user_id: uid('zhang'),
-        name: '发布费抵扣券',
-        coupon_type: 1,
-        cut_money_fen: 1000,
-        task_type: '通用',
-        end_at: now - DAY,
-        used_at: null,
-        created_at: now - 40 * DAY,
-      },
-      {
-        user_id: uid('wang'),
-        name: '达人专享抵扣券',
-        coupon_type: 1,
-        cut_money_fen: 500,
-        task_type: '求关',
-        end_at: now + 20 * DAY,
-        used_at: null,
-        created_at: now - 5 * DAY,
-      },
-      {
-        user_id: uid('zhoucun'),
-        name: '发布费免单券',
-        coupon_type: 2,
-        cut_money_fen: 0,
-        task_type: '开店',
-        end_at: now + 60 * DAY,
-        used_at: null,
-        created_at: now - 5 * DAY,
-      },
-    ])
+        created_at: now + issued,
+      })),
+    )
     .execute()
 
   // ---- membership applications and sites
