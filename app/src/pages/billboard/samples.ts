@@ -44,32 +44,17 @@ export const SAMPLE_PROFILE = {
   ] as const,
 }
 
-/** A card of figures on the profile page; a `rising` card shows its values in the brand colour. */
-export interface SampleFigures {
-  title: string
-  rising: boolean
-  stats: readonly SampleStat[]
+/** The profile page's cards of figures by their titles, in screen order: today's, then yesterday's. */
+export const SAMPLE_FIGURES: Readonly<Record<string, readonly SampleStat[]>> = {
+  今日数据: [
+    { label: '新增粉丝', value: '+3,281' },
+    { label: '新增点赞', value: '+5.2w' },
+    { label: '新增评论', value: '+1,904' },
+  ],
+  昨日概况: [
+    { label: '播放量', value: '312.5w' },
+    { label: '点赞数', value: '18.7w' },
+    { label: '分享数', value: '9,860' },
+    { label: '发布作品', value: '3' },
+  ],
 }
-
-/** The profile page's cards of figures: today's, then yesterday's. */
-export const SAMPLE_FIGURES: readonly SampleFigures[] = [
-  {
-    title: '今日数据',
-    rising: true,
-    stats: [
-      { label: '新增粉丝', value: '+3,281' },
-      { label: '新增点赞', value: '+5.2w' },
-      { label: '新增评论', value: '+1,904' },
-    ],
-  },
-  {
-    title: '昨日概况',
-    rising: false,
-    stats: [
-      { label: '播放量', value: '312.5w' },
-      { label: '点赞数', value: '18.7w' },
-      { label: '分享数', value: '9,860' },
-      { label: '发布作品', value: '3' },
-    ],
-  },
-]
