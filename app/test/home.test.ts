@@ -9,7 +9,7 @@ import { PAGE_KEY } from '../src/host/lifecycle'
 import { PageInstance } from '../src/host/pageStack'
 import type { HttpAnswer } from '../src/host/types'
 import HomePage from '../src/pages/root/index.vue'
-import { cityParam, createHome, EXPIRED_MODAL } from '../src/pages/root/home'
+import { cityParam, createHome } from '../src/pages/root/home'
 import { createFakeHost, flush, type SentRequest } from './fakeHost'
 
 const settle = async () => {
@@ -221,7 +221,7 @@ describe('home data', () => {
     const home = homeOn(svc)
     home.show()
     await settle()
-    expect(svc.calls).toContain(`modal ${EXPIRED_MODAL.title}|${EXPIRED_MODAL.content}`)
+    expect(svc.calls).toContain('modal 提醒|您有抖音账号授权已过期，请尽快重新授权，否则会影响您的正常使用！')
     expect(svc.calls).toContain('open /pages/my/mydou')
 
     svc.answerModal(false)

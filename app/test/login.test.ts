@@ -8,7 +8,7 @@ import { PAGE_KEY } from '../src/host/lifecycle'
 import { PageInstance } from '../src/host/pageStack'
 import type { SentRequest } from './fakeHost'
 import LoginPage from '../src/pages/login/login.vue'
-import { CODE_AGAIN, CODE_IDLE, CODE_SENDING, createSignIn, signInRules } from '../src/pages/login/signIn'
+import { createSignIn, signInRules } from '../src/pages/login/signIn'
 import { createFakeHost, flush } from './fakeHost'
 
 const config = { apiRoot: 'http://svc/', dyScheme: 'snssdk1128', dyShortLinkHost: 'v.douyin.com' }
@@ -42,7 +42,7 @@ describe('code button', () => {
     signIn.form.phoneno = '13800138000'
     signIn.sendCode()
     // the label waits for the answer
-    expect(signIn.state.vcodeBtnName).toBe(CODE_IDLE)
+    expect(signIn.state.vcodeBtnName).toBe('发送验证码')
     await settle()
     expect(sent('api/Sms/sendAuthCodeQzv').map((r) => r.data.mobile)).toEqual(['13800138000'])
     expect(calls).toContain('toast 短信已发送，请注意查收')
@@ -54,14 +54,14 @@ describe('code button', () => {
       if (second === 30) signIn.sendCode()
     }
     const counted = Array.from({ length: 60 }, (_, i) => `${59 - i}秒重发`)
-    expect(labels).toEqual([CODE_SENDING, ...counted, CODE_AGAIN, CODE_AGAIN])
+    expect(labels).toEqual(['发送中...', ...counted, '重新发送', '重新发送'])
     expect(sent('api/Sms/sendAuthCodeQzv')).toHaveLength(1)
 
     // after the countdown a tap sends a new code with a fresh countdown
     signIn.sendCode()
     await settle()
     expect(sent('api/Sms/sendAuthCodeQzv')).toHaveLength(2)
-    expect(signIn.state.vcodeBtnName).toBe(CODE_SENDING)
+    expect(signIn.state.vcodeBtnName).toBe('发送中...')
     await vi.advanceTimersByTimeAsync(1000)
     expect(signIn.state.vcodeBtnName).toBe('59秒重发')
   })
@@ -95,7 +95,7 @@ describe('code button', () => {
     signIn.form.phoneno = '13800138000'
     signIn.sendCode()
     await flush()
-    expect(signIn.state.vcodeBtnName).toBe(CODE_IDLE)
+    expect(signIn.state.vcodeBtnName).toBe('发送验证码')
     expect(calls.filter((call) => call.startsWith('toast'))).toEqual(['toast 发送太频繁'])
     signIn.sendCode()
     await flush()
@@ -131,7 +131,7 @@ describe('code button', () => {
     late.signIn.sendCode()
     late.signIn.close()
     await settle()
-    expect(late.signIn.state.vcodeBtnName).toBe(CODE_IDLE)
+    expect(late.signIn.state.vcodeBtnName).toBe('发送验证码')
     expect(vi.getTimerCount()).toBe(0)
     expect(late.calls.filter((call) => call.startsWith('toast'))).toEqual([])
     expect(calls.filter((call) => call.startsWith('toast'))).toEqual(['toast 短信已发送，请注意查收'])
@@ -340,7 +340,7 @@ describe('sign-in screen', () => {
     await wrapper.find('[data-test="code-button"]').trigger('click')
     await flush()
     expect(requests.map((request) => request.data.mobile)).toEqual(['13800138000'])
-    expect(wrapper.find('[data-test="code-button"]').text()).toBe(CODE_SENDING)
+    expect(wrapper.find('[data-test="code-button"]').text()).toBe('发送中...')
     wrapper.unmount()
   })
 

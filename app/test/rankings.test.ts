@@ -168,6 +168,13 @@ describe('rankings tab and sample billboard', () => {
     const detail = mountPage(BillboardDetail, 'pages/billboard/detail')
     for (const text of ['获赞', '粉丝', '作品', '赞粉比', '今日数据', '昨日概况', '视频列表', '打开斗音'])
       expect(detail.wrapper.text()).toContain(text)
+    // today's gains in the brand colour, yesterday's figures plain, each card with a column a figure
+    const cards = detail.wrapper.findAll('.card').slice(0, 2)
+    expect(cards.map((card) => card.findAll('.stat-value.up').length)).toEqual([3, 0])
+    expect(cards.map((card) => card.find('.stats').attributes('style'))).toEqual([
+      'grid-template-columns: repeat(3, 1fr);',
+      'grid-template-columns: repeat(4, 1fr);',
+    ])
     await detail.wrapper
       .findAll('button')
       .find((b) => b.text() === '打开斗音')

@@ -26,7 +26,7 @@ export interface SampleStat {
   value: string
 }
 
-/** The sample profile: counters, today's and yesterday's figures, and its videos. */
+/** The sample profile: its counters and its videos. */
 export const SAMPLE_PROFILE = {
   nickname: '城南探店小队',
   signature: '每天一家好店，带你吃遍整座城',
@@ -36,21 +36,25 @@ export const SAMPLE_PROFILE = {
     { label: '作品', value: '412' },
     { label: '赞粉比', value: '8.6' },
   ] as readonly SampleStat[],
-  today: [
-    { label: '新增粉丝', value: '+3,281' },
-    { label: '新增点赞', value: '+5.2w' },
-    { label: '新增评论', value: '+1,904' },
-  ] as readonly SampleStat[],
-  yesterday: [
-    { label: '播放量', value: '312.5w' },
-    { label: '点赞数', value: '18.7w' },
-    { label: '分享数', value: '9,860' },
-    { label: '发布作品', value: '3' },
-  ] as readonly SampleStat[],
   videos: [
     { title: '藏在老巷子里的烧烤，排队两小时', plays: '86.4w', tone: '#FF8A3D' },
     { title: '人均30吃到扶墙出的自助', plays: '52.1w', tone: '#FF5A36' },
     { title: '凌晨四点的早市有多热闹', plays: '47.9w', tone: '#FFB020' },
     { title: '这家面馆开了三十年', plays: '33.6w', tone: '#F5472E' },
   ] as const,
+}
+
+/** The profile page's cards of figures by their titles, in screen order: today's, then yesterday's. */
+export const SAMPLE_FIGURES: Readonly<Record<string, readonly SampleStat[]>> = {
+  今日数据: [
+    { label: '新增粉丝', value: '+3,281' },
+    { label: '新增点赞', value: '+5.2w' },
+    { label: '新增评论', value: '+1,904' },
+  ],
+  昨日概况: [
+    { label: '播放量', value: '312.5w' },
+    { label: '点赞数', value: '18.7w' },
+    { label: '分享数', value: '9,860' },
+    { label: '发布作品', value: '3' },
+  ],
 }

@@ -1,5 +1,5 @@
 import type { UserRecord } from '@vennora/contract'
-import { reactive, ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import type { Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
 import type { Host } from '../../host/types'
@@ -9,6 +9,9 @@ export const UNSET_NICKNAME = '未设置'
 /** Avatars are shown at most a few dozen pixels wide: a photo is sent scaled down to this. */
 const AVATAR_MAX_SIDE = 512
 export const LOGOUT_PAGE = '/pages/my/logout'
+
+/** What of an answer a popup's save looks at. */
+type Envelope = { status?: unknown; msg?: unknown }
 
 type Profile = Pick<UserRecord, 'nickname' | 'avatar' | 'mobile' | 'invite_code' | 'role' | 'incentive_policy'>
 
@@ -62,36 +65,31 @@ export function createPersonalSettings(host: Host, common: Common) {
   }
 
   /**
-   * Saves the nickname. The popup closes once the service has taken it; a refusal or a lost
-   * network keeps it open with what was typed, so that an unsaved name never looks saved.
+   * Sends what was typed in a popup (`send` makes the request). The popup closes once the service
+   * has taken it; a refusal or a lost network keeps it open with what was typed, so that an unsaved
+   * value never looks saved.
    */
-  function saveNickname(): void {
-    if (!profile.nicknames) {
-      common.toast('请输入昵称')
-      return
-    }
-    common.getData('api/User/updateUserInfo', { nickname: profile.nicknames }, (answer) => {
+  function saveFromPopup(popup: Ref<boolean>, send: (done: (answer: Envelope | null | undefined) => void) => void): void {
+    send((answer) => {
       if (isSuccess(answer?.status)) {
-        nicknameOpen.value = false
-        common.toast(text(answer.msg), 'success')
+        popup.value = false
+        common.toast(text(answer?.msg), 'success')
         reload()
       } else common.toast(text(answer?.msg))
     })
   }
 
-  /** Saves the policy; the popup stays open until the service accepts it. */
+  function saveNickname(): void {
+    if (!profile.nicknames) common.toast('请输入昵称')
+    else saveFromPopup(nicknameOpen, (done) => common.getData('api/User/updateUserInfo', { nickname: profile.nicknames }, done))
+  }
+
   function savePolicy(): void {
-    if (!profile.incentive_policy) {
-      common.toast('请输入政策')
-      return
-    }
-    common.getData('api/DouyinApply/changePolicy', { incentive_policy: profile.incentive_policy }, (answer) => {
-      if (isSuccess(answer?.status)) {
-        policyOpen.value = false
-        common.toast(text(answer.msg), 'success')
-        reload()
-      } else common.toast(text(answer?.msg))
-    })
+    if (!profile.incentive_policy) common.toast('请输入政策')
+    else
+      saveFromPopup(policyOpen, (done) =>
+        common.getData('api/DouyinApply/changePolicy', { incentive_policy: profile.incentive_policy }, done),
+      )
   }
 
   async function copyInviteCode(): Promise<void> {
