@@ -82,21 +82,17 @@ export function createFriendForm(host: Host, common: Common, sheet: () => Publis
     savePortraits()
   }
 
-  function check(): string | null {
-    if (!form.desc) return '请选择搭伙目的与需求'
-    if (!form.fans) return '请输入粉丝数量'
-    if (!form.age) return '请输入年龄区间'
-    if (!form.fage) return '请输入发布者年龄'
-    if (!form.specialty) return '请选择特长要求'
-    return null
-  }
-
-  const flow = createFormFlow(host, common, {
-    check,
-    sheet,
-    refresh: purse.reload,
+  const flow = createFormFlow({ host, common, sheet, purse }, 'api/DouyinBoard/addBoard', {
+    form,
+    required: {
+      desc: '请选择搭伙目的与需求',
+      fans: '请输入粉丝数量',
+      age: '请输入年龄区间',
+      fage: '请输入发布者年龄',
+      specialty: '请选择特长要求',
+    },
+    amounts: () => ({ total: remuneration.value, releasemoney: remuneration.value }),
     needsPayment: () => remuneration.value !== 0,
-    path: 'api/DouyinBoard/addBoard',
     params: () => ({
       td_time: form.td_time,
       desc: form.desc,
@@ -127,7 +123,6 @@ export function createFriendForm(host: Host, common: Common, sheet: () => Publis
     addPortrait,
     removePortrait,
     chooseArea: (area: { province: string; city: string }) => void Object.assign(form, area),
-    check,
     ...flow,
   }
 }
