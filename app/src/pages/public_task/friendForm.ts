@@ -4,6 +4,7 @@ import type { Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
 import { cityParam } from '../../components/publish/formValues'
 import { createFormFlow } from '../../components/publish/formFlow'
+import { uploadChosenPicture } from '../../components/publish/pictureUpload'
 import { createWalletAndCoupons, type PublishSheet } from '../../components/publish/publishFlow'
 import type { Host } from '../../host/types'
 
@@ -67,14 +68,10 @@ export function createFriendForm(host: Host, common: Common, sheet: () => Publis
 
   async function addPortrait(): Promise<void> {
     if (images.value.length >= PORTRAITS_MAX) return
-    const path = await host.media.chooseImage().catch(() => null)
-    if (!path) return
-    common.uploadFiles(path, (answer) => {
-      const url = answer?.data?.url
-      if (!isSuccess(answer?.status) || !url) return
-      images.value = [...images.value, String(url)]
-      savePortraits()
-    })
+    const url = await uploadChosenPicture(host, common)
+    if (!url) return
+    images.value = [...images.value, url]
+    savePortraits()
   }
 
   function removePortrait(index: number): void {
