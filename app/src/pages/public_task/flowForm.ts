@@ -68,7 +68,6 @@ export function createFlowForm(host: Host, common: Common, sheet: () => PublishS
   return {
     form,
     endValue,
-    wallet: purse.wallet,
     total,
     onLoad,
     onShow: () => void purse.reload(),

@@ -153,7 +153,6 @@ export function createFollowForm(host: Host, common: Common, sheet: () => Publis
     zplist,
     minDate,
     maxDate,
-    wallet: purse.wallet,
     total,
     /** The picker's works titles, each cut to its first characters. */
     worksTitles: computed(() => zplist.value.map((works) => [...works.title].slice(0, WORKS_TITLE_LENGTH).join(''))),

@@ -113,7 +113,6 @@ export function createFriendForm(host: Host, common: Common, sheet: () => Publis
     form,
     images,
     remuneration,
-    wallet: purse.wallet,
     fsex_name: computed(() => PUBLISHER_SEXES[form.fsex] ?? PUBLISHER_SEXES[0]),
     sex_name: computed(() => PARTNER_SEXES[form.sex] ?? PARTNER_SEXES[0]),
     onShow,

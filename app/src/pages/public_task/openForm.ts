@@ -66,7 +66,6 @@ export function createOpenForm(host: Host, common: Common, sheet: () => PublishS
 
   return {
     form,
-    wallet: purse.wallet,
     coupons: purse.coupons,
     onShow,
     chooseArea: (area: { province: string; city: string }) => void Object.assign(form, area),

@@ -164,8 +164,6 @@ export function createShopPage(deps: ShopPageDeps) {
     id,
     ios_open,
     release_fee,
-    wallet: purse.wallet,
-    coupons: purse.coupons,
     startDate,
     endDate,
     showVideo,
