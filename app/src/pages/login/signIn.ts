@@ -3,6 +3,7 @@ import { readFeatureSwitch } from '../../app/featureSwitch'
 import type { Common } from '../../common'
 import { isSuccess } from '../../common/values'
 import { firstFailure, isMobileNumber, lengthBetween, type FieldRule } from '../../components/formChecker'
+import { createRepeatingTimer } from '../../components/publish/repeatingTimer'
 import type { Host, WechatUser } from '../../host/types'
 import { TOKEN_KEY } from '../../app/storageKeys'
 
@@ -48,17 +49,12 @@ export function createSignIn(host: Host, common: Common) {
   })
   // The switch is decided when the page loads; until then (and until the platform answers) off.
   const featureSwitch = shallowRef<{ flag: Ref<boolean> }>({ flag: ref(false) })
-  let timer: ReturnType<typeof setInterval> | undefined
+  const countdown = createRepeatingTimer(tick, TICK_MS)
   let closed = false
-
-  function stopCountdown(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
 
   function tick(): void {
     if (state.countNum < 1) {
-      stopCountdown()
+      countdown.stop()
       state.vcodeBtnName = CODE_AGAIN
       return
     }
@@ -84,8 +80,7 @@ export function createSignIn(host: Host, common: Common) {
       common.toast('短信已发送，请注意查收')
       state.countNum = CODE_WAIT_SECONDS
       // Two taps before the first answer send two codes; the countdown still runs once.
-      stopCountdown()
-      timer = setInterval(tick, TICK_MS)
+      countdown.start()
     })
   }
 
@@ -209,7 +204,7 @@ export function createSignIn(host: Host, common: Common) {
     /** The page is gone: its countdown stops; a late sign-in still stores its token, nothing else changes. */
     close(): void {
       closed = true
-      stopCountdown()
+      countdown.stop()
     },
   }
 }

@@ -3,6 +3,7 @@ import { ref, shallowRef } from 'vue'
 import type { Common } from '../../common'
 import { isSuccess, num, same, truthy } from '../../common/values'
 import type { Handoff, HandoffOptions } from '../../components/handoff/handoff'
+import { createRepeatingTimer } from '../../components/publish/repeatingTimer'
 import type { Host } from '../../host/types'
 
 /** The car poll's period while a car waits. */
@@ -76,19 +77,9 @@ export function createCar(deps: CarDeps) {
   const target_dy_user_id = ref<Num>(0)
   const wallet = ref<Num>(0)
 
-  let poll: ReturnType<typeof setInterval> | undefined
+  const poll = createRepeatingTimer(load, CAR_POLL_MS)
   let boardAgain: ReturnType<typeof setTimeout> | undefined
   let alive = true
-
-  function stopPoll(): void {
-    if (poll !== undefined) clearInterval(poll)
-    poll = undefined
-  }
-
-  function startPoll(): void {
-    stopPoll()
-    poll = setInterval(load, CAR_POLL_MS)
-  }
 
   /** Loads the car; a refused load leaves the page as it was. */
   function load(): void {
@@ -101,7 +92,7 @@ export function createCar(deps: CarDeps) {
         // An entry with id 0 goes on with the real car.
         id.value = car.id
         // While the car waits every load restarts the 10-second period.
-        if (same(car.status, 0)) startPoll()
+        if (same(car.status, 0)) poll.start()
       }
       bm_user_list.value = Array.isArray(data.bm_user_list) ? data.bm_user_list : []
       task_user_list.value = Array.isArray(data.task_user_list) ? data.task_user_list : []
@@ -163,7 +154,7 @@ export function createCar(deps: CarDeps) {
   function nextCar(): void {
     handoff.doing.value = false
     target_dy_user_id.value = 0
-    stopPoll()
+    poll.stop()
     id.value = next_cross_id.value
     load()
   }
@@ -180,7 +171,7 @@ export function createCar(deps: CarDeps) {
   /** The page is gone: no more polls, no boarding after a payment. */
   function dispose(): void {
     alive = false
-    stopPoll()
+    poll.stop()
     if (boardAgain !== undefined) clearTimeout(boardAgain)
     boardAgain = undefined
   }
@@ -206,7 +197,7 @@ export function createCar(deps: CarDeps) {
     onLoad,
     dispose,
     /** A car poll is running. */
-    polling: () => poll !== undefined,
+    polling: poll.running,
   }
 }
 

@@ -40,19 +40,15 @@ export function createFlowForm(host: Host, common: Common, sheet: () => PublishS
     endValue.value = new Date(Date.now() + END_PICKER_OFFSET_MS)
   }
 
-  function check(): string | null {
-    if (!form.zuopin_link) return '请填写任务链接'
-    if (!form.title) return '请选择任务名称'
-    if (!form.start) return '请选择任务开始时间'
-    if (!form.end) return '请选择任务结束时间'
-    return null
-  }
-
-  const flow = createFormFlow(host, common, {
-    check,
-    sheet,
-    refresh: purse.reload,
-    path: 'api/DouyinDrainage/addDrainage',
+  const flow = createFormFlow({ host, common, sheet, purse }, 'api/DouyinDrainage/addDrainage', {
+    form,
+    required: {
+      zuopin_link: '请填写任务链接',
+      title: '请选择任务名称',
+      start: '请选择任务开始时间',
+      end: '请选择任务结束时间',
+    },
+    amounts: () => ({ total: total.value, releasemoney: 0 }),
     params: () => ({
       title: form.title,
       total_bm_num: form.total_bm_num,
@@ -72,15 +68,15 @@ export function createFlowForm(host: Host, common: Common, sheet: () => PublishS
   return {
     form,
     endValue,
-    wallet: purse.wallet,
     total,
     onLoad,
     onShow: () => void purse.reload(),
     chooseTitle: (index: number) => void (form.title = WARM_UP_TITLES[index] ?? form.title),
     openLinkPage: () => common.openWin(TASK_LINK_PAGE),
-    check,
+    check: flow.check,
     publish: flow.publish,
     paid: flow.paid,
+    payment: flow.payment,
     dispose,
   }
 }

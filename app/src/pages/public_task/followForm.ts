@@ -128,18 +128,11 @@ export function createFollowForm(host: Host, common: Common, sheet: () => Publis
     form[field] = Number(custom[field]) || 0
   }
 
-  function check(): string | null {
-    if (!form.zuopin_link) return '请选择导流作品'
-    if (!form.date) return '请选择任务结束日期'
-    if (form.is_same_city === 1 && !form.city) return '请选择所在城市'
-    return null
-  }
-
-  const flow = createFormFlow(host, common, {
-    check,
-    sheet,
-    refresh: purse.reload,
-    path: 'api/DouyinFollow/addFollow',
+  const flow = createFormFlow({ host, common, sheet, purse }, 'api/DouyinFollow/addFollow', {
+    form,
+    required: { zuopin_link: '请选择导流作品', date: '请选择任务结束日期' },
+    thenCheck: () => (form.is_same_city === 1 && !form.city ? '请选择所在城市' : null),
+    amounts: () => ({ total: total.value, releasemoney: 0 }),
     params: () => ({
       title: form.title,
       bm_time: `${form.date} 23:59:59`,
@@ -160,7 +153,6 @@ export function createFollowForm(host: Host, common: Common, sheet: () => Publis
     zplist,
     minDate,
     maxDate,
-    wallet: purse.wallet,
     total,
     /** The picker's works titles, each cut to its first characters. */
     worksTitles: computed(() => zplist.value.map((works) => [...works.title].slice(0, WORKS_TITLE_LENGTH).join(''))),
@@ -174,7 +166,6 @@ export function createFollowForm(host: Host, common: Common, sheet: () => Publis
     chooseArea: (area: { province: string; city: string }) => void Object.assign(form, area),
     pickPreset,
     typeCustom,
-    check,
     ...flow,
   }
 }

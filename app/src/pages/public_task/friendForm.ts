@@ -4,6 +4,7 @@ import type { Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
 import { cityParam } from '../../components/publish/formValues'
 import { createFormFlow } from '../../components/publish/formFlow'
+import { uploadChosenPicture } from '../../components/publish/pictureUpload'
 import { createWalletAndCoupons, type PublishSheet } from '../../components/publish/publishFlow'
 import type { Host } from '../../host/types'
 
@@ -67,14 +68,10 @@ export function createFriendForm(host: Host, common: Common, sheet: () => Publis
 
   async function addPortrait(): Promise<void> {
     if (images.value.length >= PORTRAITS_MAX) return
-    const path = await host.media.chooseImage().catch(() => null)
-    if (!path) return
-    common.uploadFiles(path, (answer) => {
-      const url = answer?.data?.url
-      if (!isSuccess(answer?.status) || !url) return
-      images.value = [...images.value, String(url)]
-      savePortraits()
-    })
+    const url = await uploadChosenPicture(host, common)
+    if (!url) return
+    images.value = [...images.value, url]
+    savePortraits()
   }
 
   function removePortrait(index: number): void {
@@ -82,21 +79,17 @@ export function createFriendForm(host: Host, common: Common, sheet: () => Publis
     savePortraits()
   }
 
-  function check(): string | null {
-    if (!form.desc) return '请选择搭伙目的与需求'
-    if (!form.fans) return '请输入粉丝数量'
-    if (!form.age) return '请输入年龄区间'
-    if (!form.fage) return '请输入发布者年龄'
-    if (!form.specialty) return '请选择特长要求'
-    return null
-  }
-
-  const flow = createFormFlow(host, common, {
-    check,
-    sheet,
-    refresh: purse.reload,
+  const flow = createFormFlow({ host, common, sheet, purse }, 'api/DouyinBoard/addBoard', {
+    form,
+    required: {
+      desc: '请选择搭伙目的与需求',
+      fans: '请输入粉丝数量',
+      age: '请输入年龄区间',
+      fage: '请输入发布者年龄',
+      specialty: '请选择特长要求',
+    },
+    amounts: () => ({ total: remuneration.value, releasemoney: remuneration.value }),
     needsPayment: () => remuneration.value !== 0,
-    path: 'api/DouyinBoard/addBoard',
     params: () => ({
       td_time: form.td_time,
       desc: form.desc,
@@ -120,14 +113,12 @@ export function createFriendForm(host: Host, common: Common, sheet: () => Publis
     form,
     images,
     remuneration,
-    wallet: purse.wallet,
     fsex_name: computed(() => PUBLISHER_SEXES[form.fsex] ?? PUBLISHER_SEXES[0]),
     sex_name: computed(() => PARTNER_SEXES[form.sex] ?? PARTNER_SEXES[0]),
     onShow,
     addPortrait,
     removePortrait,
     chooseArea: (area: { province: string; city: string }) => void Object.assign(form, area),
-    check,
     ...flow,
   }
 }

@@ -38,21 +38,17 @@ export function createOpenForm(host: Host, common: Common, sheet: () => PublishS
     void purse.reload()
   }
 
-  function check(): string | null {
-    if (!form.shop_name) return '请填写店铺名称'
-    if (!form.shop_management_type) return '请选择经营类型'
-    if (!form.city) return '请选择所在城市'
-    if (!form.shop_address) return '请填写店铺地址'
-    if (!form.realname) return '请填写联系人'
-    if (!form.mobile) return '请填写联系电话'
-    return null
-  }
-
-  const flow = createFormFlow(host, common, {
-    check,
-    sheet,
-    refresh: purse.reload,
-    path: 'api/DouyinDaikai/addDaikai',
+  const flow = createFormFlow({ host, common, sheet, purse }, 'api/DouyinDaikai/addDaikai', {
+    form,
+    required: {
+      shop_name: '请填写店铺名称',
+      shop_management_type: '请选择经营类型',
+      city: '请选择所在城市',
+      shop_address: '请填写店铺地址',
+      realname: '请填写联系人',
+      mobile: '请填写联系电话',
+    },
+    amounts: () => ({ total: OPEN_PRICE, releasemoney: OPEN_PRICE }),
     params: (couponId) => ({
       remuneration: form.remuneration,
       desc: form.desc,
@@ -70,11 +66,9 @@ export function createOpenForm(host: Host, common: Common, sheet: () => PublishS
 
   return {
     form,
-    wallet: purse.wallet,
     coupons: purse.coupons,
     onShow,
     chooseArea: (area: { province: string; city: string }) => void Object.assign(form, area),
-    check,
     ...flow,
   }
 }

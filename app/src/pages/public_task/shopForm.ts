@@ -8,6 +8,7 @@ import type { LastContributionInfo, Num, ResidentStreamingPublication, ShopVisit
 import { num, same } from '../../common/values'
 import { decimal, plain } from '../../components/payment/amounts'
 import { requestCity } from '../../components/publish/requestCity'
+import { firstMissing, type RequiredFields } from '../../components/publish/required'
 
 export interface GoodsDraft {
   goods_name: string
@@ -115,33 +116,47 @@ export function footerReward(form: ShopForm): string {
 const empty = (value: unknown) => String(value ?? '').trim() === ''
 const isZeroAmount = (value: unknown) => decimal(value).eq(0)
 
+/** The required fields of each part of the form, in the order they are checked. */
+const REQUIRED = {
+  merchant: {
+    shop_name: '请输入商家名称',
+    shop_address: '请输入商家地址',
+    shop_management_type: '请选择经营类型',
+    realname: '请输入联系人',
+    mobile: '请输入手机号',
+    city: '请选择所在城市',
+  },
+  resident: {
+    age_area: '请设置年龄区间',
+    resident_fans_num: '请设置主播粉丝数',
+    resident_money_reward: '请设置主播赏金',
+    resident_live_time: '请设置直播时长',
+    resident_begin_time: '请设置开播时间',
+    resident_specialty: '请设置特长要求',
+  },
+  terms: {
+    end_time: '请设置任务结束时间',
+    zuopin_time: '请设置作品播放时长',
+    zuopin_retain_time: '请设置作品保留时长',
+  },
+  onSite: {
+    td_fans_num: '请设置粉丝数量',
+    td_zuopin_num: '请设置作品数量',
+    td_person_num: '请设置达人数量',
+    td_time: '请设置探店时间',
+    other_benefits: '请设置伴手福利',
+  },
+} satisfies Record<string, RequiredFields<ShopForm>>
+
 /**
  * The form's checks in order; the first failing message, or null. With the equal reward an
  * empty amount or count makes both 0 first (no message), as publishing then sends them.
  */
 export function checkShopForm(form: ShopForm): string | null {
-  const merchant: [unknown, string][] = [
-    [form.shop_name, '请输入商家名称'],
-    [form.shop_address, '请输入商家地址'],
-    [form.shop_management_type, '请选择经营类型'],
-    [form.realname, '请输入联系人'],
-    [form.mobile, '请输入手机号'],
-    [form.city, '请选择所在城市'],
-  ]
-  for (const [value, message] of merchant) if (empty(value)) return message
-
-  if (form.index === 1) {
-    const resident: [unknown, string][] = [
-      [form.age_area, '请设置年龄区间'],
-      [form.resident_fans_num, '请设置主播粉丝数'],
-      [form.resident_money_reward, '请设置主播赏金'],
-      [form.resident_live_time, '请设置直播时长'],
-      [form.resident_begin_time, '请设置开播时间'],
-      [form.resident_specialty, '请设置特长要求'],
-    ]
-    for (const [value, message] of resident) if (empty(value)) return message
-    return null
-  }
+  const missing = (group: keyof typeof REQUIRED) => firstMissing(form, REQUIRED[group], empty)
+  const merchant = missing('merchant')
+  if (merchant !== null) return merchant
+  if (form.index === 1) return missing('resident')
 
   if (form.reward_type === 0) {
     if (empty(form.equal_money) || empty(form.equal_num)) {
@@ -152,23 +167,11 @@ export function checkShopForm(form: ShopForm): string | null {
   } else if (form.jieti.length === 0) {
     return '请设置阶梯奖励'
   }
-  const terms: [unknown, string][] = [
-    [form.end_time, '请设置任务结束时间'],
-    [form.zuopin_time, '请设置作品播放时长'],
-    [form.zuopin_retain_time, '请设置作品保留时长'],
-  ]
-  for (const [value, message] of terms) if (empty(value)) return message
+  const terms = missing('terms')
+  if (terms !== null) return terms
   if (form.is_approach_shop === 0 && form.is_lazy_shop === 0) return '请设置推广方式'
-  if (form.is_approach_shop === 1) {
-    const onSite: [unknown, string][] = [
-      [form.td_fans_num, '请设置粉丝数量'],
-      [form.td_zuopin_num, '请设置作品数量'],
-      [form.td_person_num, '请设置达人数量'],
-      [form.td_time, '请设置探店时间'],
-      [form.other_benefits, '请设置伴手福利'],
-    ]
-    for (const [value, message] of onSite) if (empty(value)) return message
-  }
+  const onSite = form.is_approach_shop === 1 ? missing('onSite') : null
+  if (onSite !== null) return onSite
   if (form.reward_type === 1 && form.jieti.some((tier) => empty(tier.val) || isZeroAmount(tier.val))) return '阶梯奖励不能为0元'
   return null
 }

@@ -4,6 +4,8 @@ import { readFeatureSwitch } from '../../app/featureSwitch'
 import type { Common } from '../../common'
 import { isSuccess, num } from '../../common/values'
 import { plain } from '../../components/payment/amounts'
+import type { SheetAmounts } from '../../components/publish/formFlow'
+import { uploadChosenPicture } from '../../components/publish/pictureUpload'
 import { createPublishFlow, createWalletAndCoupons, type PublishAnswer, type PublishSheet } from '../../components/publish/publishFlow'
 import type { Host, Query } from '../../host/types'
 import {
@@ -62,6 +64,14 @@ export function createShopPage(deps: ShopPageDeps) {
   const total = computed(() => rewardTotal(form))
   const release_money = computed(() => publishingFee(form, release_fee.value))
   const totalmoney = computed(() => totalPrice(form, release_fee.value))
+  const feeText = computed(() => plain(release_money.value))
+  /** The sheet's inputs, as numbers of the exact decimals. */
+  const payment = computed((): SheetAmounts => ({
+    total: plain(totalmoney.value),
+    releasemoney: feeText.value,
+    wallet: purse.wallet.value,
+    coupons: purse.coupons.value,
+  }))
 
   const flow = createPublishFlow<PublishAnswer & { data?: { id?: Num } | null }>(
     { host, common },
@@ -120,12 +130,8 @@ export function createShopPage(deps: ShopPageDeps) {
 
   async function addPicture(): Promise<void> {
     if (form.images.length >= MAX_PICTURES) return
-    const path = await host.media.chooseImage().catch(() => null)
-    if (!path) return
-    common.uploadFiles(path, (answer) => {
-      const url = answer?.data?.url
-      if (isSuccess(answer?.status) && url && form.images.length < MAX_PICTURES) form.images.push(String(url))
-    })
+    const url = await uploadChosenPicture(host, common)
+    if (url && form.images.length < MAX_PICTURES) form.images.push(url)
   }
 
   function removePicture(index: number): void {
@@ -158,8 +164,6 @@ export function createShopPage(deps: ShopPageDeps) {
     id,
     ios_open,
     release_fee,
-    wallet: purse.wallet,
-    coupons: purse.coupons,
     startDate,
     endDate,
     showVideo,
@@ -169,9 +173,8 @@ export function createShopPage(deps: ShopPageDeps) {
     release_money,
     totalmoney,
     rewardText: computed(() => footerReward(form)),
-    feeText: computed(() => plain(release_money.value)),
-    /** The sheet's inputs, as numbers of the exact decimals. */
-    sheetTotal: computed(() => plain(totalmoney.value)),
+    feeText,
+    payment,
     flow,
     load,
     show,
