@@ -5,6 +5,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { formatDate, yuan } from './common.js'
+import { onPage } from './queries.js'
 
 export const COUPON_PAGE_SIZE = 15
 
@@ -17,13 +18,8 @@ export function usableCoupons(db: Kysely<Database>, userId: number, now: number)
 
 /** One page of the user's usable coupons, the soonest to expire first. */
 export async function couponPage(db: Kysely<Database>, userId: number, now: number, page: number) {
-  const rows = await usableCoupons(db, userId, now)
-    .selectAll()
-    .orderBy('end_at', 'asc')
-    .orderBy('id', 'asc')
-    .limit(COUPON_PAGE_SIZE)
-    .offset((page - 1) * COUPON_PAGE_SIZE)
-    .execute()
+  const soonestFirst = usableCoupons(db, userId, now).selectAll().orderBy('end_at', 'asc').orderBy('id', 'asc')
+  const rows = await onPage(soonestFirst, COUPON_PAGE_SIZE, page).execute()
   return rows.map((c) => ({
     id: c.id,
     coupon_type: COUPON_TYPE_LABELS[c.coupon_type] ?? '优惠券',

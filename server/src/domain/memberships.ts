@@ -8,6 +8,7 @@ import type { Application, Site, TeamMember } from '@vennora/contract'
 import type { Database } from '../db/schema.js'
 import { ROLE } from './accounts.js'
 import { Refusal, formatTime, type Clock } from './common.js'
+import { newestFirst, onPage } from './queries.js'
 
 export const TEAM_PAGE_SIZE = 15
 export const POLICY_MAX = 500
@@ -109,16 +110,12 @@ export class Memberships {
 
   /** One page of the users who joined with this user's member number, newest first. */
   async team(userId: number, page: number): Promise<TeamMember[]> {
-    const rows = await this.db
+    const members = this.db
       .selectFrom('users')
       .select(['id', 'nickname', 'mobile', 'avatar', 'created_at'])
       .where('inviter_id', '=', userId)
       .where('deleted_at', 'is', null)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(TEAM_PAGE_SIZE)
-      .offset((page - 1) * TEAM_PAGE_SIZE)
-      .execute()
+    const rows = await onPage(newestFirst(members), TEAM_PAGE_SIZE, page).execute()
     return rows.map((row) => ({
       avatar: row.avatar,
       username: row.nickname || maskMobile(row.mobile),

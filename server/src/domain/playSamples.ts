@@ -11,6 +11,7 @@ import type { Database } from '../db/schema.js'
 import { Refusal, type Clock } from './common.js'
 import { DyAccounts } from './dyAccounts.js'
 import { startRounds } from './rounds.js'
+import { signupPeople } from './taskPeople.js'
 
 /** Points a trend shows at most (the newest). */
 export const TREND_POINTS = 60
@@ -96,11 +97,8 @@ export class PlaySamples {
       .map((r) => Number(r.sampled_at))
       .reverse()
     if (moments.length === 0) return { times: [], total: [], top: [] }
-    const rows = await this.db
-      .selectFrom('works_play_samples')
-      .innerJoin('task_signups', 'task_signups.id', 'works_play_samples.signup_id')
-      .innerJoin('users', 'users.id', 'task_signups.user_id')
-      .leftJoin('dy_users', 'dy_users.id', 'task_signups.dy_user_id')
+    const rows = await signupPeople(this.db)
+      .innerJoin('works_play_samples', 'works_play_samples.signup_id', 'task_signups.id')
       .select([
         'works_play_samples.signup_id',
         'works_play_samples.play_count',

@@ -6,6 +6,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, SignupKind } from '../db/schema.js'
 import { DEFAULT_AVATAR } from './accounts.js'
+import { newestFirst } from './queries.js'
 
 type Conn = Kysely<Database> | Transaction<Database>
 
@@ -62,19 +63,21 @@ export async function publishedCount(db: Conn, userId: number): Promise<number> 
   return total
 }
 
-/** The pictures of a task's latest participants. */
-export async function participantAvatars(db: Conn, kind: SignupKind, taskId: number): Promise<{ avatar: string }[]> {
-  const rows = await db
+/** Sign-ups with their user and, where they named one, the short-video account they signed up with. */
+export function signupPeople(db: Conn) {
+  return db
     .selectFrom('task_signups')
     .innerJoin('users', 'users.id', 'task_signups.user_id')
     .leftJoin('dy_users', 'dy_users.id', 'task_signups.dy_user_id')
+}
+
+/** The pictures of a task's latest participants. */
+export async function participantAvatars(db: Conn, kind: SignupKind, taskId: number): Promise<{ avatar: string }[]> {
+  const latest = signupPeople(db)
     .select(['users.avatar as user_avatar', 'dy_users.avatar as account_avatar'])
     .where('task_signups.kind', '=', kind)
     .where('task_signups.task_id', '=', taskId)
-    .orderBy('task_signups.created_at', 'desc')
-    .orderBy('task_signups.id', 'desc')
-    .limit(PARTICIPANTS_LIMIT)
-    .execute()
+  const rows = await newestFirst(latest, 'task_signups').limit(PARTICIPANTS_LIMIT).execute()
   return rows.map((r) => ({ avatar: r.account_avatar || r.user_avatar || DEFAULT_AVATAR }))
 }
 
