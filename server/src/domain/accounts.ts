@@ -6,11 +6,26 @@ import { Refusal, yuan, formatTime, type Clock } from './common.js'
 import type { Sessions } from './sessions.js'
 import type { SmsCodes } from './smsCodes.js'
 import { usableCoupons } from './coupons.js'
+import { actingAccount } from './dyAccounts.js'
 
 export const DEFAULT_AVATAR = '/public/avatars/default.svg'
 
 /** Role of a user: 0 ordinary user, 1 talent member ("zo达人"), 3 site member ("zo站点"). */
 export const ROLE = { user: 0, talent: 1, site: 3 } as const
+
+/**
+ * Holds the user's row until the transaction ends (a row lock on PostgreSQL; SQLite writes one at
+ * a time anyway), so that checks made under it cannot race with another request of the same user.
+ * Answers the user's role, or undefined for no such user.
+ */
+export async function lockUser(trx: Transaction<Database>, userId: number): Promise<{ role: number } | undefined> {
+  return trx
+    .updateTable('users')
+    .set((eb) => ({ role: eb.ref('role') }))
+    .where('id', '=', userId)
+    .returning(['role'])
+    .executeTakeFirst()
+}
 
 export interface SignedIn {
   token: string
@@ -174,13 +189,8 @@ export class Accounts {
   /** The signed-in user's role and default short-video account (empty texts when none is bound). */
   async defaultAccount(userId: number) {
     const user = await this.db.selectFrom('users').select(['role']).where('id', '=', userId).executeTakeFirstOrThrow()
-    const account = await this.db
-      .selectFrom('dy_users')
+    const account = await actingAccount(this.db, userId)
       .select(['id', 'nickname', 'avatar', 'uuid', 'province', 'city', 'imgs', 'fans_num', 'auth_expires_at'])
-      .where('user_id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .orderBy('is_default', 'desc')
-      .orderBy('id', 'asc')
       .executeTakeFirst()
     const dy_u_info = account
       ? {

@@ -11,6 +11,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { Refusal, type Clock } from './common.js'
+import { actingAccount } from './dyAccounts.js'
 import { debit } from './ledger.js'
 import { notifyRiders } from './notices.js'
 
@@ -184,14 +185,7 @@ export class Cars {
           .where('user_id', '=', userId)
           .executeTakeFirst()
         if (aboard) throw new Refusal('您已上车，请等待发车')
-        const account = await trx
-          .selectFrom('dy_users')
-          .select(['id', 'uuid'])
-          .where('user_id', '=', userId)
-          .where('deleted_at', 'is', null)
-          .orderBy('is_default', 'desc')
-          .orderBy('id', 'asc')
-          .executeTakeFirst()
+        const account = await actingAccount(trx, userId).select(['id', 'uuid']).executeTakeFirst()
         if (!account) throw new Refusal('请先授权绑定斗音账号')
         if (!account.uuid || account.uuid === '0') throw new Refusal(MISSING_PROFILE_LINK)
 

@@ -6,7 +6,7 @@
 import type { Kysely } from 'kysely'
 import type { Application, Site, TeamMember } from '@vennora/contract'
 import type { Database } from '../db/schema.js'
-import { ROLE } from './accounts.js'
+import { lockUser, ROLE } from './accounts.js'
 import { Refusal, formatTime, type Clock } from './common.js'
 import { newestFirst, onPage } from './queries.js'
 
@@ -27,13 +27,9 @@ export class Memberships {
   /** Files an application for review; a member, or a user with one under review, is refused. */
   async apply(userId: number, application: Application): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      // holds the user's row so that two submissions at once cannot both pass the checks
-      const user = await trx
-        .updateTable('users')
-        .set((eb) => ({ role: eb.ref('role') }))
-        .where('id', '=', userId)
-        .returning(['role'])
-        .executeTakeFirstOrThrow()
+      // two submissions at once cannot both pass the checks
+      const user = await lockUser(trx, userId)
+      if (!user) throw new Error(`application of a missing user ${userId}`)
       if (user.role === ROLE.talent || user.role === ROLE.site) throw new Refusal('您已是会员，无需重复申请')
       const pending = await trx
         .selectFrom('applications')

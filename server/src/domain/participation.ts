@@ -11,7 +11,15 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { formatDate, formatTime, Refusal, yuan, type Clock } from './common.js'
-import { cityKey, isUniqueViolation, participantAvatars, publishedCount, storedPublisherFace, type Face } from './taskPeople.js'
+import {
+  cityKey,
+  defaultAccount,
+  isUniqueViolation,
+  participantAvatars,
+  publishedCount,
+  storedPublisherFace,
+  type Face,
+} from './taskPeople.js'
 import type { TaskLists } from './taskLists.js'
 import type { ParticipationSettlements } from './participationSettlement.js'
 
@@ -144,13 +152,7 @@ export class Participations {
       await this.db.transaction().execute(async (trx) => {
         const task = await this.taskForReport(trx, kind, taskId, now)
         if (task.user_id === userId) throw new Refusal('不能参与自己发布的任务')
-        const account = await trx
-          .selectFrom('dy_users')
-          .select(['id', 'city', 'fans_num', 'zuopin_num'])
-          .where('user_id', '=', userId)
-          .where('is_default', '=', 1)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst()
+        const account = await defaultAccount(trx, userId)
         if (!account) throw new Refusal('请先授权绑定斗音账号')
         if (task.requirements) {
           const { fans, works, sameCity } = task.requirements

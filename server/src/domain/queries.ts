@@ -11,6 +11,10 @@ export function newestFirst<DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<D
 }
 
 /** Page `page` (from 1) of `size` rows. */
-export function onPage<DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>, size: number, page: number): SelectQueryBuilder<DB, TB, O> {
+export function onPage<DB, TB extends keyof DB, O>(
+  qb: SelectQueryBuilder<DB, TB, O>,
+  size: number,
+  page: number,
+): SelectQueryBuilder<DB, TB, O> {
   return qb.limit(size).offset((Math.max(1, page) - 1) * size)
 }

@@ -61,17 +61,17 @@ export class ShopVisitWorks {
   async page(taskId: number, page: number): Promise<{ data: WorksEntry[]; play_count: number; status: number }> {
     const task = await this.settledTask(taskId)
     const ranking = this.ranked(taskId).select([
-        'task_signups.id',
-        'task_signups.works_url',
-        'task_signups.works_cover',
-        'task_signups.play_count',
-        'task_signups.reward_fen',
-        'task_signups.status',
-        'users.avatar as user_avatar',
-        'users.nickname as user_nickname',
-        'dy_users.avatar as account_avatar',
-        'dy_users.nickname as account_nickname',
-      ])
+      'task_signups.id',
+      'task_signups.works_url',
+      'task_signups.works_cover',
+      'task_signups.play_count',
+      'task_signups.reward_fen',
+      'task_signups.status',
+      'users.avatar as user_avatar',
+      'users.nickname as user_nickname',
+      'dy_users.avatar as account_avatar',
+      'dy_users.nickname as account_nickname',
+    ])
     const rows = await onPage(ranking, WORKS_PAGE_SIZE, page).execute()
     const total = await this.works(taskId)
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('task_signups.play_count'), eb.lit(0)).as('plays'))

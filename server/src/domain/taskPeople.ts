@@ -6,6 +6,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, SignupKind } from '../db/schema.js'
 import { DEFAULT_AVATAR } from './accounts.js'
+import { liveAccounts } from './dyAccounts.js'
 import { newestFirst } from './queries.js'
 
 type Conn = Kysely<Database> | Transaction<Database>
@@ -31,13 +32,7 @@ export async function storedPublisherFace(
 ): Promise<{ face: Face; fromAccount: boolean }> {
   const account = dyUserId
     ? await db.selectFrom('dy_users').select(['avatar', 'nickname']).where('id', '=', dyUserId).executeTakeFirst()
-    : await db
-        .selectFrom('dy_users')
-        .select(['avatar', 'nickname'])
-        .where('user_id', '=', userId)
-        .where('is_default', '=', 1)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
+    : await liveAccounts(db, userId).select(['avatar', 'nickname']).where('is_default', '=', 1).executeTakeFirst()
   if (account) return { face: { avatar: account.avatar, nickname: account.nickname }, fromAccount: true }
   const user = await db.selectFrom('users').select(['avatar', 'nickname']).where('id', '=', userId).executeTakeFirst()
   return { face: { avatar: user?.avatar ?? '', nickname: user?.nickname ?? '' }, fromAccount: false }
@@ -89,13 +84,7 @@ export async function ownMobile(db: Conn, userId: number): Promise<string> {
 
 /** The user's default short-video account, or undefined when none is bound. */
 export async function defaultAccount(db: Conn, userId: number) {
-  return db
-    .selectFrom('dy_users')
-    .select(['id', 'open_id', 'city', 'fans_num', 'zuopin_num'])
-    .where('user_id', '=', userId)
-    .where('is_default', '=', 1)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
+  return liveAccounts(db, userId).select(['id', 'open_id', 'city', 'fans_num', 'zuopin_num']).where('is_default', '=', 1).executeTakeFirst()
 }
 
 export function isUniqueViolation(err: unknown): boolean {
