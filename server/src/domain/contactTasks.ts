@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely'
 import type { BoardTaskRow, DaikaiTaskRow } from '@vennora/contract'
 import type { Database } from '../db/schema.js'
 import { formatTime, Refusal, yuan, type Clock } from './common.js'
-import { defaultAccount, isUniqueViolation, ownMobile, participantAvatars, publishedCount, publisherFace } from './taskPeople.js'
+import { defaultAccount, ownMobile, participantAvatars, publishedCount, publisherFace, recordSignup } from './taskPeople.js'
 import { TaskLists } from './taskLists.js'
 
 /** Other tasks offered under the detail. */
@@ -143,24 +143,7 @@ export class ContactTasks {
     if (task.status !== 1 || deadline < now) throw new Refusal('任务已结束')
     if (task.user_id === userId) throw new Refusal('不能报名自己发布的任务')
     const account = await defaultAccount(this.db, userId)
-    try {
-      await this.db
-        .insertInto('task_signups')
-        .values({
-          kind,
-          task_id: taskId,
-          user_id: userId,
-          dy_user_id: account?.id ?? null,
-          mode: '',
-          status: 1,
-          mobile,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute()
-    } catch (err) {
-      if (isUniqueViolation(err)) throw new Refusal('您已报名该任务')
-      throw err
-    }
+    const signup = { kind, task_id: taskId, user_id: userId, dy_user_id: account?.id ?? null, mode: '', status: 1, mobile }
+    await recordSignup(this.db, signup, now, '您已报名该任务')
   }
 }

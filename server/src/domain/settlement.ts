@@ -29,7 +29,7 @@ import { DyAccounts } from './dyAccounts.js'
 import { credit, platformIncome } from './ledger.js'
 import { Notices, notify } from './notices.js'
 import { startRounds } from './rounds.js'
-import type { ParticipationKind } from './participation.js'
+import { PARTICIPATION_KINDS, type ParticipationKind } from './participation.js'
 
 type Task = Selectable<ContributionTasksTable>
 type Conn = Kysely<Database> | Transaction<Database>
@@ -275,44 +275,24 @@ export async function settleContributionIn(trx: Conn, task: Task, now: number): 
  * verification (the claim itself checks that, so a late verification cannot slip in between).
  */
 export async function settleParticipationIn(trx: Conn, kind: ParticipationKind, taskId: number, now: number): Promise<boolean> {
-  const task =
-    kind === 'follow'
-      ? await trx
-          .selectFrom('follow_tasks')
-          .select([
-            'id',
-            'user_id',
-            'title',
-            'status',
-            'total_bm_num',
-            'budget_fen',
-            'settled_at',
-            'follow_money_fen as reward_fen',
-            'bm_end_at as deadline',
-          ])
-          .where('id', '=', taskId)
-          .executeTakeFirst()
-      : await trx
-          .selectFrom('drainage_tasks')
-          .select([
-            'id',
-            'user_id',
-            'title',
-            'status',
-            'total_bm_num',
-            'budget_fen',
-            'settled_at',
-            'drainage_money_fen as reward_fen',
-            'end_at as deadline',
-          ])
-          .where('id', '=', taskId)
-          .executeTakeFirst()
-  if (!task || task.settled_at !== null || (task.status === 0 && task.deadline >= now)) return false
-  const claim = trx
-    .updateTable(kind === 'follow' ? 'follow_tasks' : 'drainage_tasks')
-    .set({ settled_at: now })
+  const { table, reward, deadline, label } = PARTICIPATION_KINDS[kind]
+  const task = await trx
+    .selectFrom(table)
+    .select((eb) => [
+      'id',
+      'user_id',
+      'title',
+      'status',
+      'total_bm_num',
+      'budget_fen',
+      'settled_at',
+      eb.ref(reward).as('reward_fen'),
+      eb.ref(deadline).as('deadline'),
+    ])
     .where('id', '=', taskId)
-    .where('settled_at', 'is', null)
+    .executeTakeFirst()
+  if (!task || task.settled_at !== null || (task.status === 0 && task.deadline >= now)) return false
+  const claim = trx.updateTable(table).set({ settled_at: now }).where('id', '=', taskId).where('settled_at', 'is', null)
   const claimed = await claim
     .where((eb) =>
       eb.not(
@@ -338,7 +318,6 @@ export async function settleParticipationIn(trx: Conn, kind: ParticipationKind, 
   const open = Math.max(0, task.total_bm_num - Number(confirmed.n))
   const refund = Math.min(task.budget_fen, open * task.reward_fen)
   if (refund > 0) {
-    const label = kind === 'follow' ? '求关' : '暖场'
     await credit(trx, {
       userId: task.user_id,
       fen: refund,

@@ -4,7 +4,9 @@
  * signed-in user's own phone number and default account.
  */
 import type { Kysely, Transaction } from 'kysely'
-import type { Database, SignupKind } from '../db/schema.js'
+import type { Database, SignupKind, TaskSignupsTable } from '../db/schema.js'
+import type { Insertable } from 'kysely'
+import { Refusal } from './common.js'
 import { DEFAULT_AVATAR } from './accounts.js'
 import { liveAccounts } from './dyAccounts.js'
 import { newestFirst } from './queries.js'
@@ -87,6 +89,39 @@ export async function defaultAccount(db: Conn, userId: number) {
   return liveAccounts(db, userId).select(['id', 'open_id', 'city', 'fans_num', 'zuopin_num']).where('is_default', '=', 1).executeTakeFirst()
 }
 
+/** Whether the user has signed up for the task already. */
+export async function hasSignedUp(db: Conn, kind: SignupKind, taskId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('task_signups')
+    .select('id')
+    .where('kind', '=', kind)
+    .where('task_id', '=', taskId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * Records a sign-up made at `now`. The unique index keeps one a user and task: a second one at
+ * the same moment is refused with `already`, as the check before it refuses a later one.
+ */
+export async function recordSignup(
+  db: Conn,
+  signup: Omit<Insertable<TaskSignupsTable>, 'created_at' | 'updated_at'>,
+  now: number,
+  already: string,
+): Promise<void> {
+  try {
+    await db
+      .insertInto('task_signups')
+      .values({ ...signup, created_at: now, updated_at: now })
+      .execute()
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Refusal(already)
+    throw err
+  }
+}
+
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string } | null
   return !!e && (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === '23505' || /UNIQUE constraint failed/.test(e.message ?? ''))
@@ -95,4 +130,23 @@ export function isUniqueViolation(err: unknown): boolean {
 /** A city as tasks keep it: without its first "市". */
 export function cityKey(city: string): string {
   return city.trim().replace('市', '')
+}
+
+/** The columns that count a kind's taken places and its places in all. */
+const PLACES = {
+  follow_tasks: { taken: 'current_bm_num', total: 'total_bm_num' },
+  drainage_tasks: { taken: 'current_bm_num', total: 'total_bm_num' },
+  contribution_tasks: { taken: 'td_bm_num', total: 'td_person_num' },
+} as const
+
+/** Takes one of the task's places with a conditional update, so that no task takes more than it has. */
+export async function takePlace(trx: Transaction<Database>, table: keyof typeof PLACES, taskId: number): Promise<void> {
+  const { taken, total } = PLACES[table]
+  const took = await trx
+    .updateTable(table)
+    .set((eb) => ({ [taken]: eb(taken, '+', 1) }))
+    .where('id', '=', taskId)
+    .whereRef(taken, '<', total)
+    .executeTakeFirst()
+  if (Number(took.numUpdatedRows) === 0) throw new Refusal('名额已满')
 }
