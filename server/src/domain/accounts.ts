@@ -98,13 +98,7 @@ export class Accounts {
   /** WeChat sign-in of an account whose phone number is already bound; refuses otherwise. */
   async loginWithWechat(input: { openid: string; code: string }): Promise<SignedIn> {
     const identity = await this.verifiedWechat(input.openid, input.code)
-    const user = await this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('wx_unionid', '=', identity.unionId)
-      .where('deleted_at', 'is', null)
-      .where('mobile', 'is not', null)
-      .executeTakeFirst()
+    const user = await this.liveUsers('wx_unionid', identity.unionId).where('mobile', 'is not', null).executeTakeFirst()
     if (!user) throw new Refusal('该微信尚未绑定手机号，请输入手机号及验证码完成绑定')
     return { token: await this.sessions.open(user.id) }
   }
@@ -120,12 +114,7 @@ export class Accounts {
     avatar: string
   }): Promise<SignedIn> {
     const identity = await this.verifiedWechat(input.openid, input.code)
-    const byUnion = await this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('wx_unionid', '=', identity.unionId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst()
+    const byUnion = await this.liveUsers('wx_unionid', identity.unionId).executeTakeFirst()
     if (byUnion?.mobile && byUnion.mobile !== input.mobile) throw new Refusal('该微信已绑定其他手机号')
     const byMobile = await this.userByMobile(input.mobile)
     let inviterId: number | null = null
@@ -214,8 +203,13 @@ export class Accounts {
     return identity
   }
 
+  /** The accounts not closed whose phone number or WeChat account is `value`. */
+  private liveUsers(by: 'mobile' | 'wx_unionid', value: string, db: Conn = this.db) {
+    return db.selectFrom('users').selectAll().where(by, '=', value).where('deleted_at', 'is', null)
+  }
+
   private userByMobile(mobile: string, db: Conn = this.db): Promise<User | undefined> {
-    return db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
+    return this.liveUsers('mobile', mobile, db).executeTakeFirst()
   }
 
   /** The team leader behind a member number given at the first sign-in (talent members only). */

@@ -17,6 +17,11 @@ const MORE_LIMIT = 4
 
 export type ContactKind = 'daikai' | 'board'
 
+/** The open tasks of a hall page offered under a detail, the task itself left out. */
+function othersOpen<R extends { id: unknown; status: unknown }>(rows: R[], taskId: number): R[] {
+  return rows.filter((row) => row.id !== taskId && row.status === 1).slice(0, MORE_LIMIT)
+}
+
 export class ContactTasks {
   constructor(
     private readonly db: Kysely<Database>,
@@ -38,23 +43,30 @@ export class ContactTasks {
     return Number(row.n)
   }
 
+  /** What both details show around the task: the viewer's own sign-up and number, the count, the publisher, the latest participants. */
+  private async around(kind: ContactKind, task: { id: number; user_id: number; dy_user_id: number | null }, userId: number) {
+    const [mine, count, face, loginMobile, bmList] = await Promise.all([
+      this.signedUp(kind, task.id, userId),
+      this.signupCount(kind, task.id),
+      publisherFace(this.db, task.user_id, task.dy_user_id),
+      ownMobile(this.db, userId),
+      participantAvatars(this.db, kind, task.id),
+    ])
+    return { mine, count, face, loginMobile, bmList }
+  }
+
   async daikaiInfo(userId: number, taskId: number) {
     const now = this.clock()
     const task = await this.db.selectFrom('daikai_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
     if (!task) throw new Refusal('任务不存在')
-    const [mine, count, face, taskNum, loginMobile, bmList, rows] = await Promise.all([
-      this.signedUp('daikai', task.id, userId),
-      this.signupCount('daikai', task.id),
-      publisherFace(this.db, task.user_id, task.dy_user_id),
+    const [{ mine, count, face, loginMobile, bmList }, taskNum, rows] = await Promise.all([
+      this.around('daikai', task, userId),
       publishedCount(this.db, task.user_id),
-      ownMobile(this.db, userId),
-      participantAvatars(this.db, 'daikai', task.id),
       this.lists.daikai({ city: task.city, page: 1, viewerId: userId }),
     ])
-    const more = rows
-      .filter((row) => row.id !== task.id && row.status === 1)
-      .slice(0, MORE_LIMIT)
-      .map(({ title: _title, status: _status, is_bm: _isBm, bm_time: _bmTime, ...row }): DaikaiTaskRow => row)
+    const more = othersOpen(rows, task.id).map(
+      ({ title: _title, status: _status, is_bm: _isBm, bm_time: _bmTime, ...row }): DaikaiTaskRow => row,
+    )
     return {
       info: {
         id: task.id,
@@ -84,18 +96,11 @@ export class ContactTasks {
   async boardInfo(userId: number, taskId: number) {
     const task = await this.db.selectFrom('board_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
     if (!task) throw new Refusal('任务不存在')
-    const [mine, count, face, loginMobile, bmList, rows] = await Promise.all([
-      this.signedUp('board', task.id, userId),
-      this.signupCount('board', task.id),
-      publisherFace(this.db, task.user_id, task.dy_user_id),
-      ownMobile(this.db, userId),
-      participantAvatars(this.db, 'board', task.id),
+    const [{ mine, count, face, loginMobile, bmList }, rows] = await Promise.all([
+      this.around('board', task, userId),
       this.lists.board({ city: task.city, page: 1, viewerId: userId }),
     ])
-    const more = rows
-      .filter((row) => row.id !== task.id && row.status === 1)
-      .slice(0, MORE_LIMIT)
-      .map(({ status: _status, is_bm: _isBm, ...row }): BoardTaskRow => row)
+    const more = othersOpen(rows, task.id).map(({ status: _status, is_bm: _isBm, ...row }): BoardTaskRow => row)
     return {
       info: {
         id: task.id,

@@ -12,6 +12,7 @@ import { PAGE_SIZE, type MyTaskRow, type MyTaskRows, type TaskTypeKey } from '@v
 import type { Database, SignupKind } from '../db/schema.js'
 import { formatTime, yuan } from './common.js'
 import { newestFirst, onPage } from './queries.js'
+import { signupsOf } from './taskPeople.js'
 import { contributionTypeName } from './taskLists.js'
 
 export type MyTaskTab = 0 | 1
@@ -50,11 +51,7 @@ export class MyTasks {
   }
 
   private async signedUp(kind: SignupKind, userId: number, page: number): Promise<Entry[]> {
-    const signups = this.db
-      .selectFrom('task_signups')
-      .select(['task_id', 'created_at'])
-      .where('kind', '=', kind)
-      .where('user_id', '=', userId)
+    const signups = signupsOf(this.db, kind, userId).select(['task_id', 'created_at'])
     const rows = await onPage(newestFirst(signups), LIMIT, page).execute()
     return rows.map((r) => ({ taskId: r.task_id, at: r.created_at }))
   }

@@ -11,6 +11,7 @@ import type { Database } from '../db/schema.js'
 import { Refusal, type Clock } from './common.js'
 import { DyAccounts } from './dyAccounts.js'
 import { startRounds } from './rounds.js'
+import { platformWorks } from './shopVisitWorks.js'
 import { signupPeople } from './taskPeople.js'
 
 /** Points a trend shows at most (the newest). */
@@ -40,21 +41,9 @@ export class PlaySamples {
   /** One round over the works of every shop visit not settled yet; answers how many were sampled. */
   async sampleRound(): Promise<number> {
     const now = this.clock()
-    const works = await this.db
-      .selectFrom('task_signups')
+    const works = await platformWorks(this.db)
       .innerJoin('contribution_tasks', 'contribution_tasks.id', 'task_signups.task_id')
-      .innerJoin('dy_users', 'dy_users.id', 'task_signups.dy_user_id')
-      .select([
-        'task_signups.id',
-        'task_signups.task_id',
-        'task_signups.works_item_id',
-        'task_signups.updated_at',
-        'dy_users.id as dyUserId',
-        'dy_users.open_id',
-      ])
-      .where('task_signups.kind', '=', 'contribution')
-      .where('task_signups.status', 'in', [2, 3])
-      .where('task_signups.works_item_id', '!=', '')
+      .select('task_signups.updated_at')
       .where('contribution_tasks.settled_at', 'is', null)
       .execute()
     const byAccount = new Map<number, typeof works>()

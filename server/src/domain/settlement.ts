@@ -29,6 +29,8 @@ import { DyAccounts } from './dyAccounts.js'
 import { credit, platformIncome } from './ledger.js'
 import { Notices, notify } from './notices.js'
 import { startRounds } from './rounds.js'
+import { markDone } from './queries.js'
+import { platformWorks } from './shopVisitWorks.js'
 import { PARTICIPATION_KINDS, type ParticipationKind } from './participation.js'
 
 type Task = Selectable<ContributionTasksTable>
@@ -142,22 +144,14 @@ export class Settlements {
       .execute()
     for (const { id } of shopVisits) settled += await this.attempt(() => this.settleContribution(id), { kind: 'contribution', id })
     for (const kind of ['follow', 'drainage'] as const) {
-      const rows =
-        kind === 'follow'
-          ? await this.db
-              .selectFrom('follow_tasks')
-              .select('id')
-              .where('settled_at', 'is', null)
-              .where((eb) => eb.or([eb('status', '!=', 0), eb('bm_end_at', '<', now)]))
-              .limit(ROUND_LIMIT)
-              .execute()
-          : await this.db
-              .selectFrom('drainage_tasks')
-              .select('id')
-              .where('settled_at', 'is', null)
-              .where((eb) => eb.or([eb('status', '!=', 0), eb('end_at', '<', now)]))
-              .limit(ROUND_LIMIT)
-              .execute()
+      const { table, deadline } = PARTICIPATION_KINDS[kind]
+      const rows = await this.db
+        .selectFrom(table)
+        .select('id')
+        .where('settled_at', 'is', null)
+        .where((eb) => eb.or([eb('status', '!=', 0), eb(deadline, '<', now)]))
+        .limit(ROUND_LIMIT)
+        .execute()
       for (const { id } of rows) settled += await this.attempt(() => this.settleParticipation(kind, id), { kind, id })
     }
     return settled
@@ -174,15 +168,7 @@ export class Settlements {
 
   /** The works' play counts as the platform tells them now; a works the platform does not answer for keeps its count. */
   private async refreshPlays(taskId: number): Promise<void> {
-    const works = await this.db
-      .selectFrom('task_signups')
-      .innerJoin('dy_users', 'dy_users.id', 'task_signups.dy_user_id')
-      .select(['task_signups.id', 'task_signups.works_item_id', 'task_signups.play_count', 'dy_users.id as dyUserId', 'dy_users.open_id'])
-      .where('task_signups.kind', '=', 'contribution')
-      .where('task_signups.task_id', '=', taskId)
-      .where('task_signups.status', 'in', [2, 3])
-      .where('task_signups.works_item_id', '!=', '')
-      .execute()
+    const works = await platformWorks(this.db).select('task_signups.play_count').where('task_signups.task_id', '=', taskId).execute()
     for (const w of works) {
       try {
         const grant = await this.accounts.actingGrant({ id: w.dyUserId, open_id: w.open_id }, this.sandbox)
@@ -207,13 +193,7 @@ export class Settlements {
  * tasks); false when the task was already settled.
  */
 export async function settleContributionIn(trx: Conn, task: Task, now: number): Promise<boolean> {
-  const claimed = await trx
-    .updateTable('contribution_tasks')
-    .set({ settled_at: now })
-    .where('id', '=', task.id)
-    .where('settled_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(claimed.numUpdatedRows) === 0) return false
+  if (!(await markDone(trx, 'contribution_tasks', task.id, now))) return false
   await trx
     .updateTable('task_signups')
     .set({ status: 3, updated_at: now })

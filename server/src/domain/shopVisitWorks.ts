@@ -26,6 +26,21 @@ const WORKS_STATUSES = [2, 3, -1]
 
 export type Verdict = 3 | -1
 
+/**
+ * The shop-visit works whose plays the platform can tell (submitted or qualified, with the
+ * platform's item id), with what asking the platform takes: the item and the account that
+ * published it.
+ */
+export function platformWorks(db: Kysely<Database>) {
+  return db
+    .selectFrom('task_signups')
+    .innerJoin('dy_users', 'dy_users.id', 'task_signups.dy_user_id')
+    .where('task_signups.kind', '=', 'contribution')
+    .where('task_signups.status', 'in', [2, 3])
+    .where('task_signups.works_item_id', '!=', '')
+    .select(['task_signups.id', 'task_signups.task_id', 'task_signups.works_item_id', 'dy_users.id as dyUserId', 'dy_users.open_id'])
+}
+
 export class ShopVisitWorks {
   constructor(
     private readonly db: Kysely<Database>,

@@ -89,16 +89,14 @@ export async function defaultAccount(db: Conn, userId: number) {
   return liveAccounts(db, userId).select(['id', 'open_id', 'city', 'fans_num', 'zuopin_num']).where('is_default', '=', 1).executeTakeFirst()
 }
 
+/** The user's sign-ups for tasks of the kind. */
+export function signupsOf(db: Conn, kind: SignupKind, userId: number) {
+  return db.selectFrom('task_signups').where('kind', '=', kind).where('user_id', '=', userId)
+}
+
 /** Whether the user has signed up for the task already. */
 export async function hasSignedUp(db: Conn, kind: SignupKind, taskId: number, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('task_signups')
-    .select('id')
-    .where('kind', '=', kind)
-    .where('task_id', '=', taskId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return row !== undefined
+  return (await signupsOf(db, kind, userId).select('id').where('task_id', '=', taskId).executeTakeFirst()) !== undefined
 }
 
 /**
