@@ -40,6 +40,24 @@ function isUniqueViolation(err: unknown): boolean {
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/i.test(String(e?.message ?? ''))
 }
 
+/** A car as the hall and its detail show it, with its riders' pictures; `end_time` counts down in milliseconds. */
+export function carCard(
+  car: Pick<CarRow, 'id' | 'title' | 'status' | 'num' | 'departs_at'>,
+  aboard: number,
+  avatars: string[],
+  now: number,
+) {
+  return {
+    id: car.id,
+    title: car.title,
+    status: car.status,
+    num: car.num,
+    surplus_num: Math.max(0, car.num - aboard),
+    u_list: avatars.map((avatar) => ({ avatar })),
+    end_time: car.status === 0 ? Math.max(0, car.departs_at - now) : 0,
+  }
+}
+
 export class Cars {
   constructor(
     private readonly db: Kysely<Database>,
@@ -106,18 +124,6 @@ export class Cars {
       .execute()
   }
 
-  private record(car: CarRow, avatars: string[], now: number) {
-    return {
-      id: car.id,
-      title: car.title,
-      status: car.status,
-      num: car.num,
-      surplus_num: Math.max(0, car.num - car.bm_num),
-      u_list: avatars.map((avatar) => ({ avatar })),
-      end_time: car.status === 0 ? Math.max(0, car.departs_at - now) : 0,
-    }
-  }
-
   /** Departs the cars whose end time has come and forms the next one, before a list shows them. */
   async refresh(): Promise<void> {
     const now = this.clock()
@@ -156,8 +162,9 @@ export class Cars {
         }))
     }
     return {
-      cross_info: this.record(
+      cross_info: carCard(
         car,
+        car.bm_num,
         riders.map((r) => r.dy_avatar || r.avatar),
         now,
       ),

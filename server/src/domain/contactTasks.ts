@@ -9,11 +9,8 @@ import type { Kysely } from 'kysely'
 import type { BoardTaskRow, DaikaiTaskRow } from '@vennora/contract'
 import type { Database } from '../db/schema.js'
 import { formatTime, Refusal, yuan, type Clock } from './common.js'
-import { defaultAccount, ownMobile, participantAvatars, publishedCount, publisherFace, recordSignup } from './taskPeople.js'
+import { defaultAccount, MORE_LIMIT, ownMobile, participantAvatars, publishedCount, publisherFace, recordSignup } from './taskPeople.js'
 import { TaskLists } from './taskLists.js'
-
-/** Other tasks offered under the detail. */
-const MORE_LIMIT = 4
 
 export type ContactKind = 'daikai' | 'board'
 

@@ -15,7 +15,9 @@ import {
   cityKey,
   defaultAccount,
   hasSignedUp,
+  MORE_LIMIT,
   participantAvatars,
+  placesCard,
   publishedCount,
   recordSignup,
   storedPublisherFace,
@@ -36,9 +38,6 @@ export const PARTICIPATION_KINDS = {
 
 /** A follow or warm-up task as its detail reads it: typed with the columns of both kinds, of which each kind's `fields` reads only its own. */
 type KindTask = Selectable<FollowTasksTable> & Selectable<DrainageTasksTable>
-
-/** Other tasks offered under the detail. */
-const RELEVANT_LIMIT = 4
 
 export class Participations {
   constructor(
@@ -77,21 +76,14 @@ export class Participations {
       .where('status', '=', 0)
       .where(deadline, '>=', now)
       .whereRef('current_bm_num', '<', 'total_bm_num')
-    const relevant = await newestFirst(open).limit(RELEVANT_LIMIT).execute()
+    const relevant = await newestFirst(open).limit(MORE_LIMIT).execute()
     const joined = await this.lists.signedUp(kind, [task.id, ...relevant.map((r) => r.id)], userId)
     const row = async (t: KindTask) => {
-      const face = await this.publisherFace(t.user_id, t.dy_user_id)
-      return {
-        id: t.id,
-        title: t.title,
-        current_bm_num: t.current_bm_num,
-        total_bm_num: t.total_bm_num,
+      const state = {
         is_bm: joined.has(t.id) ? 1 : 0,
         status: Participations.ended(t.status, t[deadline], t.current_bm_num, t.total_bm_num, now),
-        ...fields(t),
-        avatar: face.avatar,
-        nickname: face.nickname,
       }
+      return placesCard(t, state, fields(t), await this.publisherFace(t.user_id, t.dy_user_id))
     }
     return { task, row: await row(task), relevant: await Promise.all(relevant.map(row)) }
   }

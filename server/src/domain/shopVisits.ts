@@ -23,6 +23,7 @@ import {
   cityKey,
   defaultAccount,
   hasSignedUp,
+  MORE_LIMIT,
   ownMobile,
   participantAvatars,
   publishedCount,
@@ -37,9 +38,6 @@ type Task = Selectable<ContributionTasksTable>
 /** The modes of `contributionBm`, and how sign-up rows keep them. */
 export const MODE_BY_TD_TYPE = { 0: 'td', 1: 'lazy', 2: 'resident' } as const
 export type TdType = keyof typeof MODE_BY_TD_TYPE
-
-/** Other shop visits offered under the detail. */
-const MORE_LIMIT = 4
 
 /** A works as submitted: the link and the platform's id, with the counts the platform tells. */
 export interface WorksSubmission {

@@ -20,6 +20,23 @@ export interface Face {
 
 const TASK_TABLES = ['follow_tasks', 'drainage_tasks', 'contribution_tasks', 'daikai_tasks', 'board_tasks'] as const
 
+/** Other tasks offered under a detail. */
+export const MORE_LIMIT = 4
+
+/**
+ * A follow or warm-up task as the hall and the detail show it: its places, the viewer's mark
+ * and its state, the kind's own fields, and the publisher.
+ */
+export function placesCard<F extends object>(
+  t: { id: number; title: string; current_bm_num: number; total_bm_num: number },
+  state: { is_bm: number; status: number },
+  own: F,
+  publisher: Face,
+) {
+  const places = { current_bm_num: t.current_bm_num, total_bm_num: t.total_bm_num }
+  return { id: t.id, title: t.title, ...places, ...state, ...own, avatar: publisher.avatar, nickname: publisher.nickname }
+}
+
 /** Participants' pictures sent with a detail. */
 export const PARTICIPANTS_LIMIT = 20
 
