@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { SANDBOX_DOUYIN_ACCOUNTS } from '../src/adapters/douyin.js'
+import { SANDBOX_DOUYIN_ACCOUNTS } from '../src/adapters/douyinSandbox.js'
 import { Profiles } from '../src/domain/profiles.js'
 import { PictureStore } from '../src/domain/pictures.js'
 import { testService, type TestService } from './helpers.js'

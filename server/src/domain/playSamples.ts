@@ -6,7 +6,8 @@
  */
 import type { Kysely } from 'kysely'
 import type { WorksTrend } from '@vennora/contract'
-import type { DouyinAdapter, SandboxDouyin } from '../adapters/douyin.js'
+import type { DouyinAdapter } from '../adapters/douyin.js'
+import type { SandboxDouyin } from '../adapters/douyinSandbox.js'
 import type { Database } from '../db/schema.js'
 import { Refusal, type Clock } from './common.js'
 import { DyAccounts } from './dyAccounts.js'
