@@ -36,7 +36,10 @@ export const PARTICIPATION_KINDS = {
   drainage: { table: 'drainage_tasks', reward: 'drainage_money_fen', deadline: 'end_at', label: '暖场' },
 } as const satisfies Record<ParticipationKind, { table: string; reward: string; deadline: string; label: string }>
 
-/** A follow or warm-up task as its detail reads it: typed with the columns of both kinds, of which each kind's `fields` reads only its own. */
+/**
+ * A follow or warm-up task as its detail reads it: typed with the columns of both kinds, of which
+ * each kind's `fields` reads only its own.
+ */
 type KindTask = Selectable<FollowTasksTable> & Selectable<DrainageTasksTable>
 
 export class Participations {
