@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { OpenPlatformDouyin, SANDBOX_DOUYIN_ACCOUNTS, SandboxDouyin, shortLinkOf } from '../src/adapters/douyin.js'
+import { OpenPlatformDouyin } from '../src/adapters/douyin.js'
+import { shortLinkOf } from '../src/adapters/douyinLinks.js'
+import { SANDBOX_DOUYIN_ACCOUNTS, SandboxDouyin } from '../src/adapters/douyinSandbox.js'
 
 const NOW = Date.UTC(2025, 4, 1)
 const DAY = 24 * 3600 * 1000

@@ -7,32 +7,24 @@ import type { ContributionTasksTable } from '../src/db/schema.js'
 import { concatArguments, materialName } from '../src/domain/clips.js'
 import { DAY, testService, type TestService } from './helpers.js'
 import { member } from './members.js'
+import { insertTask } from './taskFixtures.js'
 
 /** A shop visit of the demo merchant 张记烧烤 (13800000002); both modes, 10 places, no requirements. */
 async function shopTask(s: TestService, t: Partial<Insertable<ContributionTasksTable>> = {}) {
-  const owner = await s.db.kysely.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()
-  const row = await s.db.kysely
-    .insertInto('contribution_tasks')
-    .values({
-      user_id: owner.id,
-      dy_user_id: null,
-      city: '淄博',
-      created_at: s.clock.ms,
-      type: 0,
-      status: 1,
-      shop_name: '测试小馆',
-      mobile: '13800000002',
-      join_end_at: s.clock.ms + 5 * DAY,
-      end_at: s.clock.ms + 10 * DAY,
-      is_approach_shop: 1,
-      td_person_num: 10,
-      is_lazy_shop: 1,
-      td_goods_info: '[]',
-      ...t,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return String(row.id)
+  const id = await insertTask(s, 'contribution_tasks', '13800000002', {
+    type: 0,
+    status: 1,
+    shop_name: '测试小馆',
+    mobile: '13800000002',
+    join_end_at: s.clock.ms + 5 * DAY,
+    end_at: s.clock.ms + 10 * DAY,
+    is_approach_shop: 1,
+    td_person_num: 10,
+    is_lazy_shop: 1,
+    td_goods_info: '[]',
+    ...t,
+  })
+  return String(id)
 }
 
 const SANDBOX = 'sandbox-open-linxiaoyu'

@@ -171,6 +171,19 @@ describe('sign-in with WeChat', async () => {
   if (!sandbox) throw new Error('sandbox WeChat expected')
   const users = sandbox.users()
   const wx = (unionId: string) => users.find((u) => u.unionId === unionId) ?? users[0]!
+  /** Binds the WeChat account to `mobile` with a fresh SMS code; `extra` overrides the form's other fields. */
+  const bindMobile = async (u: { unionId: string; code: string }, mobile: string, extra: Record<string, string> = {}) => {
+    await s.call('api/Sms/sendAuthCodeQzv', { mobile })
+    const form = { invite_code: '', name: '', avatar: '', ...extra }
+    return s.call('api/Login/quickLoginBindMobile', {
+      flag: 'wx',
+      mobile,
+      authCode: s.sms.lastCodeFor(mobile),
+      openid: u.unionId,
+      code: u.code,
+      ...form,
+    })
+  }
 
   it('lists the simulated WeChat accounts with their login codes', async () => {
     const res = await s.call('api/Login/sandboxWechatUsers')
@@ -206,17 +219,7 @@ describe('sign-in with WeChat', async () => {
     const u = wx('oSbx_wx_linxiaoyu')
     expect((await s.call('api/Login/isBindMobile', { flag: 'wx', openid: u.unionId, code: u.code })).status).toBe(0)
     const mobile = '13933330001'
-    await s.call('api/Sms/sendAuthCodeQzv', { mobile })
-    const bound = await s.call('api/Login/quickLoginBindMobile', {
-      flag: 'wx',
-      mobile,
-      authCode: s.sms.lastCodeFor(mobile),
-      invite_code: '20240001',
-      openid: u.unionId,
-      code: u.code,
-      name: '别的名字',
-      avatar: 'https://example.com/a.png',
-    })
+    const bound = await bindMobile(u, mobile, { invite_code: '20240001', name: '别的名字', avatar: 'https://example.com/a.png' })
     expect(bound.status).toBe(1)
     const me = await s.call('api/User/getUserInfo', { token: bound.data.token })
     // the name and picture WeChat vouches for win over the ones sent
@@ -228,17 +231,7 @@ describe('sign-in with WeChat', async () => {
   it("binds WeChat to an existing phone user and keeps the user's own name", async () => {
     const u = wx('oSbx_wx_zhaodaqiang')
     const mobile = '13800000005'
-    await s.call('api/Sms/sendAuthCodeQzv', { mobile })
-    const res = await s.call('api/Login/quickLoginBindMobile', {
-      flag: 'wx',
-      mobile,
-      authCode: s.sms.lastCodeFor(mobile),
-      invite_code: '',
-      openid: u.unionId,
-      code: u.code,
-      name: '',
-      avatar: '',
-    })
+    const res = await bindMobile(u, mobile)
     expect(res.status).toBe(1)
     expect((await s.call('api/User/getUserInfo', { token: res.data.token })).data.nickname).toBe('大强同城')
   })
@@ -249,18 +242,7 @@ describe('sign-in with WeChat', async () => {
   ])('refuses to bind %s', async (_name, unionId, mobile, msg) => {
     const u = wx(unionId)
     s.clock.advance(61_000)
-    await s.call('api/Sms/sendAuthCodeQzv', { mobile })
-    const res = await s.call('api/Login/quickLoginBindMobile', {
-      flag: 'wx',
-      mobile,
-      authCode: s.sms.lastCodeFor(mobile),
-      invite_code: '',
-      openid: u.unionId,
-      code: u.code,
-      name: '',
-      avatar: '',
-    })
-    expect(res).toMatchObject({ status: 0, msg })
+    expect(await bindMobile(u, mobile)).toMatchObject({ status: 0, msg })
   })
 })
 

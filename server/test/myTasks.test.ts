@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DAY, testService, type TestService } from './helpers.js'
+import { insertTask } from './taskFixtures.js'
 
 const ZHANG = '13800000002'
 const XIAOYU = '13800000004'
@@ -55,19 +56,12 @@ describe('my tasks', () => {
     const token = await s.signIn('13900000401')
     const user = await s.db.kysely.selectFrom('users').select('id').where('mobile', '=', '13900000401').executeTakeFirstOrThrow()
     for (let i = 0; i < 21; i++) {
-      await s.db.kysely
-        .insertInto('daikai_tasks')
-        .values({
-          user_id: user.id,
-          dy_user_id: null,
-          city: '淄博',
-          created_at: s.clock.ms,
-          title: `开店${i}`,
-          shop_name: '店',
-          remuneration_fen: 1050,
-          bm_end_at: s.clock.ms + DAY,
-        })
-        .execute()
+      await insertTask(s, 'daikai_tasks', user.id, {
+        title: `开店${i}`,
+        shop_name: '店',
+        remuneration_fen: 1050,
+        bm_end_at: s.clock.ms + DAY,
+      })
     }
     const first = await myTask(s, token, '1', 'daikai', '1')
     const second = await myTask(s, token, '1', 'daikai', '2')

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { CAR_PRICE_FEN, NEW_CAR_RIDERS } from '../src/domain/cars.js'
 import { ParticipationSettlements } from '../src/domain/participationSettlement.js'
-import { contributionBudgetFen } from '../src/domain/settlement.js'
 import type { Verdict } from '../src/adapters/douyinVerify.js'
 import { buildServer } from '../src/app.js'
 import { DAY, testService, type TestService } from './helpers.js'
 import { member, type Member } from './members.js'
+import { insertTask, prizedShopVisit } from './taskFixtures.js'
 
 let serial = 0
 const nextMobile = () => `1366600${String(++serial).padStart(4, '0')}`
@@ -28,50 +28,22 @@ async function written(s: TestService, run: () => Promise<unknown>): Promise<{ u
 }
 
 async function followTask(s: TestService, owner: Member, money = 80): Promise<number> {
-  const row = await s.db.kysely
-    .insertInto('follow_tasks')
-    .values({
-      user_id: owner.id,
-      dy_user_id: null,
-      city: '淄博',
-      created_at: s.clock.ms,
-      title: '通知求关',
-      follow_money_fen: money,
-      total_bm_num: 5,
-      current_bm_num: 0,
-      is_same_city: 0,
-      fans_num: 0,
-      zuopin_num: 0,
-      zuopin_link: 'https://v.douyin.com/n/',
-      bm_end_at: s.clock.ms + 5 * DAY,
-      status: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertTask(s, 'follow_tasks', owner.id, {
+    title: '通知求关',
+    follow_money_fen: money,
+    total_bm_num: 5,
+    current_bm_num: 0,
+    is_same_city: 0,
+    fans_num: 0,
+    zuopin_num: 0,
+    zuopin_link: 'https://v.douyin.com/n/',
+    bm_end_at: s.clock.ms + 5 * DAY,
+    status: 0,
+  })
 }
 
-async function shopTask(s: TestService, owner: Member, prizes: { equal_money_fen: number; equal_num: number }): Promise<number> {
-  const terms = { type: 0, reward_type: 0, ...prizes }
-  const row = await s.db.kysely
-    .insertInto('contribution_tasks')
-    .values({
-      user_id: owner.id,
-      dy_user_id: null,
-      city: '淄博',
-      created_at: s.clock.ms,
-      status: 1,
-      shop_name: '通知小馆',
-      join_end_at: s.clock.ms + DAY / 2,
-      end_at: s.clock.ms + DAY,
-      is_lazy_shop: 1,
-      td_goods_info: '[]',
-      budget_fen: contributionBudgetFen(terms),
-      ...terms,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+function shopTask(s: TestService, owner: Member, prizes: { equal_money_fen: number; equal_num: number }): Promise<number> {
+  return prizedShopVisit(s, owner.id, { shop_name: '通知小馆', ...prizes })
 }
 
 async function works(s: TestService, taskId: number, who: Member, itemId = ''): Promise<number> {

@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely'
 import type { ContributionTasksTable } from '../src/db/schema.js'
 import { NOT_YOURS } from '../src/domain/publisherTasks.js'
 import { DAY, testService, type TestService } from './helpers.js'
+import { insertTask } from './taskFixtures.js'
 
 const ZHANG = '13800000002'
 const STRANGER = '13900000301'
@@ -19,42 +20,26 @@ async function statusOf(s: TestService, table: Table, id: string): Promise<numbe
 
 /** A shop-visit task of 张记烧烤: open, on-site, ending in 10 days, unless told. */
 async function shopTask(s: TestService, t: Partial<Insertable<ContributionTasksTable>> = {}): Promise<string> {
-  const row = await s.db.kysely
-    .insertInto('contribution_tasks')
-    .values({
-      user_id: await userId(s, ZHANG),
-      dy_user_id: null,
-      city: '淄博',
-      created_at: s.clock.ms,
-      type: 0,
-      status: 1,
-      shop_name: '测试小馆',
-      join_end_at: s.clock.ms + 5 * DAY,
-      end_at: s.clock.ms + 10 * DAY,
-      is_approach_shop: 1,
-      td_person_num: 5,
-      ...t,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return String(row.id)
+  const id = await insertTask(s, 'contribution_tasks', await userId(s, ZHANG), {
+    type: 0,
+    status: 1,
+    shop_name: '测试小馆',
+    join_end_at: s.clock.ms + 5 * DAY,
+    end_at: s.clock.ms + 10 * DAY,
+    is_approach_shop: 1,
+    td_person_num: 5,
+    ...t,
+  })
+  return String(id)
 }
 
 async function contactTask(s: TestService, table: 'daikai_tasks' | 'board_tasks', status = 1): Promise<string> {
-  const base = { user_id: await userId(s, ZHANG), dy_user_id: null, city: '淄博', created_at: s.clock.ms, status }
-  const row =
+  const owner = await userId(s, ZHANG)
+  const id =
     table === 'daikai_tasks'
-      ? await s.db.kysely
-          .insertInto('daikai_tasks')
-          .values({ ...base, title: '开店', shop_name: '店', remuneration_fen: 100, bm_end_at: s.clock.ms + DAY })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      : await s.db.kysely
-          .insertInto('board_tasks')
-          .values({ ...base, wanted: '摄影师' })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-  return String(row.id)
+      ? await insertTask(s, table, owner, { status, title: '开店', shop_name: '店', remuneration_fen: 100, bm_end_at: s.clock.ms + DAY })
+      : await insertTask(s, table, owner, { status, wanted: '摄影师' })
+  return String(id)
 }
 
 describe('publisher endpoints answer the owner only', () => {

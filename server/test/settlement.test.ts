@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { ContributionTasksTable } from '../src/db/schema.js'
-import { contributionBudgetFen } from '../src/domain/settlement.js'
 import { DAY, testService, type TestService } from './helpers.js'
 import { member } from './members.js'
+import { insertTask, prizedShopVisit } from './taskFixtures.js'
 
 let serial = 0
 const mobile = () => `1370000${String(++serial).padStart(4, '0')}`
@@ -17,30 +17,6 @@ async function user(s: TestService, name: string): Promise<number> {
       invite_code: `5${String(serial).padStart(7, '0')}`,
       created_at: s.clock.ms,
       deleted_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
-
-/** A shop visit of `owner` ending in a day, its budget the sum of its prizes. */
-async function shopTask(s: TestService, owner: number, terms: Partial<Insertable<ContributionTasksTable>>): Promise<number> {
-  const t = { type: 0, reward_type: 0, ...terms }
-  const row = await s.db.kysely
-    .insertInto('contribution_tasks')
-    .values({
-      user_id: owner,
-      dy_user_id: null,
-      city: '淄博',
-      created_at: s.clock.ms,
-      status: 1,
-      shop_name: '结算小馆',
-      join_end_at: s.clock.ms + DAY / 2,
-      end_at: s.clock.ms + DAY,
-      is_lazy_shop: 1,
-      td_goods_info: '[]',
-      budget_fen: contributionBudgetFen(t),
-      ...t,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -174,7 +150,7 @@ describe('settlement of a shop visit', () => {
     const s = await testService()
     const owner = await user(s, '商家')
     const people = await Promise.all(expected.map((_, i) => user(s, `达人${i}`)))
-    const task = await shopTask(s, owner, terms)
+    const task = await prizedShopVisit(s, owner, terms)
     for (const w of list) await works(s, task, w.who === 'owner' ? owner : people[w.who]!, w.status, w.plays, w.minutes ?? 0)
     s.clock.advance(2 * DAY)
     expect(await s.app.services.settlements.settleContribution(task)).toBe(true)
@@ -197,7 +173,7 @@ describe('settlement of a shop visit', () => {
     const s = await testService({ seed: true })
     const owner = await user(s, '商家')
     const { token, id: userId } = await member(s, '13900000201')
-    const task = await shopTask(s, owner, { equal_money_fen: 1235, equal_num: 2 })
+    const task = await prizedShopVisit(s, owner, { equal_money_fen: 1235, equal_num: 2 })
     await works(s, task, userId, 3, 10, 0)
     s.clock.advance(2 * DAY)
     const runs = await Promise.all(Array.from({ length: 20 }, () => s.app.services.settlements.settleContribution(task)))
@@ -213,7 +189,7 @@ describe('settlement of a shop visit', () => {
     const s = await testService({ seed: true })
     const owner = await user(s, '商家')
     const { token, id: userId } = await member(s, '13900000202')
-    const task = await shopTask(s, owner, { equal_money_fen: 2000, equal_num: 1 })
+    const task = await prizedShopVisit(s, owner, { equal_money_fen: 2000, equal_num: 1 })
     await works(s, task, userId, 3, 10, 0)
     expect(await s.app.services.settlements.settleContribution(task)).toBe(false)
     const before = await s.call('api/DouyinContribution/contributionVideoList', { token, id: String(task), page: '1' })
@@ -233,7 +209,7 @@ describe('play counts at the settlement', () => {
     const owner = await user(s, '商家')
     const fresh = await member(s, '13900000204', { openId: 'sandbox-open-linxiaoyu' })
     const stale = await member(s, '13900000205')
-    const task = await shopTask(s, owner, { equal_money_fen: 1000, equal_num: 1 })
+    const task = await prizedShopVisit(s, owner, { equal_money_fen: 1000, equal_num: 1 })
     const freshWorks = await works(s, task, fresh.id, 3, 1, 0)
     await s.db.kysely.updateTable('task_signups').set({ works_item_id: 'sbx-item-linxiaoyu-1' }).where('id', '=', freshWorks).execute()
     await works(s, task, stale.id, 3, 50_000, 0)
@@ -250,21 +226,15 @@ describe('refund of follow and warm-up tasks', () => {
     const s = await testService()
     const owner = await user(s, '商家')
     const people = await Promise.all([0, 1, 2].map((i) => user(s, `粉丝${i}`)))
-    const task = await s.db.kysely
-      .insertInto('follow_tasks')
-      .values({
-        user_id: owner,
-        dy_user_id: null,
-        city: '淄博',
-        created_at: s.clock.ms,
+    const task = {
+      id: await insertTask(s, 'follow_tasks', owner, {
         title: '求关注',
         follow_money_fen: 50,
         total_bm_num: 10,
         bm_end_at: s.clock.ms + DAY,
         budget_fen: 500,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+      }),
+    }
     const statuses = [1, -1, 0]
     for (const [i, p] of people.entries()) {
       await s.db.kysely
@@ -296,7 +266,7 @@ describe('works review', () => {
     const s = await testService({ seed: true })
     const owner = await member(s, mobile(), {})
     const other = await member(s, mobile(), {})
-    const task = await shopTask(s, owner.id, { equal_money_fen: 1000, equal_num: 1 })
+    const task = await prizedShopVisit(s, owner.id, { equal_money_fen: 1000, equal_num: 1 })
     const author = await member(s, mobile(), {})
     const id = await works(s, task, author.id, 2, 10, 0)
     const review = (token: string, status: string) => s.call('api/DouyinContribution/authvideo', { token, id: String(id), status })
@@ -347,7 +317,7 @@ describe('participation in an own task', () => {
   it('refuses the publisher a works submission to their own task', async () => {
     const s = await testService({ seed: true })
     const { token, id: userId } = await member(s, '13900000203', { openId: 'sandbox-open-linxiaoyu' })
-    const task = await shopTask(s, userId, { equal_money_fen: 1000, equal_num: 1 })
+    const task = await prizedShopVisit(s, userId, { equal_money_fen: 1000, equal_num: 1 })
     const answer = await s.call('api/DouyinContribution/contributionBm', {
       token,
       id: String(task),

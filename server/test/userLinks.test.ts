@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { PICTURES, upload } from './accountHelpers.js'
 import { testService } from './helpers.js'
 import { member } from './members.js'
+import { insertTask } from './taskFixtures.js'
 
 describe('share links of the task link page', async () => {
   const s = await testService()
@@ -93,17 +94,7 @@ describe('portrait pictures', async () => {
 
     expect(await save(me.token, [mine, shared])).toMatchObject({ status: 1 })
     // a team-up task published meanwhile shows the portrait it was published with
-    await s.db.kysely
-      .insertInto('board_tasks')
-      .values({
-        user_id: me.id,
-        dy_user_id: null,
-        city: '淄博',
-        created_at: s.clock.ms,
-        wanted: '拍摄助理',
-        imgs: JSON.stringify([shared]),
-      })
-      .execute()
+    await insertTask(s, 'board_tasks', me.id, { wanted: '拍摄助理', imgs: JSON.stringify([shared]) })
     expect(await save(me.token, [])).toMatchObject({ status: 1 })
     expect(await portraitsOf(me.id)).toBe('')
     expect(existsSync(file(mine))).toBe(false)

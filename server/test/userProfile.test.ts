@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { SANDBOX_DOUYIN_ACCOUNTS } from '../src/adapters/douyin.js'
+import { SANDBOX_DOUYIN_ACCOUNTS } from '../src/adapters/douyinSandbox.js'
 import { Profiles } from '../src/domain/profiles.js'
 import { PictureStore } from '../src/domain/pictures.js'
 import { testService, type TestService } from './helpers.js'
 import { PICTURES, bindAccount, upload, userIdOf } from './accountHelpers.js'
+import { insertTask } from './taskFixtures.js'
 
 const DAY = 24 * 3600 * 1000
 const sandbox = (key: string) => {
@@ -228,28 +229,20 @@ describe('closing the account', () => {
       '您报名的任务尚未完成，请完成后再申请注销',
       async (id, ended) => {
         const publisher = await userIdOf(s, await s.signIn(`1390000${String(9000 + id)}`))
-        const task = await s.db.kysely
-          .insertInto('contribution_tasks')
-          .values({
-            user_id: publisher,
-            dy_user_id: null,
-            city: '淄博',
-            created_at: s.clock.ms,
-            type: 0,
-            status: 1,
-            shop_name: '老店',
-            join_end_at: s.clock.ms + DAY,
-            end_at: s.clock.ms + (ended ? -DAY : 3 * DAY),
-            td_at: null,
-            resident_begin_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        const taskId = await insertTask(s, 'contribution_tasks', publisher, {
+          type: 0,
+          status: 1,
+          shop_name: '老店',
+          join_end_at: s.clock.ms + DAY,
+          end_at: s.clock.ms + (ended ? -DAY : 3 * DAY),
+          td_at: null,
+          resident_begin_at: null,
+        })
         await s.db.kysely
           .insertInto('task_signups')
           .values({
             kind: 'contribution',
-            task_id: task.id,
+            task_id: taskId,
             user_id: id,
             dy_user_id: null,
             mode: 'td',
@@ -264,19 +257,12 @@ describe('closing the account', () => {
       'an open published task',
       '您发布的任务仍在进行中，请结束后再申请注销',
       (id, ended) =>
-        s.db.kysely
-          .insertInto('follow_tasks')
-          .values({
-            user_id: id,
-            dy_user_id: null,
-            city: '淄博',
-            created_at: s.clock.ms,
-            title: '求关注',
-            follow_money_fen: 50,
-            total_bm_num: 10,
-            bm_end_at: s.clock.ms + (ended ? -1 : DAY),
-          })
-          .execute(),
+        insertTask(s, 'follow_tasks', id, {
+          title: '求关注',
+          follow_money_fen: 50,
+          total_bm_num: 10,
+          bm_end_at: s.clock.ms + (ended ? -1 : DAY),
+        }),
     ],
   ]
 

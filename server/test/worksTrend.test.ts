@@ -1,27 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import { DAY, testService } from './helpers.js'
 import { member } from './members.js'
+import { insertTask } from './taskFixtures.js'
 
 describe('works play samples and the trend', async () => {
   const s = await testService()
   const owner = await member(s, '13655500001')
   const author = await member(s, '13655500002', { openId: 'sandbox-open-linxiaoyu' })
-  const task = await s.db.kysely
-    .insertInto('contribution_tasks')
-    .values({
-      user_id: owner.id,
-      dy_user_id: null,
-      city: '淄博',
-      created_at: s.clock.ms,
+  const task = {
+    id: await insertTask(s, 'contribution_tasks', owner.id, {
       type: 0,
       status: 1,
       shop_name: '趋势小馆',
       join_end_at: s.clock.ms + DAY,
       end_at: s.clock.ms + 9 * DAY,
       td_goods_info: '[]',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+    }),
+  }
   const addWorks = async (userId: number, item: string) => {
     const account = await s.db.kysely.selectFrom('dy_users').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow()
     await s.db.kysely

@@ -6,11 +6,26 @@ import { Refusal, yuan, formatTime, type Clock } from './common.js'
 import type { Sessions } from './sessions.js'
 import type { SmsCodes } from './smsCodes.js'
 import { usableCoupons } from './coupons.js'
+import { actingAccount } from './dyAccounts.js'
 
 export const DEFAULT_AVATAR = '/public/avatars/default.svg'
 
 /** Role of a user: 0 ordinary user, 1 talent member ("zo达人"), 3 site member ("zo站点"). */
 export const ROLE = { user: 0, talent: 1, site: 3 } as const
+
+/**
+ * Holds the user's row until the transaction ends (a row lock on PostgreSQL; SQLite writes one at
+ * a time anyway), so that checks made under it cannot race with another request of the same user.
+ * Answers the user's role, or undefined for no such user.
+ */
+export async function lockUser(trx: Transaction<Database>, userId: number): Promise<{ role: number } | undefined> {
+  return trx
+    .updateTable('users')
+    .set((eb) => ({ role: eb.ref('role') }))
+    .where('id', '=', userId)
+    .returning(['role'])
+    .executeTakeFirst()
+}
 
 export interface SignedIn {
   token: string
@@ -83,13 +98,7 @@ export class Accounts {
   /** WeChat sign-in of an account whose phone number is already bound; refuses otherwise. */
   async loginWithWechat(input: { openid: string; code: string }): Promise<SignedIn> {
     const identity = await this.verifiedWechat(input.openid, input.code)
-    const user = await this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('wx_unionid', '=', identity.unionId)
-      .where('deleted_at', 'is', null)
-      .where('mobile', 'is not', null)
-      .executeTakeFirst()
+    const user = await this.liveUsers('wx_unionid', identity.unionId).where('mobile', 'is not', null).executeTakeFirst()
     if (!user) throw new Refusal('该微信尚未绑定手机号，请输入手机号及验证码完成绑定')
     return { token: await this.sessions.open(user.id) }
   }
@@ -105,12 +114,7 @@ export class Accounts {
     avatar: string
   }): Promise<SignedIn> {
     const identity = await this.verifiedWechat(input.openid, input.code)
-    const byUnion = await this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('wx_unionid', '=', identity.unionId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst()
+    const byUnion = await this.liveUsers('wx_unionid', identity.unionId).executeTakeFirst()
     if (byUnion?.mobile && byUnion.mobile !== input.mobile) throw new Refusal('该微信已绑定其他手机号')
     const byMobile = await this.userByMobile(input.mobile)
     let inviterId: number | null = null
@@ -174,13 +178,8 @@ export class Accounts {
   /** The signed-in user's role and default short-video account (empty texts when none is bound). */
   async defaultAccount(userId: number) {
     const user = await this.db.selectFrom('users').select(['role']).where('id', '=', userId).executeTakeFirstOrThrow()
-    const account = await this.db
-      .selectFrom('dy_users')
+    const account = await actingAccount(this.db, userId)
       .select(['id', 'nickname', 'avatar', 'uuid', 'province', 'city', 'imgs', 'fans_num', 'auth_expires_at'])
-      .where('user_id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .orderBy('is_default', 'desc')
-      .orderBy('id', 'asc')
       .executeTakeFirst()
     const dy_u_info = account
       ? {
@@ -204,8 +203,13 @@ export class Accounts {
     return identity
   }
 
+  /** The accounts not closed whose phone number or WeChat account is `value`. */
+  private liveUsers(by: 'mobile' | 'wx_unionid', value: string, db: Conn = this.db) {
+    return db.selectFrom('users').selectAll().where(by, '=', value).where('deleted_at', 'is', null)
+  }
+
   private userByMobile(mobile: string, db: Conn = this.db): Promise<User | undefined> {
-    return db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
+    return this.liveUsers('mobile', mobile, db).executeTakeFirst()
   }
 
   /** The team leader behind a member number given at the first sign-in (talent members only). */

@@ -11,6 +11,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { Refusal, type Clock } from './common.js'
+import { actingAccount } from './dyAccounts.js'
 import { debit } from './ledger.js'
 import { notifyRiders } from './notices.js'
 
@@ -37,6 +38,24 @@ interface CarRow {
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown }
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/i.test(String(e?.message ?? ''))
+}
+
+/** A car as the hall and its detail show it, with its riders' pictures; `end_time` counts down in milliseconds. */
+export function carCard(
+  car: Pick<CarRow, 'id' | 'title' | 'status' | 'num' | 'departs_at'>,
+  aboard: number,
+  avatars: string[],
+  now: number,
+) {
+  return {
+    id: car.id,
+    title: car.title,
+    status: car.status,
+    num: car.num,
+    surplus_num: Math.max(0, car.num - aboard),
+    u_list: avatars.map((avatar) => ({ avatar })),
+    end_time: car.status === 0 ? Math.max(0, car.departs_at - now) : 0,
+  }
 }
 
 export class Cars {
@@ -105,18 +124,6 @@ export class Cars {
       .execute()
   }
 
-  private record(car: CarRow, avatars: string[], now: number) {
-    return {
-      id: car.id,
-      title: car.title,
-      status: car.status,
-      num: car.num,
-      surplus_num: Math.max(0, car.num - car.bm_num),
-      u_list: avatars.map((avatar) => ({ avatar })),
-      end_time: car.status === 0 ? Math.max(0, car.departs_at - now) : 0,
-    }
-  }
-
   /** Departs the cars whose end time has come and forms the next one, before a list shows them. */
   async refresh(): Promise<void> {
     const now = this.clock()
@@ -155,8 +162,9 @@ export class Cars {
         }))
     }
     return {
-      cross_info: this.record(
+      cross_info: carCard(
         car,
+        car.bm_num,
         riders.map((r) => r.dy_avatar || r.avatar),
         now,
       ),
@@ -184,14 +192,7 @@ export class Cars {
           .where('user_id', '=', userId)
           .executeTakeFirst()
         if (aboard) throw new Refusal('您已上车，请等待发车')
-        const account = await trx
-          .selectFrom('dy_users')
-          .select(['id', 'uuid'])
-          .where('user_id', '=', userId)
-          .where('deleted_at', 'is', null)
-          .orderBy('is_default', 'desc')
-          .orderBy('id', 'asc')
-          .executeTakeFirst()
+        const account = await actingAccount(trx, userId).select(['id', 'uuid']).executeTakeFirst()
         if (!account) throw new Refusal('请先授权绑定斗音账号')
         if (!account.uuid || account.uuid === '0') throw new Refusal(MISSING_PROFILE_LINK)
 

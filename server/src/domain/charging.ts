@@ -14,10 +14,12 @@
  * coupon takes off the whole fee; a fee-deduction coupon its amount, never more than the fee. A
  * coupon that would take off nothing (a publication without a fee) is left unused.
  */
-import type { Kysely, Transaction } from 'kysely'
+import type { Insertable, Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { Refusal } from './common.js'
+import { usableCoupons } from './coupons.js'
 import { debit, type LedgerSource } from './ledger.js'
+import { markDone } from './queries.js'
 import type { OrderSource } from '@vennora/contract'
 import { couponTaskTypes } from './payments.js'
 
@@ -60,6 +62,21 @@ export interface ChargeRequest {
   insertTask(trx: Transaction<Database>): Promise<number>
 }
 
+/** The tables of the kinds' tasks. */
+type TaskTable = 'contribution_tasks' | 'follow_tasks' | 'drainage_tasks' | 'daikai_tasks' | 'board_tasks'
+
+/** `insertTask` for a task row of `table`: inserts it through the charge's transaction and answers its id. */
+export function inserting<T extends TaskTable>(table: T, row: Insertable<Database[T]>): (trx: Transaction<Database>) => Promise<number> {
+  return async (trx) => {
+    const inserted = await trx
+      .insertInto(table as TaskTable)
+      .values(row as Insertable<Database[TaskTable]>)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return inserted.id
+  }
+}
+
 export interface ChargeResult {
   /** The new task. */
   id: number
@@ -86,25 +103,15 @@ export function couponDeduction(coupon: { coupon_type: number; cut_money_fen: nu
 async function useCoupon(trx: Transaction<Database>, request: ChargeRequest, now: number): Promise<number> {
   if (request.couponId === 0) return 0
   const kinds = couponTaskTypes(COUPON_SOURCE[request.kind])
-  const coupon = await trx
-    .selectFrom('coupons')
+  const coupon = await usableCoupons(trx, request.userId, now)
     .select(['id', 'coupon_type', 'cut_money_fen'])
     .where('id', '=', request.couponId)
-    .where('user_id', '=', request.userId)
-    .where('used_at', 'is', null)
-    .where('end_at', '>', now)
     .where('task_type', 'in', kinds)
     .executeTakeFirst()
   if (!coupon) throw new Refusal(COUPON_UNAVAILABLE)
   const deduction = couponDeduction(coupon, request.feeFen)
   if (deduction === 0) return 0
-  const marked = await trx
-    .updateTable('coupons')
-    .set({ used_at: now })
-    .where('id', '=', coupon.id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(marked.numUpdatedRows) === 0) throw new Refusal(COUPON_UNAVAILABLE)
+  if (!(await markDone(trx, 'coupons', coupon.id, now))) throw new Refusal(COUPON_UNAVAILABLE)
   return deduction
 }
 

@@ -66,6 +66,18 @@ export function materialName(url: string): string | null {
   return MATERIAL_NAME.test(name) ? name : null
 }
 
+/** ffmpeg quiet but for errors, and never reading the terminal. */
+export const FFMPEG_QUIET = ['-hide_banner', '-loglevel', 'error', '-nostdin']
+
+/** One of ffmpeg's generated sources (a lavfi graph) as an input. */
+export const lavfiInput = (graph: string): string[] => ['-f', 'lavfi', '-i', graph]
+
+/** The video encoding of every clip this service makes: H.264 in the players' pixel format. */
+export const H264_VIDEO = ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p']
+
+/** An mp4 output whose index comes first, so that a player starts before the whole file is down. */
+export const streamableMp4 = (output: string): string[] => ['-movflags', '+faststart', '-f', 'mp4', '-y', output]
+
 /** ffmpeg's arguments that join `inputs` into `output`: each part scaled to 720×1280, video only. */
 export function concatArguments(inputs: string[], output: string): string[] {
   const filters = inputs.map(
@@ -74,27 +86,14 @@ export function concatArguments(inputs: string[], output: string): string[] {
   )
   const joined = `${inputs.map((_, i) => `[v${i}]`).join('')}concat=n=${inputs.length}:v=1:a=0[out]`
   return [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-nostdin',
+    ...FFMPEG_QUIET,
     ...inputs.flatMap((file) => ['-i', file]),
     '-filter_complex',
     [...filters, joined].join(';'),
     '-map',
     '[out]',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'veryfast',
-    '-pix_fmt',
-    'yuv420p',
-    '-movflags',
-    '+faststart',
-    '-f',
-    'mp4',
-    '-y',
-    output,
+    ...H264_VIDEO,
+    ...streamableMp4(output),
   ]
 }
 
@@ -169,26 +168,7 @@ export class Clips {
     await mkdir(this.materials, { recursive: true })
     try {
       await this.once(name, file, (partial) =>
-        runFfmpeg(this.ffmpeg, [
-          '-hide_banner',
-          '-loglevel',
-          'error',
-          '-nostdin',
-          '-f',
-          'lavfi',
-          '-i',
-          source,
-          '-c:v',
-          'libx264',
-          '-preset',
-          'veryfast',
-          '-pix_fmt',
-          'yuv420p',
-          '-f',
-          'mp4',
-          '-y',
-          partial,
-        ]),
+        runFfmpeg(this.ffmpeg, [...FFMPEG_QUIET, ...lavfiInput(source), ...H264_VIDEO, '-f', 'mp4', '-y', partial]),
       )
       return true
     } catch (err) {

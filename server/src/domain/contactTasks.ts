@@ -9,13 +9,15 @@ import type { Kysely } from 'kysely'
 import type { BoardTaskRow, DaikaiTaskRow } from '@vennora/contract'
 import type { Database } from '../db/schema.js'
 import { formatTime, Refusal, yuan, type Clock } from './common.js'
-import { defaultAccount, isUniqueViolation, ownMobile, participantAvatars, publishedCount, publisherFace } from './taskPeople.js'
+import { defaultAccount, MORE_LIMIT, ownMobile, participantAvatars, publishedCount, publisherFace, recordSignup } from './taskPeople.js'
 import { TaskLists } from './taskLists.js'
 
-/** Other tasks offered under the detail. */
-const MORE_LIMIT = 4
-
 export type ContactKind = 'daikai' | 'board'
+
+/** The open tasks of a hall page offered under a detail, the task itself left out. */
+function othersOpen<R extends { id: unknown; status: unknown }>(rows: R[], taskId: number): R[] {
+  return rows.filter((row) => row.id !== taskId && row.status === 1).slice(0, MORE_LIMIT)
+}
 
 export class ContactTasks {
   constructor(
@@ -38,23 +40,30 @@ export class ContactTasks {
     return Number(row.n)
   }
 
+  /** What both details show around the task: the viewer's own sign-up and number, the count, the publisher, the latest participants. */
+  private async around(kind: ContactKind, task: { id: number; user_id: number; dy_user_id: number | null }, userId: number) {
+    const [mine, count, face, loginMobile, bmList] = await Promise.all([
+      this.signedUp(kind, task.id, userId),
+      this.signupCount(kind, task.id),
+      publisherFace(this.db, task.user_id, task.dy_user_id),
+      ownMobile(this.db, userId),
+      participantAvatars(this.db, kind, task.id),
+    ])
+    return { mine, count, face, loginMobile, bmList }
+  }
+
   async daikaiInfo(userId: number, taskId: number) {
     const now = this.clock()
     const task = await this.db.selectFrom('daikai_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
     if (!task) throw new Refusal('任务不存在')
-    const [mine, count, face, taskNum, loginMobile, bmList, rows] = await Promise.all([
-      this.signedUp('daikai', task.id, userId),
-      this.signupCount('daikai', task.id),
-      publisherFace(this.db, task.user_id, task.dy_user_id),
+    const [{ mine, count, face, loginMobile, bmList }, taskNum, rows] = await Promise.all([
+      this.around('daikai', task, userId),
       publishedCount(this.db, task.user_id),
-      ownMobile(this.db, userId),
-      participantAvatars(this.db, 'daikai', task.id),
       this.lists.daikai({ city: task.city, page: 1, viewerId: userId }),
     ])
-    const more = rows
-      .filter((row) => row.id !== task.id && row.status === 1)
-      .slice(0, MORE_LIMIT)
-      .map(({ title: _title, status: _status, is_bm: _isBm, bm_time: _bmTime, ...row }): DaikaiTaskRow => row)
+    const more = othersOpen(rows, task.id).map(
+      ({ title: _title, status: _status, is_bm: _isBm, bm_time: _bmTime, ...row }): DaikaiTaskRow => row,
+    )
     return {
       info: {
         id: task.id,
@@ -84,18 +93,11 @@ export class ContactTasks {
   async boardInfo(userId: number, taskId: number) {
     const task = await this.db.selectFrom('board_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
     if (!task) throw new Refusal('任务不存在')
-    const [mine, count, face, loginMobile, bmList, rows] = await Promise.all([
-      this.signedUp('board', task.id, userId),
-      this.signupCount('board', task.id),
-      publisherFace(this.db, task.user_id, task.dy_user_id),
-      ownMobile(this.db, userId),
-      participantAvatars(this.db, 'board', task.id),
+    const [{ mine, count, face, loginMobile, bmList }, rows] = await Promise.all([
+      this.around('board', task, userId),
       this.lists.board({ city: task.city, page: 1, viewerId: userId }),
     ])
-    const more = rows
-      .filter((row) => row.id !== task.id && row.status === 1)
-      .slice(0, MORE_LIMIT)
-      .map(({ status: _status, is_bm: _isBm, ...row }): BoardTaskRow => row)
+    const more = othersOpen(rows, task.id).map(({ status: _status, is_bm: _isBm, ...row }): BoardTaskRow => row)
     return {
       info: {
         id: task.id,
@@ -143,24 +145,7 @@ export class ContactTasks {
     if (task.status !== 1 || deadline < now) throw new Refusal('任务已结束')
     if (task.user_id === userId) throw new Refusal('不能报名自己发布的任务')
     const account = await defaultAccount(this.db, userId)
-    try {
-      await this.db
-        .insertInto('task_signups')
-        .values({
-          kind,
-          task_id: taskId,
-          user_id: userId,
-          dy_user_id: account?.id ?? null,
-          mode: '',
-          status: 1,
-          mobile,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute()
-    } catch (err) {
-      if (isUniqueViolation(err)) throw new Refusal('您已报名该任务')
-      throw err
-    }
+    const signup = { kind, task_id: taskId, user_id: userId, dy_user_id: account?.id ?? null, mode: '', status: 1, mobile }
+    await recordSignup(this.db, signup, now, '您已报名该任务')
   }
 }

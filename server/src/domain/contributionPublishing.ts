@@ -17,7 +17,7 @@ import { BUSINESS_TYPES, type ContributionTerms, type GoodsEntry } from '@vennor
 import type { Insertable } from 'kysely'
 import type { ContributionTasksTable, Database } from '../db/schema.js'
 import { formatDate, Refusal, toFen, yuan, type Clock } from './common.js'
-import { chargeAndPublish } from './charging.js'
+import { chargeAndPublish, inserting } from './charging.js'
 import { isStoredPicture } from './pictures.js'
 import { parseArray, worksRequirements } from './shopVisits.js'
 import { defaultAccount } from './taskPeople.js'
@@ -308,14 +308,13 @@ export class ContributionPublishing {
       feeFen: priced.feeFen,
       rewardsFen: priced.rewardsFen,
       couponId: Number(couponText),
-      insertTask: async (trx) => {
-        const row = await trx
-          .insertInto('contribution_tasks')
-          .values({ ...priced.row, budget_fen: priced.rewardsFen, user_id: userId, dy_user_id: account?.id ?? null, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return row.id
-      },
+      insertTask: inserting('contribution_tasks', {
+        ...priced.row,
+        budget_fen: priced.rewardsFen,
+        user_id: userId,
+        dy_user_id: account?.id ?? null,
+        created_at: now,
+      }),
     })
     return { id }
   }

@@ -7,9 +7,20 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, DyUser } from '../db/schema.js'
 import type { DouyinAdapter, DouyinGrant } from '../adapters/douyin.js'
+import { lockUser } from './accounts.js'
 import { Refusal, formatTime, type Clock } from './common.js'
 
 type Conn = Kysely<Database> | Transaction<Database>
+
+/** The short-video accounts the user has bound and not removed. */
+export function liveAccounts(db: Conn, userId: number) {
+  return db.selectFrom('dy_users').where('user_id', '=', userId).where('deleted_at', 'is', null)
+}
+
+/** The account a user acts with: the default one, else the oldest. */
+export function actingAccount(db: Conn, userId: number) {
+  return liveAccounts(db, userId).orderBy('is_default', 'desc').orderBy('id', 'asc')
+}
 
 /** A bound account as the account screens and the authorization answer show it. */
 export interface BoundAccountView {
@@ -93,12 +104,8 @@ export class DyAccounts {
     const expiresAt = grant.refreshExpiresAt
 
     return this.db.transaction().execute(async (trx) => {
-      // holds the user's row (PostgreSQL row lock) so that two bindings at once agree on the default
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ role: eb.ref('role') }))
-        .where('id', '=', userId)
-        .execute()
+      // two bindings at once agree on the default
+      await lockUser(trx, userId)
 
       const elsewhere = await trx
         .selectFrom('dy_users')
@@ -109,13 +116,7 @@ export class DyAccounts {
         .executeTakeFirst()
       if (elsewhere) throw new Refusal('该斗音账号已绑定其他Vennora账号')
 
-      const hasDefault = await trx
-        .selectFrom('dy_users')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('deleted_at', 'is', null)
-        .where('is_default', '=', 1)
-        .executeTakeFirst()
+      const hasDefault = await liveAccounts(trx, userId).select('id').where('is_default', '=', 1).executeTakeFirst()
       const existing = await trx
         .selectFrom('dy_users')
         .selectAll()

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { DouyinAdapter } from '../adapters/douyin.js'
 import { Refusal, type Clock } from './common.js'
-import { boundAccountView, type BoundAccountView } from './dyAccounts.js'
+import { actingAccount, boundAccountView, liveAccounts, type BoundAccountView } from './dyAccounts.js'
 
 export class DyBindings {
   constructor(
@@ -17,11 +17,8 @@ export class DyBindings {
 
   /** The user's accounts, oldest first. */
   async list(userId: number): Promise<BoundAccountView[]> {
-    const rows = await this.db
-      .selectFrom('dy_users')
+    const rows = await liveAccounts(this.db, userId)
       .select(['id', 'nickname', 'avatar', 'uuid', 'is_default', 'auth_expires_at'])
-      .where('user_id', '=', userId)
-      .where('deleted_at', 'is', null)
       .orderBy('id', 'asc')
       .execute()
     const now = this.clock()
@@ -31,13 +28,7 @@ export class DyBindings {
   /** Makes one of the user's own accounts the default; another user's account is refused. */
   async setDefault(userId: number, dyUserId: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      const own = await trx
-        .selectFrom('dy_users')
-        .select('id')
-        .where('id', '=', dyUserId)
-        .where('user_id', '=', userId)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
+      const own = await liveAccounts(trx, userId).select('id').where('id', '=', dyUserId).executeTakeFirst()
       if (!own) throw new Refusal('斗音账号不存在')
       await trx.updateTable('dy_users').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '!=', dyUserId).execute()
       await trx.updateTable('dy_users').set({ is_default: 1 }).where('id', '=', dyUserId).execute()
@@ -50,23 +41,11 @@ export class DyBindings {
    */
   async remove(userId: number, dyUserId: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      const own = await trx
-        .selectFrom('dy_users')
-        .select(['id', 'is_default'])
-        .where('id', '=', dyUserId)
-        .where('user_id', '=', userId)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
+      const own = await liveAccounts(trx, userId).select(['id', 'is_default']).where('id', '=', dyUserId).executeTakeFirst()
       if (!own) throw new Refusal('斗音账号不存在')
       await trx.updateTable('dy_users').set({ deleted_at: this.clock(), is_default: 0 }).where('id', '=', dyUserId).execute()
       if (!own.is_default) return
-      const next = await trx
-        .selectFrom('dy_users')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('deleted_at', 'is', null)
-        .orderBy('id', 'asc')
-        .executeTakeFirst()
+      const next = await liveAccounts(trx, userId).select('id').orderBy('id', 'asc').executeTakeFirst()
       if (next) await trx.updateTable('dy_users').set({ is_default: 1 }).where('id', '=', next.id).execute()
     })
   }
@@ -77,13 +56,8 @@ export class DyBindings {
    * profile that another bound account already holds.
    */
   async completeFromLink(userId: number, uri: string, dyUserId: number | null): Promise<BoundAccountView> {
-    const account = await this.db
-      .selectFrom('dy_users')
+    const account = await (dyUserId === null ? actingAccount(this.db, userId) : liveAccounts(this.db, userId).where('id', '=', dyUserId))
       .selectAll()
-      .where('user_id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .$if(dyUserId !== null, (q) => q.where('id', '=', dyUserId ?? 0))
-      .$if(dyUserId === null, (q) => q.orderBy('is_default', 'desc').orderBy('id', 'asc'))
       .executeTakeFirst()
     if (!account) throw new Refusal(dyUserId === null ? '请先授权斗音账号' : '斗音账号不存在')
     if (!uri) throw new Refusal('未找到个人主页链接，请复制斗音个人主页的分享内容')

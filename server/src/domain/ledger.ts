@@ -54,16 +54,26 @@ async function logEntry(db: Writer, flag: '+' | '-', entry: LedgerEntry): Promis
     .execute()
 }
 
-/** Adds `fen` to the wallet with its '+' entry. */
-export async function credit(db: Writer, entry: LedgerEntry): Promise<void> {
+/**
+ * Adds `fen` to ('+') or takes it from ('-') the wallet with its entry; a take only if the wallet
+ * holds it. False, with nothing written, when the wallet did not change.
+ */
+async function move(db: Writer, flag: '+' | '-', entry: LedgerEntry): Promise<boolean> {
   checkAmount(entry.fen)
   const changed = await db
     .updateTable('users')
-    .set((eb) => ({ wallet_fen: eb('wallet_fen', '+', entry.fen) }))
+    .set((eb) => ({ wallet_fen: eb('wallet_fen', flag, entry.fen) }))
     .where('id', '=', entry.userId)
+    .$if(flag === '-', (q) => q.where('wallet_fen', '>=', entry.fen))
     .executeTakeFirst()
-  if (Number(changed.numUpdatedRows) === 0) throw new Error(`ledger credit for a missing user ${entry.userId}`)
-  await logEntry(db, '+', entry)
+  if (Number(changed.numUpdatedRows) === 0) return false
+  await logEntry(db, flag, entry)
+  return true
+}
+
+/** Adds `fen` to the wallet with its '+' entry. */
+export async function credit(db: Writer, entry: LedgerEntry): Promise<void> {
+  if (!(await move(db, '+', entry))) throw new Error(`ledger credit for a missing user ${entry.userId}`)
 }
 
 /**
@@ -72,15 +82,7 @@ export async function credit(db: Writer, entry: LedgerEntry): Promise<void> {
  * that a refusal rolls that back too.
  */
 export async function debit(db: Writer, entry: LedgerEntry): Promise<void> {
-  checkAmount(entry.fen)
-  const changed = await db
-    .updateTable('users')
-    .set((eb) => ({ wallet_fen: eb('wallet_fen', '-', entry.fen) }))
-    .where('id', '=', entry.userId)
-    .where('wallet_fen', '>=', entry.fen)
-    .executeTakeFirst()
-  if (Number(changed.numUpdatedRows) === 0) throw new InsufficientBalance()
-  await logEntry(db, '-', entry)
+  if (!(await move(db, '-', entry))) throw new InsufficientBalance()
 }
 
 /**

@@ -6,8 +6,9 @@
 import type { Kysely } from 'kysely'
 import type { Application, Site, TeamMember } from '@vennora/contract'
 import type { Database } from '../db/schema.js'
-import { ROLE } from './accounts.js'
+import { lockUser, ROLE } from './accounts.js'
 import { Refusal, formatTime, type Clock } from './common.js'
+import { newestFirst, onPage } from './queries.js'
 
 export const TEAM_PAGE_SIZE = 15
 export const POLICY_MAX = 500
@@ -26,13 +27,9 @@ export class Memberships {
   /** Files an application for review; a member, or a user with one under review, is refused. */
   async apply(userId: number, application: Application): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      // holds the user's row so that two submissions at once cannot both pass the checks
-      const user = await trx
-        .updateTable('users')
-        .set((eb) => ({ role: eb.ref('role') }))
-        .where('id', '=', userId)
-        .returning(['role'])
-        .executeTakeFirstOrThrow()
+      // two submissions at once cannot both pass the checks
+      const user = await lockUser(trx, userId)
+      if (!user) throw new Error(`application of a missing user ${userId}`)
       if (user.role === ROLE.talent || user.role === ROLE.site) throw new Refusal('您已是会员，无需重复申请')
       const pending = await trx
         .selectFrom('applications')
@@ -109,16 +106,12 @@ export class Memberships {
 
   /** One page of the users who joined with this user's member number, newest first. */
   async team(userId: number, page: number): Promise<TeamMember[]> {
-    const rows = await this.db
+    const members = this.db
       .selectFrom('users')
       .select(['id', 'nickname', 'mobile', 'avatar', 'created_at'])
       .where('inviter_id', '=', userId)
       .where('deleted_at', 'is', null)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(TEAM_PAGE_SIZE)
-      .offset((page - 1) * TEAM_PAGE_SIZE)
-      .execute()
+    const rows = await onPage(newestFirst(members), TEAM_PAGE_SIZE, page).execute()
     return rows.map((row) => ({
       avatar: row.avatar,
       username: row.nickname || maskMobile(row.mobile),

@@ -11,6 +11,8 @@ import type { Kysely } from 'kysely'
 import { PAGE_SIZE, type MyTaskRow, type MyTaskRows, type TaskTypeKey } from '@vennora/contract'
 import type { Database, SignupKind } from '../db/schema.js'
 import { formatTime, yuan } from './common.js'
+import { newestFirst, onPage } from './queries.js'
+import { signupsOf } from './taskPeople.js'
 import { contributionTypeName } from './taskLists.js'
 
 export type MyTaskTab = 0 | 1
@@ -35,9 +37,8 @@ export class MyTasks {
   constructor(private readonly db: Kysely<Database>) {}
 
   async list(userId: number, tab: MyTaskTab, key: TaskTypeKey, page: number): Promise<MyTaskRow[]> {
-    const offset = (Math.max(1, page) - 1) * LIMIT
-    if (key === 'cross') return tab === 0 ? this.rides(userId, offset) : []
-    const entries = tab === 0 ? await this.signedUp(key, userId, offset) : await this.published(key, userId, offset)
+    if (key === 'cross') return tab === 0 ? this.rides(userId, page) : []
+    const entries = tab === 0 ? await this.signedUp(key, userId, page) : await this.published(key, userId, page)
     if (entries.length === 0) return []
     const rows = await this.cards(
       key,
@@ -49,45 +50,25 @@ export class MyTasks {
     })
   }
 
-  private async signedUp(kind: SignupKind, userId: number, offset: number): Promise<Entry[]> {
-    const rows = await this.db
-      .selectFrom('task_signups')
-      .select(['task_id', 'created_at'])
-      .where('kind', '=', kind)
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(LIMIT)
-      .offset(offset)
-      .execute()
+  private async signedUp(kind: SignupKind, userId: number, page: number): Promise<Entry[]> {
+    const signups = signupsOf(this.db, kind, userId).select(['task_id', 'created_at'])
+    const rows = await onPage(newestFirst(signups), LIMIT, page).execute()
     return rows.map((r) => ({ taskId: r.task_id, at: r.created_at }))
   }
 
-  private async published(kind: SignupKind, userId: number, offset: number): Promise<Entry[]> {
-    const table = TABLES[kind]
-    const rows = await this.db
-      .selectFrom(table)
-      .select(['id', 'created_at'])
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(LIMIT)
-      .offset(offset)
-      .execute()
+  private async published(kind: SignupKind, userId: number, page: number): Promise<Entry[]> {
+    const own = this.db.selectFrom(TABLES[kind]).select(['id', 'created_at']).where('user_id', '=', userId)
+    const rows = await onPage(newestFirst(own), LIMIT, page).execute()
     return rows.map((r) => ({ taskId: r.id, at: r.created_at }))
   }
 
-  private async rides(userId: number, offset: number): Promise<MyTaskRows['cross'][]> {
-    const rows = await this.db
+  private async rides(userId: number, page: number): Promise<MyTaskRows['cross'][]> {
+    const rides = this.db
       .selectFrom('cross_riders as r')
       .innerJoin('cross_cars as c', 'c.id', 'r.car_id')
       .select(['c.id', 'c.title', 'r.created_at'])
       .where('r.user_id', '=', userId)
-      .orderBy('r.created_at', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(LIMIT)
-      .offset(offset)
-      .execute()
+    const rows = await onPage(newestFirst(rides, 'r'), LIMIT, page).execute()
     return rows.map((r) => ({ id: r.id, title: r.title, bm_time: formatTime(r.created_at) }))
   }
 

@@ -7,6 +7,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, NoticeKind } from '../db/schema.js'
 import { formatTime, yuan } from './common.js'
+import { onPage } from './queries.js'
 import type { Writer } from './ledger.js'
 
 /** Notices a page of the list. */
@@ -113,14 +114,12 @@ export class NoticeBook {
 
   /** One page of the user's notices, newest first, with the unread count. */
   async page(userId: number, page: number) {
-    const rows = await this.db
+    const notices = this.db
       .selectFrom('user_notices')
       .select(['id', 'title', 'content', 'link', 'created_at', 'read_at'])
       .where('user_id', '=', userId)
       .orderBy('id', 'desc')
-      .limit(NOTICES_PAGE_SIZE)
-      .offset((Math.max(1, page) - 1) * NOTICES_PAGE_SIZE)
-      .execute()
+    const rows = await onPage(notices, NOTICES_PAGE_SIZE, page).execute()
     return {
       data: rows.map((r) => ({
         id: r.id,

@@ -8,17 +8,39 @@
  * Money: a confirmed participation credits the reward to the wallet together with its ledger
  * entry, in one transaction.
  */
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema.js'
+import type { Kysely, Selectable, Transaction } from 'kysely'
+import type { Database, DrainageTasksTable, FollowTasksTable } from '../db/schema.js'
 import { formatDate, formatTime, Refusal, yuan, type Clock } from './common.js'
-import { cityKey, isUniqueViolation, participantAvatars, publishedCount, storedPublisherFace, type Face } from './taskPeople.js'
+import {
+  cityKey,
+  defaultAccount,
+  hasSignedUp,
+  MORE_LIMIT,
+  participantAvatars,
+  placesCard,
+  publishedCount,
+  recordSignup,
+  storedPublisherFace,
+  takePlace,
+  type Face,
+} from './taskPeople.js'
+import { newestFirst } from './queries.js'
 import type { TaskLists } from './taskLists.js'
 import type { ParticipationSettlements } from './participationSettlement.js'
 
 export type ParticipationKind = 'follow' | 'drainage'
 
-/** Other tasks offered under the detail. */
-const RELEVANT_LIMIT = 4
+/** Where each kind keeps its tasks: the table, the reward a place pays, the end of sign-ups, and its name. */
+export const PARTICIPATION_KINDS = {
+  follow: { table: 'follow_tasks', reward: 'follow_money_fen', deadline: 'bm_end_at', label: '求关' },
+  drainage: { table: 'drainage_tasks', reward: 'drainage_money_fen', deadline: 'end_at', label: '暖场' },
+} as const satisfies Record<ParticipationKind, { table: string; reward: string; deadline: string; label: string }>
+
+/**
+ * A follow or warm-up task as its detail reads it: typed with the columns of both kinds, of which
+ * each kind's `fields` reads only its own.
+ */
+type KindTask = Selectable<FollowTasksTable> & Selectable<DrainageTasksTable>
 
 export class Participations {
   constructor(
@@ -40,43 +62,45 @@ export class Participations {
     return status !== 0 || deadline < now || current >= total ? 1 : 0
   }
 
-  async followInfo(userId: number, taskId: number) {
+  /**
+   * A task of the kind with the other open tasks of its city, newest first, each as a row of the
+   * detail: the fields every kind shows and the kind's own (`fields`).
+   */
+  private async detail<F extends object>(kind: ParticipationKind, userId: number, taskId: number, fields: (t: KindTask) => F) {
+    const { table, deadline } = PARTICIPATION_KINDS[kind]
     const now = this.clock()
-    const task = await this.db.selectFrom('follow_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
+    const task = await this.db.selectFrom(table).selectAll().where('id', '=', taskId).executeTakeFirst()
     if (!task) throw new Refusal('任务不存在')
-    const relevant = await this.db
-      .selectFrom('follow_tasks')
+    const open = this.db
+      .selectFrom(table)
       .selectAll()
       .where('id', '!=', task.id)
       .where('city', '=', task.city)
       .where('status', '=', 0)
-      .where('bm_end_at', '>=', now)
+      .where(deadline, '>=', now)
       .whereRef('current_bm_num', '<', 'total_bm_num')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(RELEVANT_LIMIT)
-      .execute()
-    const joined = await this.lists.signedUp('follow', [task.id, ...relevant.map((r) => r.id)], userId)
-    const row = async (t: typeof task) => {
-      const face = await this.publisherFace(t.user_id, t.dy_user_id)
-      return {
-        id: t.id,
-        title: t.title,
-        follow_money: yuan(t.follow_money_fen),
-        current_bm_num: t.current_bm_num,
-        total_bm_num: t.total_bm_num,
+    const relevant = await newestFirst(open).limit(MORE_LIMIT).execute()
+    const joined = await this.lists.signedUp(kind, [task.id, ...relevant.map((r) => r.id)], userId)
+    const row = async (t: KindTask) => {
+      const state = {
         is_bm: joined.has(t.id) ? 1 : 0,
-        status: Participations.ended(t.status, t.bm_end_at, t.current_bm_num, t.total_bm_num, now),
-        add_time: formatTime(t.created_at),
-        bm_time: formatTime(t.bm_end_at),
-        avatar: face.avatar,
-        nickname: face.nickname,
+        status: Participations.ended(t.status, t[deadline], t.current_bm_num, t.total_bm_num, now),
       }
+      return placesCard(t, state, fields(t), await this.publisherFace(t.user_id, t.dy_user_id))
     }
+    return { task, row: await row(task), relevant: await Promise.all(relevant.map(row)) }
+  }
+
+  async followInfo(userId: number, taskId: number) {
+    const { task, row, relevant } = await this.detail('follow', userId, taskId, (t) => ({
+      follow_money: yuan(t.follow_money_fen),
+      add_time: formatTime(t.created_at),
+      bm_time: formatTime(t.bm_end_at),
+    }))
     const face = await this.publisherFace(task.user_id, task.dy_user_id)
     return {
       info: {
-        ...(await row(task)),
+        ...row,
         is_same_city: task.is_same_city,
         fans_num: task.fans_num,
         zuopin_num: task.zuopin_num,
@@ -85,49 +109,22 @@ export class Participations {
         task_num: await publishedCount(this.db, task.user_id),
       },
       bm_list: await participantAvatars(this.db, 'follow', task.id),
-      relevant_follow: await Promise.all(relevant.map(row)),
+      relevant_follow: relevant,
     }
   }
 
   async drainageInfo(userId: number, taskId: number) {
-    const now = this.clock()
-    const task = await this.db.selectFrom('drainage_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
-    if (!task) throw new Refusal('任务不存在')
-    const relevant = await this.db
-      .selectFrom('drainage_tasks')
-      .selectAll()
-      .where('id', '!=', task.id)
-      .where('city', '=', task.city)
-      .where('status', '=', 0)
-      .where('end_at', '>=', now)
-      .whereRef('current_bm_num', '<', 'total_bm_num')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(RELEVANT_LIMIT)
-      .execute()
-    const joined = await this.lists.signedUp('drainage', [task.id, ...relevant.map((r) => r.id)], userId)
-    const row = async (t: typeof task) => {
-      const face = await this.publisherFace(t.user_id, t.dy_user_id)
-      return {
-        id: t.id,
-        title: t.title,
-        drainage_money: yuan(t.drainage_money_fen),
-        current_bm_num: t.current_bm_num,
-        total_bm_num: t.total_bm_num,
-        surplus_num: Math.max(0, t.total_bm_num - t.current_bm_num),
-        is_bm: joined.has(t.id) ? 1 : 0,
-        status: Participations.ended(t.status, t.end_at, t.current_bm_num, t.total_bm_num, now),
-        start_time: formatDate(t.start_at),
-        end_time: formatTime(t.end_at),
-        avatar: face.avatar,
-        nickname: face.nickname,
-      }
-    }
+    const { task, row, relevant } = await this.detail('drainage', userId, taskId, (t) => ({
+      drainage_money: yuan(t.drainage_money_fen),
+      surplus_num: Math.max(0, t.total_bm_num - t.current_bm_num),
+      start_time: formatDate(t.start_at),
+      end_time: formatTime(t.end_at),
+    }))
     return {
-      info: { ...(await row(task)), zuopin_link: task.zuopin_link, task_num: await publishedCount(this.db, task.user_id) },
+      info: { ...row, zuopin_link: task.zuopin_link, task_num: await publishedCount(this.db, task.user_id) },
       bm_list: await participantAvatars(this.db, 'drainage', task.id),
       dy_user_info: await this.publisherFace(task.user_id, task.dy_user_id),
-      relevant_drainage: await Promise.all(relevant.map(row)),
+      relevant_drainage: relevant,
     }
   }
 
@@ -140,60 +137,22 @@ export class Participations {
    */
   async report(kind: ParticipationKind, userId: number, taskId: number): Promise<void> {
     const now = this.clock()
-    try {
-      await this.db.transaction().execute(async (trx) => {
-        const task = await this.taskForReport(trx, kind, taskId, now)
-        if (task.user_id === userId) throw new Refusal('不能参与自己发布的任务')
-        const account = await trx
-          .selectFrom('dy_users')
-          .select(['id', 'city', 'fans_num', 'zuopin_num'])
-          .where('user_id', '=', userId)
-          .where('is_default', '=', 1)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst()
-        if (!account) throw new Refusal('请先授权绑定斗音账号')
-        if (task.requirements) {
-          const { fans, works, sameCity } = task.requirements
-          if (account.fans_num < fans) throw new Refusal(`您的斗音账号粉丝数需达到${fans}`)
-          if (account.zuopin_num < works) throw new Refusal(`您的斗音账号作品数需达到${works}个`)
-          if (sameCity && cityKey(account.city) !== task.city) throw new Refusal('该任务仅限本市同城用户参与')
-        }
-        const already = await trx
-          .selectFrom('task_signups')
-          .select('id')
-          .where('kind', '=', kind)
-          .where('task_id', '=', taskId)
-          .where('user_id', '=', userId)
-          .executeTakeFirst()
-        if (already) throw new Refusal('您已参与过该任务')
-
-        const table = kind === 'follow' ? 'follow_tasks' : 'drainage_tasks'
-        const taken = await trx
-          .updateTable(table)
-          .set((eb) => ({ current_bm_num: eb('current_bm_num', '+', 1) }))
-          .where('id', '=', taskId)
-          .whereRef('current_bm_num', '<', 'total_bm_num')
-          .executeTakeFirst()
-        if (Number(taken.numUpdatedRows) === 0) throw new Refusal('名额已满')
-
-        await trx
-          .insertInto('task_signups')
-          .values({
-            kind,
-            task_id: taskId,
-            user_id: userId,
-            dy_user_id: account.id,
-            status: 0,
-            reward_fen: task.rewardFen,
-            created_at: now,
-            updated_at: now,
-          })
-          .execute()
-      })
-    } catch (err) {
-      if (isUniqueViolation(err)) throw new Refusal('您已参与过该任务')
-      throw err
-    }
+    await this.db.transaction().execute(async (trx) => {
+      const task = await this.taskForReport(trx, kind, taskId, now)
+      if (task.user_id === userId) throw new Refusal('不能参与自己发布的任务')
+      const account = await defaultAccount(trx, userId)
+      if (!account) throw new Refusal('请先授权绑定斗音账号')
+      if (task.requirements) {
+        const { fans, works, sameCity } = task.requirements
+        if (account.fans_num < fans) throw new Refusal(`您的斗音账号粉丝数需达到${fans}`)
+        if (account.zuopin_num < works) throw new Refusal(`您的斗音账号作品数需达到${works}个`)
+        if (sameCity && cityKey(account.city) !== task.city) throw new Refusal('该任务仅限本市同城用户参与')
+      }
+      if (await hasSignedUp(trx, kind, taskId, userId)) throw new Refusal('您已参与过该任务')
+      await takePlace(trx, PARTICIPATION_KINDS[kind].table, taskId)
+      const signup = { kind, task_id: taskId, user_id: userId, dy_user_id: account.id, status: 0, reward_fen: task.rewardFen }
+      await recordSignup(trx, signup, now, '您已参与过该任务')
+    })
     this.settlement.afterReport()
   }
 

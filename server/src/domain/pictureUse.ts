@@ -14,45 +14,32 @@ type Conn = Kysely<Database> | Transaction<Database>
 const inList = (url: string) => `%${JSON.stringify(url)}%`
 
 /**
+ * Where pictures are named: the table, its column, whether the column holds the address itself
+ * or a list of them, and the column of the user who shows it.
+ */
+const HOLDERS = [
+  { table: 'users', column: 'avatar', list: false, owner: 'id' },
+  { table: 'applications', column: 'business_license', list: false, owner: 'user_id' },
+  { table: 'dy_users', column: 'imgs', list: true, owner: 'user_id' },
+  { table: 'board_tasks', column: 'imgs', list: true, owner: 'user_id' },
+  { table: 'contribution_tasks', column: 'imgs', list: true, owner: 'user_id' },
+] as const
+
+/**
  * Whether anything shows the picture. With `exceptUserId` whatever that user shows is left out
  * (a user may name their own picture again).
  */
 export async function pictureShown(db: Conn, url: string, exceptUserId?: number): Promise<boolean> {
-  const others = exceptUserId !== undefined
-  const except = exceptUserId ?? 0
-  const pattern = inList(url)
-  const found = await Promise.all([
-    db
-      .selectFrom('users')
-      .select('id')
-      .where('avatar', '=', url)
-      .$if(others, (q) => q.where('id', '!=', except))
-      .executeTakeFirst(),
-    db
-      .selectFrom('applications')
-      .select('id')
-      .where('business_license', '=', url)
-      .$if(others, (q) => q.where('user_id', '!=', except))
-      .executeTakeFirst(),
-    db
-      .selectFrom('dy_users')
-      .select('id')
-      .where('imgs', 'like', pattern)
-      .$if(others, (q) => q.where('user_id', '!=', except))
-      .executeTakeFirst(),
-    db
-      .selectFrom('board_tasks')
-      .select('id')
-      .where('imgs', 'like', pattern)
-      .$if(others, (q) => q.where('user_id', '!=', except))
-      .executeTakeFirst(),
-    db
-      .selectFrom('contribution_tasks')
-      .select('id')
-      .where('imgs', 'like', pattern)
-      .$if(others, (q) => q.where('user_id', '!=', except))
-      .executeTakeFirst(),
-  ])
+  const found = await Promise.all(
+    HOLDERS.map((h) =>
+      db
+        .selectFrom(h.table)
+        .select('id')
+        .where(h.column, h.list ? 'like' : '=', h.list ? inList(url) : url)
+        .$if(exceptUserId !== undefined, (q) => q.where(h.owner, '!=', exceptUserId ?? 0))
+        .executeTakeFirst(),
+    ),
+  )
   return found.some((row) => row !== undefined)
 }
 

@@ -6,11 +6,14 @@
  */
 import type { Kysely } from 'kysely'
 import type { WorksTrend } from '@vennora/contract'
-import type { DouyinAdapter, SandboxDouyin } from '../adapters/douyin.js'
+import type { DouyinAdapter } from '../adapters/douyin.js'
+import type { SandboxDouyin } from '../adapters/douyinSandbox.js'
 import type { Database } from '../db/schema.js'
 import { Refusal, type Clock } from './common.js'
 import { DyAccounts } from './dyAccounts.js'
 import { startRounds } from './rounds.js'
+import { platformWorks } from './shopVisitWorks.js'
+import { signupPeople } from './taskPeople.js'
 
 /** Points a trend shows at most (the newest). */
 export const TREND_POINTS = 60
@@ -39,21 +42,9 @@ export class PlaySamples {
   /** One round over the works of every shop visit not settled yet; answers how many were sampled. */
   async sampleRound(): Promise<number> {
     const now = this.clock()
-    const works = await this.db
-      .selectFrom('task_signups')
+    const works = await platformWorks(this.db)
       .innerJoin('contribution_tasks', 'contribution_tasks.id', 'task_signups.task_id')
-      .innerJoin('dy_users', 'dy_users.id', 'task_signups.dy_user_id')
-      .select([
-        'task_signups.id',
-        'task_signups.task_id',
-        'task_signups.works_item_id',
-        'task_signups.updated_at',
-        'dy_users.id as dyUserId',
-        'dy_users.open_id',
-      ])
-      .where('task_signups.kind', '=', 'contribution')
-      .where('task_signups.status', 'in', [2, 3])
-      .where('task_signups.works_item_id', '!=', '')
+      .select('task_signups.updated_at')
       .where('contribution_tasks.settled_at', 'is', null)
       .execute()
     const byAccount = new Map<number, typeof works>()
@@ -96,11 +87,8 @@ export class PlaySamples {
       .map((r) => Number(r.sampled_at))
       .reverse()
     if (moments.length === 0) return { times: [], total: [], top: [] }
-    const rows = await this.db
-      .selectFrom('works_play_samples')
-      .innerJoin('task_signups', 'task_signups.id', 'works_play_samples.signup_id')
-      .innerJoin('users', 'users.id', 'task_signups.user_id')
-      .leftJoin('dy_users', 'dy_users.id', 'task_signups.dy_user_id')
+    const rows = await signupPeople(this.db)
+      .innerJoin('works_play_samples', 'works_play_samples.signup_id', 'task_signups.id')
       .select([
         'works_play_samples.signup_id',
         'works_play_samples.play_count',

@@ -20,7 +20,7 @@ import {
 } from '@vennora/contract'
 import type { DouyinWorks } from '../adapters/douyin.js'
 import type { Database } from '../db/schema.js'
-import { chargeAndPublish, type ChargeResult } from './charging.js'
+import { chargeAndPublish, inserting, type ChargeResult } from './charging.js'
 import { parseTime, Refusal, toFen, type Clock } from './common.js'
 import { storedPortraits } from './portraits.js'
 import { cityKey, defaultAccount } from './taskPeople.js'
@@ -134,29 +134,22 @@ export class Publications {
       feeFen: 0,
       rewardsFen,
       couponId: 0,
-      insertTask: async (trx) => {
-        const row = await trx
-          .insertInto('follow_tasks')
-          .values({
-            user_id: userId,
-            dy_user_id: account.id,
-            city,
-            created_at: now,
-            title: required(terms.title, '请填写任务名称'),
-            follow_money_fen: perPerson,
-            total_bm_num: people,
-            // what settlement refunds of the places not taken
-            budget_fen: rewardsFen,
-            is_same_city: sameCity,
-            fans_num: fansNum,
-            zuopin_num: zuopinNum,
-            zuopin_link: link,
-            bm_end_at: deadline,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return row.id
-      },
+      insertTask: inserting('follow_tasks', {
+        user_id: userId,
+        dy_user_id: account.id,
+        city,
+        created_at: now,
+        title: required(terms.title, '请填写任务名称'),
+        follow_money_fen: perPerson,
+        total_bm_num: people,
+        // what settlement refunds of the places not taken
+        budget_fen: rewardsFen,
+        is_same_city: sameCity,
+        fans_num: fansNum,
+        zuopin_num: zuopinNum,
+        zuopin_link: link,
+        bm_end_at: deadline,
+      }),
     })
   }
 
@@ -181,26 +174,19 @@ export class Publications {
       feeFen: 0,
       rewardsFen: perPerson * people,
       couponId: 0,
-      insertTask: async (trx) => {
-        const row = await trx
-          .insertInto('drainage_tasks')
-          .values({
-            user_id: userId,
-            dy_user_id: account.id,
-            city: cityKey(account.city),
-            created_at: now,
-            title,
-            drainage_money_fen: perPerson,
-            total_bm_num: people,
-            budget_fen: perPerson * people,
-            zuopin_link: link,
-            start_at: start,
-            end_at: end,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return row.id
-      },
+      insertTask: inserting('drainage_tasks', {
+        user_id: userId,
+        dy_user_id: account.id,
+        city: cityKey(account.city),
+        created_at: now,
+        title,
+        drainage_money_fen: perPerson,
+        total_bm_num: people,
+        budget_fen: perPerson * people,
+        zuopin_link: link,
+        start_at: start,
+        end_at: end,
+      }),
     })
   }
 
@@ -224,29 +210,22 @@ export class Publications {
       feeFen: DAIKAI_FEE_FEN,
       rewardsFen: 0,
       couponId,
-      insertTask: async (trx) => {
-        const row = await trx
-          .insertInto('daikai_tasks')
-          .values({
-            user_id: userId,
-            dy_user_id: account?.id ?? null,
-            city,
-            province: terms.province.trim(),
-            created_at: now,
-            title: DAIKAI_TITLE,
-            shop_name: shopName,
-            shop_address: address,
-            shop_management_type: type,
-            remuneration_fen: remunerationFen,
-            bm_end_at: now + DAIKAI_SIGN_UP_DAYS * DAY,
-            description: terms.desc.trim(),
-            realname,
-            mobile,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return row.id
-      },
+      insertTask: inserting('daikai_tasks', {
+        user_id: userId,
+        dy_user_id: account?.id ?? null,
+        city,
+        province: terms.province.trim(),
+        created_at: now,
+        title: DAIKAI_TITLE,
+        shop_name: shopName,
+        shop_address: address,
+        shop_management_type: type,
+        remuneration_fen: remunerationFen,
+        bm_end_at: now + DAIKAI_SIGN_UP_DAYS * DAY,
+        description: terms.desc.trim(),
+        realname,
+        mobile,
+      }),
     })
   }
 
@@ -282,35 +261,28 @@ export class Publications {
       feeFen,
       rewardsFen: 0,
       couponId: 0,
-      insertTask: async (trx) => {
-        const row = await trx
-          .insertInto('board_tasks')
-          .values({
-            user_id: userId,
-            dy_user_id: account?.id ?? null,
-            city,
-            created_at: now,
-            wanted,
-            fsex,
-            fage,
-            fb_fans: terms.fb_fans.trim(),
-            imgs: imgs.length ? JSON.stringify(imgs) : '',
-            fans,
-            sex,
-            age,
-            specialty,
-            companion_benefits: terms.companion_benefits.trim(),
-            remuneration_fen: feeFen,
-            td_time: terms.td_time.trim(),
-            shop_name: terms.shop_name.trim(),
-            shop_address: terms.shop_address.trim(),
-            shop_management_type: type,
-            status: 1,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return row.id
-      },
+      insertTask: inserting('board_tasks', {
+        user_id: userId,
+        dy_user_id: account?.id ?? null,
+        city,
+        created_at: now,
+        wanted,
+        fsex,
+        fage,
+        fb_fans: terms.fb_fans.trim(),
+        imgs: imgs.length ? JSON.stringify(imgs) : '',
+        fans,
+        sex,
+        age,
+        specialty,
+        companion_benefits: terms.companion_benefits.trim(),
+        remuneration_fen: feeFen,
+        td_time: terms.td_time.trim(),
+        shop_name: terms.shop_name.trim(),
+        shop_address: terms.shop_address.trim(),
+        shop_management_type: type,
+        status: 1,
+      }),
     })
   }
 }

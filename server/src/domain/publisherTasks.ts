@@ -13,6 +13,8 @@ import { PAGE_SIZE } from '@vennora/contract'
 import type { Database, SignupKind } from '../db/schema.js'
 import { DEFAULT_AVATAR } from './accounts.js'
 import { formatTime, Refusal, type Clock } from './common.js'
+import { newestFirst, onPage } from './queries.js'
+import { signupPeople } from './taskPeople.js'
 import type { ContactTasks } from './contactTasks.js'
 import type { Participations } from './participation.js'
 import type { ShopVisits } from './shopVisits.js'
@@ -50,24 +52,21 @@ export class PublisherTasks {
 
   /** The sign-ups of a task, newest first, as the publisher sees them: account face, time, number. */
   private async signUps(q: SignUpQuery): Promise<SignUp[]> {
-    let query = this.db
-      .selectFrom('task_signups as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .leftJoin('dy_users as d', 'd.id', 's.dy_user_id')
+    let query = signupPeople(this.db)
       .select([
-        's.created_at',
-        's.mobile',
-        'u.avatar as user_avatar',
-        'u.nickname as user_nickname',
-        'd.avatar as dy_avatar',
-        'd.nickname as dy_nickname',
+        'task_signups.created_at',
+        'task_signups.mobile',
+        'users.avatar as user_avatar',
+        'users.nickname as user_nickname',
+        'dy_users.avatar as dy_avatar',
+        'dy_users.nickname as dy_nickname',
       ])
-      .where('s.kind', '=', q.kind)
-      .where('s.task_id', '=', q.taskId)
-    if (q.modes) query = query.where('s.mode', 'in', q.modes)
-    if (q.excludeStatus !== undefined) query = query.where('s.status', '!=', q.excludeStatus)
-    query = query.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc')
-    if (q.page !== undefined) query = query.limit(PAGE_SIZE.signUps).offset((Math.max(1, q.page) - 1) * PAGE_SIZE.signUps)
+      .where('task_signups.kind', '=', q.kind)
+      .where('task_signups.task_id', '=', q.taskId)
+    if (q.modes) query = query.where('task_signups.mode', 'in', q.modes)
+    if (q.excludeStatus !== undefined) query = query.where('task_signups.status', '!=', q.excludeStatus)
+    query = newestFirst(query, 'task_signups')
+    if (q.page !== undefined) query = onPage(query, PAGE_SIZE.signUps, q.page)
     const rows = await query.execute()
     return rows.map((r) => ({
       avatar: r.dy_avatar || r.user_avatar || DEFAULT_AVATAR,
@@ -93,25 +92,34 @@ export class PublisherTasks {
     return { info, bm_list: await this.signUps({ kind: 'contribution', taskId, modes }) }
   }
 
+  /**
+   * Moves the user's own shop visit from one state to the next (of one type only, with `type`)
+   * while it has not ended, as one conditional update; when nothing moved, the task as it is,
+   * to say why.
+   */
+  private async moveContribution(
+    userId: number,
+    taskId: number,
+    move: { from: number; to: number; type?: number },
+  ): Promise<{ type: number; status: number } | null> {
+    const moved = await this.db
+      .updateTable('contribution_tasks')
+      .set({ status: move.to })
+      .where('id', '=', taskId)
+      .where('user_id', '=', userId)
+      .$if(move.type !== undefined, (q) => q.where('type', '=', move.type ?? 0))
+      .where('status', '=', move.from)
+      .where('end_at', '>=', this.clock())
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) > 0) return null
+    return this.db.selectFrom('contribution_tasks').select(['type', 'status']).where('id', '=', taskId).executeTakeFirstOrThrow()
+  }
+
   /** Opens a shop visit that is not open yet (0 → 1), before its end. */
   async openContribution(userId: number, taskId: number): Promise<void> {
     await assertOwner(this.db, 'contribution_tasks', taskId, userId)
-    const now = this.clock()
-    const opened = await this.db
-      .updateTable('contribution_tasks')
-      .set({ status: 1 })
-      .where('id', '=', taskId)
-      .where('user_id', '=', userId)
-      .where('status', '=', 0)
-      .where('end_at', '>=', now)
-      .executeTakeFirst()
-    if (Number(opened.numUpdatedRows) > 0) return
-    const task = await this.db
-      .selectFrom('contribution_tasks')
-      .select(['status', 'end_at'])
-      .where('id', '=', taskId)
-      .executeTakeFirstOrThrow()
-    throw new Refusal(task.status === 0 ? '任务已过期，无法开启' : task.status === 1 ? '任务已开启' : '任务已结束')
+    const task = await this.moveContribution(userId, taskId, { from: 0, to: 1 })
+    if (task) throw new Refusal(task.status === 0 ? '任务已过期，无法开启' : task.status === 1 ? '任务已开启' : '任务已结束')
   }
 
   /**
@@ -120,21 +128,8 @@ export class PublisherTasks {
    */
   async closeContribution(userId: number, taskId: number): Promise<void> {
     await assertOwner(this.db, 'contribution_tasks', taskId, userId)
-    const closed = await this.db
-      .updateTable('contribution_tasks')
-      .set({ status: 2 })
-      .where('id', '=', taskId)
-      .where('user_id', '=', userId)
-      .where('type', '=', 1)
-      .where('status', '=', 1)
-      .where('end_at', '>=', this.clock())
-      .executeTakeFirst()
-    if (Number(closed.numUpdatedRows) > 0) return
-    const task = await this.db
-      .selectFrom('contribution_tasks')
-      .select(['type', 'status'])
-      .where('id', '=', taskId)
-      .executeTakeFirstOrThrow()
+    const task = await this.moveContribution(userId, taskId, { from: 1, to: 2, type: 1 })
+    if (!task) return
     if (task.type !== 1) throw new Refusal('探店任务到期自动结束，不能提前关闭')
     throw new Refusal(task.status === 0 ? '任务尚未开启' : '任务已结束')
   }

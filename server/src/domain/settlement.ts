@@ -29,7 +29,9 @@ import { DyAccounts } from './dyAccounts.js'
 import { credit, platformIncome } from './ledger.js'
 import { Notices, notify } from './notices.js'
 import { startRounds } from './rounds.js'
-import type { ParticipationKind } from './participation.js'
+import { markDone } from './queries.js'
+import { platformWorks } from './shopVisitWorks.js'
+import { PARTICIPATION_KINDS, type ParticipationKind } from './participation.js'
 
 type Task = Selectable<ContributionTasksTable>
 type Conn = Kysely<Database> | Transaction<Database>
@@ -142,22 +144,14 @@ export class Settlements {
       .execute()
     for (const { id } of shopVisits) settled += await this.attempt(() => this.settleContribution(id), { kind: 'contribution', id })
     for (const kind of ['follow', 'drainage'] as const) {
-      const rows =
-        kind === 'follow'
-          ? await this.db
-              .selectFrom('follow_tasks')
-              .select('id')
-              .where('settled_at', 'is', null)
-              .where((eb) => eb.or([eb('status', '!=', 0), eb('bm_end_at', '<', now)]))
-              .limit(ROUND_LIMIT)
-              .execute()
-          : await this.db
-              .selectFrom('drainage_tasks')
-              .select('id')
-              .where('settled_at', 'is', null)
-              .where((eb) => eb.or([eb('status', '!=', 0), eb('end_at', '<', now)]))
-              .limit(ROUND_LIMIT)
-              .execute()
+      const { table, deadline } = PARTICIPATION_KINDS[kind]
+      const rows = await this.db
+        .selectFrom(table)
+        .select('id')
+        .where('settled_at', 'is', null)
+        .where((eb) => eb.or([eb('status', '!=', 0), eb(deadline, '<', now)]))
+        .limit(ROUND_LIMIT)
+        .execute()
       for (const { id } of rows) settled += await this.attempt(() => this.settleParticipation(kind, id), { kind, id })
     }
     return settled
@@ -174,15 +168,7 @@ export class Settlements {
 
   /** The works' play counts as the platform tells them now; a works the platform does not answer for keeps its count. */
   private async refreshPlays(taskId: number): Promise<void> {
-    const works = await this.db
-      .selectFrom('task_signups')
-      .innerJoin('dy_users', 'dy_users.id', 'task_signups.dy_user_id')
-      .select(['task_signups.id', 'task_signups.works_item_id', 'task_signups.play_count', 'dy_users.id as dyUserId', 'dy_users.open_id'])
-      .where('task_signups.kind', '=', 'contribution')
-      .where('task_signups.task_id', '=', taskId)
-      .where('task_signups.status', 'in', [2, 3])
-      .where('task_signups.works_item_id', '!=', '')
-      .execute()
+    const works = await platformWorks(this.db).select('task_signups.play_count').where('task_signups.task_id', '=', taskId).execute()
     for (const w of works) {
       try {
         const grant = await this.accounts.actingGrant({ id: w.dyUserId, open_id: w.open_id }, this.sandbox)
@@ -207,13 +193,7 @@ export class Settlements {
  * tasks); false when the task was already settled.
  */
 export async function settleContributionIn(trx: Conn, task: Task, now: number): Promise<boolean> {
-  const claimed = await trx
-    .updateTable('contribution_tasks')
-    .set({ settled_at: now })
-    .where('id', '=', task.id)
-    .where('settled_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(claimed.numUpdatedRows) === 0) return false
+  if (!(await markDone(trx, 'contribution_tasks', task.id, now))) return false
   await trx
     .updateTable('task_signups')
     .set({ status: 3, updated_at: now })
@@ -275,44 +255,24 @@ export async function settleContributionIn(trx: Conn, task: Task, now: number): 
  * verification (the claim itself checks that, so a late verification cannot slip in between).
  */
 export async function settleParticipationIn(trx: Conn, kind: ParticipationKind, taskId: number, now: number): Promise<boolean> {
-  const task =
-    kind === 'follow'
-      ? await trx
-          .selectFrom('follow_tasks')
-          .select([
-            'id',
-            'user_id',
-            'title',
-            'status',
-            'total_bm_num',
-            'budget_fen',
-            'settled_at',
-            'follow_money_fen as reward_fen',
-            'bm_end_at as deadline',
-          ])
-          .where('id', '=', taskId)
-          .executeTakeFirst()
-      : await trx
-          .selectFrom('drainage_tasks')
-          .select([
-            'id',
-            'user_id',
-            'title',
-            'status',
-            'total_bm_num',
-            'budget_fen',
-            'settled_at',
-            'drainage_money_fen as reward_fen',
-            'end_at as deadline',
-          ])
-          .where('id', '=', taskId)
-          .executeTakeFirst()
-  if (!task || task.settled_at !== null || (task.status === 0 && task.deadline >= now)) return false
-  const claim = trx
-    .updateTable(kind === 'follow' ? 'follow_tasks' : 'drainage_tasks')
-    .set({ settled_at: now })
+  const { table, reward, deadline, label } = PARTICIPATION_KINDS[kind]
+  const task = await trx
+    .selectFrom(table)
+    .select((eb) => [
+      'id',
+      'user_id',
+      'title',
+      'status',
+      'total_bm_num',
+      'budget_fen',
+      'settled_at',
+      eb.ref(reward).as('reward_fen'),
+      eb.ref(deadline).as('deadline'),
+    ])
     .where('id', '=', taskId)
-    .where('settled_at', 'is', null)
+    .executeTakeFirst()
+  if (!task || task.settled_at !== null || (task.status === 0 && task.deadline >= now)) return false
+  const claim = trx.updateTable(table).set({ settled_at: now }).where('id', '=', taskId).where('settled_at', 'is', null)
   const claimed = await claim
     .where((eb) =>
       eb.not(
@@ -338,7 +298,6 @@ export async function settleParticipationIn(trx: Conn, kind: ParticipationKind, 
   const open = Math.max(0, task.total_bm_num - Number(confirmed.n))
   const refund = Math.min(task.budget_fen, open * task.reward_fen)
   if (refund > 0) {
-    const label = kind === 'follow' ? '求关' : '暖场'
     await credit(trx, {
       userId: task.user_id,
       fen: refund,

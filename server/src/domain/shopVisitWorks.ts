@@ -15,6 +15,8 @@ import type { Database } from '../db/schema.js'
 import { DEFAULT_AVATAR } from './accounts.js'
 import { Refusal, systemClock, yuan, type Clock } from './common.js'
 import { Notices, notify } from './notices.js'
+import { onPage } from './queries.js'
+import { signupPeople } from './taskPeople.js'
 import type { Settlements } from './settlement.js'
 
 /** Works a page. */
@@ -23,6 +25,21 @@ export const WORKS_PAGE_SIZE = 15
 const WORKS_STATUSES = [2, 3, -1]
 
 export type Verdict = 3 | -1
+
+/**
+ * The shop-visit works whose plays the platform can tell (submitted or qualified, with the
+ * platform's item id), with what asking the platform takes: the item and the account that
+ * published it.
+ */
+export function platformWorks(db: Kysely<Database>) {
+  return db
+    .selectFrom('task_signups')
+    .innerJoin('dy_users', 'dy_users.id', 'task_signups.dy_user_id')
+    .where('task_signups.kind', '=', 'contribution')
+    .where('task_signups.status', 'in', [2, 3])
+    .where('task_signups.works_item_id', '!=', '')
+    .select(['task_signups.id', 'task_signups.task_id', 'task_signups.works_item_id', 'dy_users.id as dyUserId', 'dy_users.open_id'])
+}
 
 export class ShopVisitWorks {
   constructor(
@@ -44,37 +61,33 @@ export class ShopVisitWorks {
   }
 
   private works(taskId: number) {
-    return this.db
-      .selectFrom('task_signups')
-      .innerJoin('users', 'users.id', 'task_signups.user_id')
-      .leftJoin('dy_users', 'dy_users.id', 'task_signups.dy_user_id')
+    return signupPeople(this.db)
       .where('task_signups.kind', '=', 'contribution')
       .where('task_signups.task_id', '=', taskId)
       .where('task_signups.status', 'in', WORKS_STATUSES)
   }
 
+  /** The ranking's order: most plays first, the earlier submission first on a tie. */
+  private ranked(taskId: number) {
+    return this.works(taskId).orderBy('task_signups.play_count', 'desc').orderBy('task_signups.created_at').orderBy('task_signups.id')
+  }
+
   /** One page of the ranking: most plays first, the earlier submission first on a tie. */
   async page(taskId: number, page: number): Promise<{ data: WorksEntry[]; play_count: number; status: number }> {
     const task = await this.settledTask(taskId)
-    const rows = await this.works(taskId)
-      .select([
-        'task_signups.id',
-        'task_signups.works_url',
-        'task_signups.works_cover',
-        'task_signups.play_count',
-        'task_signups.reward_fen',
-        'task_signups.status',
-        'users.avatar as user_avatar',
-        'users.nickname as user_nickname',
-        'dy_users.avatar as account_avatar',
-        'dy_users.nickname as account_nickname',
-      ])
-      .orderBy('task_signups.play_count', 'desc')
-      .orderBy('task_signups.created_at')
-      .orderBy('task_signups.id')
-      .limit(WORKS_PAGE_SIZE)
-      .offset((Math.max(1, page) - 1) * WORKS_PAGE_SIZE)
-      .execute()
+    const ranking = this.ranked(taskId).select([
+      'task_signups.id',
+      'task_signups.works_url',
+      'task_signups.works_cover',
+      'task_signups.play_count',
+      'task_signups.reward_fen',
+      'task_signups.status',
+      'users.avatar as user_avatar',
+      'users.nickname as user_nickname',
+      'dy_users.avatar as account_avatar',
+      'dy_users.nickname as account_nickname',
+    ])
+    const rows = await onPage(ranking, WORKS_PAGE_SIZE, page).execute()
     const total = await this.works(taskId)
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('task_signups.play_count'), eb.lit(0)).as('plays'))
       .executeTakeFirstOrThrow()
@@ -129,7 +142,7 @@ export class ShopVisitWorks {
   async winners(taskId: number): Promise<Winner[]> {
     const task = await this.settledTask(taskId)
     if (task.settled_at === null) return []
-    const rows = await this.works(taskId)
+    const rows = await this.ranked(taskId)
       .select([
         'task_signups.play_count',
         'users.avatar as user_avatar',
@@ -139,9 +152,6 @@ export class ShopVisitWorks {
         'dy_users.uuid',
       ])
       .where('task_signups.reward_fen', '>', 0)
-      .orderBy('task_signups.play_count', 'desc')
-      .orderBy('task_signups.created_at')
-      .orderBy('task_signups.id')
       .execute()
     return rows.map((r) => ({
       avatar: r.account_avatar || r.user_avatar || DEFAULT_AVATAR,

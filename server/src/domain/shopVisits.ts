@@ -19,7 +19,18 @@ import type { ContributionTasksTable, Database } from '../db/schema.js'
 import type { Selectable } from 'kysely'
 import { formatTime, Refusal, yuan, type Clock } from './common.js'
 import { DyAccounts } from './dyAccounts.js'
-import { cityKey, defaultAccount, isUniqueViolation, ownMobile, participantAvatars, publishedCount, publisherFace } from './taskPeople.js'
+import {
+  cityKey,
+  defaultAccount,
+  hasSignedUp,
+  MORE_LIMIT,
+  ownMobile,
+  participantAvatars,
+  publishedCount,
+  publisherFace,
+  recordSignup,
+  takePlace,
+} from './taskPeople.js'
 import { contributionTypeName, shownTime, TaskLists } from './taskLists.js'
 
 type Task = Selectable<ContributionTasksTable>
@@ -27,9 +38,6 @@ type Task = Selectable<ContributionTasksTable>
 /** The modes of `contributionBm`, and how sign-up rows keep them. */
 export const MODE_BY_TD_TYPE = { 0: 'td', 1: 'lazy', 2: 'resident' } as const
 export type TdType = keyof typeof MODE_BY_TD_TYPE
-
-/** Other shop visits offered under the detail. */
-const MORE_LIMIT = 4
 
 /** A works as submitted: the link and the platform's id, with the counts the platform tells. */
 export interface WorksSubmission {
@@ -238,44 +246,20 @@ export class ShopVisits {
       tdType === 0
         ? await this.eligibleAccount(userId, task, { fans: task.td_fans_num, works: task.td_zuopin_num, sameCity: task.is_same_city === 1 })
         : await this.eligibleAccount(userId, task, { fans: task.resident_fans_num, works: 0, sameCity: false })
-    try {
-      await this.db.transaction().execute(async (trx) => {
-        const already = await trx
-          .selectFrom('task_signups')
-          .select('id')
-          .where('kind', '=', 'contribution')
-          .where('task_id', '=', taskId)
-          .where('user_id', '=', userId)
-          .executeTakeFirst()
-        if (already) throw new Refusal('您已报名该任务')
-        if (tdType === 0) {
-          const taken = await trx
-            .updateTable('contribution_tasks')
-            .set((eb) => ({ td_bm_num: eb('td_bm_num', '+', 1) }))
-            .where('id', '=', taskId)
-            .whereRef('td_bm_num', '<', 'td_person_num')
-            .executeTakeFirst()
-          if (Number(taken.numUpdatedRows) === 0) throw new Refusal('名额已满')
-        }
-        await trx
-          .insertInto('task_signups')
-          .values({
-            kind: 'contribution',
-            task_id: taskId,
-            user_id: userId,
-            dy_user_id: account.id,
-            mode: MODE_BY_TD_TYPE[tdType],
-            status: 1,
-            mobile,
-            created_at: now,
-            updated_at: now,
-          })
-          .execute()
-      })
-    } catch (err) {
-      if (isUniqueViolation(err)) throw new Refusal('您已报名该任务')
-      throw err
-    }
+    await this.db.transaction().execute(async (trx) => {
+      if (await hasSignedUp(trx, 'contribution', taskId, userId)) throw new Refusal('您已报名该任务')
+      if (tdType === 0) await takePlace(trx, 'contribution_tasks', taskId)
+      const signup = {
+        kind: 'contribution' as const,
+        task_id: taskId,
+        user_id: userId,
+        dy_user_id: account.id,
+        mode: MODE_BY_TD_TYPE[tdType],
+        status: 1,
+        mobile,
+      }
+      await recordSignup(trx, signup, now, '您已报名该任务')
+    })
   }
 
   /** The works of the user's default account on the platform, newest first. */
@@ -324,24 +308,15 @@ export class ShopVisits {
       return
     }
     const account = await defaultAccount(this.db, userId)
-    try {
-      await this.db
-        .insertInto('task_signups')
-        .values({
-          kind: 'contribution',
-          task_id: taskId,
-          user_id: userId,
-          dy_user_id: account?.id ?? null,
-          mode: 'lazy',
-          status: 2,
-          created_at: now,
-          ...fields,
-        })
-        .execute()
-    } catch (err) {
-      if (isUniqueViolation(err)) throw new Refusal('您已参与该任务')
-      throw err
+    const signup = {
+      kind: 'contribution' as const,
+      task_id: taskId,
+      user_id: userId,
+      dy_user_id: account?.id ?? null,
+      mode: 'lazy',
+      status: 2,
     }
+    await recordSignup(this.db, { ...signup, ...fields }, now, '您已参与该任务')
   }
 
   /** Cancels the on-site sign-up (1 → 0) and gives its place back. */

@@ -23,7 +23,9 @@ import {
 import { QueryShapes } from '../db/compiledQuery.js'
 import type { Database, SignupKind } from '../db/schema.js'
 import { DEFAULT_AVATAR } from './accounts.js'
+import { carCard } from './cars.js'
 import { formatTime, yuan, type Clock } from './common.js'
+import { placesCard } from './taskPeople.js'
 
 export const HALL_PAGE_SIZE = PAGE_SIZE.taskHall
 
@@ -123,30 +125,17 @@ function signupCount(table: TaskTable, kind: SignupKind, only: { mode?: string; 
   return sql<number>`(select count(*) from task_signups s where s.kind = ${kind} and s.task_id = ${sql.ref(`${table}.id`)}${mode}${user})`
 }
 
+/** What a follow or warm-up card reads besides its id, reward and deadline (see placesCard). */
+const PLACES_COLUMNS = ['title', 'current_bm_num', 'total_bm_num', 'status'] as const
+
 const followPages = new QueryShapes(
   (variant: CityVariant) => (db, p: PageParams) =>
-    pageOf(db, 'follow_tasks', 'follow', p, variant).select([
-      'follow_tasks.id',
-      'title',
-      'follow_money_fen',
-      'current_bm_num',
-      'total_bm_num',
-      'status',
-      'bm_end_at',
-    ]),
+    pageOf(db, 'follow_tasks', 'follow', p, variant).select(['follow_tasks.id', ...PLACES_COLUMNS, 'follow_money_fen', 'bm_end_at']),
 )
 
 const drainagePages = new QueryShapes(
   (variant: CityVariant) => (db, p: PageParams) =>
-    pageOf(db, 'drainage_tasks', 'drainage', p, variant).select([
-      'drainage_tasks.id',
-      'title',
-      'drainage_money_fen',
-      'current_bm_num',
-      'total_bm_num',
-      'status',
-      'end_at',
-    ]),
+    pageOf(db, 'drainage_tasks', 'drainage', p, variant).select(['drainage_tasks.id', ...PLACES_COLUMNS, 'drainage_money_fen', 'end_at']),
 )
 
 /** On-site sign-ups are counted by the task's own `td_bm_num`, which every on-site sign-up and cancel keeps. */
@@ -231,34 +220,19 @@ export class TaskLists {
   async follow(q: ListQuery): Promise<FollowTaskRow[]> {
     const { params, variant } = pageParams(q)
     const rows = await followPages.of(variant).execute(this.db, params)
-    return rows.map((r) => ({
-      id: r.id,
-      title: r.title,
-      follow_money: yuan(r.follow_money_fen),
-      current_bm_num: r.current_bm_num,
-      total_bm_num: r.total_bm_num,
-      is_bm: flag(r.mine),
-      status: r.status,
-      bm_time: formatTime(r.bm_end_at),
-      ...publisherOf(r),
-    }))
+    const own = (r: (typeof rows)[number]) => ({ follow_money: yuan(r.follow_money_fen), bm_time: formatTime(r.bm_end_at) })
+    return rows.map((r) => placesCard(r, { is_bm: flag(r.mine), status: r.status }, own(r), publisherOf(r)))
   }
 
   async drainage(q: ListQuery): Promise<DrainageTaskRow[]> {
     const { params, variant } = pageParams(q)
     const rows = await drainagePages.of(variant).execute(this.db, params)
-    return rows.map((r) => ({
-      id: r.id,
-      title: r.title,
+    const own = (r: (typeof rows)[number]) => ({
       drainage_money: yuan(r.drainage_money_fen),
-      current_bm_num: r.current_bm_num,
-      total_bm_num: r.total_bm_num,
       surplus_num: Math.max(0, r.total_bm_num - r.current_bm_num),
-      is_bm: flag(r.mine),
-      status: r.status,
       end_time: formatTime(r.end_at),
-      ...publisherOf(r),
-    }))
+    })
+    return rows.map((r) => placesCard(r, { is_bm: flag(r.mine), status: r.status }, own(r), publisherOf(r)))
   }
 
   /**
@@ -354,13 +328,12 @@ export class TaskLists {
     return cars.map((c) => {
       const aboard = riders.filter((r) => r.car_id === c.id)
       return {
-        id: c.id,
-        title: c.title,
-        status: c.status,
-        num: c.num,
-        surplus_num: Math.max(0, c.num - aboard.length),
-        u_list: aboard.map((r) => ({ avatar: r.avatar || DEFAULT_AVATAR })),
-        end_time: c.status === 0 ? Math.max(0, c.departs_at - now) : 0,
+        ...carCard(
+          c,
+          aboard.length,
+          aboard.map((r) => r.avatar || DEFAULT_AVATAR),
+          now,
+        ),
         is_bm: q.viewerId > 0 && aboard.some((r) => r.user_id === q.viewerId) ? 1 : 0,
       }
     })

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { mkdir, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import { runFfmpeg } from './clips.js'
+import { FFMPEG_QUIET, H264_VIDEO, lavfiInput, runFfmpeg, streamableMp4 } from './clips.js'
 
 /** Where the clip is served, under the uploads folder's address. */
 export const TUTORIAL_SHOP_URL = '/uploads/tutorial/tutorial-shop.mp4'
@@ -16,37 +16,18 @@ export const TUTORIAL_SHOP_URL = '/uploads/tutorial/tutorial-shop.mp4'
 /** ffmpeg's arguments for the clip: 6 s of a 720×1280 test picture with a 440 Hz tone. */
 export function tutorialArguments(output: string): string[] {
   return [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-nostdin',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=720x1280:rate=25:duration=6',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440:sample_rate=44100:duration=6',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'veryfast',
+    ...FFMPEG_QUIET,
+    ...lavfiInput('testsrc2=size=720x1280:rate=25:duration=6'),
+    ...lavfiInput('sine=frequency=440:sample_rate=44100:duration=6'),
+    ...H264_VIDEO,
     '-crf',
     '32',
-    '-pix_fmt',
-    'yuv420p',
     '-c:a',
     'aac',
     '-b:a',
     '64k',
     '-shortest',
-    '-movflags',
-    '+faststart',
-    '-f',
-    'mp4',
-    '-y',
-    output,
+    ...streamableMp4(output),
   ]
 }
 

@@ -8,6 +8,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { Clock } from './common.js'
 import { Refusal } from './common.js'
+import { lockUser } from './accounts.js'
 import { type PictureStore, isStoredPicture } from './pictures.js'
 
 const HOUR_MS = 3600 * 1000
@@ -54,12 +55,8 @@ export class Uploads {
   async reserve(userId: number, kind: UploadKind, maxBytes: number): Promise<UploadSlot> {
     const now = this.clock()
     const id = await this.db.transaction().execute(async (trx) => {
-      // holds the user's row (a PostgreSQL row lock) so that the user's reservations count one by one
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ role: eb.ref('role') }))
-        .where('id', '=', userId)
-        .execute()
+      // the user's reservations count one by one
+      await lockUser(trx, userId)
       const used = await trx
         .selectFrom('user_uploads')
         .select((eb) => [

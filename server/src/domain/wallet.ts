@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { formatTime, yuan } from './common.js'
+import { newestFirst, onPage } from './queries.js'
 
 export const WALLET_LOG_PAGE_SIZE = 20
 
@@ -26,16 +27,12 @@ export class Wallets {
 
   /** One page of the user's entries of one direction, newest first. */
   async log(userId: number, flag: WalletFlag, page: number): Promise<WalletLogView[]> {
-    const rows = await this.db
+    const entries = this.db
       .selectFrom('wallet_logs')
       .select(['id', 'remark', 'created_at', 'money_fen', 'from_type', 'task_id'])
       .where('user_id', '=', userId)
       .where('flag', '=', flag)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(WALLET_LOG_PAGE_SIZE)
-      .offset((page - 1) * WALLET_LOG_PAGE_SIZE)
-      .execute()
+    const rows = await onPage(newestFirst(entries), WALLET_LOG_PAGE_SIZE, page).execute()
     return rows.map((row) => ({
       id: row.id,
       remark: row.remark,

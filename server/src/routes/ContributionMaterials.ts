@@ -6,6 +6,7 @@ import { Type } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
+import { choice } from './fields.js'
 import { TaskId } from './participationFields.js'
 
 const MediaId = Type.String({ title: '素材', pattern: '^[1-9]\\d{0,9}$', missingMessage: '缺少素材编号', errorMessage: '素材编号不正确' })
@@ -29,7 +30,7 @@ export default function ContributionMaterials({ route, services }: Family): void
       id: TaskId,
       media_id: MediaId,
       url: Type.String({ title: '素材地址', minLength: 1, maxLength: 200, missingMessage: '缺少素材地址', errorMessage: '素材地址不正确' }),
-      scene: Type.String({ title: '场景', pattern: '^[1-5]$', missingMessage: '请选择场景', errorMessage: '场景不正确' }),
+      scene: choice('场景', '^[1-5]$'),
     }),
     async handler({ params, userId }) {
       await materials.register(userId, {

@@ -7,26 +7,22 @@ import { Type } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
-import { viewerOf } from '../http/viewer.js'
 import { MOBILE_PATTERN, Refusal } from '../domain/common.js'
 import { TaskId } from './participationFields.js'
+import { taskActions, taskDetails } from './taskRoutes.js'
 import { SignUpMobile, TdType, WorksCount, WorksCover, WorksItemId, WorksLink } from './shopVisitFields.js'
 
 const MOBILE = new RegExp(MOBILE_PATTERN)
 
-export default function DouyinContribution({ route, services }: Family): void {
+export default function DouyinContribution(family: Family): void {
+  const { route, services } = family
   const visits = services.shopVisits
 
-  route({
-    path: 'api/DouyinContribution/contributionInfo',
-    auth: false,
-    cache: 'signed-out',
-    params: Type.Object({ id: TaskId }),
-    async handler({ params, request }) {
-      const userId = await viewerOf(services, request, params)
+  taskDetails(family, {
+    'api/DouyinContribution/contributionInfo': async (viewerId, taskId) => {
       // an ended task is settled before it is shown, so that its rewards are the paid ones
-      await services.settlements.settleContribution(Number(params.id))
-      return ok<DataOf<'api/DouyinContribution/contributionInfo'>>(await visits.info(userId, Number(params.id)), '获取成功')
+      await services.settlements.settleContribution(taskId)
+      return visits.info(viewerId, taskId)
     },
   })
 
@@ -68,24 +64,9 @@ export default function DouyinContribution({ route, services }: Family): void {
     },
   })
 
-  route({
-    path: 'api/DouyinContribution/cancelTask',
-    auth: true,
-    params: Type.Object({ id: TaskId }),
-    async handler({ params, userId }) {
-      await visits.cancelSignUp(userId, Number(params.id))
-      return ok(null, '已取消报名')
-    },
-  })
-
-  route({
-    path: 'api/DouyinContribution/cancelTaskZuopin',
-    auth: true,
-    params: Type.Object({ id: TaskId }),
-    async handler({ params, userId }) {
-      await visits.withdrawWorks(userId, Number(params.id))
-      return ok(null, '已取消投稿')
-    },
+  taskActions(family, {
+    'api/DouyinContribution/cancelTask': [(userId, taskId) => visits.cancelSignUp(userId, taskId), '已取消报名'],
+    'api/DouyinContribution/cancelTaskZuopin': [(userId, taskId) => visits.withdrawWorks(userId, taskId), '已取消投稿'],
   })
 
   route({

@@ -7,16 +7,12 @@ import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { type Verdict } from '../domain/shopVisitWorks.js'
+import { choice } from './fields.js'
 import { HallPageNumber } from './hallFields.js'
 import { TaskId } from './participationFields.js'
 
 const WorksId = Type.String({ title: '作品', pattern: '^[1-9]\\d{0,9}$', missingMessage: '缺少作品编号', errorMessage: '作品编号不正确' })
-const VerdictField = Type.String({
-  title: '审核结果',
-  pattern: '^(3|-1)$',
-  missingMessage: '请选择审核结果',
-  errorMessage: '审核结果不正确',
-})
+const VerdictField = choice('审核结果', '^(3|-1)$')
 
 export default function DouyinContributionWorks({ route, services }: Family): void {
   const works = services.shopVisitWorks

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
+import { choice } from './fields.js'
 
 const carId = (title: string) =>
   Type.String({ title, pattern: '^\\d{1,10}$', missingMessage: '请选择车辆', errorMessage: '车辆编号不正确' })
@@ -33,12 +34,7 @@ export default function DouyinCross({ route, services }: Family): void {
     auth: true,
     params: Type.Object({
       id: carId('车辆'),
-      target_dy_user_id: Type.String({
-        title: '关注对象',
-        pattern: '^[1-9]\\d{0,9}$',
-        missingMessage: '请选择关注对象',
-        errorMessage: '关注对象不正确',
-      }),
+      target_dy_user_id: choice('关注对象', '^[1-9]\\d{0,9}$'),
     }),
     async handler({ params, userId }) {
       await cars.follow(userId, Number(params.id), Number(params.target_dy_user_id))

@@ -1,45 +1,13 @@
-import { Type } from '@sinclair/typebox'
-import type { DataOf } from '@vennora/contract'
+/** The follow family (DouyinFollow): the participant's detail and report, and the publication. */
 import type { Family } from '../http/route.js'
-import { ok } from '../http/route.js'
-import { viewerOf } from '../http/viewer.js'
-import { TaskId } from './participationFields.js'
-import { FollowFields, keysOf, withEmpty } from './publishFields.js'
+import { participationReport, publications, taskDetails } from './taskRoutes.js'
 
-export default function DouyinFollow({ route, services }: Family): void {
-  const { participations } = services
-  const publications = services.publications
-  const visits = services.shopVisits
-
-  route({
-    path: 'api/DouyinFollow/followInfo',
-    // A task's page is open to signed-out visitors; only their own mark (`is_bm`) needs a token.
-    auth: false,
-    cache: 'signed-out',
-    params: Type.Object({ id: TaskId }),
-    async handler({ params, request }) {
-      const userId = await viewerOf(services, request, params)
-      return ok<DataOf<'api/DouyinFollow/followInfo'>>(await participations.followInfo(userId, Number(params.id)), '获取成功')
-    },
-  })
-
-  route({
-    path: 'api/DouyinFollow/followBm',
-    auth: true,
-    params: Type.Object({ id: TaskId }),
-    async handler({ params, userId }) {
-      await participations.report('follow', userId, Number(params.id))
-      return ok(null, '关注成功，请等待验证')
-    },
-  })
-
-  route({
-    path: 'api/DouyinFollow/addFollow',
-    auth: true,
-    params: FollowFields,
-    async handler({ params, userId }) {
-      await publications.addFollow(userId, withEmpty(params, keysOf(FollowFields)), (id) => visits.ownWorks(id))
-      return ok(null, '发布成功')
-    },
+export default function DouyinFollow(family: Family): void {
+  const { participations, publications: publishing, shopVisits } = family.services
+  taskDetails(family, { 'api/DouyinFollow/followInfo': (viewerId, taskId) => participations.followInfo(viewerId, taskId) })
+  participationReport(family, 'follow')
+  // the works link must be one of the works of the publisher's default account
+  publications(family, {
+    'api/DouyinFollow/addFollow': (userId, terms) => publishing.addFollow(userId, terms, (id) => shopVisits.ownWorks(id)),
   })
 }

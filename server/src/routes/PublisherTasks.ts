@@ -6,104 +6,46 @@
  */
 import { Type } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
-import type { Family } from '../http/route.js'
-import { ok } from '../http/route.js'
+import { ok, type Family, type HandlerAnswer } from '../http/route.js'
 import { HallPageNumber } from './hallFields.js'
 import { TaskId } from './participationFields.js'
+import { taskActions } from './taskRoutes.js'
 
-export default function PublisherTaskRoutes({ route, services }: Family): void {
+type PagedDetailPath = 'api/DouyinFollow/myfollowInfo' | 'api/DouyinDrainage/mydrainageInfo'
+
+export default function PublisherTaskRoutes(family: Family): void {
+  const { route, services } = family
   const tasks = services.publisherTasks
-  const byId = Type.Object({ id: TaskId })
   const byIdAndPage = Type.Object({ id: TaskId, page: HallPageNumber })
 
-  route({
-    path: 'api/DouyinFollow/myfollowInfo',
-    auth: true,
-    params: byIdAndPage,
-    async handler({ params, userId }) {
-      return ok<DataOf<'api/DouyinFollow/myfollowInfo'>>(
-        await tasks.followInfo(userId, Number(params.id), Number(params.page ?? 1)),
-        '获取成功',
-      )
-    },
-  })
+  // a follow or warm-up task with one page of its participants
+  const pagedDetails: { [P in PagedDetailPath]: (userId: number, taskId: number, page: number) => Promise<DataOf<P>> } = {
+    'api/DouyinFollow/myfollowInfo': (userId, taskId, page) => tasks.followInfo(userId, taskId, page),
+    'api/DouyinDrainage/mydrainageInfo': (userId, taskId, page) => tasks.drainageInfo(userId, taskId, page),
+  }
+  for (const [path, read] of Object.entries(pagedDetails) as [
+    keyof typeof pagedDetails,
+    (typeof pagedDetails)[keyof typeof pagedDetails],
+  ][]) {
+    route({
+      path,
+      auth: true,
+      params: byIdAndPage,
+      async handler({ params, userId }) {
+        const answer = ok(await read(userId, Number(params.id), Number(params.page ?? 1)), '获取成功')
+        // each path's reader answers that path's shape
+        return answer as HandlerAnswer<typeof path>
+      },
+    })
+  }
 
-  route({
-    path: 'api/DouyinDrainage/mydrainageInfo',
-    auth: true,
-    params: byIdAndPage,
-    async handler({ params, userId }) {
-      return ok<DataOf<'api/DouyinDrainage/mydrainageInfo'>>(
-        await tasks.drainageInfo(userId, Number(params.id), Number(params.page ?? 1)),
-        '获取成功',
-      )
-    },
-  })
-
-  route({
-    path: 'api/DouyinContribution/mycontributionInfo',
-    auth: true,
-    params: byId,
-    async handler({ params, userId }) {
-      return ok<DataOf<'api/DouyinContribution/mycontributionInfo'>>(await tasks.contributionInfo(userId, Number(params.id)), '获取成功')
-    },
-  })
-
-  route({
-    path: 'api/DouyinContribution/openTask',
-    auth: true,
-    params: byId,
-    async handler({ params, userId }) {
-      await tasks.openContribution(userId, Number(params.id))
-      return ok(null, '任务已开启')
-    },
-  })
-
-  route({
-    path: 'api/DouyinContribution/closeTask',
-    auth: true,
-    params: byId,
-    async handler({ params, userId }) {
-      await tasks.closeContribution(userId, Number(params.id))
-      return ok(null, '任务已关闭')
-    },
-  })
-
-  route({
-    path: 'api/DouyinDaikai/mydaikaiInfo',
-    auth: true,
-    params: byId,
-    async handler({ params, userId }) {
-      return ok<DataOf<'api/DouyinDaikai/mydaikaiInfo'>>(await tasks.daikaiInfo(userId, Number(params.id)), '获取成功')
-    },
-  })
-
-  route({
-    path: 'api/DouyinDaikai/closeTask',
-    auth: true,
-    params: byId,
-    async handler({ params, userId }) {
-      await tasks.closeContact('daikai_tasks', userId, Number(params.id))
-      return ok(null, '任务已关闭')
-    },
-  })
-
-  route({
-    path: 'api/DouyinBoard/myboardInfo',
-    auth: true,
-    params: byId,
-    async handler({ params, userId }) {
-      return ok<DataOf<'api/DouyinBoard/myboardInfo'>>(await tasks.boardInfo(userId, Number(params.id)), '获取成功')
-    },
-  })
-
-  route({
-    path: 'api/DouyinBoard/closeTask',
-    auth: true,
-    params: byId,
-    async handler({ params, userId }) {
-      await tasks.closeContact('board_tasks', userId, Number(params.id))
-      return ok(null, '任务已关闭')
-    },
+  taskActions(family, {
+    'api/DouyinContribution/mycontributionInfo': [(userId, taskId) => tasks.contributionInfo(userId, taskId), '获取成功'],
+    'api/DouyinContribution/openTask': [(userId, taskId) => tasks.openContribution(userId, taskId), '任务已开启'],
+    'api/DouyinContribution/closeTask': [(userId, taskId) => tasks.closeContribution(userId, taskId), '任务已关闭'],
+    'api/DouyinDaikai/mydaikaiInfo': [(userId, taskId) => tasks.daikaiInfo(userId, taskId), '获取成功'],
+    'api/DouyinDaikai/closeTask': [(userId, taskId) => tasks.closeContact('daikai_tasks', userId, taskId), '任务已关闭'],
+    'api/DouyinBoard/myboardInfo': [(userId, taskId) => tasks.boardInfo(userId, taskId), '获取成功'],
+    'api/DouyinBoard/closeTask': [(userId, taskId) => tasks.closeContact('board_tasks', userId, taskId), '任务已关闭'],
   })
 }

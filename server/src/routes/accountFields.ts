@@ -1,16 +1,12 @@
 /** Parameter schemas of the account, binding and membership endpoints. */
 import { Type } from '@sinclair/typebox'
 import { MOBILE_PATTERN } from '../domain/common.js'
+import { choice } from './fields.js'
 import { NICKNAME_MAX } from '../domain/profiles.js'
 import { POLICY_MAX } from '../domain/memberships.js'
 
 /** The service's id of a bound short-video account. */
-export const DyUserId = Type.String({
-  title: '斗音账号',
-  pattern: '^[1-9]\\d{0,11}$',
-  missingMessage: '请选择斗音账号',
-  errorMessage: '斗音账号不正确',
-})
+export const DyUserId = choice('斗音账号', '^[1-9]\\d{0,11}$')
 
 /** The same, where it may be left out or empty (the service then chooses the account). */
 export const OptionalDyUserId = Type.Optional(

@@ -2,6 +2,10 @@
 import { Type } from '@sinclair/typebox'
 import { MOBILE_PATTERN } from '../domain/common.js'
 
+/** A choice the form makes (one of `pattern`): "请选择…" when it is missing, "…不正确" when it is none of them. */
+export const choice = (title: string, pattern: string) =>
+  Type.String({ title, pattern, missingMessage: `请选择${title}`, errorMessage: `${title}不正确` })
+
 export const Mobile = Type.String({
   title: '手机号',
   pattern: MOBILE_PATTERN,

@@ -1,13 +1,9 @@
 /** Parameter schemas of the shop-visit participation. */
 import { Type } from '@sinclair/typebox'
+import { choice } from './fields.js'
 
 /** The mode of `contributionBm`: 0 on-site visit, 1 lazy visit (works only), 2 resident streaming. */
-export const TdType = Type.String({
-  title: '探店方式',
-  pattern: '^[012]$',
-  missingMessage: '请选择探店方式',
-  errorMessage: '探店方式不正确',
-})
+export const TdType = choice('探店方式', '^[012]$')
 
 /** A works' share link on the platform. */
 export const WorksLink = Type.Optional(

@@ -1,0 +1,131 @@
+/** Tasks of the demo publishers inserted as the tests need them; each answers the new task's id as the requests carry it. */
+import type { Insertable } from 'kysely'
+import type { ContributionTasksTable, Database } from '../src/db/schema.js'
+import { contributionBudgetFen } from '../src/domain/settlement.js'
+import { DAY, type TestService } from './helpers.js'
+
+type TaskTable = 'follow_tasks' | 'drainage_tasks' | 'contribution_tasks' | 'daikai_tasks' | 'board_tasks'
+
+/** A kind of task as a table-driven suite runs it: its endpoints, its publisher and how to make one. */
+export interface TaskKind<K extends string, T> {
+  name: string
+  kind: K
+  info: string
+  /** the endpoint that signs up (or reports back) */
+  join: string
+  publisher: string
+  task: (s: TestService, t?: T) => Promise<string>
+}
+
+/**
+ * Inserts a task of `publisher` (a user id, or the mobile of a demo user) in 淄博 unless `row`
+ * names a city, published now with no account named; answers its id.
+ */
+export async function insertTask<T extends TaskTable>(
+  s: TestService,
+  table: T,
+  publisher: number | string,
+  row: Omit<Insertable<Database[T]>, 'user_id' | 'dy_user_id' | 'created_at' | 'city'> & { city?: string },
+): Promise<number> {
+  const userId =
+    typeof publisher === 'number'
+      ? publisher
+      : (await s.db.kysely.selectFrom('users').select('id').where('mobile', '=', publisher).executeTakeFirstOrThrow()).id
+  const values = { ...row, city: row.city ?? '淄博', user_id: userId, dy_user_id: null, created_at: s.clock.ms }
+  const inserted = await s.db.kysely
+    .insertInto(table as TaskTable)
+    .values(values as Insertable<Database[TaskTable]>)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return inserted.id
+}
+
+/** A shop visit of `owner` ending in a day, its budget the sum of its prizes. */
+export async function prizedShopVisit(s: TestService, owner: number, terms: Partial<Insertable<ContributionTasksTable>>): Promise<number> {
+  const t = { type: 0, reward_type: 0, ...terms }
+  return insertTask(s, 'contribution_tasks', owner, {
+    status: 1,
+    shop_name: '结算小馆',
+    join_end_at: s.clock.ms + DAY / 2,
+    end_at: s.clock.ms + DAY,
+    is_lazy_shop: 1,
+    td_goods_info: '[]',
+    budget_fen: contributionBudgetFen(t),
+    ...t,
+  })
+}
+
+/** The terms a follow or warm-up test varies; days count from now. */
+export interface PlacesTerms {
+  total?: number
+  current?: number
+  status?: number
+  endIn?: number
+  money?: number
+}
+
+/** The places and state of a follow or warm-up task: 10 places, none taken, open. */
+const places = (t: PlacesTerms) => ({ total_bm_num: t.total ?? 10, current_bm_num: t.current ?? 0, status: t.status ?? 0 })
+
+/** A follow task of the demo merchant 张记烧烤 (mobile 13800000002). */
+export async function followTask(s: TestService, t: PlacesTerms & { fans?: number; works?: number; sameCity?: number } = {}) {
+  return String(
+    await insertTask(s, 'follow_tasks', '13800000002', {
+      title: '测试求关任务',
+      follow_money_fen: t.money ?? 80,
+      ...places(t),
+      is_same_city: t.sameCity ?? 0,
+      fans_num: t.fans ?? 0,
+      zuopin_num: t.works ?? 0,
+      zuopin_link: 'https://v.douyin.com/test/',
+      bm_end_at: s.clock.ms + (t.endIn ?? 5) * DAY,
+    }),
+  )
+}
+
+/** A warm-up task of the demo user 13800000008, started a day ago unless `startIn` says otherwise. */
+export async function warmUp(s: TestService, t: PlacesTerms & { startIn?: number } = {}) {
+  return String(
+    await insertTask(s, 'drainage_tasks', '13800000008', {
+      title: '测试暖场任务',
+      drainage_money_fen: t.money ?? 120,
+      ...places(t),
+      zuopin_link: 'https://v.douyin.com/live-test/',
+      start_at: s.clock.ms + (t.startIn ?? -1) * DAY,
+      end_at: s.clock.ms + (t.endIn ?? 3) * DAY,
+    }),
+  )
+}
+
+/** The terms a store-opening or team-up test varies. */
+export interface ContactTerms {
+  status?: number
+}
+
+/** A store-opening task of the demo user 13800000009; it takes sign-ups for `endIn` days (5). */
+export async function storeTask(s: TestService, t: ContactTerms & { endIn?: number; extra?: number; desc?: string; city?: string } = {}) {
+  return String(
+    await insertTask(s, 'daikai_tasks', '13800000009', {
+      city: t.city,
+      title: '测试开店任务',
+      shop_name: '测试店',
+      remuneration_fen: 12_345,
+      money_reward_fen: t.extra ?? 0,
+      bm_end_at: s.clock.ms + (t.endIn ?? 5) * DAY,
+      description: t.desc ?? '',
+      status: t.status ?? 1,
+    }),
+  )
+}
+
+/** A team-up task of the demo user 13800000004. */
+export async function boardTask(s: TestService, t: ContactTerms & { imgs?: string } = {}) {
+  return String(
+    await insertTask(s, 'board_tasks', '13800000004', {
+      wanted: '拍摄助理',
+      fsex: '女',
+      imgs: t.imgs ?? '',
+      status: t.status ?? 1,
+    }),
+  )
+}
