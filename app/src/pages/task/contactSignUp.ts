@@ -3,11 +3,13 @@
  * signs up with a phone number, and everything after (the call, the work) happens outside the app.
  */
 import { computed, ref, shallowRef } from 'vue'
-import type { AvatarEntry, BoardTask, BoardTaskRow, DaikaiTask, DaikaiTaskRow, Envelope } from '@vennora/contract'
+import type { AvatarEntry, BoardTaskRow, DaikaiTaskRow, DataOf, Envelope } from '@vennora/contract'
 import type { Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
 import type { Host } from '../../host/types'
-import { openKindList, openTask, rulesUrl, TaskKind } from '../../tasks/kinds'
+import { kindLinks } from '../../components/taskDetail/kindLinks'
+import { loadDetail } from '../../components/taskDetail/loadDetail'
+import { TaskKind } from '../../tasks/kinds'
 import { isSignedUp, parseImages, text, arrayOf, objectOf } from '../../tasks/records'
 
 /** The note of the contact popup: after the sign-up the merchant calls. */
@@ -29,59 +31,39 @@ export function contactFooter(kind: TaskKind, info: { is_bm?: unknown; status?: 
   return null
 }
 
-interface Loaded<Info, Row> {
-  info: Info
-  bmList: AvatarEntry[]
-  more: Row[]
-}
-
-/** What differs between the store-opening and the team-up screens. */
-export interface ContactKind<Info, Row> {
+/** What differs between the store-opening and the team-up screens; `Data` is what the kind's detail answers. */
+export interface ContactKind<Data extends { info: unknown }, Row> {
   kind: TaskKind
-  load(common: Common, id: string, done: (loaded: Loaded<Info, Row>) => void): void
+  /** The kind's other tasks in a detail answer. */
+  more(data: Partial<Data>): Row[]
   signUp(common: Common, id: string, mobile: string, done: (answer: Envelope<unknown> | null) => void): void
   /** How long a refused sign-up's message shows; the platform's default when absent. */
   refusalDuration?: number
 }
 
-export const STORE_OPENING: ContactKind<DaikaiTask, DaikaiTaskRow> = {
+export const STORE_OPENING: ContactKind<DataOf<'api/DouyinDaikai/daikaiInfo'>, DaikaiTaskRow> = {
   kind: TaskKind.StoreOpening,
-  load(common, id, done) {
-    common.getData('api/DouyinDaikai/daikaiInfo', { id }, (answer) => {
-      if (!isSuccess(answer?.status)) return
-      const data = objectOf<Partial<typeof answer.data>>(answer.data)
-      done({ info: objectOf(data.info), bmList: arrayOf(data.bm_list), more: arrayOf(data.daikai_list) })
-    })
-  },
-  signUp(common, id, mobile, done) {
-    common.getData('api/DouyinDaikai/daikaiBm', { id, mobile }, done)
-  },
+  more: (data) => arrayOf(data.daikai_list),
+  signUp: (common, id, mobile, done) => common.getData('api/DouyinDaikai/daikaiBm', { id, mobile }, done),
   refusalDuration: 8000,
 }
 
-export const TEAM_UP: ContactKind<BoardTask, BoardTaskRow> = {
+export const TEAM_UP: ContactKind<DataOf<'api/DouyinBoard/boardInfo'>, BoardTaskRow> = {
   kind: TaskKind.TeamUp,
-  load(common, id, done) {
-    common.getData('api/DouyinBoard/boardInfo', { id }, (answer) => {
-      if (!isSuccess(answer?.status)) return
-      const data = objectOf<Partial<typeof answer.data>>(answer.data)
-      done({ info: objectOf(data.info), bmList: arrayOf(data.bm_list), more: arrayOf(data.douyin_board_list) })
-    })
-  },
-  signUp(common, id, mobile, done) {
-    common.getData('api/DouyinBoard/boardBm', { id, mobile }, done)
-  },
+  more: (data) => arrayOf(data.douyin_board_list),
+  signUp: (common, id, mobile, done) => common.getData('api/DouyinBoard/boardBm', { id, mobile }, done),
 }
 
 export const SIGNED_UP_TITLE = '恭喜您'
 export const SIGNED_UP_CONTENT = '报名成功，请等待商家联系'
 
 /** The state and handlers of one store-opening or team-up screen. */
-export function createContactSignUp<Info extends { login_mobile?: string; imgs?: string }, Row>(
+export function createContactSignUp<Data extends { info: { login_mobile?: string; imgs?: string } }, Row>(
   host: Host,
   common: Common,
-  kind: ContactKind<Info, Row>,
+  kind: ContactKind<Data, Row>,
 ) {
+  type Info = Data['info']
   const id = ref('')
   const info = shallowRef<Partial<Info>>({})
   const bmList = shallowRef<AvatarEntry[]>([])
@@ -95,13 +77,13 @@ export function createContactSignUp<Info extends { login_mobile?: string; imgs?:
   const ready = shallowRef(false)
 
   function load(): void {
-    kind.load(common, id.value, (loaded) => {
-      info.value = loaded.info
-      const pictures = loaded.info.imgs
-      if (text(pictures) !== '') imgs.value = parseImages(pictures)
-      mobile.value = text(loaded.info.login_mobile)
-      bmList.value = loaded.bmList
-      more.value = loaded.more
+    loadDetail<Data & { bm_list: AvatarEntry[] }>(common, kind.kind, id.value, (data) => {
+      const task = objectOf<Partial<Info>>(data.info)
+      info.value = task
+      if (text(task.imgs) !== '') imgs.value = parseImages(task.imgs)
+      mobile.value = text(task.login_mobile)
+      bmList.value = arrayOf(data.bm_list)
+      more.value = kind.more(data)
       ready.value = true
     })
   }
@@ -131,18 +113,6 @@ export function createContactSignUp<Info extends { login_mobile?: string; imgs?:
     host.imagePreview.show({ urls: imgs.value, current: index })
   }
 
-  function openRules(): void {
-    void host.nav.open(rulesUrl(kind.kind))
-  }
-
-  function openMore(next: unknown): void {
-    openTask(host, kind.kind, next)
-  }
-
-  function openHall(): void {
-    openKindList(host, kind.kind)
-  }
-
   /** The page loads its task once, when it is opened. */
   function onLoad(query: Record<string, string>): void {
     id.value = query.id ?? ''
@@ -164,9 +134,7 @@ export function createContactSignUp<Info extends { login_mobile?: string; imgs?:
     closeContact,
     confirmContact,
     previewImages,
-    openRules,
-    openMore,
-    openHall,
+    ...kindLinks(host, kind.kind),
     onLoad,
   }
 }

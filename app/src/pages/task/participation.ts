@@ -3,11 +3,12 @@
  * the hand-off into the short-video app whose completion report is at the same time the sign-up.
  */
 import { computed, shallowRef } from 'vue'
-import type { AvatarEntry, DrainageTask, DrainageTaskRow, DyUserInfo, Envelope, FollowTask, FollowTaskRow } from '@vennora/contract'
+import type { AvatarEntry, DataOf, DrainageTaskRow, DyUserInfo, Envelope, FollowTask, FollowTaskRow } from '@vennora/contract'
 import { settings } from '../../app/settings'
 import { useCommon, type Common } from '../../common'
 import { isSuccess, same, truthy } from '../../common/values'
 import { createHandoff, type HandoffSettings } from '../../components/handoff/handoff'
+import { loadDetail } from '../../components/taskDetail/loadDetail'
 import { useHost } from '../../host/current'
 import { onPageLoad, onPageShow, onPageUnload } from '../../host/lifecycle'
 import type { Host } from '../../host/types'
@@ -31,19 +32,13 @@ export function footerOf(info: { is_bm?: unknown; status?: unknown }): Footer {
   return null
 }
 
-/** What one detail answer puts on screen. */
-export interface Loaded<Info, Row> {
-  info: Info
-  bmList: AvatarEntry[]
-  publisher: DyUserInfo
-  more: Row[]
-}
-
-/** What differs between the follow and the warm-up screens. */
-export interface ParticipationKind<Info, Row> {
+/** What differs between the follow and the warm-up screens; `Data` is what the kind's detail answers. */
+export interface ParticipationKind<Data extends { info: unknown }, Row> {
   kind: TaskKind
-  /** Loads the task; calls back only on a successful answer. */
-  load(common: Common, id: string, done: (loaded: Loaded<Info, Row>) => void): void
+  /** The kind's other tasks in a detail answer. */
+  more(data: Partial<Data>): Row[]
+  /** The publisher's short-video account in a detail answer. */
+  publisher(data: Partial<Data>): Partial<DyUserInfo>
   /** Sends the completion report (the sign-up). */
   report(common: Common, id: string, done: (answer: Envelope<unknown> | null) => void): void
   /** Content of the "谢谢您" modal after a successful report. */
@@ -52,50 +47,31 @@ export interface ParticipationKind<Info, Row> {
   refusalDuration?: number
 }
 
-export const FOLLOW_TASK: ParticipationKind<FollowTask, FollowTaskRow> = {
+export const FOLLOW_TASK: ParticipationKind<DataOf<'api/DouyinFollow/followInfo'>, FollowTaskRow> = {
   kind: TaskKind.Follow,
-  load(common, id, done) {
-    common.getData('api/DouyinFollow/followInfo', { id }, (answer) => {
-      if (!isSuccess(answer?.status)) return
-      const data = objectOf<Partial<typeof answer.data>>(answer.data)
-      const info = objectOf<FollowTask>(data.info)
-      done({ info, bmList: arrayOf(data.bm_list), publisher: objectOf(info.dy_user_info), more: arrayOf(data.relevant_follow) })
-    })
-  },
-  report(common, id, done) {
-    common.getData('api/DouyinFollow/followBm', { id }, done)
-  },
+  more: (data) => arrayOf(data.relevant_follow),
+  publisher: (data) => objectOf(objectOf<Partial<FollowTask>>(data.info).dy_user_info),
+  report: (common, id, done) => common.getData('api/DouyinFollow/followBm', { id }, done),
   thanks: '关注成功，请等待验证，验证成功以后即可获得赏金',
   refusalDuration: 8000,
 }
 
-export const WARM_UP_TASK: ParticipationKind<DrainageTask, DrainageTaskRow> = {
+export const WARM_UP_TASK: ParticipationKind<DataOf<'api/DouyinDrainage/drainageInfo'>, DrainageTaskRow> = {
   kind: TaskKind.WarmUp,
-  load(common, id, done) {
-    common.getData('api/DouyinDrainage/drainageInfo', { id }, (answer) => {
-      if (!isSuccess(answer?.status)) return
-      const data = objectOf<Partial<typeof answer.data>>(answer.data)
-      done({
-        info: objectOf<DrainageTask>(data.info),
-        bmList: arrayOf(data.bm_list),
-        publisher: objectOf(data.dy_user_info),
-        more: arrayOf(data.relevant_drainage),
-      })
-    })
-  },
-  report(common, id, done) {
-    common.getData('api/DouyinDrainage/drainageBm', { id }, done)
-  },
+  more: (data) => arrayOf(data.relevant_drainage),
+  publisher: (data) => objectOf(data.dy_user_info),
+  report: (common, id, done) => common.getData('api/DouyinDrainage/drainageBm', { id }, done),
   thanks: '感谢参与，请前往“我的钱包”查看收益',
 }
 
 /** The state and handlers of one follow or warm-up screen. */
-export function createParticipation<Info extends { zuopin_link?: string }, Row>(
+export function createParticipation<Data extends { info: { zuopin_link?: string } }, Row>(
   host: Host,
   common: Common,
   config: HandoffSettings,
-  kind: ParticipationKind<Info, Row>,
+  kind: ParticipationKind<Data, Row>,
 ) {
+  type Info = Data['info']
   const id = shallowRef('')
   const info = shallowRef<Partial<Info>>({})
   const bmList = shallowRef<AvatarEntry[]>([])
@@ -107,11 +83,11 @@ export function createParticipation<Info extends { zuopin_link?: string }, Row>(
 
   /** Loads the task shown; a refused or failed load leaves the previous record on screen. */
   function load(): void {
-    kind.load(common, id.value, (loaded) => {
-      info.value = loaded.info
-      bmList.value = loaded.bmList
-      publisher.value = loaded.publisher
-      more.value = loaded.more
+    loadDetail<Data & { bm_list: AvatarEntry[] }>(common, kind.kind, id.value, (data) => {
+      info.value = objectOf<Partial<Info>>(data.info)
+      bmList.value = arrayOf(data.bm_list)
+      publisher.value = kind.publisher(data)
+      more.value = kind.more(data)
       ready.value = true
     })
   }
@@ -161,7 +137,7 @@ export function createParticipation<Info extends { zuopin_link?: string }, Row>(
 }
 
 /** The participation of the current page, wired to its load, show and unload. */
-export function useParticipation<Info extends { zuopin_link?: string }, Row>(kind: ParticipationKind<Info, Row>) {
+export function useParticipation<Data extends { info: { zuopin_link?: string } }, Row>(kind: ParticipationKind<Data, Row>) {
   const participation = createParticipation(useHost(), useCommon(), settings, kind)
   onPageLoad(participation.onLoad)
   onPageShow(participation.handoff.onShow)
