@@ -3,14 +3,14 @@
  * signs up with a phone number, and everything after (the call, the work) happens outside the app.
  */
 import { computed, ref, shallowRef } from 'vue'
-import type { AvatarEntry, BoardTaskRow, DaikaiTaskRow, DataOf, Envelope } from '@vennora/contract'
+import type { BoardTaskRow, DaikaiTaskRow, DataOf, Envelope } from '@vennora/contract'
 import type { Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
 import type { Host } from '../../host/types'
 import { kindLinks } from '../../components/taskDetail/kindLinks'
-import { loadDetail } from '../../components/taskDetail/loadDetail'
+import { createDetailRecord } from '../../components/taskDetail/detailRecord'
 import { TaskKind } from '../../tasks/kinds'
-import { isSignedUp, parseImages, text, arrayOf, objectOf } from '../../tasks/records'
+import { isSignedUp, parseImages, text, arrayOf } from '../../tasks/records'
 
 /** The note of the contact popup: after the sign-up the merchant calls. */
 export const CALL_NOTE = '请确认联系方式准确,并保持电话畅通,以便能及时接听确认电话'
@@ -63,28 +63,18 @@ export function createContactSignUp<Data extends { info: { login_mobile?: string
   common: Common,
   kind: ContactKind<Data, Row>,
 ) {
-  type Info = Data['info']
-  const id = ref('')
-  const info = shallowRef<Partial<Info>>({})
-  const bmList = shallowRef<AvatarEntry[]>([])
-  const more = shallowRef<Row[]>([])
+  const record = createDetailRecord(common, kind.kind, kind.more)
+  const { id, info } = record
   const imgs = shallowRef<string[]>([])
   const mobile = ref('')
   const contactShown = ref(false)
   const footer = computed(() => contactFooter(kind.kind, info.value as { is_bm?: unknown; status?: unknown }))
 
-  /** The task has arrived once; until then the screen draws a skeleton. */
-  const ready = shallowRef(false)
-
   function load(): void {
-    loadDetail<Data & { bm_list: AvatarEntry[] }>(common, kind.kind, id.value, (data) => {
-      const task = objectOf<Partial<Info>>(data.info)
-      info.value = task
+    record.load(() => {
+      const task = info.value
       if (text(task.imgs) !== '') imgs.value = parseImages(task.imgs)
       mobile.value = text(task.login_mobile)
-      bmList.value = arrayOf(data.bm_list)
-      more.value = kind.more(data)
-      ready.value = true
     })
   }
 
@@ -115,16 +105,12 @@ export function createContactSignUp<Data extends { info: { login_mobile?: string
 
   /** The page loads its task once, when it is opened. */
   function onLoad(query: Record<string, string>): void {
-    id.value = query.id ?? ''
+    record.onLoad(query)
     load()
   }
 
   return {
-    id,
-    info,
-    ready,
-    bmList,
-    more,
+    ...record,
     imgs,
     mobile,
     contactShown,

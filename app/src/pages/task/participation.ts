@@ -3,12 +3,12 @@
  * the hand-off into the short-video app whose completion report is at the same time the sign-up.
  */
 import { computed, shallowRef } from 'vue'
-import type { AvatarEntry, DataOf, DrainageTaskRow, DyUserInfo, Envelope, FollowTask, FollowTaskRow } from '@vennora/contract'
+import type { DataOf, DrainageTaskRow, DyUserInfo, Envelope, FollowTask, FollowTaskRow } from '@vennora/contract'
 import { settings } from '../../app/settings'
 import { useCommon, type Common } from '../../common'
 import { isSuccess, same, truthy } from '../../common/values'
 import { createHandoff, type HandoffSettings } from '../../components/handoff/handoff'
-import { loadDetail } from '../../components/taskDetail/loadDetail'
+import { createDetailRecord } from '../../components/taskDetail/detailRecord'
 import { useHost } from '../../host/current'
 import { onPageLoad, onPageShow, onPageUnload } from '../../host/lifecycle'
 import type { Host } from '../../host/types'
@@ -71,25 +71,14 @@ export function createParticipation<Data extends { info: { zuopin_link?: string 
   config: HandoffSettings,
   kind: ParticipationKind<Data, Row>,
 ) {
-  type Info = Data['info']
-  const id = shallowRef('')
-  const info = shallowRef<Partial<Info>>({})
-  const bmList = shallowRef<AvatarEntry[]>([])
+  const record = createDetailRecord(common, kind.kind, kind.more)
+  const { id, info } = record
   const publisher = shallowRef<Partial<DyUserInfo>>({})
-  const more = shallowRef<Row[]>([])
-  /** The task has arrived once; until then the screen draws a skeleton. */
-  const ready = shallowRef(false)
   const footer = computed(() => footerOf(info.value as { is_bm?: unknown; status?: unknown }))
 
   /** Loads the task shown; a refused or failed load leaves the previous record on screen. */
   function load(): void {
-    loadDetail<Data & { bm_list: AvatarEntry[] }>(common, kind.kind, id.value, (data) => {
-      info.value = objectOf<Partial<Info>>(data.info)
-      bmList.value = arrayOf(data.bm_list)
-      publisher.value = kind.publisher(data)
-      more.value = kind.more(data)
-      ready.value = true
-    })
+    record.load((data) => (publisher.value = kind.publisher(data)))
   }
 
   function report(): void {
@@ -129,11 +118,7 @@ export function createParticipation<Data extends { info: { zuopin_link?: string 
     void host.nav.replace(taskUrl(kind.kind, next))
   }
 
-  function onLoad(query: Record<string, string>): void {
-    id.value = query.id ?? ''
-  }
-
-  return { id, info, bmList, publisher, more, ready, footer, handoff, load, join, look, showInPlace, onLoad }
+  return { ...record, publisher, footer, handoff, load, join, look, showInPlace }
 }
 
 /** The participation of the current page, wired to its load, show and unload. */
