@@ -12,9 +12,6 @@ import { createDetailRecord } from '../../components/taskDetail/detailRecord'
 import { TaskKind } from '../../tasks/kinds'
 import { isSignedUp, parseImages, text, arrayOf } from '../../tasks/records'
 
-/** The note of the contact popup: after the sign-up the merchant calls. */
-export const CALL_NOTE = '请确认联系方式准确,并保持电话畅通,以便能及时接听确认电话'
-
 /** What the fixed footer offers: the sign-up, the waiting note, the end, or nothing yet. */
 export type ContactFooter = 'join' | 'joined' | 'ended' | null
 
