@@ -54,7 +54,7 @@ export function createShopDetail(
   let gone = false
 
   const context: ShopContext = { host, common, id, info, load, gone: () => gone }
-  const signUp = createSignUp(context)
+  const { dispose: disposeSignUp, ...signUp } = createSignUp(context)
   const worksSubmission = createWorksSubmission(context, tdType)
   const preview = createPreview(context)
   const links = kindLinks(host, TaskKind.ShopVisit)
@@ -102,7 +102,7 @@ export function createShopDetail(
   /** The page is closed: nothing pending acts on it any more. */
   function dispose(): void {
     gone = true
-    signUp.dispose()
+    disposeSignUp()
   }
 
   return {
