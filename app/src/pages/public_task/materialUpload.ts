@@ -18,9 +18,8 @@ export type SceneKey = (typeof SCENES)[number]['key']
 export const SNAPSHOT_QUERY = '?x-oss-process=video/snapshot,t_1000,f_jpg,m_fast,ar_auto'
 export const CLIP_UPLOAD_PATH = 'api/Alioss/upload'
 export const WEB_UPLOAD_PATH = 'admin/moxtrel/video/id/'
-export const MAX_CLIP_SECONDS = 6
-export const MAX_CLIP_MB = 30
-export const MAX_CLIPS_PER_PICK = 5
+/** What a picked clip may be: at most 6 seconds and 30 MB, at most 5 of them a pick. */
+export const CLIP_LIMITS = { seconds: 6, mb: 30, perPick: 5 } as const
 export const PROCESSING = '处理中...'
 export const REFUSED_NOTICE = '请注意，有视频不符合要求，请上传完毕以后处理'
 export const PC_COPIED = '上传地址已复制粘贴板，您可发送到电脑端上传素材'
@@ -85,7 +84,7 @@ export function createMaterialUpload(host: Host, common: Common, config: { apiRo
     } catch {
       return `第${place}个视频无法读取，已跳过`
     }
-    if (info.duration > MAX_CLIP_SECONDS || sizeInMb(info.size) > MAX_CLIP_MB) {
+    if (info.duration > CLIP_LIMITS.seconds || sizeInMb(info.size) > CLIP_LIMITS.mb) {
       isunUpload.value = true
       return null
     }
@@ -126,7 +125,7 @@ export function createMaterialUpload(host: Host, common: Common, config: { apiRo
     const { scene } = SCENES.find((s) => s.key === key) ?? SCENES[0]
     isunUpload.value = false
     const picked = await host.mediaPicker.select({
-      maxCount: MAX_CLIPS_PER_PICK,
+      maxCount: CLIP_LIMITS.perPick,
       allowCrop: true,
       ratio: 1,
       allowPickingImage: false,

@@ -3,15 +3,14 @@
  * signs up with a phone number, and everything after (the call, the work) happens outside the app.
  */
 import { computed, ref, shallowRef } from 'vue'
-import type { AvatarEntry, BoardTask, BoardTaskRow, DaikaiTask, DaikaiTaskRow, Envelope } from '@vennora/contract'
+import type { BoardTaskRow, DaikaiTaskRow, DataOf, Envelope } from '@vennora/contract'
 import type { Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
 import type { Host } from '../../host/types'
-import { openKindList, openTask, rulesUrl, TaskKind } from '../../tasks/kinds'
-import { isSignedUp, parseImages, text, arrayOf, objectOf } from '../../tasks/records'
-
-/** The note of the contact popup: after the sign-up the merchant calls. */
-export const CALL_NOTE = '请确认联系方式准确,并保持电话畅通,以便能及时接听确认电话'
+import { kindLinks } from '../../components/taskDetail/kindLinks'
+import { createDetailRecord } from '../../components/taskDetail/detailRecord'
+import { TaskKind } from '../../tasks/kinds'
+import { isSignedUp, parseImages, text, arrayOf } from '../../tasks/records'
 
 /** What the fixed footer offers: the sign-up, the waiting note, the end, or nothing yet. */
 export type ContactFooter = 'join' | 'joined' | 'ended' | null
@@ -29,80 +28,50 @@ export function contactFooter(kind: TaskKind, info: { is_bm?: unknown; status?: 
   return null
 }
 
-interface Loaded<Info, Row> {
-  info: Info
-  bmList: AvatarEntry[]
-  more: Row[]
-}
-
-/** What differs between the store-opening and the team-up screens. */
-export interface ContactKind<Info, Row> {
+/** What differs between the store-opening and the team-up screens; `Data` is what the kind's detail answers. */
+export interface ContactKind<Data extends { info: unknown }, Row> {
   kind: TaskKind
-  load(common: Common, id: string, done: (loaded: Loaded<Info, Row>) => void): void
+  /** The kind's other tasks in a detail answer. */
+  more(data: Partial<Data>): Row[]
   signUp(common: Common, id: string, mobile: string, done: (answer: Envelope<unknown> | null) => void): void
   /** How long a refused sign-up's message shows; the platform's default when absent. */
   refusalDuration?: number
 }
 
-export const STORE_OPENING: ContactKind<DaikaiTask, DaikaiTaskRow> = {
+export const STORE_OPENING: ContactKind<DataOf<'api/DouyinDaikai/daikaiInfo'>, DaikaiTaskRow> = {
   kind: TaskKind.StoreOpening,
-  load(common, id, done) {
-    common.getData('api/DouyinDaikai/daikaiInfo', { id }, (answer) => {
-      if (!isSuccess(answer?.status)) return
-      const data = objectOf<Partial<typeof answer.data>>(answer.data)
-      done({ info: objectOf(data.info), bmList: arrayOf(data.bm_list), more: arrayOf(data.daikai_list) })
-    })
-  },
-  signUp(common, id, mobile, done) {
-    common.getData('api/DouyinDaikai/daikaiBm', { id, mobile }, done)
-  },
+  more: (data) => arrayOf(data.daikai_list),
+  signUp: (common, id, mobile, done) => common.getData('api/DouyinDaikai/daikaiBm', { id, mobile }, done),
   refusalDuration: 8000,
 }
 
-export const TEAM_UP: ContactKind<BoardTask, BoardTaskRow> = {
+export const TEAM_UP: ContactKind<DataOf<'api/DouyinBoard/boardInfo'>, BoardTaskRow> = {
   kind: TaskKind.TeamUp,
-  load(common, id, done) {
-    common.getData('api/DouyinBoard/boardInfo', { id }, (answer) => {
-      if (!isSuccess(answer?.status)) return
-      const data = objectOf<Partial<typeof answer.data>>(answer.data)
-      done({ info: objectOf(data.info), bmList: arrayOf(data.bm_list), more: arrayOf(data.douyin_board_list) })
-    })
-  },
-  signUp(common, id, mobile, done) {
-    common.getData('api/DouyinBoard/boardBm', { id, mobile }, done)
-  },
+  more: (data) => arrayOf(data.douyin_board_list),
+  signUp: (common, id, mobile, done) => common.getData('api/DouyinBoard/boardBm', { id, mobile }, done),
 }
 
 export const SIGNED_UP_TITLE = '恭喜您'
 export const SIGNED_UP_CONTENT = '报名成功，请等待商家联系'
 
 /** The state and handlers of one store-opening or team-up screen. */
-export function createContactSignUp<Info extends { login_mobile?: string; imgs?: string }, Row>(
+export function createContactSignUp<Data extends { info: { login_mobile?: string; imgs?: string } }, Row>(
   host: Host,
   common: Common,
-  kind: ContactKind<Info, Row>,
+  kind: ContactKind<Data, Row>,
 ) {
-  const id = ref('')
-  const info = shallowRef<Partial<Info>>({})
-  const bmList = shallowRef<AvatarEntry[]>([])
-  const more = shallowRef<Row[]>([])
+  const record = createDetailRecord(common, kind.kind, kind.more)
+  const { id, info } = record
   const imgs = shallowRef<string[]>([])
   const mobile = ref('')
   const contactShown = ref(false)
   const footer = computed(() => contactFooter(kind.kind, info.value as { is_bm?: unknown; status?: unknown }))
 
-  /** The task has arrived once; until then the screen draws a skeleton. */
-  const ready = shallowRef(false)
-
   function load(): void {
-    kind.load(common, id.value, (loaded) => {
-      info.value = loaded.info
-      const pictures = loaded.info.imgs
-      if (text(pictures) !== '') imgs.value = parseImages(pictures)
-      mobile.value = text(loaded.info.login_mobile)
-      bmList.value = loaded.bmList
-      more.value = loaded.more
-      ready.value = true
+    record.load(() => {
+      const task = info.value
+      if (text(task.imgs) !== '') imgs.value = parseImages(task.imgs)
+      mobile.value = text(task.login_mobile)
     })
   }
 
@@ -131,30 +100,14 @@ export function createContactSignUp<Info extends { login_mobile?: string; imgs?:
     host.imagePreview.show({ urls: imgs.value, current: index })
   }
 
-  function openRules(): void {
-    void host.nav.open(rulesUrl(kind.kind))
-  }
-
-  function openMore(next: unknown): void {
-    openTask(host, kind.kind, next)
-  }
-
-  function openHall(): void {
-    openKindList(host, kind.kind)
-  }
-
   /** The page loads its task once, when it is opened. */
   function onLoad(query: Record<string, string>): void {
-    id.value = query.id ?? ''
+    record.onLoad(query)
     load()
   }
 
   return {
-    id,
-    info,
-    ready,
-    bmList,
-    more,
+    ...record,
     imgs,
     mobile,
     contactShown,
@@ -164,9 +117,7 @@ export function createContactSignUp<Info extends { login_mobile?: string; imgs?:
     closeContact,
     confirmContact,
     previewImages,
-    openRules,
-    openMore,
-    openHall,
+    ...kindLinks(host, kind.kind),
     onLoad,
   }
 }

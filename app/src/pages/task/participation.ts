@@ -3,11 +3,12 @@
  * the hand-off into the short-video app whose completion report is at the same time the sign-up.
  */
 import { computed, shallowRef } from 'vue'
-import type { AvatarEntry, DrainageTask, DrainageTaskRow, DyUserInfo, Envelope, FollowTask, FollowTaskRow } from '@vennora/contract'
+import type { DataOf, DrainageTaskRow, DyUserInfo, Envelope, FollowTask, FollowTaskRow } from '@vennora/contract'
 import { settings } from '../../app/settings'
 import { useCommon, type Common } from '../../common'
 import { isSuccess, same, truthy } from '../../common/values'
 import { createHandoff, type HandoffSettings } from '../../components/handoff/handoff'
+import { createDetailRecord } from '../../components/taskDetail/detailRecord'
 import { useHost } from '../../host/current'
 import { onPageLoad, onPageShow, onPageUnload } from '../../host/lifecycle'
 import type { Host } from '../../host/types'
@@ -31,19 +32,13 @@ export function footerOf(info: { is_bm?: unknown; status?: unknown }): Footer {
   return null
 }
 
-/** What one detail answer puts on screen. */
-export interface Loaded<Info, Row> {
-  info: Info
-  bmList: AvatarEntry[]
-  publisher: DyUserInfo
-  more: Row[]
-}
-
-/** What differs between the follow and the warm-up screens. */
-export interface ParticipationKind<Info, Row> {
+/** What differs between the follow and the warm-up screens; `Data` is what the kind's detail answers. */
+export interface ParticipationKind<Data extends { info: unknown }, Row> {
   kind: TaskKind
-  /** Loads the task; calls back only on a successful answer. */
-  load(common: Common, id: string, done: (loaded: Loaded<Info, Row>) => void): void
+  /** The kind's other tasks in a detail answer. */
+  more(data: Partial<Data>): Row[]
+  /** The publisher's short-video account in a detail answer. */
+  publisher(data: Partial<Data>): Partial<DyUserInfo>
   /** Sends the completion report (the sign-up). */
   report(common: Common, id: string, done: (answer: Envelope<unknown> | null) => void): void
   /** Content of the "谢谢您" modal after a successful report. */
@@ -52,68 +47,38 @@ export interface ParticipationKind<Info, Row> {
   refusalDuration?: number
 }
 
-export const FOLLOW_TASK: ParticipationKind<FollowTask, FollowTaskRow> = {
+export const FOLLOW_TASK: ParticipationKind<DataOf<'api/DouyinFollow/followInfo'>, FollowTaskRow> = {
   kind: TaskKind.Follow,
-  load(common, id, done) {
-    common.getData('api/DouyinFollow/followInfo', { id }, (answer) => {
-      if (!isSuccess(answer?.status)) return
-      const data = objectOf<Partial<typeof answer.data>>(answer.data)
-      const info = objectOf<FollowTask>(data.info)
-      done({ info, bmList: arrayOf(data.bm_list), publisher: objectOf(info.dy_user_info), more: arrayOf(data.relevant_follow) })
-    })
-  },
-  report(common, id, done) {
-    common.getData('api/DouyinFollow/followBm', { id }, done)
-  },
+  more: (data) => arrayOf(data.relevant_follow),
+  publisher: (data) => objectOf(objectOf<Partial<FollowTask>>(data.info).dy_user_info),
+  report: (common, id, done) => common.getData('api/DouyinFollow/followBm', { id }, done),
   thanks: '关注成功，请等待验证，验证成功以后即可获得赏金',
   refusalDuration: 8000,
 }
 
-export const WARM_UP_TASK: ParticipationKind<DrainageTask, DrainageTaskRow> = {
+export const WARM_UP_TASK: ParticipationKind<DataOf<'api/DouyinDrainage/drainageInfo'>, DrainageTaskRow> = {
   kind: TaskKind.WarmUp,
-  load(common, id, done) {
-    common.getData('api/DouyinDrainage/drainageInfo', { id }, (answer) => {
-      if (!isSuccess(answer?.status)) return
-      const data = objectOf<Partial<typeof answer.data>>(answer.data)
-      done({
-        info: objectOf<DrainageTask>(data.info),
-        bmList: arrayOf(data.bm_list),
-        publisher: objectOf(data.dy_user_info),
-        more: arrayOf(data.relevant_drainage),
-      })
-    })
-  },
-  report(common, id, done) {
-    common.getData('api/DouyinDrainage/drainageBm', { id }, done)
-  },
+  more: (data) => arrayOf(data.relevant_drainage),
+  publisher: (data) => objectOf(data.dy_user_info),
+  report: (common, id, done) => common.getData('api/DouyinDrainage/drainageBm', { id }, done),
   thanks: '感谢参与，请前往“我的钱包”查看收益',
 }
 
 /** The state and handlers of one follow or warm-up screen. */
-export function createParticipation<Info extends { zuopin_link?: string }, Row>(
+export function createParticipation<Data extends { info: { zuopin_link?: string } }, Row>(
   host: Host,
   common: Common,
   config: HandoffSettings,
-  kind: ParticipationKind<Info, Row>,
+  kind: ParticipationKind<Data, Row>,
 ) {
-  const id = shallowRef('')
-  const info = shallowRef<Partial<Info>>({})
-  const bmList = shallowRef<AvatarEntry[]>([])
+  const record = createDetailRecord(common, kind.kind, kind.more)
+  const { id, info } = record
   const publisher = shallowRef<Partial<DyUserInfo>>({})
-  const more = shallowRef<Row[]>([])
-  /** The task has arrived once; until then the screen draws a skeleton. */
-  const ready = shallowRef(false)
   const footer = computed(() => footerOf(info.value as { is_bm?: unknown; status?: unknown }))
 
   /** Loads the task shown; a refused or failed load leaves the previous record on screen. */
   function load(): void {
-    kind.load(common, id.value, (loaded) => {
-      info.value = loaded.info
-      bmList.value = loaded.bmList
-      publisher.value = loaded.publisher
-      more.value = loaded.more
-      ready.value = true
-    })
+    record.load((data) => (publisher.value = kind.publisher(data)))
   }
 
   function report(): void {
@@ -153,15 +118,11 @@ export function createParticipation<Info extends { zuopin_link?: string }, Row>(
     void host.nav.replace(taskUrl(kind.kind, next))
   }
 
-  function onLoad(query: Record<string, string>): void {
-    id.value = query.id ?? ''
-  }
-
-  return { id, info, bmList, publisher, more, ready, footer, handoff, load, join, look, showInPlace, onLoad }
+  return { ...record, publisher, footer, handoff, load, join, look, showInPlace }
 }
 
 /** The participation of the current page, wired to its load, show and unload. */
-export function useParticipation<Info extends { zuopin_link?: string }, Row>(kind: ParticipationKind<Info, Row>) {
+export function useParticipation<Data extends { info: { zuopin_link?: string } }, Row>(kind: ParticipationKind<Data, Row>) {
   const participation = createParticipation(useHost(), useCommon(), settings, kind)
   onPageLoad(participation.onLoad)
   onPageShow(participation.handoff.onShow)
