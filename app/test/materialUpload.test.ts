@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createCommon } from '../src/common'
-import { createMaterialUpload, PC_COPIED, sizeInMb } from '../src/pages/public_task/materialUpload'
+import { createMaterialUpload, sizeInMb } from '../src/pages/public_task/materialUpload'
 import { createFakeHost, flush, type SentRequest } from './fakeHost'
 
 const CONFIG = { apiRoot: 'https://api.example/', webRoot: 'https://web.example/', dyScheme: 'snssdk1128', dyShortLinkHost: 'v.douyin.com' }
@@ -114,7 +114,7 @@ describe('material upload page', () => {
     await page.submit()
     expect(fake.calls.slice(-4)).toEqual([
       'media.setClipboard https://web.example/admin/moxtrel/video/id/12',
-      `modal 提示|${PC_COPIED}`,
+      `modal 提示|上传地址已复制粘贴板，您可发送到电脑端上传素材`,
       'modal 提示|保存成功',
       'replace /pages/mytask_detail/task_shop?id=12',
     ])

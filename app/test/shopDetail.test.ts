@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { createShopDetail, pickerTitle, rewardLines, shareContent, shopFooter, CLIP_SAVED } from '../src/pages/task/shopDetail'
+import { createShopDetail, pickerTitle, rewardLines, shareContent, shopFooter } from '../src/pages/task/shopDetail'
 import { serviceUrl } from '../src/components/media/saveVideo'
 import { API_ROOT, fakeService, settle, visible } from './harness'
 import { shopAnswer, shopTask, works } from './shopFixtures'
@@ -318,7 +318,7 @@ describe('shop-visit screen logic', () => {
         `download ${API_ROOT}public/clips/5-1.mp4`,
         `album.saveVideo blob:${API_ROOT}public/clips/5-1.mp4`,
         'hideLoading',
-        `toast ${CLIP_SAVED}`,
+        `toast 视频剪辑完成，已保存至您的相册。快去发布和投稿吧！`,
       ])
     })
 

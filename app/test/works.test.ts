@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createWorksList } from '../src/components/works/worksList'
-import { createMaterialDownload, DOWNLOAD_FAILED, SAVE_FAILED, SAVED } from '../src/pages/task/download'
+import { createMaterialDownload } from '../src/pages/task/download'
 import { looksLikeVideo } from '../src/host/browser/album'
 import { createFakeHost, flush, type SentRequest } from './fakeHost'
 
@@ -42,9 +42,9 @@ describe('works list', () => {
 
 describe('material download', () => {
   it.each([
-    [200, true, SAVED],
-    [404, true, DOWNLOAD_FAILED],
-    [200, false, SAVE_FAILED],
+    [200, true, '下载成功！'],
+    [404, true, '下载失败，请稍后重试'],
+    [200, false, '保存失败，请允许访问相册后重试'],
   ])('a download answering %i with the album saving %s says "%s"', async (status, saves, text) => {
     const fake = createFakeHost()
     fake.setDownload(status, saves)

@@ -22,8 +22,8 @@ export const WEB_UPLOAD_PATH = 'admin/moxtrel/video/id/'
 export const CLIP_LIMITS = { seconds: 6, mb: 30, perPick: 5 } as const
 export const PROCESSING = '处理中...'
 export const REFUSED_NOTICE = '请注意，有视频不符合要求，请上传完毕以后处理'
-export const PC_COPIED = '上传地址已复制粘贴板，您可发送到电脑端上传素材'
-export const SAVED = '保存成功'
+const PC_COPIED = '上传地址已复制粘贴板，您可发送到电脑端上传素材'
+const SAVED = '保存成功'
 /** The app's private documents directory, where the picker keeps clips it records. */
 const DOCUMENTS = '_doc/'
 

@@ -17,9 +17,9 @@ export const PLAY_DELAY_MS = 300
 /** The object store's snapshot query: a JPEG frame at 1 second. */
 export const STILL_QUERY = '?x-oss-process=video/snapshot,t_1000,f_jpg,m_fast,ar_auto'
 
-export const SAVED = '下载成功！'
-export const DOWNLOAD_FAILED = '下载失败，请稍后重试'
-export const SAVE_FAILED = '保存失败，请允许访问相册后重试'
+const SAVED = '下载成功！'
+const DOWNLOAD_FAILED = '下载失败，请稍后重试'
+const SAVE_FAILED = '保存失败，请允许访问相册后重试'
 
 export interface DownloadState {
   id: string

@@ -22,7 +22,6 @@ import { createShare, type ShareSettings } from './shopDetail/share'
 import { createSignUp } from './shopDetail/signUp'
 import { createWorksSubmission } from './shopDetail/works'
 
-export { CLIP_DOWNLOAD_FAILED, CLIP_SAVE_FAILED, CLIP_SAVED } from './shopDetail/clip'
 export { LAZY, ON_SITE, RESIDENT, shopFooter, type ShopFooter } from './shopDetail/footer'
 export { rewardLines } from './shopDetail/rewards'
 export { shareContent } from './shopDetail/share'

@@ -4,9 +4,9 @@ import { saveVideoToAlbum } from '../../../components/media/saveVideo'
 import { objectOf, text } from '../../../tasks/records'
 import type { ShopContext } from './context'
 
-export const CLIP_SAVED = '视频剪辑完成，已保存至您的相册。快去发布和投稿吧！'
-export const CLIP_DOWNLOAD_FAILED = '视频下载失败，请稍后重试'
-export const CLIP_SAVE_FAILED = '视频保存失败，请稍后重试'
+const CLIP_SAVED = '视频剪辑完成，已保存至您的相册。快去发布和投稿吧！'
+const CLIP_DOWNLOAD_FAILED = '视频下载失败，请稍后重试'
+const CLIP_SAVE_FAILED = '视频保存失败，请稍后重试'
 
 /** `apiRoot` is where the service's relative clip addresses point. */
 export function createClip({ host, common, id }: ShopContext, apiRoot: string) {
