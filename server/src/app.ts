@@ -53,7 +53,7 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     serverFactory: limitedServer(settings.connections),
     connectionTimeout: settings.connections.idleTimeoutMs,
     requestTimeout: settings.connections.requestTimeoutMs,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
     logger: {
       level: options.logLevel ?? settings.logLevel,
       redact: { paths: redactPaths, censor: '[redacted]' },
