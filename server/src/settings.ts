@@ -53,7 +53,7 @@
  * | HEADERS_TIMEOUT_SECONDS  | 10                              | a request's headers must arrive within this |
  * | IDLE_TIMEOUT_SECONDS     | 30                              | a connection without traffic is closed after this |
  * | CONNECTIONS_PER_IP       | 64                              | connections one address may hold open at once |
- * | TRUST_PROXY              | off                             | on, a hop count or proxy addresses: the client's address is read from X-Forwarded-For |
+ * | TRUST_PROXY              | off                             | on, a hop count or proxy addresses: clients read from X-Forwarded-For |
  * | FFMPEG_PATH              | ffmpeg                          | the ffmpeg program that makes the one-click clips |
  * | FFMPEG_JOBS              | 2                               | ffmpeg runs at once, for the whole service |
  * | FFMPEG_QUEUE             | 8                               | ffmpeg runs waiting for a place; more are refused as busy |

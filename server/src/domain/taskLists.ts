@@ -20,7 +20,7 @@ import {
   type DrainageTaskRow,
   type FollowTaskRow,
 } from '@vennora/contract'
-import { QueryShapes } from '../db/compiledQuery.js'
+import { QueryShape, QueryShapes } from '../db/compiledQuery.js'
 import type { Database, SignupKind } from '../db/schema.js'
 import { DEFAULT_AVATAR } from './accounts.js'
 import { formatTime, yuan, type Clock } from './common.js'
@@ -200,6 +200,24 @@ const boardPages = new QueryShapes(
       .select(signupCount('board_tasks', 'board').as('signups')),
 )
 
+/** How many task ids one look-up of the viewer's sign-ups takes (a page's worth); unused places hold 0, no task's id. */
+const MARK_SLOTS = Array.from({ length: HALL_PAGE_SIZE }, (_, i) => `id${i}` as const)
+type MarkSlot = (typeof MARK_SLOTS)[number]
+
+/** The viewer's sign-ups among a few tasks of a kind: points of the sign-ups' unique key. */
+const signupsAmong = new QueryShape((db, p: { kind: SignupKind; userId: number } & Record<MarkSlot, number>) =>
+  db
+    .selectFrom('task_signups')
+    .select('task_id')
+    .where('kind', '=', p.kind)
+    .where(
+      'task_id',
+      'in',
+      MARK_SLOTS.map((slot) => p[slot] as number),
+    )
+    .where('user_id', '=', p.userId),
+)
+
 /** A list query as a page's parameters and its city variant. */
 function pageParams(q: ListQuery, limit: number = HALL_PAGE_SIZE): { params: PageParams; variant: CityVariant } {
   const city = cityKey(q.city)
@@ -217,15 +235,27 @@ export class TaskLists {
 
   /** The ids among `ids` of the tasks of a kind the viewer has signed up for (the detail screens' marks). */
   async signedUp(kind: SignupKind, ids: number[], viewerId: number): Promise<Set<number>> {
-    if (viewerId <= 0 || ids.length === 0) return new Set()
-    const rows = await this.db
-      .selectFrom('task_signups')
-      .select('task_id')
-      .where('kind', '=', kind)
-      .where('task_id', 'in', ids)
-      .where('user_id', '=', viewerId)
-      .execute()
-    return new Set(rows.map((r) => r.task_id))
+    const mine = new Set<number>()
+    if (viewerId <= 0) return mine
+    for (let from = 0; from < ids.length; from += MARK_SLOTS.length) {
+      const params = { kind, userId: viewerId } as { kind: SignupKind; userId: number } & Record<MarkSlot, number>
+      MARK_SLOTS.forEach((slot, i) => (params[slot] = ids[from + i] ?? 0))
+      for (const row of await signupsAmong.execute(this.db, params)) mine.add(row.task_id)
+    }
+    return mine
+  }
+
+  /**
+   * A visitor's rows of a kind with the viewer's own sign-ups marked (`is_bm`), the only field of
+   * a list row that depends on who asks. The rows given are left as they are.
+   */
+  async marked<R extends { id: number | string }>(kind: SignupKind, rows: R[], viewerId: number): Promise<R[]> {
+    const mine = await this.signedUp(
+      kind,
+      rows.map((r) => Number(r.id)),
+      viewerId,
+    )
+    return rows.map((r) => (mine.has(Number(r.id)) ? { ...r, is_bm: 1 } : r))
   }
 
   async follow(q: ListQuery): Promise<FollowTaskRow[]> {
