@@ -1,5 +1,6 @@
 import { createApp as createVueApp } from 'vue'
 import { createApp } from './app/App'
+import { takeEarlyRequest, withEarlyAnswer } from './app/earlyAnswer'
 import { HOME_PAGE, resolveRoute } from './app/registry'
 import { settings } from './app/settings'
 import { tabBar } from './app/tabbar'
@@ -21,6 +22,8 @@ const host = createBrowserHost({
   homePage: HOME_PAGE,
   isTab: (path) => Boolean(resolveRoute(path)?.tab),
 })
+// the home tab's data, asked for by the boot script while the shell was loading
+host.net = withEarlyAnswer(host.net, takeEarlyRequest(window))
 installHost(host)
 
 createVueApp(Shell, { stack, tabs: tabBar, homePage: HOME_PAGE }).mount('#app')

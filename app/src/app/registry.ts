@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { RouteDef } from '../host/pageStack'
+import { loadPullRefresh } from '../shell/pullRefresh'
 
 /** Page code, one chunk per page: `pages/task/task_follow` is `../pages/task/task_follow.vue`. */
 const pageFiles = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
@@ -70,8 +71,16 @@ const entries: Entry[] = [
   { path: 'pages/public_task/lukyList', title: '获奖排名榜' },
 ]
 
+/** A page that pulls down to refresh loads the kit's control with its own code. */
+function withPullDown(load: RouteDef['load']): RouteDef['load'] {
+  return async () => (await Promise.all([load(), loadPullRefresh()]))[0]
+}
+
 /** Every page in registry order. */
-export const registry: readonly RouteDef[] = entries.map((entry) => ({ ...entry, load: entry.load ?? pageLoader(entry.path) }))
+export const registry: readonly RouteDef[] = entries.map((entry) => {
+  const load = entry.load ?? pageLoader(entry.path)
+  return { ...entry, load: entry.pullDown ? withPullDown(load) : load }
+})
 
 const byPath = new Map(registry.map((route) => [route.path, route]))
 

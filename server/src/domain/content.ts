@@ -75,10 +75,13 @@ export class Content {
     }
   }
 
-  /** A visitor's home tab as the viewer's: their bound account and their own sign-ups, the only fields that differ. */
-  async viewersHome(home: DataOf<'api/Home/index'>, viewerId: number): Promise<DataOf<'api/Home/index'>> {
-    const [own, list] = await Promise.all([this.ownAccounts(viewerId), this.lists.marked('contribution', home.contribution_list, viewerId)])
-    return { ...home, ...own, contribution_list: list }
+  /** The fields of a visitor's home tab that are the viewer's own: their bound account and their sign-ups. */
+  async viewersFields(home: DataOf<'api/Home/index'>, viewerId: number) {
+    const [own, marks] = await Promise.all([
+      this.ownAccounts(viewerId),
+      this.lists.marksOf('contribution', home.contribution_list, viewerId),
+    ])
+    return { dy_user_info: [own.dy_user_info], errtoken: [own.errtoken], is_bm: marks }
   }
 
   /** The viewer's default bound account, and whether any of their accounts' authorization has run out. */

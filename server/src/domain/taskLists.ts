@@ -204,19 +204,23 @@ const boardPages = new QueryShapes(
 const MARK_SLOTS = Array.from({ length: HALL_PAGE_SIZE }, (_, i) => `id${i}` as const)
 type MarkSlot = (typeof MARK_SLOTS)[number]
 
-/** The viewer's sign-ups among a few tasks of a kind: points of the sign-ups' unique key. */
-const signupsAmong = new QueryShape((db, p: { kind: SignupKind; userId: number } & Record<MarkSlot, number>) =>
-  db
+/**
+ * The viewer's sign-ups among a few tasks of a kind, as one number whose bit i is set when the
+ * task in place i is one: points of the sign-ups' unique key, answered as a single row.
+ */
+const signupsAmong = new QueryShape((db, p: { kind: SignupKind; userId: number } & Record<MarkSlot, number>) => {
+  const places = MARK_SLOTS.map((slot, i) => sql`when ${p[slot]} then ${sql.lit(2 ** i)}`)
+  return db
     .selectFrom('task_signups')
-    .select('task_id')
+    .select(sql<number | string | null>`sum(case task_id ${sql.join(places, sql` `)} end)`.as('places'))
     .where('kind', '=', p.kind)
     .where(
       'task_id',
       'in',
       MARK_SLOTS.map((slot) => p[slot] as number),
     )
-    .where('user_id', '=', p.userId),
-)
+    .where('user_id', '=', p.userId)
+})
 
 /** A list query as a page's parameters and its city variant. */
 function pageParams(q: ListQuery, limit: number = HALL_PAGE_SIZE): { params: PageParams; variant: CityVariant } {
@@ -240,22 +244,23 @@ export class TaskLists {
     for (let from = 0; from < ids.length; from += MARK_SLOTS.length) {
       const params = { kind, userId: viewerId } as { kind: SignupKind; userId: number } & Record<MarkSlot, number>
       MARK_SLOTS.forEach((slot, i) => (params[slot] = ids[from + i] ?? 0))
-      for (const row of await signupsAmong.execute(this.db, params)) mine.add(row.task_id)
+      // a task in two places sets only the first one's bit: the id counts all the same
+      const places = Number((await signupsAmong.executeTakeFirst(this.db, params))?.places ?? 0)
+      MARK_SLOTS.forEach((_slot, i) => {
+        if (Math.floor(places / 2 ** i) % 2 === 1) mine.add(ids[from + i]!)
+      })
     }
     return mine
   }
 
-  /**
-   * A visitor's rows of a kind with the viewer's own sign-ups marked (`is_bm`), the only field of
-   * a list row that depends on who asks. The rows given are left as they are.
-   */
-  async marked<R extends { id: number | string }>(kind: SignupKind, rows: R[], viewerId: number): Promise<R[]> {
+  /** The viewer's `is_bm` of each row, the only field of a list row that depends on who asks. */
+  async marksOf(kind: SignupKind, rows: readonly { id: number | string }[], viewerId: number): Promise<number[]> {
     const mine = await this.signedUp(
       kind,
       rows.map((r) => Number(r.id)),
       viewerId,
     )
-    return rows.map((r) => (mine.has(Number(r.id)) ? { ...r, is_bm: 1 } : r))
+    return rows.map((r) => (mine.has(Number(r.id)) ? 1 : 0))
   }
 
   async follow(q: ListQuery): Promise<FollowTaskRow[]> {

@@ -1,3 +1,4 @@
+import type { SerializedAnswer } from './ownFields.js'
 import type { EnvelopeBody } from './route.js'
 
 /**
@@ -9,14 +10,16 @@ import type { EnvelopeBody } from './route.js'
  * get the same answer with their own fields laid over it (route.ts); nothing per caller is kept.
  */
 
-/** A kept answer: the envelope (never changed once kept) and its JSON. */
+/** A kept answer: the envelope (never changed once kept) and its JSON as sent, in UTF-8. */
 export interface CachedAnswer {
   body: EnvelopeBody
-  serialized: string
+  serialized: SerializedAnswer
 }
 
 export class PublicCache {
   private readonly entries = new Map<string, CachedAnswer & { expires: number }>()
+  /** answers being made: the requests that miss meanwhile wait for the same one */
+  private readonly making = new Map<string, Promise<CachedAnswer>>()
 
   constructor(
     private readonly ttlMs: number,
@@ -44,6 +47,25 @@ export class PublicCache {
     if (entry.expires > now) return entry
     this.entries.delete(key)
     return undefined
+  }
+
+  /**
+   * Makes the answer of a key that is not kept, once for all the requests that ask for it while it
+   * is being made, and keeps it from the moment it was begun. A failure is every waiter's, and kept by none.
+   */
+  make(key: string, answer: () => Promise<CachedAnswer>): Promise<CachedAnswer> {
+    let pending = this.making.get(key)
+    if (!pending) {
+      const begun = this.now()
+      pending = answer()
+        .then((made) => {
+          this.set(key, made, begun)
+          return made
+        })
+        .finally(() => this.making.delete(key))
+      this.making.set(key, pending)
+    }
+    return pending
   }
 
   set(key: string, answer: CachedAnswer, now: number): void {

@@ -6,9 +6,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
 import type { DataOf, EndpointPath, ParamsOf, UploadAnswerOf, UploadFieldsOf, UploadPath } from '@vennora/contract'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { Value, ValueErrorType } from '@sinclair/typebox/value'
 import { NotSignedIn, Refusal } from '../domain/common.js'
 import type { Services } from '../services.js'
+import { SerializedAnswer, type OwnFields } from './ownFields.js'
 import { PublicCache } from './publicCache.js'
 
 export interface EnvelopeBody {
@@ -99,19 +101,16 @@ interface RouteBase<P extends RoutePath, S extends TObject> {
 }
 
 /**
- * A browsing answer whose only per-caller fields are the ones `marks` lays over it: signed-in
- * callers get the public answer (from the cache) with their own fields read fresh, which is what
- * the handler would answer for them. `marks` answers a new answer; the public one is shared.
+ * The caller's own fields of a cached browsing answer: signed-in callers get the public answer
+ * (from the cache) with these fields read fresh and written in (ownFields.ts), which must be what
+ * the handler answers for them; `data` is the public answer's, shared, never changed.
  */
-interface MarkedRoute<P extends RoutePath> {
-  cache: 'signed-out'
-  marks(data: DataOf<P & EndpointPath>, viewerId: number): Promise<DataOf<P & EndpointPath>>
-}
+type Marks<P extends RoutePath> = (data: DataOf<P & EndpointPath>, viewerId: number) => Promise<OwnFields>
 
 export interface PublicRoute<P extends RoutePath, S extends TObject> extends RouteBase<P, S> {
   auth: false
   handler(ctx: Ctx<Static<S>>): Promise<HandlerAnswer<P>>
-  marks?: MarkedRoute<P>['marks']
+  marks?: Marks<P>
 }
 
 export interface ProtectedRoute<P extends RoutePath, S extends TObject> extends RouteBase<P, S> {
@@ -186,7 +185,7 @@ interface AnyRoute {
   auth: boolean
   params: TObject
   cache?: 'signed-out'
-  marks?: (data: unknown, viewerId: number) => Promise<unknown>
+  marks?: (data: unknown, viewerId: number) => Promise<OwnFields>
   handler(ctx: AuthedCtx<Record<string, unknown>>): Promise<unknown>
 }
 
@@ -214,6 +213,8 @@ export function registerFamily(app: FastifyInstance, services: Services, module:
     services,
     route(typed) {
       const schema: TObject = typed.params
+      // the compiled check passes valid parameters quickly; the refusal is worked out for the others
+      const valid = TypeCompiler.Compile(schema)
       const def: AnyRoute = {
         path: typed.path,
         auth: typed.auth,
@@ -236,7 +237,7 @@ export function registerFamily(app: FastifyInstance, services: Services, module:
               throw err
             }
           }
-          const problem = firstProblem(def.params, params)
+          const problem = valid.Check(params) ? null : firstProblem(def.params, params)
           if (problem) return reply.send(envelope(0, problem))
           const token = tokenOf(request, params)
           const cache = def.cache && publicCache?.enabled && (!token || def.marks) ? publicCache : null
@@ -245,14 +246,15 @@ export function registerFamily(app: FastifyInstance, services: Services, module:
               // the public answer, then (signed in) the caller's own fields over it
               const viewerId = token ? await viewerOfToken(services, token) : 0
               const key = PublicCache.keyOf(def.path, params)
-              let entry = cache.get(key, cache.now())
-              if (!entry) {
-                const body = bodyOf(await def.handler({ params, request, userId, viewer: NO_VIEWER }))
-                entry = { body, serialized: JSON.stringify(body) }
-                cache.set(key, entry, cache.now())
-              }
-              if (viewerId === 0 || !def.marks) return reply.type(JSON_TYPE).send(entry.serialized)
-              return reply.send(envelope(entry.body.status, entry.body.msg, await def.marks(entry.body.data, viewerId)))
+              const entry =
+                cache.get(key, cache.now()) ??
+                (await cache.make(key, async () => {
+                  const body = bodyOf(await def.handler({ params, request, userId, viewer: NO_VIEWER }))
+                  return { body, serialized: new SerializedAnswer(Buffer.from(JSON.stringify(body))) }
+                }))
+              if (viewerId === 0 || !def.marks) return reply.type(JSON_TYPE).send(entry.serialized.bytes)
+              const own = await def.marks(entry.body.data, viewerId)
+              return reply.type(JSON_TYPE).send(entry.serialized.withOwnFields(own))
             }
             const result = await def.handler({ params, request, userId, viewer: viewerOnce(services, request, params) })
             if (result instanceof RawReply) return reply.send(result.body)

@@ -22,10 +22,11 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ')
 
 export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // a plain callback: no promise to wait for on every answer
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
-    return payload
+    done(null, payload)
   })
 }

@@ -23,13 +23,10 @@ export default function HallLists({ route, services }: Family): void {
       return ok(await read({ page: Number(p.page ?? 1), city: p.city ?? '', viewerId: await viewer() }), '获取成功')
     }
   const cache = 'signed-out' as const
-  /** The viewer's own sign-ups over a visitor's `{ data: rows }`. */
-  const marks =
-    (kind: SignupKind) =>
-    async <R extends { id: number | string }>(answer: { data: R[] }, viewerId: number) => ({
-      ...answer,
-      data: await lists.marked(kind, answer.data, viewerId),
-    })
+  /** The viewer's own sign-ups on a visitor's `{ data: rows }`. */
+  const marks = (kind: SignupKind) => async (answer: { data: readonly { id: number | string }[] }, viewerId: number) => ({
+    is_bm: await lists.marksOf(kind, answer.data, viewerId),
+  })
 
   route({
     path: 'api/DouyinFollow/followList',
@@ -72,7 +69,7 @@ export default function HallLists({ route, services }: Family): void {
     auth: false,
     params,
     cache,
-    marks: (rows, viewerId) => lists.marked('daikai', rows, viewerId),
+    marks: async (rows, viewerId) => ({ is_bm: await lists.marksOf('daikai', rows, viewerId) }),
     handler: listed((q) => lists.daikai(q)),
   })
   route({
