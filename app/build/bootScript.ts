@@ -106,6 +106,8 @@ function dropTag(html: string, tag: 'script' | 'link', href: string): string {
   return html.replace(pattern, '')
 }
 
+const KIT_INDEX = /\/node_modules\/vant\/es\/index\.m?js$/
+
 /**
  * The chunk of a module: the first page and every module only it (not the shell) imports
  * statically go into one chunk, so the page arrives in one request and one style sheet instead of
@@ -125,7 +127,11 @@ function firstPageModules(pageFile: string, ids: string[], getModuleInfo: Rollup
     return seen
   }
   const page = ids.find((id) => id.endsWith(pageFile))
-  return page ? closure([page], closure(ids.filter((id) => getModuleInfo(id)?.isEntry))) : new Set()
+  if (!page) return new Set()
+  // The kit's index re-exports every component (the pages' components are imported through it):
+  // followed, it would bring every component any page uses into the first page's chunk.
+  const kitIndex = ids.filter((id) => KIT_INDEX.test(id))
+  return closure([page], new Set([...closure(ids.filter((id) => getModuleInfo(id)?.isEntry)), ...kitIndex]))
 }
 
 /**

@@ -1,7 +1,7 @@
 import { createApp as createVueApp } from 'vue'
 import { createApp } from './app/App'
 import { takeEarlyRequest, withEarlyAnswer } from './app/earlyAnswer'
-import { HOME_PAGE, resolveRoute } from './app/registry'
+import { HOME_PAGE, prefetchPageLoaders, resolveRoute } from './app/registry'
 import { settings } from './app/settings'
 import { tabBar } from './app/tabbar'
 import { checkForUpdate } from './app/update'
@@ -38,8 +38,11 @@ void host.start().then(() => {
     scheme: settings.clientKey,
     checkForUpdate: () => checkForUpdate(host, settings.updateInfoUrl, settings.updateAppId),
   }).start()
-  // the notices of the signed-in user, once the first screen has settled
-  const startNotices = () => void import('./notices/feed').then(({ useNoticeFeed }) => useNoticeFeed().start())
-  if ('requestIdleCallback' in window) window.requestIdleCallback(startNotices, { timeout: 2000 })
-  else setTimeout(startNotices, 500)
+  // once the first screen has settled: the other pages' loaders (before a tap opens one) and the signed-in user's notices
+  const afterFirstScreen = () => {
+    prefetchPageLoaders()
+    void import('./notices/feed').then(({ useNoticeFeed }) => useNoticeFeed().start())
+  }
+  if ('requestIdleCallback' in window) window.requestIdleCallback(afterFirstScreen, { timeout: 2000 })
+  else setTimeout(afterFirstScreen, 500)
 })
