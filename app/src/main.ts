@@ -38,11 +38,16 @@ void host.start().then(() => {
     scheme: settings.clientKey,
     checkForUpdate: () => checkForUpdate(host, settings.updateInfoUrl, settings.updateAppId),
   }).start()
-  // once the first screen has settled: the other pages' loaders (before a tap opens one) and the signed-in user's notices
+  // once the first screen has settled (its pictures in too): the other pages' loaders, before a
+  // tap opens one, and the signed-in user's notices
   const afterFirstScreen = () => {
     prefetchPageLoaders()
     void import('./notices/feed').then(({ useNoticeFeed }) => useNoticeFeed().start())
   }
-  if ('requestIdleCallback' in window) window.requestIdleCallback(afterFirstScreen, { timeout: 2000 })
-  else setTimeout(afterFirstScreen, 500)
+  const whenIdle = () => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(afterFirstScreen, { timeout: 2000 })
+    else setTimeout(afterFirstScreen, 500)
+  }
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
 })
