@@ -17,7 +17,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFont(cacheDir),
     // The launch screen paints first; then the shell starts, with the home tab's files for an address that opens it.
-    bootScript('/src/pages/root/index.vue', 'pages/root/index'),
+    // The home tab's first request (its default city, 淄博市) is sent with them.
+    bootScript('/src/pages/root/index.vue', 'pages/root/index', { path: 'api/Home/index', fields: { city: '淄博' } }),
     // Installable and offline: the manifest, and a worker that keeps the app's own files (the
     // app registers it after its first screen; the service's answers are never kept).
     VitePWA({

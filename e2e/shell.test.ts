@@ -1,4 +1,5 @@
-import { expect, test } from './fixtures'
+import { expect, test, type Request } from './fixtures'
+import { keepSignedIn, signIn } from './helpers'
 
 const tabs = [
   ['首页', 'Vennora', 'pages/root/index'],
@@ -8,6 +9,56 @@ const tabs = [
 ] as const
 
 const tabBar = (page: import('@playwright/test').Page) => page.getByRole('navigation', { name: '底部导航' })
+
+test.describe('the home answer asked for while the shell loads', () => {
+  /** The home requests for the default city a load makes, and the home tab once it shows its content. */
+  async function openHome(page: import('@playwright/test').Page): Promise<Request[]> {
+    const asked: Request[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/Home/index') && new URLSearchParams(r.postData() ?? '').get('city') === '淄博') asked.push(r)
+    })
+    await page.goto('/')
+    await expect(page.locator('[data-page="pages/root/index"] .task-card').first()).toBeVisible()
+    return asked
+  }
+
+  test('is asked for once, before the shell runs', async ({ page }) => {
+    // the shell's script is held back until the home answer has been asked for
+    let homeAsked!: () => void
+    const seen = new Promise<void>((resolve) => (homeAsked = resolve))
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/Home/index')) homeAsked()
+    })
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await seen
+      await route.continue()
+    })
+    const asked = await openHome(page)
+    await page.waitForLoadState('networkidle')
+    expect(asked).toHaveLength(1)
+    expect(new URLSearchParams(asked[0]!.postData() ?? '').get('token')).toBe('')
+  })
+
+  test('carries the stored token, and the tab shows the signed-in answer', async ({ page, request }) => {
+    const token = await signIn(request, '13800000004')
+    await keepSignedIn(page, token)
+    const asked = await openHome(page)
+    expect(asked).toHaveLength(1)
+    expect(new URLSearchParams(asked[0]!.postData() ?? '').get('token')).toBe(token)
+    const answer = await (await asked[0]!.response())!.json()
+    await expect(page.locator('[data-page="pages/root/index"] .task-card .title')).toHaveText(
+      (answer.data.contribution_list as { shop_name: string }[]).map((row) => row.shop_name),
+    )
+  })
+
+  test('is asked for again by the tab when the early one failed', async ({ page }) => {
+    let failed = 0
+    await page.route('**/api/Home/index', (route) => (failed++ === 0 ? route.abort() : route.continue()))
+    const asked = await openHome(page)
+    expect(failed).toBeGreaterThanOrEqual(2)
+    expect(asked.length).toBeGreaterThanOrEqual(2)
+  })
+})
 
 test('a fresh profile opens on the home tab; the tabs switch and the title follows', async ({ page }) => {
   await page.goto('/')

@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto'
+import { transformSync } from 'esbuild'
 import type { Plugin, Rollup } from 'vite'
+import { EARLY_ANSWER_KEY } from '../src/app/earlyAnswer.ts'
+import { TOKEN_KEY } from '../src/app/storageKeys.ts'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -14,6 +17,14 @@ interface BootFiles {
   page: string
   pageScripts: string[]
   pageStyles: string[]
+  /** the first page's first service request, sent at once (see app/src/app/earlyAnswer.ts) */
+  early: EarlyRequest | null
+}
+
+/** A service request the first page makes as it opens: the path under the service root and its form fields. */
+export interface EarlyRequest {
+  path: string
+  fields: Record<string, string>
 }
 
 /**
@@ -24,8 +35,12 @@ interface BootFiles {
  * run). The shell runs once the styles are in, so nothing is drawn unstyled. Scripts must come
  * from the app's own origin (the service's Content-Security-Policy), so this is a small file of
  * its own rather than an inline script.
+ *
+ * The first page's data is asked for at the same time as the shell, exactly as the page will ask
+ * for it (the stored login token included); the app's network takes that answer for the page's
+ * own request, once (app/src/app/earlyAnswer.ts), so the answer no longer waits for the shell.
  */
-function bootSource(files: BootFiles): string {
+function bootSource(files: BootFiles, apiRoot: string): string {
   return `(() => {
   const files = ${JSON.stringify(files)}
   const head = document.head
@@ -39,9 +54,26 @@ function bootSource(files: BootFiles): string {
   }
   const route = location.hash.replace(/^#\\/?/, '').split('?')[0]
   const opensPage = route === '' || route === files.page
+  const ask = (early) => {
+    let token = ''
+    try { token = localStorage.getItem(${JSON.stringify(TOKEN_KEY)}) || '' } catch {}
+    const data = Object.assign({}, early.fields, { token })
+    const url = (${JSON.stringify(apiRoot)} || location.origin + '/') + early.path
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), 60000)
+    const answer = fetch(url, {
+      method: 'POST',
+      body: new URLSearchParams(data),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      signal: controller.signal,
+    }).then((r) => r.text().then((text) => ({ status: r.status, text })))
+    answer.then(() => clearTimeout(timer), () => clearTimeout(timer))
+    window[${JSON.stringify(EARLY_ANSWER_KEY)}] = { url, method: 'POST', data, answer }
+  }
   const start = () => {
     // the shell first: with a few connections, what is asked for first arrives first
     link('modulepreload', files.entry)
+    if (opensPage && files.early) ask(files.early)
     const styles = files.styles.concat(opensPage ? files.pageStyles : [])
     const loaded = styles.map((href) => new Promise((done) => {
       const el = link('stylesheet', href)
@@ -63,6 +95,8 @@ function bootSource(files: BootFiles): string {
 `
 }
 
+const minified = (source: string): string => transformSync(source, { minify: true, target: 'es2020' }).code
+
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 /** Removes the tag Vite wrote for a file of the build from the page. */
@@ -71,6 +105,8 @@ function dropTag(html: string, tag: 'script' | 'link', href: string): string {
   const pattern = new RegExp(`\\s*<${tag}\\b[^>]*\\b${attr}="${escapeRegExp(href)}"[^>]*>${tag === 'script' ? '\\s*</script>' : ''}`)
   return html.replace(pattern, '')
 }
+
+const KIT_INDEX = /\/node_modules\/vant\/es\/index\.m?js$/
 
 /**
  * The chunk of a module: the first page and every module only it (not the shell) imports
@@ -91,18 +127,28 @@ function firstPageModules(pageFile: string, ids: string[], getModuleInfo: Rollup
     return seen
   }
   const page = ids.find((id) => id.endsWith(pageFile))
-  return page ? closure([page], closure(ids.filter((id) => getModuleInfo(id)?.isEntry))) : new Set()
+  if (!page) return new Set()
+  // The kit's index re-exports every component (the pages' components are imported through it):
+  // followed, it would bring every component any page uses into the first page's chunk.
+  const kitIndex = ids.filter((id) => KIT_INDEX.test(id))
+  return closure([page], new Set([...closure(ids.filter((id) => getModuleInfo(id)?.isEntry)), ...kitIndex]))
 }
 
 /**
  * Replaces the shell's script, style and preload tags of index.html with one deferred boot
  * script (see `bootSource`). `pageFile` is the first page's module, `pageRoute` its address path.
  */
-export function bootScript(pageFile: string, pageRoute: string): Plugin {
+export function bootScript(pageFile: string, pageRoute: string, early: EarlyRequest | null = null): Plugin {
   let pageModules = new Set<string>()
+  let apiRoot = ''
   return {
     name: 'vennora:boot-script',
     apply: 'build',
+    configResolved(config) {
+      // the app's service root (app/src/app/settings.ts); empty: the page's own origin
+      const root = (config.env.VITE_API_ROOT as string | undefined) ?? ''
+      apiRoot = root === '' || root.endsWith('/') ? root : `${root}/`
+    },
     buildEnd() {
       pageModules = firstPageModules(pageFile, [...this.getModuleIds()], (id) => this.getModuleInfo(id))
     },
@@ -151,14 +197,21 @@ export function bootScript(pageFile: string, pageRoute: string): Plugin {
         for (const name of entry.imports) out = dropTag(out, 'link', base + name)
         for (const css of entryStyles) out = dropTag(out, 'link', base + css)
 
-        const source = bootSource({
-          entry: base + entry.fileName,
-          entryImports: entry.imports.map((name) => base + name),
-          styles: [...entryStyles].map((name) => base + name),
-          page: pageRoute,
-          pageScripts: [...pageScripts].map((name) => base + name),
-          pageStyles: [...pageStyles].map((name) => base + name),
-        })
+        // the first script the page runs: as small as it can be
+        const source = minified(
+          bootSource(
+            {
+              entry: base + entry.fileName,
+              entryImports: entry.imports.map((name) => base + name),
+              styles: [...entryStyles].map((name) => base + name),
+              page: pageRoute,
+              pageScripts: [...pageScripts].map((name) => base + name),
+              pageStyles: [...pageStyles].map((name) => base + name),
+              early,
+            },
+            apiRoot,
+          ),
+        )
         const fileName = `assets/boot-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
         ;(this as unknown as Rollup.PluginContext).emitFile({ type: 'asset', fileName, source })
         return { html: out, tags: [{ tag: 'script', attrs: { src: base + fileName, defer: true }, injectTo: 'head' }] }

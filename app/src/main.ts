@@ -1,6 +1,7 @@
 import { createApp as createVueApp } from 'vue'
 import { createApp } from './app/App'
-import { HOME_PAGE, resolveRoute } from './app/registry'
+import { takeEarlyRequest, withEarlyAnswer } from './app/earlyAnswer'
+import { HOME_PAGE, prefetchPageLoaders, resolveRoute } from './app/registry'
 import { settings } from './app/settings'
 import { tabBar } from './app/tabbar'
 import { checkForUpdate } from './app/update'
@@ -21,6 +22,8 @@ const host = createBrowserHost({
   homePage: HOME_PAGE,
   isTab: (path) => Boolean(resolveRoute(path)?.tab),
 })
+// the home tab's data, asked for by the boot script while the shell was loading
+host.net = withEarlyAnswer(host.net, takeEarlyRequest(window))
 installHost(host)
 
 createVueApp(Shell, { stack, tabs: tabBar, homePage: HOME_PAGE }).mount('#app')
@@ -35,8 +38,16 @@ void host.start().then(() => {
     scheme: settings.clientKey,
     checkForUpdate: () => checkForUpdate(host, settings.updateInfoUrl, settings.updateAppId),
   }).start()
-  // the notices of the signed-in user, once the first screen has settled
-  const startNotices = () => void import('./notices/feed').then(({ useNoticeFeed }) => useNoticeFeed().start())
-  if ('requestIdleCallback' in window) window.requestIdleCallback(startNotices, { timeout: 2000 })
-  else setTimeout(startNotices, 500)
+  // once the first screen has settled (its pictures in too): the other pages' loaders, before a
+  // tap opens one, and the signed-in user's notices
+  const afterFirstScreen = () => {
+    prefetchPageLoaders()
+    void import('./notices/feed').then(({ useNoticeFeed }) => useNoticeFeed().start())
+  }
+  const whenIdle = () => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(afterFirstScreen, { timeout: 2000 })
+    else setTimeout(afterFirstScreen, 500)
+  }
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
 })

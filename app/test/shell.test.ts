@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createApp } from '../src/app/App'
 import { featureFlagFor, homeFeatureFlag, readFeatureSwitch, storeFeatureSwitch } from '../src/app/featureSwitch'
 import { launchLinkTarget } from '../src/app/launchLink'
-import { registry } from '../src/app/registry'
+import { PAGE_PATHS } from '../src/app/pageFiles'
+import { registry, UPDATE_POPUP } from '../src/app/registry'
 import { createFakeHost, flush } from './fakeHost'
 
 const scheme = 'awx7k2m9p4q8r3td'
@@ -87,5 +88,10 @@ describe('page registry', () => {
       'pages/public_task/publish',
       'pages/root/information',
     ])
+  })
+
+  it('has a file for every page it registers', () => {
+    const pages = registry.map((route) => route.path).filter((path) => path !== UPDATE_POPUP)
+    expect(pages.filter((path) => !PAGE_PATHS.includes(path))).toEqual([])
   })
 })

@@ -43,6 +43,11 @@ function refusalFor(err: FastifyError): string {
   return '服务繁忙，请稍后再试'
 }
 
+/** Believes X-Forwarded-For for the `hops` addresses nearest to the service (proxy-addr counts from the peer). */
+function trustHops(hops: number): (address: string, index: number) => boolean {
+  return (_address, index) => index < hops
+}
+
 export type VennoraServer = FastifyInstance & { services: Services }
 
 export async function buildServer(options: BuildOptions): Promise<VennoraServer> {
@@ -53,7 +58,8 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     serverFactory: limitedServer(settings.connections),
     connectionTimeout: settings.connections.idleTimeoutMs,
     requestTimeout: settings.connections.requestTimeoutMs,
-    trustProxy: false,
+    // a hop count believes that many proxies nearest to the service
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     logger: {
       level: options.logLevel ?? settings.logLevel,
       redact: { paths: redactPaths, censor: '[redacted]' },

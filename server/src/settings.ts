@@ -53,6 +53,7 @@
  * | HEADERS_TIMEOUT_SECONDS  | 10                              | a request's headers must arrive within this |
  * | IDLE_TIMEOUT_SECONDS     | 30                              | a connection without traffic is closed after this |
  * | CONNECTIONS_PER_IP       | 64                              | connections one address may hold open at once |
+ * | TRUST_PROXY              | off                             | on, a hop count or proxy addresses: clients read from X-Forwarded-For |
  * | FFMPEG_PATH              | ffmpeg                          | the ffmpeg program that makes the one-click clips |
  * | FFMPEG_JOBS              | 2                               | ffmpeg runs at once, for the whole service |
  * | FFMPEG_QUEUE             | 8                               | ffmpeg runs waiting for a place; more are refused as busy |
@@ -135,6 +136,11 @@ export interface Settings {
   }
   /** the phone app's own URL scheme and download address, for the served pages */
   app: { scheme: string; downloadUrl: string }
+  /**
+   * Whose X-Forwarded-For is believed (Fastify's `trustProxy`): false (the peer is the client),
+   * true (every peer is a proxy), a hop count, or the proxies' addresses and ranges.
+   */
+  trustProxy: boolean | number | string
   connections: {
     requestTimeoutMs: number
     headersTimeoutMs: number
@@ -171,6 +177,16 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'on', 'true', 'yes'].includes(raw)) return true
   if (['0', 'off', 'false', 'no'].includes(raw)) return false
   throw new SettingsError(`${name} must be on or off, got "${raw}"`)
+}
+
+/** TRUST_PROXY: on/off, a number of proxy hops, or a comma-separated list of proxy addresses or ranges. */
+function trustProxy(env: Env): boolean | number | string {
+  const raw = text(env, 'TRUST_PROXY', '')
+  if (raw === '' || ['0', 'off', 'false', 'no'].includes(raw.toLowerCase())) return false
+  if (['on', 'true', 'yes'].includes(raw.toLowerCase())) return true
+  if (/^[1-9][0-9]*$/.test(raw)) return Number(raw)
+  if (/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(raw)) return raw
+  throw new SettingsError(`TRUST_PROXY must be on, off, a hop count or proxy addresses, got "${raw}"`)
 }
 
 function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
@@ -269,6 +285,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadLimit: int(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1024),
     uploadQuota: { hourlyLimit: int(env, 'UPLOAD_HOURLY_LIMIT', 120, 1), dailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024, 1) * 1024 * 1024 },
     app: { scheme: text(env, 'APP_SCHEME', 'awx7k2m9p4q8r3td'), downloadUrl: text(env, 'APP_DOWNLOAD_URL', '') },
+    trustProxy: trustProxy(env),
     connections: {
       requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1) * 1000,
       headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000,

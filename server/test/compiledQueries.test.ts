@@ -25,29 +25,75 @@ const READS: [string, Record<string, string>][] = [
 /** Demo users with sign-ups of several kinds, and one without any. */
 const VIEWERS = ['13800000001', '13800000004', '13800000005', '13900000777']
 
-describe('the compiled read queries', () => {
+describe('the compiled read queries and the browsing cache', () => {
   let compiled: TestService
   let plain: TestService
+  /** compiled, and signed-in browsing answers made from the cached public answer and the caller's own fields */
+  let cached: TestService
   const tokens = new Map<TestService, Map<string, string>>()
   beforeAll(async () => {
     compiled = await testService({ seed: true })
     plain = await testService({ seed: true, env: { COMPILED_QUERIES: 'off' } })
-    for (const service of [compiled, plain]) {
+    cached = await testService({ seed: true, env: { PUBLIC_CACHE_MS: '1000' } })
+    for (const service of [compiled, plain, cached]) {
       const byMobile = new Map<string, string>()
       for (const mobile of VIEWERS) byMobile.set(mobile, await service.signIn(mobile))
       tokens.set(service, byMobile)
     }
   })
 
+  // signed out first, so that the cached service answers every viewer from the kept public answer
   const answers = async (service: TestService, path: string, params: Record<string, string>): Promise<Envelope[]> => [
     await service.call(path, params),
     ...(await Promise.all(VIEWERS.map((mobile) => service.call(path, { ...params, token: tokens.get(service)!.get(mobile)! })))),
+    await service.call(path, { ...params, token: 'not-a-session' }),
   ]
 
   it.each(READS)('%s %j answers what the plain path answers, to every viewer', async (path, params) => {
     const expected = await answers(plain, path, params)
     for (const answer of expected) expect(answer.status).toBe(1)
     expect(await answers(compiled, path, params)).toEqual(expected)
+    expect(await answers(cached, path, params)).toEqual(expected)
+  })
+
+  it('a sign-up made while the public answer is kept is the caller’s at once, and only theirs', async () => {
+    const params = { page: '1', city: '' }
+    const mobile = '13900000777'
+    const visits = async (service: TestService, token?: string) =>
+      (await service.call('api/DouyinContribution/contributionList', token ? { ...params, token } : params)).data.data as {
+        id: number
+        is_bm: number
+      }[]
+    const home = async (service: TestService, token: string) =>
+      (await service.call('api/Home/index', { city: '', token })).data.contribution_list as { id: number; is_bm: number }[]
+    await visits(cached)
+    await home(cached, '')
+    const taskId = (await visits(cached))[0]!.id
+    for (const service of [plain, cached]) {
+      const user = await service.db.kysely.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+      await service.db.kysely
+        .insertInto('task_signups')
+        .values({
+          kind: 'contribution',
+          task_id: taskId,
+          user_id: user.id,
+          mode: 'lazy',
+          created_at: service.clock.ms,
+          updated_at: service.clock.ms,
+        })
+        .execute()
+    }
+    const token = tokens.get(cached)!.get(mobile)!
+    expect((await visits(cached, token)).find((r) => r.id === taskId)?.is_bm).toBe(1)
+    expect((await home(cached, token)).find((r) => r.id === taskId)?.is_bm).toBe(1)
+    expect((await visits(cached)).every((r) => r.is_bm === 0)).toBe(true)
+    expect((await visits(cached, tokens.get(cached)!.get('13800000001')!)).find((r) => r.id === taskId)?.is_bm).toBe(0)
+    // past the cache time the counts catch up too: the whole answer is the plain one
+    cached.clock.advance(1000)
+    expect(await answers(cached, 'api/DouyinContribution/contributionList', params)).toEqual(
+      await answers(plain, 'api/DouyinContribution/contributionList', params),
+    )
+    expect(await answers(cached, 'api/Home/index', { city: '' })).toEqual(await answers(plain, 'api/Home/index', { city: '' }))
   })
 
   it('mark the viewer’s own sign-ups and count everyone’s, as the table shows them', async () => {

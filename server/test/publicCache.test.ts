@@ -32,7 +32,7 @@ describe('browsing answers for signed-out visitors', () => {
     expect(await cached.call(path, params)).toEqual(expected)
   })
 
-  it('keep a change out for at most the cache time; signed-in callers always see it', async () => {
+  it('keep a change out for at most the cache time, signed in or not', async () => {
     const { token } = await member(cached, '13900000301', { city: '淄博市' })
     const list = { page: '1', city: '淄博' }
     const before = await cached.call('api/DouyinFollow/followList', list)
@@ -40,8 +40,9 @@ describe('browsing answers for signed-out visitors', () => {
     await cached.db.kysely.updateTable('follow_tasks').set({ title: '改过的标题' }).where('id', '=', task.id).execute()
 
     expect((await cached.call('api/DouyinFollow/followList', list)).data.data[0].title).toBe(task.title)
-    expect((await cached.call('api/DouyinFollow/followList', { ...list, token })).data.data[0].title).toBe('改过的标题')
+    expect((await cached.call('api/DouyinFollow/followList', { ...list, token })).data.data[0].title).toBe(task.title)
     cached.clock.advance(1000)
     expect((await cached.call('api/DouyinFollow/followList', list)).data.data[0].title).toBe('改过的标题')
+    expect((await cached.call('api/DouyinFollow/followList', { ...list, token })).data.data[0].title).toBe('改过的标题')
   })
 })

@@ -197,3 +197,33 @@ describe('SMS providers', () => {
     await expect(provider.send({ mobile: '13800138000', code: '123456', scene: 'login', validMinutes: 5 })).rejects.toThrow()
   })
 })
+
+describe.each([
+  ['on', ['1', '1', '1', '0']],
+  ['off', ['1', '1', '0', '0']],
+])('behind a load balancer with TRUST_PROXY %s', async (trustProxy, expected) => {
+  // two codes an hour per address; every request comes from the balancer, naming its client
+  const s = await testService({ env: { SMS_RESEND_SECONDS: '0', SMS_IP_HOURLY_LIMIT: '2', TRUST_PROXY: trustProxy } })
+  it(trustProxy === 'on' ? 'counts the forwarded client' : 'counts the balancer, whatever the header says', async () => {
+    const send = async (mobile: string, client: string) => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/Sms/sendAuthCodeQzv',
+        remoteAddress: '10.9.0.1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+        payload: new URLSearchParams({ mobile }).toString(),
+      })
+      return String(res.json<{ status: number }>().status)
+    }
+    const statuses = []
+    for (const [mobile, client] of [
+      ['13900009301', '203.0.113.1'],
+      ['13900009302', '203.0.113.1'],
+      ['13900009303', '203.0.113.2'],
+      ['13900009304', '203.0.113.1'],
+    ]) {
+      statuses.push(await send(mobile!, client!))
+    }
+    expect(statuses).toEqual(expected)
+  })
+})

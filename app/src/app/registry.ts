@@ -1,13 +1,22 @@
-import type { Component } from 'vue'
 import type { RouteDef } from '../host/pageStack'
+import { loadPullRefresh } from '../shell/pullRefresh'
 
-/** Page code, one chunk per page: `pages/task/task_follow` is `../pages/task/task_follow.vue`. */
-const pageFiles = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+export const HOME_PAGE = 'pages/root/index'
+
+/**
+ * The loaders of the other pages, with the long list of every page's files, are a chunk of their
+ * own (pageFiles.ts): the first load carries only the home tab's.
+ */
+const otherPages = () => import('./pageFiles')
+
+/** Fetches the other pages' loaders ahead of the first page opened after the first screen. */
+export function prefetchPageLoaders(): void {
+  void otherPages()
+}
 
 function pageLoader(path: string): RouteDef['load'] {
-  const load = pageFiles[`../${path}.vue`]
-  if (!load) throw new Error(`the page ${path} is registered but has no file`)
-  return load
+  if (path === HOME_PAGE) return () => import('../pages/root/index.vue')
+  return async () => (await otherPages()).loadPage(path)
 }
 
 /** The update checker's own pop-up page. */
@@ -70,13 +79,19 @@ const entries: Entry[] = [
   { path: 'pages/public_task/lukyList', title: '获奖排名榜' },
 ]
 
+/** A page that pulls down to refresh loads the kit's control with its own code. */
+function withPullDown(load: RouteDef['load']): RouteDef['load'] {
+  return async () => (await Promise.all([load(), loadPullRefresh()]))[0]
+}
+
 /** Every page in registry order. */
-export const registry: readonly RouteDef[] = entries.map((entry) => ({ ...entry, load: entry.load ?? pageLoader(entry.path) }))
+export const registry: readonly RouteDef[] = entries.map((entry) => {
+  const load = entry.load ?? pageLoader(entry.path)
+  return { ...entry, load: entry.pullDown ? withPullDown(load) : load }
+})
 
 const byPath = new Map(registry.map((route) => [route.path, route]))
 
 export function resolveRoute(path: string): RouteDef | undefined {
   return byPath.get(path)
 }
-
-export const HOME_PAGE = 'pages/root/index'

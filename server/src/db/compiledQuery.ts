@@ -12,6 +12,7 @@
  */
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import type { Database } from './schema.js'
+import { directReadsOf } from './sqliteDriver.js'
 
 /** A shape's parameters by name. */
 type Params = object
@@ -58,7 +59,10 @@ export class QueryShape<P extends Params, R> {
     if (plain.has(keyOf(db))) return (await db.executeQuery(this.build(db, params))).rows
     const { query, slots } = this.compile(db)
     const parameters = slots.map((slot) => ('name' in slot ? (params as Record<string, unknown>)[slot.name] : slot.value))
-    return (await db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>)).rows
+    const compiled = { ...query, parameters } as CompiledQuery<R>
+    // on SQLite with the connection free, the read runs at once
+    const now = directReadsOf(keyOf(db))?.readNow<R>(compiled)
+    return now ? now.rows : (await db.executeQuery<R>(compiled)).rows
   }
 
   async executeTakeFirst(db: Kysely<Database>, params: P): Promise<R | undefined> {

@@ -62,6 +62,13 @@ class CachedConnection implements DatabaseConnection {
     return prepared
   }
 
+  /** A statement that answers rows, run now; undefined for one that writes. */
+  readNow<R>(compiled: CompiledQuery): QueryResult<R> | undefined {
+    const { statement, toObject } = this.prepared(compiled.sql)
+    if (!toObject) return undefined
+    return { rows: (statement.all(compiled.parameters as unknown[]) as unknown[][]).map(toObject) as R[] }
+  }
+
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const { statement, toObject } = this.prepared(compiled.sql)
     const parameters = compiled.parameters as unknown[]
@@ -80,8 +87,16 @@ class CachedConnection implements DatabaseConnection {
 class Lock {
   private tail: Promise<void> = Promise.resolve()
   private release: (() => void) | null = null
+  /** holders and waiters */
+  private users = 0
+
+  /** Nobody holds the connection or waits for it. */
+  get free(): boolean {
+    return this.users === 0
+  }
 
   async acquire(): Promise<void> {
+    this.users++
     const previous = this.tail
     let release!: () => void
     this.tail = new Promise<void>((resolve) => (release = resolve))
@@ -92,11 +107,28 @@ class Lock {
   unlock(): void {
     const release = this.release
     this.release = null
+    this.users--
     release?.()
   }
 }
 
-class CachedSqliteDriver implements Driver {
+/**
+ * Runs a compiled read at once, without the round of promises through Kysely and the lock: only
+ * while nobody holds the connection or waits for it (no transaction is open on it), so the
+ * statement runs exactly as it would after taking the lock. Answers undefined when it cannot.
+ */
+export interface DirectReads {
+  readNow<R>(compiled: CompiledQuery): QueryResult<R> | undefined
+}
+
+/** The direct path of each service SQLite database, by the adapter its Kysely (and every transaction of it) uses. */
+const directReads = new WeakMap<object, DirectReads>()
+
+export function directReadsOf(adapter: object): DirectReads | undefined {
+  return directReads.get(adapter)
+}
+
+class CachedSqliteDriver implements Driver, DirectReads {
   private readonly lock = new Lock()
   private readonly connection: CachedConnection
 
@@ -105,6 +137,10 @@ class CachedSqliteDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  readNow<R>(compiled: CompiledQuery): QueryResult<R> | undefined {
+    return this.lock.free ? this.connection.readNow<R>(compiled) : undefined
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.lock.acquire()
@@ -134,15 +170,19 @@ class CachedSqliteDriver implements Driver {
 }
 
 export class SqliteServiceDialect implements Dialect {
+  private driver: CachedSqliteDriver | undefined
   constructor(private readonly db: SQLite.Database) {}
   createDriver(): Driver {
-    return new CachedSqliteDriver(this.db)
+    this.driver = new CachedSqliteDriver(this.db)
+    return this.driver
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler()
   }
   createAdapter(): DialectAdapter {
-    return new SqliteAdapter()
+    const adapter = new SqliteAdapter()
+    if (this.driver) directReads.set(adapter, this.driver)
+    return adapter
   }
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new SqliteIntrospector(db)

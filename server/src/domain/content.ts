@@ -57,22 +57,39 @@ export class Content {
   /** The home tab of a city for a viewer (0 = signed out). */
   async home(city: string, viewerId: number): Promise<DataOf<'api/Home/index'>> {
     const key = cityKey(city)
-    const now = this.clock()
-    const [banners, notice, list, iosOpen, accounts] = await Promise.all([
+    const [banners, notice, list, iosOpen, own] = await Promise.all([
       // every city's banners ('') and the city's own
       homeBanners.execute(this.db, { city: key }),
       activeNotice.executeTakeFirst(this.db, {}),
       this.lists.contribution({ city: key, page: 1, viewerId }, { onlyOpen: true, limit: HOME_SHOP_VISITS }),
       appSetting.executeTakeFirst(this.db, { key: IOS_OPEN_KEY }),
-      viewerId > 0 ? boundAccounts.execute(this.db, { userId: viewerId }) : Promise.resolve([]),
+      this.ownAccounts(viewerId),
     ])
-    const first = accounts[0]
     return {
-      dy_user_info: first ? boundAccountView(first, now) : null,
+      dy_user_info: own.dy_user_info,
       notes: notice ? { content: notice.content } : null,
       banner: banners.map((b) => ({ cover_path: b.cover_path })),
       contribution_list: list,
       ios_open: flagValue(iosOpen?.value),
+      errtoken: own.errtoken,
+    }
+  }
+
+  /** The fields of a visitor's home tab that are the viewer's own: their bound account and their sign-ups. */
+  async viewersFields(home: DataOf<'api/Home/index'>, viewerId: number) {
+    const [own, marks] = await Promise.all([
+      this.ownAccounts(viewerId),
+      this.lists.marksOf('contribution', home.contribution_list, viewerId),
+    ])
+    return { dy_user_info: [own.dy_user_info], errtoken: [own.errtoken], is_bm: marks }
+  }
+
+  /** The viewer's default bound account, and whether any of their accounts' authorization has run out. */
+  private async ownAccounts(viewerId: number): Promise<Pick<DataOf<'api/Home/index'>, 'dy_user_info' | 'errtoken'>> {
+    const accounts = viewerId > 0 ? await boundAccounts.execute(this.db, { userId: viewerId }) : []
+    const now = this.clock()
+    return {
+      dy_user_info: accounts[0] ? boundAccountView(accounts[0], now) : null,
       errtoken: accounts.some((a) => a.auth_expires_at <= now) ? 1 : 0,
     }
   }

@@ -20,7 +20,7 @@ import {
   type DrainageTaskRow,
   type FollowTaskRow,
 } from '@vennora/contract'
-import { QueryShapes } from '../db/compiledQuery.js'
+import { QueryShape, QueryShapes } from '../db/compiledQuery.js'
 import type { Database, SignupKind } from '../db/schema.js'
 import { DEFAULT_AVATAR } from './accounts.js'
 import { carCard } from './cars.js'
@@ -189,6 +189,28 @@ const boardPages = new QueryShapes(
       .select(signupCount('board_tasks', 'board').as('signups')),
 )
 
+/** How many task ids one look-up of the viewer's sign-ups takes (a page's worth); unused places hold 0, no task's id. */
+const MARK_SLOTS = Array.from({ length: HALL_PAGE_SIZE }, (_, i) => `id${i}` as const)
+type MarkSlot = (typeof MARK_SLOTS)[number]
+
+/**
+ * The viewer's sign-ups among a few tasks of a kind, as one number whose bit i is set when the
+ * task in place i is one: points of the sign-ups' unique key, answered as a single row.
+ */
+const signupsAmong = new QueryShape((db, p: { kind: SignupKind; userId: number } & Record<MarkSlot, number>) => {
+  const places = MARK_SLOTS.map((slot, i) => sql`when ${p[slot]} then ${sql.lit(2 ** i)}`)
+  return db
+    .selectFrom('task_signups')
+    .select(sql<number | string | null>`sum(case task_id ${sql.join(places, sql` `)} end)`.as('places'))
+    .where('kind', '=', p.kind)
+    .where(
+      'task_id',
+      'in',
+      MARK_SLOTS.map((slot) => p[slot] as number),
+    )
+    .where('user_id', '=', p.userId)
+})
+
 /** A list query as a page's parameters and its city variant. */
 function pageParams(q: ListQuery, limit: number = HALL_PAGE_SIZE): { params: PageParams; variant: CityVariant } {
   const city = cityKey(q.city)
@@ -206,15 +228,28 @@ export class TaskLists {
 
   /** The ids among `ids` of the tasks of a kind the viewer has signed up for (the detail screens' marks). */
   async signedUp(kind: SignupKind, ids: number[], viewerId: number): Promise<Set<number>> {
-    if (viewerId <= 0 || ids.length === 0) return new Set()
-    const rows = await this.db
-      .selectFrom('task_signups')
-      .select('task_id')
-      .where('kind', '=', kind)
-      .where('task_id', 'in', ids)
-      .where('user_id', '=', viewerId)
-      .execute()
-    return new Set(rows.map((r) => r.task_id))
+    const mine = new Set<number>()
+    if (viewerId <= 0) return mine
+    for (let from = 0; from < ids.length; from += MARK_SLOTS.length) {
+      const params = { kind, userId: viewerId } as { kind: SignupKind; userId: number } & Record<MarkSlot, number>
+      MARK_SLOTS.forEach((slot, i) => (params[slot] = ids[from + i] ?? 0))
+      // a task in two places sets only the first one's bit: the id counts all the same
+      const places = Number((await signupsAmong.executeTakeFirst(this.db, params))?.places ?? 0)
+      MARK_SLOTS.forEach((_slot, i) => {
+        if (Math.floor(places / 2 ** i) % 2 === 1) mine.add(ids[from + i]!)
+      })
+    }
+    return mine
+  }
+
+  /** The viewer's `is_bm` of each row, the only field of a list row that depends on who asks. */
+  async marksOf(kind: SignupKind, rows: readonly { id: number | string }[], viewerId: number): Promise<number[]> {
+    const mine = await this.signedUp(
+      kind,
+      rows.map((r) => Number(r.id)),
+      viewerId,
+    )
+    return rows.map((r) => (mine.has(Number(r.id)) ? 1 : 0))
   }
 
   async follow(q: ListQuery): Promise<FollowTaskRow[]> {

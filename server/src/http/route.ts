@@ -6,9 +6,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
 import type { DataOf, EndpointPath, ParamsOf, UploadAnswerOf, UploadFieldsOf, UploadPath } from '@vennora/contract'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { Value, ValueErrorType } from '@sinclair/typebox/value'
 import { NotSignedIn, Refusal } from '../domain/common.js'
 import type { Services } from '../services.js'
+import { SerializedAnswer, type OwnFields } from './ownFields.js'
 import { PublicCache } from './publicCache.js'
 
 export interface EnvelopeBody {
@@ -82,6 +84,8 @@ export type ContractSchema<P extends RoutePath, S extends TObject> =
 export interface Ctx<P> {
   params: P
   request: FastifyRequest
+  /** the signed-in caller of a browsing endpoint, 0 for a visitor or a stale token (looked up once, when asked) */
+  viewer(): Promise<number>
 }
 
 export interface AuthedCtx<P> extends Ctx<P> {
@@ -96,9 +100,17 @@ interface RouteBase<P extends RoutePath, S extends TObject> {
   cache?: 'signed-out'
 }
 
+/**
+ * The caller's own fields of a cached browsing answer: signed-in callers get the public answer
+ * (from the cache) with these fields read fresh and written in (ownFields.ts), which must be what
+ * the handler answers for them; `data` is the public answer's, shared, never changed.
+ */
+type Marks<P extends RoutePath> = (data: DataOf<P & EndpointPath>, viewerId: number) => Promise<OwnFields>
+
 export interface PublicRoute<P extends RoutePath, S extends TObject> extends RouteBase<P, S> {
   auth: false
   handler(ctx: Ctx<Static<S>>): Promise<HandlerAnswer<P>>
+  marks?: Marks<P>
 }
 
 export interface ProtectedRoute<P extends RoutePath, S extends TObject> extends RouteBase<P, S> {
@@ -162,21 +174,55 @@ export function firstProblem(schema: TObject, params: Record<string, unknown>): 
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
+/** The envelope of a handler's successful answer. */
+function bodyOf(result: unknown): EnvelopeBody {
+  return result instanceof Answer ? envelope(1, result.msg, result.data) : envelope(1, '操作成功', result)
+}
+
 /** The registration's own view of a route, whatever its path and parameters. */
 interface AnyRoute {
   path: string
   auth: boolean
   params: TObject
   cache?: 'signed-out'
+  marks?: (data: unknown, viewerId: number) => Promise<OwnFields>
   handler(ctx: AuthedCtx<Record<string, unknown>>): Promise<unknown>
 }
+
+/** A memo of the viewer of a request, looked up at most once. */
+function viewerOnce(services: Services, request: FastifyRequest, params: Record<string, unknown>): () => Promise<number> {
+  let viewer: Promise<number> | undefined
+  return () => (viewer ??= viewerOfToken(services, tokenOf(request, params)))
+}
+
+/** The signed-in user of a token, 0 for none or a stale one: a browsing page never refuses a visitor. */
+export async function viewerOfToken(services: Services, token: string): Promise<number> {
+  if (!token) return 0
+  try {
+    return await services.sessions.userIdOf(token)
+  } catch (err) {
+    if (err instanceof NotSignedIn) return 0
+    throw err
+  }
+}
+
+const NO_VIEWER = (): Promise<number> => Promise.resolve(0)
 
 export function registerFamily(app: FastifyInstance, services: Services, module: FamilyModule, publicCache?: PublicCache): void {
   module({
     services,
     route(typed) {
       const schema: TObject = typed.params
-      const def: AnyRoute = { path: typed.path, auth: typed.auth, params: schema, cache: typed.cache, handler: typed.handler }
+      // the compiled check passes valid parameters quickly; the refusal is worked out for the others
+      const valid = TypeCompiler.Compile(schema)
+      const def: AnyRoute = {
+        path: typed.path,
+        auth: typed.auth,
+        params: schema,
+        cache: typed.cache,
+        marks: typed.auth ? undefined : (typed.marks as AnyRoute['marks']),
+        handler: typed.handler as AnyRoute['handler'],
+      }
       app.route({
         method: ['GET', 'POST'],
         url: '/' + def.path,
@@ -191,24 +237,28 @@ export function registerFamily(app: FastifyInstance, services: Services, module:
               throw err
             }
           }
-          const problem = firstProblem(def.params, params)
+          const problem = valid.Check(params) ? null : firstProblem(def.params, params)
           if (problem) return reply.send(envelope(0, problem))
-          const cache = def.cache && publicCache?.enabled && !tokenOf(request, params) ? publicCache : null
-          const cacheKey = cache ? PublicCache.keyOf(def.path, params) : ''
-          if (cache) {
-            const cached = cache.get(cacheKey, cache.now())
-            if (cached !== undefined) return reply.type(JSON_TYPE).send(cached)
-          }
+          const token = tokenOf(request, params)
+          const cache = def.cache && publicCache?.enabled && (!token || def.marks) ? publicCache : null
           try {
-            const result = await def.handler({ params, request, userId })
-            if (result instanceof RawReply) return reply.send(result.body)
-            const body = result instanceof Answer ? envelope(1, result.msg, result.data) : envelope(1, '操作成功', result)
             if (cache) {
-              const serialized = JSON.stringify(body)
-              cache.set(cacheKey, serialized, cache.now())
-              return reply.type(JSON_TYPE).send(serialized)
+              // the public answer, then (signed in) the caller's own fields over it
+              const viewerId = token ? await viewerOfToken(services, token) : 0
+              const key = PublicCache.keyOf(def.path, params)
+              const entry =
+                cache.get(key, cache.now()) ??
+                (await cache.make(key, async () => {
+                  const body = bodyOf(await def.handler({ params, request, userId, viewer: NO_VIEWER }))
+                  return { body, serialized: new SerializedAnswer(Buffer.from(JSON.stringify(body))) }
+                }))
+              if (viewerId === 0 || !def.marks) return reply.type(JSON_TYPE).send(entry.serialized.bytes)
+              const own = await def.marks(entry.body.data, viewerId)
+              return reply.type(JSON_TYPE).send(entry.serialized.withOwnFields(own))
             }
-            return reply.send(body)
+            const result = await def.handler({ params, request, userId, viewer: viewerOnce(services, request, params) })
+            if (result instanceof RawReply) return reply.send(result.body)
+            return reply.send(bodyOf(result))
           } catch (err) {
             if (err instanceof Refusal) return reply.send(envelope(0, err.message, err.data))
             if (err instanceof NotSignedIn) return reply.send(envelope(-1, err.message))

@@ -24,6 +24,8 @@ export function createMessages(): Messages {
   let showing: 'toast' | 'loading' | null = null
 
   function hide(kind: 'toast' | 'loading'): void {
+    // nothing was ever shown: no kit to load for it (every answer hides the loading indicator)
+    if (!toastModule) return
     withToast((kit) => {
       if (showing !== kind) return
       kit.closeToast()
