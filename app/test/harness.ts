@@ -1,5 +1,6 @@
 /** The app tests' harness: a fake host with a fake service, a page mounted as the shell mounts it, and the taps. */
 import { mount } from '@vue/test-utils'
+import { afterEach } from 'vitest'
 import { nextTick, type Component } from 'vue'
 import { resolveRoute } from '../src/app/registry'
 import { settings } from '../src/app/settings'
@@ -67,6 +68,29 @@ export async function mountPage(component: Component, path: string, query: Recor
   await settle()
   return { wrapper, page }
 }
+
+/**
+ * A test file's page opener: mounts like `mountPage` (on id 5 unless told); `close` unmounts the
+ * page it mounted last and empties the body, as happens after each test.
+ */
+export function pageOpener() {
+  let unmount: (() => void) | undefined
+  function close() {
+    unmount?.()
+    unmount = undefined
+    document.body.innerHTML = ''
+  }
+  afterEach(close)
+  const open = async (component: Component, path: string, service: FakeService, query: Record<string, string> = { id: '5' }) => {
+    const mounted = await mountPage(component, path, query, service)
+    unmount = () => mounted.wrapper.unmount()
+    return mounted
+  }
+  return Object.assign(open, { close })
+}
+
+/** Everything the page shows, as one text. */
+export const bodyText = () => document.body.textContent ?? ''
 
 /** The buttons of the page's footer, as "text" or "text (dim)". */
 export function footerButtons(root: ParentNode = document.body): string[] {
