@@ -137,22 +137,19 @@ describe.each(KINDS)('$name screen', (k) => {
     expect(document.querySelector('[data-test=skeleton]')).not.toBeNull()
   })
 
-  it.each(['13500001111', ''])(
-    'signs up with the number in the field (%j); the modal closes onto the previous page',
-    async (mobile) => {
-      const service = fakeService({ [k.info]: k.answer('5'), [k.bm]: { status: 1, msg: '报名成功', data: null } })
-      await show(service)
-      await tap(k.action)
-      expect(text()).toContain('请确认联系方式准确,并保持电话畅通,以便能及时接听确认电话')
-      const field = document.querySelector<HTMLInputElement>('[data-test=contact-mobile]')!
-      expect(field.value).toBe('13900000002')
-      field.value = mobile
-      field.dispatchEvent(new Event('input'))
-      await tap('确准')
-      expect(service.sent(k.bm)).toEqual([{ id: '5', mobile }])
-      expect(visible(service.calls)).toEqual(['modal 恭喜您|报名成功，请等待商家联系', 'back 1'])
-    },
-  )
+  it.each(['13500001111', ''])('signs up with the number in the field (%j); the modal closes onto the previous page', async (mobile) => {
+    const service = fakeService({ [k.info]: k.answer('5'), [k.bm]: { status: 1, msg: '报名成功', data: null } })
+    await show(service)
+    await tap(k.action)
+    expect(text()).toContain('请确认联系方式准确,并保持电话畅通,以便能及时接听确认电话')
+    const field = document.querySelector<HTMLInputElement>('[data-test=contact-mobile]')!
+    expect(field.value).toBe('13900000002')
+    field.value = mobile
+    field.dispatchEvent(new Event('input'))
+    await tap('确准')
+    expect(service.sent(k.bm)).toEqual([{ id: '5', mobile }])
+    expect(visible(service.calls)).toEqual(['modal 恭喜您|报名成功，请等待商家联系', 'back 1'])
+  })
 
   it(`a refused sign-up shows its message for the kind's time, closes the popup and keeps "${k.action}"`, async () => {
     const service = fakeService({ [k.info]: k.answer('5'), [k.bm]: { status: 0, msg: k.refusal.msg, data: null } })
