@@ -21,7 +21,7 @@ import {
 const KINDS = [
   {
     name: 'follow',
-    kind: FOLLOW_TASK,
+    start: (platform?: string) => participationOn(FOLLOW_TASK, platform),
     page: TaskFollow,
     path: 'pages/task/task_follow',
     detail: followDetail,
@@ -54,7 +54,7 @@ const KINDS = [
   },
   {
     name: 'warm-up',
-    kind: WARM_UP_TASK,
+    start: (platform?: string) => participationOn(WARM_UP_TASK, platform),
     page: TaskFlow,
     path: 'pages/task/task_flow',
     detail: warmUpDetail,
@@ -106,7 +106,7 @@ describe.each(KINDS)('$name task: loading and the hand-off', (k) => {
 
   /** The kind's logic on task 5, shown once; the report answers `report`. */
   async function loaded(platform: string, report?: unknown, overrides: Record<string, unknown> = {}) {
-    const fake = participationOn(k.kind, platform)
+    const fake = k.start(platform)
     serve(fake, k.detail, k.report, report, overrides)
     fake.participation.onLoad({ id: '5' })
     fake.participation.handoff.onShow()
@@ -115,7 +115,7 @@ describe.each(KINDS)('$name task: loading and the hand-off', (k) => {
   }
 
   it('loads on the first show and fills the screen state from the answer', async () => {
-    const { participation, requests, respond } = participationOn(k.kind)
+    const { participation, requests, respond } = k.start()
     respond(() => ({ statusCode: 200, data: k.withMore('5') }))
     participation.onLoad({ id: '5' })
     expect(participation.footer.value).toBeNull()
