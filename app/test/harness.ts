@@ -8,6 +8,7 @@ import { createCommon } from '../src/common'
 import { installHost } from '../src/host/current'
 import { PAGE_KEY } from '../src/host/lifecycle'
 import { PageInstance } from '../src/host/pageStack'
+import type { Host } from '../src/host/types'
 import { createFakeHost, flush, type SentRequest } from './fakeHost'
 
 /** The pages build their service client from the app's settings; the logic tests use the same base. */
@@ -56,13 +57,19 @@ export function visible(calls: string[]): string[] {
   return calls.filter((call) => !/^(showLoading|hideLoading)/.test(call))
 }
 
-/** Mounts a page as the shell would (on the service client of the app's settings) and runs its load and first show. */
-export async function mountPage(component: Component, path: string, query: Record<string, string>, service: FakeService) {
-  installHost(service.host)
+/** Mounts the page of `path` on `host` as the shell would, before its load; `attach` puts it in the document. */
+export function pageOn(host: Host, component: Component, path: string, query: Record<string, string> = {}, attach = false) {
+  installHost(host)
   const route = resolveRoute(path)
   if (!route) throw new Error(`no route ${path}`)
   const page = new PageInstance(route, query, component)
-  const wrapper = mount(component, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
+  const wrapper = mount(component, { global: { provide: { [PAGE_KEY as symbol]: page } }, ...(attach ? { attachTo: document.body } : {}) })
+  return { wrapper, page }
+}
+
+/** Mounts a page as the shell would (on the service client of the app's settings) and runs its load and first show. */
+export async function mountPage(component: Component, path: string, query: Record<string, string>, service: FakeService) {
+  const { wrapper, page } = pageOn(service.host, component, path, query, true)
   page.fire('load', query)
   page.fire('show')
   await settle()
