@@ -243,6 +243,7 @@ describe.each(KINDS)('$name task screen', (k) => {
       .find((b) => b.text().includes(k.rules))
       ?.trigger('click')
     expect(calls.filter((c) => /^(open|replace) /.test(c))).toEqual([k.cardNav, ...k.links])
+    expect(paths(requests)).toEqual([`${k.info} 5`])
   })
 
   it('leaving the page during the countdown sends no report', async () => {
