@@ -1,5 +1,6 @@
 /** The app tests' harness: a fake host with a fake service, a page mounted as the shell mounts it, and the taps. */
 import { mount } from '@vue/test-utils'
+import { afterEach } from 'vitest'
 import { nextTick, type Component } from 'vue'
 import { resolveRoute } from '../src/app/registry'
 import { settings } from '../src/app/settings'
@@ -7,6 +8,7 @@ import { createCommon } from '../src/common'
 import { installHost } from '../src/host/current'
 import { PAGE_KEY } from '../src/host/lifecycle'
 import { PageInstance } from '../src/host/pageStack'
+import type { Host } from '../src/host/types'
 import { createFakeHost, flush, type SentRequest } from './fakeHost'
 
 /** The pages build their service client from the app's settings; the logic tests use the same base. */
@@ -55,18 +57,47 @@ export function visible(calls: string[]): string[] {
   return calls.filter((call) => !/^(showLoading|hideLoading)/.test(call))
 }
 
-/** Mounts a page as the shell would (on the service client of the app's settings) and runs its load and first show. */
-export async function mountPage(component: Component, path: string, query: Record<string, string>, service: FakeService) {
-  installHost(service.host)
+/** Mounts the page of `path` on `host` as the shell would, before its load; `attach` puts it in the document. */
+export function pageOn(host: Host, component: Component, path: string, query: Record<string, string> = {}, attach = false) {
+  installHost(host)
   const route = resolveRoute(path)
   if (!route) throw new Error(`no route ${path}`)
   const page = new PageInstance(route, query, component)
-  const wrapper = mount(component, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
+  const wrapper = mount(component, { global: { provide: { [PAGE_KEY as symbol]: page } }, ...(attach ? { attachTo: document.body } : {}) })
+  return { wrapper, page }
+}
+
+/** Mounts a page as the shell would (on the service client of the app's settings) and runs its load and first show. */
+export async function mountPage(component: Component, path: string, query: Record<string, string>, service: FakeService) {
+  const { wrapper, page } = pageOn(service.host, component, path, query, true)
   page.fire('load', query)
   page.fire('show')
   await settle()
   return { wrapper, page }
 }
+
+/**
+ * A test file's page opener: mounts like `mountPage` (on id 5 unless told); `close` unmounts the
+ * page it mounted last and empties the body, as happens after each test.
+ */
+export function pageOpener() {
+  let unmount: (() => void) | undefined
+  function close() {
+    unmount?.()
+    unmount = undefined
+    document.body.innerHTML = ''
+  }
+  afterEach(close)
+  const open = async (component: Component, path: string, service: FakeService, query: Record<string, string> = { id: '5' }) => {
+    const mounted = await mountPage(component, path, query, service)
+    unmount = () => mounted.wrapper.unmount()
+    return mounted
+  }
+  return Object.assign(open, { close })
+}
+
+/** Everything the page shows, as one text. */
+export const bodyText = () => document.body.textContent ?? ''
 
 /** The buttons of the page's footer, as "text" or "text (dim)". */
 export function footerButtons(root: ParentNode = document.body): string[] {

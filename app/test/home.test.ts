@@ -1,16 +1,12 @@
-import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { resolveRoute } from '../src/app/registry'
 import { settings } from '../src/app/settings'
 import { createCommon } from '../src/common'
 import { DY_AUTH_SCOPE } from '../src/components/dyAuthorize'
-import { installHost } from '../src/host/current'
-import { PAGE_KEY } from '../src/host/lifecycle'
-import { PageInstance } from '../src/host/pageStack'
 import type { HttpAnswer } from '../src/host/types'
 import HomePage from '../src/pages/root/index.vue'
 import { cityParam, createHome } from '../src/pages/root/home'
 import { createFakeHost, flush, type SentRequest } from './fakeHost'
+import { pageOn } from './harness'
 
 const settle = async () => {
   for (let i = 0; i < 4; i++) await flush()
@@ -298,11 +294,7 @@ describe('home tab screen', () => {
 
   async function mountHome(data: Record<string, unknown>, platform = 'android') {
     const svc = service({ 'api/Home/index': homeAnswer(data) }, platform)
-    installHost(svc.host)
-    const route = resolveRoute('pages/root/index')
-    if (!route) throw new Error('no home route')
-    const page = new PageInstance(route, {}, HomePage)
-    const wrapper = mount(HomePage, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
+    const { wrapper, page } = pageOn(svc.host, HomePage, 'pages/root/index', {}, true)
     unmount = () => wrapper.unmount()
     page.fire('load', {})
     page.fire('show')

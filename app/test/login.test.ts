@@ -1,15 +1,11 @@
-import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { resolveRoute } from '../src/app/registry'
 import { createCommon } from '../src/common'
 import { firstFailure } from '../src/components/formChecker'
-import { installHost } from '../src/host/current'
-import { PAGE_KEY } from '../src/host/lifecycle'
-import { PageInstance } from '../src/host/pageStack'
 import type { SentRequest } from './fakeHost'
 import LoginPage from '../src/pages/login/login.vue'
 import { createSignIn, signInRules } from '../src/pages/login/signIn'
 import { createFakeHost, flush } from './fakeHost'
+import { pageOn } from './harness'
 
 const config = { apiRoot: 'http://svc/', dyScheme: 'snssdk1128', dyShortLinkHost: 'v.douyin.com' }
 
@@ -310,11 +306,7 @@ describe('sign-in with WeChat', () => {
 async function mountLogin(platform: string, stored: string, wait: () => Promise<unknown> = flush) {
   const fake = createFakeHost({ platform })
   if (stored) fake.store.set('ios_open', stored)
-  installHost(fake.host)
-  const route = resolveRoute('pages/login/login')
-  if (!route) throw new Error('no sign-in route')
-  const page = new PageInstance(route, {}, LoginPage)
-  const wrapper = mount(LoginPage, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+  const { wrapper, page } = pageOn(fake.host, LoginPage, 'pages/login/login')
   page.fire('load', {})
   page.fire('show')
   await wait()

@@ -1,14 +1,10 @@
 import type { UserRecord } from '@vennora/contract'
-import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { resolveRoute } from '../src/app/registry'
 import { settings } from '../src/app/settings'
-import { installHost } from '../src/host/current'
-import { PAGE_KEY } from '../src/host/lifecycle'
-import { PageInstance } from '../src/host/pageStack'
 import MyPage from '../src/pages/root/my.vue'
 import { invitationShare, menuFor } from '../src/pages/root/myTab'
 import { createFakeHost, flush } from './fakeHost'
+import { pageOn } from './harness'
 
 const ALL = ['斗音账号', '我的任务', '我的钱包', '用户协议', '联系客服', '隐私协议', '当前版本']
 
@@ -29,11 +25,7 @@ function user(fields: Record<string, unknown> = {}) {
 async function mountMy(answer: unknown) {
   const fake = createFakeHost()
   fake.answer(answer)
-  installHost(fake.host)
-  const route = resolveRoute('pages/root/my')
-  if (!route) throw new Error('no My route')
-  const page = new PageInstance(route, {}, MyPage)
-  const wrapper = mount(MyPage, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+  const { wrapper, page } = pageOn(fake.host, MyPage, 'pages/root/my')
   page.fire('load', {})
   page.fire('show')
   await flush()

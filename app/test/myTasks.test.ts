@@ -1,20 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import FollowCard from '../src/components/cards/FollowCard.vue'
 import ShopVisitCard from '../src/components/cards/ShopVisitCard.vue'
 import WarmUpCard from '../src/components/cards/WarmUpCard.vue'
 import MyTask from '../src/pages/my/mytask.vue'
 import { kindChips, myTaskUrl } from '../src/pages/my/myTasks'
-import { fakeService, mountPage, settle, tap } from './harness'
+import { fakeService, pageOpener, settle, tap, type FakeService } from './harness'
 
 const MY_TASK = 'api/User/myTask'
 
-let unmount: (() => void) | undefined
-afterEach(() => {
-  unmount?.()
-  unmount = undefined
-  document.body.innerHTML = ''
-})
+const opener = pageOpener()
 
 const rows = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({
@@ -80,11 +75,7 @@ describe('my-task cards', () => {
 })
 
 describe('my tasks page', () => {
-  async function open(service: ReturnType<typeof fakeService>) {
-    const mounted = await mountPage(MyTask, 'pages/my/mytask', {}, service)
-    unmount = () => mounted.wrapper.unmount()
-    return mounted
-  }
+  const open = (service: FakeService) => opener(MyTask, 'pages/my/mytask', service, {})
 
   it('pages on after a full page, ends at an empty one and only then shows the empty state when nothing came', async () => {
     const service = fakeService({ [MY_TASK]: (r: { data: Record<string, string> }) => page(r.data.page === '1' ? rows(20) : []) })

@@ -1,29 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { Component } from 'vue'
+import { describe, expect, it } from 'vitest'
 import TaskFlow from '../src/pages/mytask_detail/task_flow.vue'
 import TaskFriend from '../src/pages/mytask_detail/task_friend.vue'
 import TaskOpen from '../src/pages/mytask_detail/task_open.vue'
 import TaskShop from '../src/pages/mytask_detail/task_shop.vue'
 import { shopAction } from '../src/pages/mytask_detail/publisherShop'
-import { fakeService, footerButtons, mountPage, settle, tap, visible, type FakeService } from './harness'
+import { bodyText as text, fakeService, footerButtons, pageOpener, settle, tap, visible } from './harness'
 
 const SHOP_INFO = 'api/DouyinContribution/mycontributionInfo'
 const SIGN_UP = { avatar: 'https://img.example/a.png', nickname: '小雨', bm_time: '2025-05-02 10:00:00', mobile: '13800000004' }
 
-let unmount: (() => void) | undefined
-afterEach(() => {
-  unmount?.()
-  unmount = undefined
-  document.body.innerHTML = ''
-})
-
-async function open(component: Component, path: string, service: FakeService) {
-  const mounted = await mountPage(component, path, { id: '5' }, service)
-  unmount = () => mounted.wrapper.unmount()
-  return mounted
-}
-
-const text = () => document.body.textContent ?? ''
+const open = pageOpener()
 
 function shop(info: Record<string, unknown>, bmList: unknown[] = []) {
   return {
@@ -104,7 +90,7 @@ describe('publisher shop-visit screen', () => {
     expect(text()).toContain('暂无报名信息')
     await tap('关闭任务')
     expect(footerButtons()).toEqual([])
-    unmount?.()
+    open.close()
 
     const again = fakeService({ [SHOP_INFO]: shop({ status: 2 }) })
     await open(TaskShop, 'pages/mytask_detail/task_shop', again)

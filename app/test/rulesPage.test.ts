@@ -1,11 +1,7 @@
-import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { resolveRoute } from '../src/app/registry'
-import { installHost } from '../src/host/current'
-import { PAGE_KEY } from '../src/host/lifecycle'
-import { PageInstance } from '../src/host/pageStack'
 import RulesPage from '../src/pages/my/page.vue'
 import { createFakeHost, flush } from './fakeHost'
+import { pageOn } from './harness'
 
 describe('rules page', () => {
   let unmount: (() => void) | undefined
@@ -14,11 +10,7 @@ describe('rules page', () => {
   async function open(query: Record<string, string>, body: unknown) {
     const fake = createFakeHost()
     fake.answer(body)
-    installHost(fake.host)
-    const route = resolveRoute('pages/my/page')
-    if (!route) throw new Error('no rules route')
-    const page = new PageInstance(route, query, RulesPage)
-    const wrapper = mount(RulesPage, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
+    const { wrapper, page } = pageOn(fake.host, RulesPage, 'pages/my/page', query, true)
     unmount = () => wrapper.unmount()
     page.fire('load', query)
     for (let i = 0; i < 3; i++) await flush()

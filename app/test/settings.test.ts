@@ -102,40 +102,54 @@ describe('settings logic', () => {
     expect(sent('api/User/getUserInfo')).toHaveLength(0)
   })
 
-  it.each([
-    ['empty', '', null, ['toast 请输入昵称'], true, 0],
-    ['accepted', '新名字', { status: 1, msg: '修改成功', data: null }, ['toast 修改成功 (success)'], false, 1],
-    ['refused', '新名字', { status: 0, msg: '昵称含敏感词', data: null }, ['toast 昵称含敏感词'], true, 0],
-  ])('saving the nickname, %s: the popup closes only once it is saved', async (_name, typed, answer, shown, stillOpen, reloads) => {
-    const { settings, calls, sent, on } = setup()
-    if (answer) on('api/User/updateUserInfo', answer)
-    settings.nicknameOpen.value = true
-    settings.profile.nicknames = typed
-    settings.saveNickname()
-    await settle()
-    expect(settings.nicknameOpen.value).toBe(stillOpen)
-    // what was typed stays for another try
-    if (stillOpen) expect(settings.profile.nicknames).toBe(typed)
-    expect(visible(calls)).toEqual(shown)
-    expect(sent('api/User/updateUserInfo')).toEqual(typed ? [{ nickname: typed }] : [])
-    expect(sent('api/User/getUserInfo')).toHaveLength(reloads)
-  })
+  type Settings = ReturnType<typeof createPersonalSettings>
+  /** The two one-line edits: the nickname and the member's incentive policy. */
+  const EDITS = [
+    {
+      name: 'nickname',
+      path: 'api/User/updateUserInfo',
+      empty: 'toast 请输入昵称',
+      typed: '新名字',
+      refusal: '昵称含敏感词',
+      popup: (settings: Settings) => settings.nicknameOpen,
+      type: (settings: Settings, value: string) => (settings.profile.nicknames = value),
+      shown: (settings: Settings) => settings.profile.nicknames,
+      save: (settings: Settings) => settings.saveNickname(),
+      fields: (value: string) => ({ nickname: value }),
+    },
+    {
+      name: 'policy',
+      path: 'api/DouyinApply/changePolicy',
+      empty: 'toast 请输入政策',
+      typed: '推荐成交奖励5%',
+      refusal: '您不是站点会员',
+      popup: (settings: Settings) => settings.policyOpen,
+      type: (settings: Settings, value: string) => (settings.profile.incentive_policy = value),
+      shown: (settings: Settings) => settings.profile.incentive_policy,
+      save: (settings: Settings) => settings.savePolicy(),
+      fields: (value: string) => ({ incentive_policy: value }),
+    },
+  ]
 
-  it.each([
-    ['empty', '', null, ['toast 请输入政策'], true, 0],
-    ['accepted', '推荐成交奖励5%', { status: 1, msg: '修改成功', data: null }, ['toast 修改成功 (success)'], false, 1],
-    ['refused', '推荐成交奖励5%', { status: 0, msg: '您不是站点会员', data: null }, ['toast 您不是站点会员'], true, 0],
-  ])('saving the policy, %s', async (_name, typed, answer, shown, stillOpen, reloads) => {
-    const { settings, calls, sent, on } = setup()
-    if (answer) on('api/DouyinApply/changePolicy', answer)
-    settings.policyOpen.value = true
-    settings.profile.incentive_policy = typed
-    settings.savePolicy()
-    await settle()
-    expect(settings.policyOpen.value).toBe(stillOpen)
-    expect(visible(calls)).toEqual(shown)
-    expect(sent('api/DouyinApply/changePolicy')).toEqual(typed ? [{ incentive_policy: typed }] : [])
-    expect(sent('api/User/getUserInfo')).toHaveLength(reloads)
+  describe.each(EDITS)('saving the $name', (edit) => {
+    it.each([
+      ['empty', '', null, [edit.empty], true, 0],
+      ['accepted', edit.typed, { status: 1, msg: '修改成功', data: null }, ['toast 修改成功 (success)'], false, 1],
+      ['refused', edit.typed, { status: 0, msg: edit.refusal, data: null }, [`toast ${edit.refusal}`], true, 0],
+    ])('%s: the popup closes only once it is saved', async (_name, typed, answer, shown, stillOpen, reloads) => {
+      const { settings, calls, sent, on } = setup()
+      if (answer) on(edit.path, answer)
+      edit.popup(settings).value = true
+      edit.type(settings, typed)
+      edit.save(settings)
+      await settle()
+      expect(edit.popup(settings).value).toBe(stillOpen)
+      // what was typed stays for another try
+      if (stillOpen) expect(edit.shown(settings)).toBe(typed)
+      expect(visible(calls)).toEqual(shown)
+      expect(sent(edit.path)).toEqual(typed ? [edit.fields(typed)] : [])
+      expect(sent('api/User/getUserInfo')).toHaveLength(reloads)
+    })
   })
 
   it('copies the member number', async () => {

@@ -1,26 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import TaskShop from '../src/pages/task/task_shop.vue'
-import { fakeService, footerButtons, mountPage, settle, tap, visible, type FakeService } from './harness'
+import { bodyText as pageText, fakeService, footerButtons, pageOpener, settle, tap, visible, type FakeService } from './harness'
 import { shopAnswer, shopTask } from './shopFixtures'
 
 const INFO = 'api/DouyinContribution/contributionInfo'
 
-let unmount: (() => void) | undefined
-afterEach(() => {
-  unmount?.()
-  unmount = undefined
-  document.body.innerHTML = ''
-})
-
-async function open(service: FakeService, id = '5') {
-  const mounted = await mountPage(TaskShop, 'pages/task/task_shop', { id }, service)
-  unmount = () => mounted.wrapper.unmount()
-  return mounted
-}
-
-function pageText(): string {
-  return document.body.textContent ?? ''
-}
+const opener = pageOpener()
+const open = (service: FakeService, id = '5') => opener(TaskShop, 'pages/task/task_shop', service, { id })
 
 describe('shop-visit screen', () => {
   it.each([
@@ -112,8 +98,7 @@ describe('shop-visit screen', () => {
   it('an equal reward of 0 shows no reward line; a tiered reward lists its places', async () => {
     await open(fakeService({ [INFO]: shopAnswer('5', { equal_money: '0' }) }))
     expect(pageText()).not.toContain('奖励金：')
-    unmount?.()
-    document.body.innerHTML = ''
+    opener.close()
     await open(fakeService({ [INFO]: shopAnswer('5', { reward_type: '1', billing_details: '[{"val":"88"},{"val":20}]' }) }))
     expect(pageText()).toContain('奖励金：第1名:88元 第2名:20元')
   })
@@ -125,8 +110,7 @@ describe('shop-visit screen', () => {
     ;(document.querySelector('[data-test=call]') as HTMLElement).click()
     expect(service.calls).toContain('openURL tel:13800000001')
     for (const status of ['0', '2', '3']) {
-      unmount?.()
-      document.body.innerHTML = ''
+      opener.close()
       await open(fakeService({ [INFO]: shopAnswer('5', { bm_status: status }) }))
       expect(pageText()).not.toContain('联系商家')
     }
