@@ -1,6 +1,7 @@
 import { createApp as createVueApp } from 'vue'
 import { createApp } from './app/App'
 import { takeEarlyRequest, withEarlyAnswer } from './app/earlyAnswer'
+import { withQuiet } from './app/quietNetwork'
 import { HOME_PAGE, prefetchPageLoaders, resolveRoute } from './app/registry'
 import { settings } from './app/settings'
 import { tabBar } from './app/tabbar'
@@ -23,7 +24,8 @@ const host = createBrowserHost({
   isTab: (path) => Boolean(resolveRoute(path)?.tab),
 })
 // the home tab's data, asked for by the boot script while the shell was loading
-host.net = withEarlyAnswer(host.net, takeEarlyRequest(window))
+const network = withQuiet(withEarlyAnswer(host.net, takeEarlyRequest(window)))
+host.net = network.net
 installHost(host)
 
 createVueApp(Shell, { stack, tabs: tabBar, homePage: HOME_PAGE }).mount('#app')
@@ -38,8 +40,8 @@ void host.start().then(() => {
     scheme: settings.clientKey,
     checkForUpdate: () => checkForUpdate(host, settings.updateInfoUrl, settings.updateAppId),
   }).start()
-  // once the first screen has settled (its pictures in too): the other pages' loaders, before a
-  // tap opens one, and the signed-in user's notices
+  // once the first screen has settled (its answers and pictures in): the other pages' loaders,
+  // before a tap opens one, and the signed-in user's notices
   const afterFirstScreen = () => {
     prefetchPageLoaders()
     void import('./notices/feed').then(({ useNoticeFeed }) => useNoticeFeed().start())
@@ -48,6 +50,8 @@ void host.start().then(() => {
     if ('requestIdleCallback' in window) window.requestIdleCallback(afterFirstScreen, { timeout: 2000 })
     else setTimeout(afterFirstScreen, 500)
   }
-  if (document.readyState === 'complete') whenIdle()
-  else window.addEventListener('load', whenIdle, { once: true })
+  void network.whenQuiet().then(() => {
+    if (document.readyState === 'complete') whenIdle()
+    else window.addEventListener('load', whenIdle, { once: true })
+  })
 })
