@@ -24,6 +24,8 @@ export function chunkSizes() {
     .sort((a, b) => b.gzipKB - a.gzipKB)
 }
 
+const HOME_CONTENT = '[data-page="pages/root/index"] main.body'
+
 /**
  * Loads the home tab in a fresh profile and adds up what it fetched before the home tab showed
  * its content (gzip sizes of the built files); what comes later (the icon font, pictures of the
@@ -33,15 +35,26 @@ export async function firstLoad(serviceUrl) {
   const sizes = new Map(chunkSizes().map((chunk) => [chunk.file, chunk]))
   const browser = await chromium.launch({ executablePath: findChromium() })
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
-  const fetched = []
-  const later = []
-  let shown = false
-  page.on('request', (request) => (shown ? later : fetched).push(request.url()))
+  // The moment the content appears is taken in the page itself: a round trip of the test driver
+  // later, requests the app makes right after its content would be counted as before it.
+  await page.addInitScript((selector) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return
+      window.__shownAt = performance.now()
+      observer.disconnect()
+    })
+    observer.observe(document, { childList: true, subtree: true })
+  }, HOME_CONTENT)
   await page.goto(serviceUrl)
-  await page.locator('[data-page="pages/root/index"] main.body').waitFor()
-  shown = true
+  await page.locator(HOME_CONTENT).waitFor()
   await page.waitForLoadState('networkidle')
+  const { shownAt, resources } = await page.evaluate(() => ({
+    shownAt: window.__shownAt,
+    resources: performance.getEntriesByType('resource').map((entry) => ({ url: entry.name, start: entry.startTime })),
+  }))
   await browser.close()
+  const fetched = resources.filter((r) => r.start < shownAt).map((r) => r.url)
+  const later = resources.filter((r) => r.start >= shownAt).map((r) => r.url)
   const totals = { js: 0, css: 0, font: 0 }
   const files = []
   for (const url of fetched) {
