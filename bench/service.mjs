@@ -35,8 +35,8 @@ const floorAnswer = (body) => body.status === 1
 const signedInPage = (body) => fullPage(body) && body.data.data.some((row) => row.is_bm === 1)
 const signedInHome = (body) => home(body) && body.data.contribution_list.some((row) => row.is_bm === 1)
 
-// Signed out, answers come from the one-second browsing cache; signed in, every request is read
-// from the database (and the session looked up), which is the service's own speed.
+// Signed out, answers come from the one-second browsing cache; signed in, every request looks up
+// its session and reads the caller's own marks from the database, laid over that cached answer.
 const BENCH_TOKEN = 'bench-signed-in-token'
 const ENDPOINTS = [
   { name: 'shop-visit list, page 1', path: 'api/DouyinContribution/contributionList', body: `page=1&city=${ZIBO}&token=`, check: fullPage },
