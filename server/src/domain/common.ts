@@ -1,4 +1,4 @@
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac, hash, timingSafeEqual } from 'node:crypto'
 
 /** A refusal of a request: the answer gets `status` 0 and this Chinese `msg`. */
 export class Refusal extends Error {
@@ -70,8 +70,9 @@ export function formatDate(ms: number): string {
   return formatTime(ms).slice(0, 10)
 }
 
+/** One-shot: every signed-in request hashes its token. */
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
+  return hash('sha256', text, 'hex')
 }
 
 export function hmac(key: string, text: string): string {
