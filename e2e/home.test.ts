@@ -83,26 +83,26 @@ test.describe('home tab', () => {
   })
 
   const tiles = [
-    // tile (task-kind index), page it opens, hall tab then active, list endpoint asked
-    [3, /#\/pages\/task\/task_list\?index=3$/, '探店', 'api/DouyinContribution/contributionList'],
-    [2, /#\/pages\/task\/task_list\?index=2$/, '暖场', 'api/DouyinDrainage/drainageList'],
-    [4, /#\/pages\/task\/task_list\?index=4$/, '开店', 'api/DouyinDaikai/daikaiList'],
-    [0, /#\/pages\/task\/task_list\?index=0$/, '求关', 'api/DouyinFollow/followList'],
-    [5, /#\/pages\/task\/task_list\?index=5$/, '搭伙', 'api/DouyinBoard/boardList'],
-    [1, /#\/pages\/public_task\/car\?id=0$/, null, null],
+    // tile (task-kind index), page it opens, hall tab then active, what the opened page asks first
+    [3, /#\/pages\/task\/task_list\?index=3$/, '探店', 'api/DouyinContribution/contributionList', { page: '1', city: '淄博' }],
+    [2, /#\/pages\/task\/task_list\?index=2$/, '暖场', 'api/DouyinDrainage/drainageList', { page: '1', city: '淄博' }],
+    [4, /#\/pages\/task\/task_list\?index=4$/, '开店', 'api/DouyinDaikai/daikaiList', { page: '1', city: '淄博' }],
+    [0, /#\/pages\/task\/task_list\?index=0$/, '求关', 'api/DouyinFollow/followList', { page: '1', city: '淄博' }],
+    [5, /#\/pages\/task\/task_list\?index=5$/, '搭伙', 'api/DouyinBoard/boardList', { page: '1', city: '淄博' }],
+    // signed out, the car page goes on to the sign-in once its wallet is refused: the page is
+    // proven by the URL it was opened at and its own first request
+    [1, /#\/pages\/public_task\/car\?id=0$/, null, 'api/DouyinCross/crossBmDetail', { cross_id: '0' }],
   ] as const
-  for (const [kind, url, tab, endpoint] of tiles) {
+  for (const [kind, url, tab, endpoint, params] of tiles) {
     test(`the task-menu tile ${kind} opens ${tab ? `the hall on "${tab}"` : 'the mutual-follow car'}`, async ({ page }) => {
       await page.goto('/')
       await expect(home(page).locator('[data-test=menu] .tile')).toHaveCount(6)
-      const listAsked = endpoint ? page.waitForRequest((r) => r.url().endsWith(`/${endpoint}`)) : null
+      const asked = page.waitForRequest((r) => r.url().endsWith(`/${endpoint}`))
+      const opened = page.waitForURL(url)
       await home(page).locator(`[data-test=menu] .tile[data-kind="${kind}"]`).click()
-      await expect(page).toHaveURL(url)
-      if (tab && listAsked) {
-        const request = await listAsked
-        expect(Object.fromEntries(paramsOf(request.postData()))).toMatchObject({ page: '1', city: '淄博' })
-        await expect(hall(page).getByRole('tab', { selected: true })).toHaveText(tab)
-      }
+      await opened
+      expect(Object.fromEntries(paramsOf((await asked).postData()))).toMatchObject(params)
+      if (tab) await expect(hall(page).getByRole('tab', { selected: true })).toHaveText(tab)
     })
   }
 })
