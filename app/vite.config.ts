@@ -6,6 +6,7 @@ import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { bootScript } from './build/bootScript.ts'
 import { compressAssets } from './build/compressAssets.ts'
+import { inlinePictures } from './build/inlinePictures.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 
 const cacheDir = fileURLToPath(new URL('./node_modules/.vennora', import.meta.url))
@@ -16,9 +17,7 @@ export default defineConfig({
     // The kit's components are imported one by one, where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFont(cacheDir),
-    // The launch screen paints first; then the shell starts, with the home tab's files for an address that opens it.
-    // The home tab's first request (its default city, 淄博市) is sent with them.
-    bootScript('/src/pages/root/index.vue', 'pages/root/index', { path: 'api/Home/index', fields: { city: '淄博' } }),
+    inlinePictures(['static/bg/bg-home-title.png', 'static/icon/logo108.png']),
     // Installable and offline: the manifest, and a worker that keeps the app's own files (the
     // app registers it after its first screen; the service's answers are never kept).
     VitePWA({
@@ -50,6 +49,10 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // After the worker's plugin, whose manifest link it moves past the first paint.
+    // The launch screen paints first; then the shell starts, with the home tab's files for an address that opens it.
+    // The home tab's first request (its default city, 淄博市) is sent with them.
+    bootScript('/src/pages/root/index.vue', 'pages/root/index', { path: 'api/Home/index', fields: { city: '淄博' } }),
     compressAssets(),
   ],
   build: {

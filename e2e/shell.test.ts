@@ -60,6 +60,30 @@ test.describe('the home answer asked for while the shell loads', () => {
   })
 })
 
+test('the launch screen paints from the document alone; the shell, the icon and the manifest follow', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.locator('[data-page="pages/root/index"] .task-card').first()).toBeVisible()
+  const load = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]!.startTime
+    const links = (rel: string) => Array.from(document.querySelectorAll<HTMLLinkElement>(`link[rel="${rel}"]`)).map((l) => l.href)
+    return {
+      before: performance
+        .getEntriesByType('resource')
+        .filter((r) => r.startTime < paint)
+        .map((r) => r.name),
+      after: performance.getEntriesByType('resource').filter((r) => r.startTime >= paint).length,
+      pictures: Array.from(document.querySelectorAll<HTMLImageElement>('#launch img')).map((img) => img.src.slice(0, 16)),
+      icons: links('icon'),
+      manifests: links('manifest'),
+    }
+  })
+  expect(load.before).toEqual([])
+  expect(load.after).toBeGreaterThan(0)
+  expect(load.pictures).toEqual(['data:image/webp;', 'data:image/webp;'])
+  expect(load.icons).toEqual([expect.stringMatching(/\/static\/icon\/logo108\.png$/)])
+  expect(load.manifests).toEqual([expect.stringMatching(/\/manifest\.webmanifest$/)])
+})
+
 test('a fresh profile opens on the home tab; the tabs switch and the title follows', async ({ page }) => {
   await page.goto('/')
   await expect(page).toHaveTitle('Vennora')

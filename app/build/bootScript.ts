@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import { transformSync } from 'esbuild'
 import type { Plugin, Rollup } from 'vite'
 import { EARLY_ANSWER_KEY } from '../src/app/earlyAnswer.ts'
@@ -19,6 +18,8 @@ interface BootFiles {
   pageStyles: string[]
   /** the first page's first service request, sent at once (see app/src/app/earlyAnswer.ts) */
   early: EarlyRequest | null
+  /** links the first paint does not need (the web-app manifest, the tab icon), added after it */
+  late: { rel: string; href: string }[]
 }
 
 /** A service request the first page makes as it opens: the path under the service root and its form fields. */
@@ -28,13 +29,13 @@ export interface EarlyRequest {
 }
 
 /**
- * The start of the app. The launch screen of index.html paints from the document alone; only
- * then are the shell's script and styles requested, with the first page's chunks, the chunks they
+ * The start of the app. The launch screen of index.html paints from the document alone (its
+ * pictures are written into it); only then are the shell's script and styles requested, with the first page's chunks, the chunks they
  * import and their styles when the address opens that page (the page is loaded through the
  * registry's dynamic import, so the browser would learn of its chunk only after the shell has
- * run). The shell runs once the styles are in, so nothing is drawn unstyled. Scripts must come
- * from the app's own origin (the service's Content-Security-Policy), so this is a small file of
- * its own rather than an inline script.
+ * run). The shell runs once the styles are in, so nothing is drawn unstyled. It is the page's one
+ * inline script: the service's Content-Security-Policy admits it by its hash (server/src/http/
+ * securityHeaders.ts), and every other script comes from the app's own origin.
  *
  * The first page's data is asked for at the same time as the shell, exactly as the page will ask
  * for it (the stored login token included); the app's network takes that answer for the page's
@@ -44,11 +45,11 @@ function bootSource(files: BootFiles, apiRoot: string): string {
   return `(() => {
   const files = ${JSON.stringify(files)}
   const head = document.head
-  const link = (rel, href) => {
+  const link = (rel, href, crossOrigin = '') => {
     const el = document.createElement('link')
     el.rel = rel
     el.href = href
-    el.crossOrigin = ''
+    if (crossOrigin !== null) el.crossOrigin = crossOrigin
     head.append(el)
     return el
   }
@@ -80,6 +81,11 @@ function bootSource(files: BootFiles, apiRoot: string): string {
       el.onload = el.onerror = done
     }))
     for (const href of files.entryImports.concat(opensPage ? files.pageScripts : [])) link('modulepreload', href)
+    for (const late of files.late) {
+      const held = head.querySelector('link[rel="' + late.rel + '"]')
+      if (held) held.href = late.href
+      else link(late.rel, late.href, null)
+    }
     Promise.all(loaded).then(() => {
       const script = document.createElement('script')
       script.type = 'module'
@@ -88,9 +94,26 @@ function bootSource(files: BootFiles, apiRoot: string): string {
       head.append(script)
     })
   }
-  // A frame's callback runs before its paint and a task queued from it after; a hidden page paints nothing to wait for.
-  if (document.visibilityState === 'hidden') start()
-  else requestAnimationFrame(() => setTimeout(start, 0))
+  // After the launch screen's first paint has been presented (its pictures are decoded with it),
+  // told by the paint timing where the browser has it, else by a task queued from the frame's
+  // callback; a page that is or goes hidden paints nothing to wait for.
+  let started = false
+  const go = () => {
+    if (!started) {
+      started = true
+      start()
+    }
+  }
+  if (document.visibilityState === 'hidden') go()
+  else if ((window.PerformanceObserver && PerformanceObserver.supportedEntryTypes || []).includes('paint')) {
+    const painted = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return
+      painted.disconnect()
+      go()
+    })
+    painted.observe({ type: 'paint', buffered: true })
+    document.addEventListener('visibilitychange', go, { once: true })
+  } else requestAnimationFrame(() => setTimeout(go, 0))
 })()
 `
 }
@@ -105,6 +128,9 @@ function dropTag(html: string, tag: 'script' | 'link', href: string): string {
   const pattern = new RegExp(`\\s*<${tag}\\b[^>]*\\b${attr}="${escapeRegExp(href)}"[^>]*>${tag === 'script' ? '\\s*</script>' : ''}`)
   return html.replace(pattern, '')
 }
+
+/** The web-app manifest and the tab icon: in the document, the browser fetches them beside the first paint. */
+const LATE_LINK = /\s*<link rel="(manifest|icon)" href="([^"]+)"\s*\/?>/g
 
 const KIT_INDEX = /\/node_modules\/vant\/es\/index\.m?js$/
 
@@ -144,6 +170,8 @@ export function bootScript(pageFile: string, pageRoute: string, early: EarlyRequ
   return {
     name: 'vennora:boot-script',
     apply: 'build',
+    // after the worker's plugin, whose manifest link it moves
+    enforce: 'post',
     configResolved(config) {
       // the app's service root (app/src/app/settings.ts); empty: the page's own origin
       const root = (config.env.VITE_API_ROOT as string | undefined) ?? ''
@@ -196,6 +224,12 @@ export function bootScript(pageFile: string, pageRoute: string, early: EarlyRequ
         let out = dropTag(html, 'script', base + entry.fileName)
         for (const name of entry.imports) out = dropTag(out, 'link', base + name)
         for (const css of entryStyles) out = dropTag(out, 'link', base + css)
+        const late: BootFiles['late'] = []
+        out = out.replace(LATE_LINK, (_tag, rel: string, href: string) => {
+          late.push({ rel, href })
+          // an empty icon until then, or the browser asks for /favicon.ico at once
+          return rel === 'icon' ? '<link rel="icon" href="data:," />' : ''
+        })
 
         // the first script the page runs: as small as it can be
         const source = minified(
@@ -208,13 +242,14 @@ export function bootScript(pageFile: string, pageRoute: string, early: EarlyRequ
               pageScripts: [...pageScripts].map((name) => base + name),
               pageStyles: [...pageStyles].map((name) => base + name),
               early,
+              late,
             },
             apiRoot,
           ),
         )
-        const fileName = `assets/boot-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
-        ;(this as unknown as Rollup.PluginContext).emitFile({ type: 'asset', fileName, source })
-        return { html: out, tags: [{ tag: 'script', attrs: { src: base + fileName, defer: true }, injectTo: 'head' }] }
+        // inline at the end of the body: no request of its own before the first paint, and the
+        // launch screen's pictures are in the document when it runs
+        return { html: out, tags: [{ tag: 'script', children: source, injectTo: 'body' }] }
       },
     },
   }

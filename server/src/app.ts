@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
@@ -15,7 +15,7 @@ import { answerMissingFile, isFilePath, registerStoredFiles } from './http/store
 import { registerWebPages } from './web/pages.js'
 import { registerNoticeStream } from './http/noticeStream.js'
 import { TUTORIAL_SHOP_URL } from './domain/tutorialVideo.js'
-import { addSecurityHeaders } from './http/securityHeaders.js'
+import { addSecurityHeaders, inlineScriptSources } from './http/securityHeaders.js'
 import { limitedServer } from './http/connections.js'
 
 export interface BuildOptions extends ServiceOptions {
@@ -87,7 +87,8 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   })
 
   const services = createServices(options, app.log)
-  addSecurityHeaders(app)
+  const clientDocument = join(settings.appDist, 'index.html')
+  addSecurityHeaders(app, existsSync(clientDocument) ? inlineScriptSources(readFileSync(clientDocument, 'utf8')) : [])
 
   await app.register(formbody, { bodyLimit: settings.bodyLimit })
   await app.register(multipart, {
@@ -128,7 +129,7 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
 
   // the built phone client at /
-  if (existsSync(join(settings.appDist, 'index.html'))) {
+  if (existsSync(clientDocument)) {
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
