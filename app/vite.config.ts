@@ -1,12 +1,12 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { bootScript } from './build/bootScript.ts'
 import { compressAssets } from './build/compressAssets.ts'
 import { inlinePictures } from './build/inlinePictures.ts'
+import { kitResolver } from './build/kitResolver.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 
 const cacheDir = fileURLToPath(new URL('./node_modules/.vennora', import.meta.url))
@@ -15,7 +15,7 @@ export default defineConfig({
   plugins: [
     vue(),
     // The kit's components are imported one by one, where a template uses them.
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    Components({ resolvers: [kitResolver()], dts: false, dirs: [] }),
     vantIconFont(cacheDir),
     inlinePictures(['static/bg/bg-home-title.png', 'static/icon/logo108.png']),
     // Installable and offline: the manifest, and a worker that keeps the app's own files (the

@@ -96,11 +96,13 @@ async function serveFloor() {
 }
 
 /**
- * When the home request goes out, and what is in flight at the first paint, in Chromium throttled
- * as Lighthouse's mobile profile (150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up, CPU 4×
- * slower), applied to the browser rather than simulated, so the times of single requests are real.
+ * When the home request goes out, what is in flight at the first paint, and when the content is
+ * drawn (the first element matching `content`: the home tab's first task card, the floor's cell;
+ * the frame after it entered the page), in Chromium throttled as Lighthouse's mobile profile
+ * (150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up, CPU 4× slower), applied to the browser
+ * rather than simulated, so the times of single requests are real.
  */
-async function throttledLoad(url) {
+async function throttledLoad(url, content) {
   const browser = await chromium.launch({ executablePath: findChromium() })
   try {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
@@ -113,10 +115,16 @@ async function throttledLoad(url) {
       uploadThroughput: (750 * 1024) / 8,
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const home = page.waitForResponse((response) => response.url().includes('api/Home/index'))
+    await page.addInitScript((selector) => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return
+        seen.disconnect()
+        requestAnimationFrame(() => (window.__contentMs = performance.now()))
+      })
+      seen.observe(document, { childList: true, subtree: true })
+    }, content)
     await page.goto(url)
-    await home
-    await page.locator('[data-kind]').first().waitFor()
+    await page.waitForFunction(() => window.__contentMs !== undefined)
     return await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
       const resources = performance.getEntriesByType('resource')
@@ -126,6 +134,7 @@ async function throttledLoad(url) {
         requestsBeforePaint: resources.filter((r) => r.startTime < paint).length,
         homeRequestMs: homeRequest?.startTime ?? NaN,
         homeAnswerMs: homeRequest?.responseEnd ?? NaN,
+        contentMs: window.__contentMs,
       }
     })
   } finally {
@@ -133,22 +142,23 @@ async function throttledLoad(url) {
   }
 }
 
-export async function medianLoad(url, runs) {
+export async function medianLoad(url, runs, content = '[data-page="pages/root/index"] .task-card') {
   const results = []
-  for (let i = 0; i < runs; i++) results.push(await throttledLoad(url))
+  for (let i = 0; i < runs; i++) results.push(await throttledLoad(url, content))
   const pick = (key) => Math.round(median(results.map((r) => r[key])))
   return {
     fcpMs: pick('fcpMs'),
     requestsBeforePaint: pick('requestsBeforePaint'),
     homeRequestMs: pick('homeRequestMs'),
     homeAnswerMs: pick('homeAnswerMs'),
+    contentMs: pick('contentMs'),
     runs,
   }
 }
 
 /**
  * The home tab and the floor page, audited in turns so that both meet the same load of a shared
- * machine, and the median of each; then the throttled loads of the home tab.
+ * machine, and the median of each; then the throttled loads of each.
  */
 export async function coldStart(serviceUrl, runs = 5) {
   const floor = await serveFloor()
@@ -162,12 +172,16 @@ export async function coldStart(serviceUrl, runs = 5) {
     const app = medianOf(apps)
     const bare = medianOf(floors)
     const throttled = await medianLoad(serviceUrl, runs)
+    const floorThrottled = await medianLoad(floor.url, runs, '.van-cell')
     return {
       app,
       floor: bare,
       lcpRatio: Math.round((app.lcpMs / bare.lcpMs) * 100) / 100,
       fcpRatio: Math.round((app.fcpMs / bare.fcpMs) * 100) / 100,
       throttled,
+      // the home tab's first task card against the floor's cell, both drawn under applied throttling
+      floorContentMs: floorThrottled.contentMs,
+      contentRatio: Math.round((throttled.contentMs / floorThrottled.contentMs) * 100) / 100,
     }
   } finally {
     await floor.stop()

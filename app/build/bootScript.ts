@@ -18,7 +18,7 @@ interface BootFiles {
   pageStyles: string[]
   /** the first page's first service request, sent at once (see app/src/app/earlyAnswer.ts) */
   early: EarlyRequest | null
-  /** links the first paint does not need (the web-app manifest, the tab icon), added after it */
+  /** links the first screen does not need (the web-app manifest, the tab icon), added once the shell has run */
   late: { rel: string; href: string }[]
 }
 
@@ -81,16 +81,20 @@ function bootSource(files: BootFiles, apiRoot: string): string {
       el.onload = el.onerror = done
     }))
     for (const href of files.entryImports.concat(opensPage ? files.pageScripts : [])) link('modulepreload', href)
-    for (const late of files.late) {
-      const held = head.querySelector('link[rel="' + late.rel + '"]')
-      if (held) held.href = late.href
-      else link(late.rel, late.href, null)
+    // the icon and the manifest once the shell has run: not sharing the line with it
+    const addLate = () => {
+      for (const late of files.late) {
+        const held = head.querySelector('link[rel="' + late.rel + '"]')
+        if (held) held.href = late.href
+        else link(late.rel, late.href, null)
+      }
     }
     Promise.all(loaded).then(() => {
       const script = document.createElement('script')
       script.type = 'module'
       script.crossOrigin = ''
       script.src = files.entry
+      script.onload = script.onerror = addLate
       head.append(script)
     })
   }
@@ -129,16 +133,15 @@ function dropTag(html: string, tag: 'script' | 'link', href: string): string {
   return html.replace(pattern, '')
 }
 
-/** The web-app manifest and the tab icon: in the document, the browser fetches them beside the first paint. */
+/** The web-app manifest and the tab icon: in the document, the browser fetches them beside the first paint and the shell. */
 const LATE_LINK = /\s*<link rel="(manifest|icon)" href="([^"]+)"\s*\/?>/g
 
-const KIT_INDEX = /\/node_modules\/vant\/es\/index\.m?js$/
-
 /**
- * The chunk of a module: the first page and every module only it (not the shell) imports
- * statically go into one chunk, so the page arrives in one request and one style sheet instead of
- * a dozen small ones, each waiting for one of the browser's few connections. Other modules keep
- * Rollup's own chunks.
+ * The chunk of a module: the first page and every module it imports statically that the shell
+ * does not (the kit's components it uses among them) go into one chunk, so the page arrives in one
+ * request and one style sheet instead of a dozen small ones, each waiting for one of the browser's
+ * few connections. Another page sharing one of those modules takes it from that chunk, which the
+ * first screen has almost always loaded already. Other modules keep Rollup's own chunks.
  */
 function firstPageModules(pageFile: string, ids: string[], getModuleInfo: Rollup.GetModuleInfo): Set<string> {
   const closure = (from: string[], stop: Set<string> = new Set()): Set<string> => {
@@ -154,10 +157,8 @@ function firstPageModules(pageFile: string, ids: string[], getModuleInfo: Rollup
   }
   const page = ids.find((id) => id.endsWith(pageFile))
   if (!page) return new Set()
-  // The kit's index re-exports every component (the pages' components are imported through it):
-  // followed, it would bring every component any page uses into the first page's chunk.
-  const kitIndex = ids.filter((id) => KIT_INDEX.test(id))
-  return closure([page], new Set([...closure(ids.filter((id) => getModuleInfo(id)?.isEntry)), ...kitIndex]))
+  // the kit's components come from their own modules (build/kitResolver.ts): the graph holds only what the page uses
+  return closure([page], closure(ids.filter((id) => getModuleInfo(id)?.isEntry)))
 }
 
 /**
