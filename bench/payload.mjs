@@ -28,7 +28,7 @@ const HOME_CONTENT = '[data-page="pages/root/index"] main.body'
 
 /**
  * Loads the home tab in a fresh profile and adds up what it fetched before the home tab showed
- * its content (gzip sizes of the built files); what comes later (the icon font, pictures of the
+ * its content (gzip sizes of the built files, the document apart); what comes later (the icon font, pictures of the
  * cards) is listed apart.
  */
 export async function firstLoad(serviceUrl) {
@@ -65,5 +65,14 @@ export async function firstLoad(serviceUrl) {
     files.push(file)
   }
   const afterwards = later.map((url) => path.basename(new URL(url).pathname))
-  return { files, jsGzipKB: kb(totals.js * 1024), cssGzipKB: kb(totals.css * 1024), fontGzipKB: kb(totals.font * 1024), afterwards }
+  // the document carries the launch screen's pictures and the boot script
+  const documentGzipKB = kb(gzipSync(readFileSync(path.join(root, 'app', 'dist', 'index.html')), { level: 9 }).length)
+  return {
+    documentGzipKB,
+    files,
+    jsGzipKB: kb(totals.js * 1024),
+    cssGzipKB: kb(totals.css * 1024),
+    fontGzipKB: kb(totals.font * 1024),
+    afterwards,
+  }
 }

@@ -30,10 +30,10 @@ export interface EarlyRequest {
 
 /**
  * The start of the app. The launch screen of index.html paints from the document alone (its
- * pictures are written into it); only then are the shell's script and styles requested, with the first page's chunks, the chunks they
- * import and their styles when the address opens that page (the page is loaded through the
- * registry's dynamic import, so the browser would learn of its chunk only after the shell has
- * run). The shell runs once the styles are in, so nothing is drawn unstyled. It is the page's one
+ * pictures are written into it); only then are the shell's script and styles requested, with the
+ * first page's chunk, the chunks it imports and its styles when the address opens that page (the
+ * page is loaded through the registry's dynamic import, so the browser would learn of its chunk
+ * only after the shell has run). The shell runs once the styles are in, so nothing is drawn unstyled. It is the page's one
  * inline script: the service's Content-Security-Policy admits it by its hash (server/src/http/
  * securityHeaders.ts), and every other script comes from the app's own origin.
  *
@@ -133,7 +133,7 @@ function dropTag(html: string, tag: 'script' | 'link', href: string): string {
   return html.replace(pattern, '')
 }
 
-/** The web-app manifest and the tab icon: in the document, the browser fetches them beside the first paint and the shell. */
+/** The web-app manifest and the tab icon: left in the document, they would be fetched beside the first paint and the shell. */
 const LATE_LINK = /\s*<link rel="(manifest|icon)" href="([^"]+)"\s*\/?>/g
 
 /**
