@@ -13,7 +13,8 @@ const cacheDir = fileURLToPath(new URL('./node_modules/.vennora', import.meta.ur
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // every component is written with setup (the kit's too): the Options API's support is left out
+    vue({ features: { optionsAPI: false } }),
     // The kit's components are imported one by one, where a template uses them.
     Components({ resolvers: [kitResolver()], dts: false, dirs: [] }),
     vantIconFont(cacheDir),
