@@ -34,4 +34,16 @@ describe("a caller's own fields written into a serialized answer", () => {
       },
     })
   })
+
+  const kept = '{"account":null,"rows":[{"is_bm":0},{"is_bm":0},{"is_bm":0}]}'
+  it.each([
+    ['every value the one it holds', { is_bm: [0, 0, 0], account: [null] }, kept],
+    [
+      'some the same, some not, longer and shorter',
+      { is_bm: [0, 12, 0], account: [1] },
+      '{"account":1,"rows":[{"is_bm":0},{"is_bm":12},{"is_bm":0}]}',
+    ],
+  ])('%s: the values it already holds stay as they are', (_name, own, expected) => {
+    expect(new SerializedAnswer(Buffer.from(kept)).withOwnFields(own).toString()).toBe(expected)
+  })
 })

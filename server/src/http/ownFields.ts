@@ -16,15 +16,16 @@ interface Place {
   end: number
 }
 
+interface Edit extends Place {
+  bytes: Buffer
+}
+
 const VALUE_ENDS = new Set([0x2c, 0x7d, 0x5d]) // , } ]
 
-/** The bytes of the usual small values (0, 1, null), made once. */
-const COMMON_VALUES = new Map(['0', '1', 'null', 'true', 'false'].map((text) => [text, Buffer.from(text)]))
+/** The bytes of the usual small values (0, 1, null, true, false), made once. */
+const COMMON_VALUES = new Map<unknown, Buffer>([0, 1, null, true, false].map((value) => [value, Buffer.from(JSON.stringify(value))]))
 
-const bytesOf = (value: unknown): Buffer => {
-  const text = JSON.stringify(value)
-  return COMMON_VALUES.get(text) ?? Buffer.from(text)
-}
+const bytesOf = (value: unknown): Buffer => COMMON_VALUES.get(value) ?? Buffer.from(JSON.stringify(value))
 
 /** A public answer as sent, with the places of its fields found once, when first asked for. */
 export class SerializedAnswer {
@@ -50,22 +51,34 @@ export class SerializedAnswer {
 
   /** The answer with the caller's own values in place of the public ones. */
   withOwnFields(own: OwnFields): Buffer {
-    const edits: (Place & { bytes: Buffer })[] = []
-    for (const [key, values] of Object.entries(own)) {
+    const edits: Edit[] = []
+    let size = this.bytes.length
+    for (const key in own) {
+      const values = own[key]!
       const places = this.placesOf(key)
       if (values.length > places.length) throw new Error(`the answer has fewer "${key}" fields than the caller's values`)
-      values.forEach((value, i) => {
-        if (value !== undefined) edits.push({ ...places[i]!, bytes: bytesOf(value) })
-      })
+      for (let i = 0; i < values.length; i++) {
+        if (values[i] === undefined) continue
+        const { start, end } = places[i]!
+        const bytes = bytesOf(values[i])
+        // a value the public answer already holds needs no edit
+        if (bytes.length === end - start && this.bytes.compare(bytes, 0, bytes.length, start, end) === 0) continue
+        edits.push({ start, end, bytes })
+        size += bytes.length - (end - start)
+      }
     }
+    if (edits.length === 0) return this.bytes
     edits.sort((a, b) => a.start - b.start)
-    const parts: Buffer[] = []
+    // one buffer, the kept bytes and the caller's copied into it
+    const out = Buffer.allocUnsafe(size)
     let from = 0
+    let at = 0
     for (const edit of edits) {
-      parts.push(this.bytes.subarray(from, edit.start), edit.bytes)
+      at += this.bytes.copy(out, at, from, edit.start)
+      at += edit.bytes.copy(out, at)
       from = edit.end
     }
-    parts.push(this.bytes.subarray(from))
-    return Buffer.concat(parts)
+    this.bytes.copy(out, at, from)
+    return out
   }
 }
