@@ -44,8 +44,8 @@ export default function PublisherTaskRoutes(family: Family): void {
     'api/DouyinContribution/openTask': [(userId, taskId) => tasks.openContribution(userId, taskId), '任务已开启'],
     'api/DouyinContribution/closeTask': [(userId, taskId) => tasks.closeContribution(userId, taskId), '任务已关闭'],
     'api/DouyinDaikai/mydaikaiInfo': [(userId, taskId) => tasks.daikaiInfo(userId, taskId), '获取成功'],
-    'api/DouyinDaikai/closeTask': [(userId, taskId) => tasks.closeContact('daikai_tasks', userId, taskId), '任务已关闭'],
+    'api/DouyinDaikai/closeTask': [(userId, taskId) => tasks.closeContact('daikai', userId, taskId), '任务已关闭'],
     'api/DouyinBoard/myboardInfo': [(userId, taskId) => tasks.boardInfo(userId, taskId), '获取成功'],
-    'api/DouyinBoard/closeTask': [(userId, taskId) => tasks.closeContact('board_tasks', userId, taskId), '任务已关闭'],
+    'api/DouyinBoard/closeTask': [(userId, taskId) => tasks.closeContact('board', userId, taskId), '任务已关闭'],
   })
 }

@@ -4,8 +4,7 @@ import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { HallPageNumber } from './hallFields.js'
-
-const TASK_TYPES = ['contribution', 'daikai', 'follow', 'drainage', 'board', 'cross'] as const
+import { TASK_KIND_KEYS } from '../domain/taskKinds.js'
 
 export default function UserTasks({ route, services }: Family): void {
   const myTasks = services.myTasks
@@ -16,7 +15,7 @@ export default function UserTasks({ route, services }: Family): void {
     params: Type.Object({
       type: Type.Union([Type.Literal('0'), Type.Literal('1')], { title: '列表', missingMessage: '请选择列表', errorMessage: '列表不正确' }),
       task_type: Type.Union(
-        TASK_TYPES.map((key) => Type.Literal(key)),
+        TASK_KIND_KEYS.map((key) => Type.Literal(key)),
         { title: '任务类型', missingMessage: '请选择任务类型', errorMessage: '未知的任务类型' },
       ),
       page: HallPageNumber,

@@ -3,26 +3,24 @@
  * visitors, an action on one task by its id, the participant's sign-up or report, and a
  * publication from its form.
  */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TObject } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
 import { ok, type Family, type HandlerAnswer } from '../http/route.js'
 import { viewerOf } from '../http/viewer.js'
-import type { ContactKind } from '../domain/tasks/contactTasks.js'
-import type { ParticipationKind } from '../domain/taskKinds.js'
+import {
+  TASK_KINDS,
+  type ActionPath,
+  type ContactKind,
+  type DetailPath,
+  type ParticipationKind,
+  type PublishPath,
+} from '../domain/taskKinds.js'
 import { Mobile } from './fields.js'
 import { TaskId } from './participationFields.js'
 import { BoardFields, DaikaiFields, DrainageFields, FollowFields, keysOf, withEmpty } from './publishFields.js'
 
 /** A task by its id. */
 export const ById = Type.Object({ id: TaskId })
-
-/** The participant's detail screens of a task. */
-type DetailPath =
-  | 'api/DouyinFollow/followInfo'
-  | 'api/DouyinDrainage/drainageInfo'
-  | 'api/DouyinContribution/contributionInfo'
-  | 'api/DouyinDaikai/daikaiInfo'
-  | 'api/DouyinBoard/boardInfo'
 
 /**
  * Tasks' details, answered "获取成功". Open to signed-out visitors (whose answer may come from
@@ -47,15 +45,14 @@ export function taskDetails(
   }
 }
 
-/** Each publication's form. */
+/** Each publication's form (a kind with a publication path in TASK_KINDS needs one here). */
 const FORMS = {
   'api/DouyinFollow/addFollow': FollowFields,
   'api/DouyinDrainage/addDrainage': DrainageFields,
   'api/DouyinDaikai/addDaikai': DaikaiFields,
   'api/DouyinBoard/addBoard': BoardFields,
-}
+} satisfies Record<PublishPath, TObject>
 
-type PublishPath = keyof typeof FORMS
 /** A publication's terms: every field of its form, those left out as "". */
 type TermsOf<P extends PublishPath> = Required<Static<(typeof FORMS)[P]>>
 
@@ -82,18 +79,6 @@ export function publications(
   }
 }
 
-/** A signed-in user's actions on one task by its id. */
-type ActionPath =
-  | 'api/DouyinContribution/cancelTask'
-  | 'api/DouyinContribution/cancelTaskZuopin'
-  | 'api/DouyinContribution/mycontributionInfo'
-  | 'api/DouyinContribution/openTask'
-  | 'api/DouyinContribution/closeTask'
-  | 'api/DouyinDaikai/mydaikaiInfo'
-  | 'api/DouyinDaikai/closeTask'
-  | 'api/DouyinBoard/myboardInfo'
-  | 'api/DouyinBoard/closeTask'
-
 /** How an action is done, and what its answer says. */
 type Action<P extends ActionPath> = [act: (userId: number, taskId: number) => Promise<DataOf<P> | void>, msg: string]
 
@@ -111,13 +96,10 @@ export function taskActions({ route }: Family, actions: { [P in ActionPath]?: Ac
   }
 }
 
-/** Where each store-opening or team-up family takes its sign-ups. */
-const SIGN_UPS = { daikai: 'api/DouyinDaikai/daikaiBm', board: 'api/DouyinBoard/boardBm' } as const
-
 /** The sign-up for a store-opening or team-up task, with the phone number the publisher will call. */
 export function contactSignUp({ route, services }: Family, kind: ContactKind): void {
   route({
-    path: SIGN_UPS[kind],
+    path: TASK_KINDS[kind].paths.signUp,
     auth: true,
     params: Type.Object({ id: TaskId, mobile: Mobile }),
     async handler({ params, userId }) {
@@ -127,15 +109,9 @@ export function contactSignUp({ route, services }: Family, kind: ContactKind): v
   })
 }
 
-/** Where each follow or warm-up family takes the participant's report, and what its answer says. */
-const REPORTS = {
-  follow: ['api/DouyinFollow/followBm', '关注成功，请等待验证'],
-  drainage: ['api/DouyinDrainage/drainageBm', '参与成功，请等待验证'],
-} as const
-
 /** The participant's report back from the short-video app, which signs up to be verified. */
 export function participationReport({ route, services }: Family, kind: ParticipationKind): void {
-  const [path, msg] = REPORTS[kind]
+  const [path, msg] = TASK_KINDS[kind].paths.report
   route({
     path,
     auth: true,

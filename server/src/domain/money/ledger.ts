@@ -10,12 +10,10 @@ import { sql } from 'kysely'
 import type { SignupKind } from '../../db/schema.js'
 import { Refusal } from '../common.js'
 import type { Writer } from '../queries.js'
-
-/** A transaction (or, for a single write, the database itself). */
+import type { KindLedgerSource } from '../taskKinds.js'
 
 /** What a wallet entry is for, as stored in `wallet_logs.from_type`. */
-export type LedgerSource =
-  'recharge' | 'car' | 'follow' | 'drainage' | 'contribution' | 'daikai' | 'board' | 'withdraw' | 'commission' | 'refund'
+export type LedgerSource = KindLedgerSource | 'recharge' | 'withdraw' | 'commission' | 'refund'
 
 export interface LedgerEntry {
   userId: number
