@@ -1,11 +1,13 @@
 /**
- * Route declarations the task families share, each written once: a task's detail open to
- * visitors, an action on one task by its id, the participant's sign-up or report, and a
- * publication from its form.
+ * Route declarations the task families share, each written once: a hall list, a task's detail
+ * open to visitors, the publisher's detail with a page of participants, an action on one task by
+ * its id, the participant's sign-up or report, and a publication from its form.
  */
 import { Type, type Static, type TObject } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
-import { ok, type Family, type HandlerAnswer } from '../http/route.js'
+import type { SignupKind } from '../db/schema.js'
+import type { ListQuery } from '../domain/tasks/taskLists.js'
+import { ok, type Ctx, type Family, type HandlerAnswer } from '../http/route.js'
 import { viewerOf } from '../http/viewer.js'
 import {
   TASK_KINDS,
@@ -16,11 +18,28 @@ import {
   type PublishPath,
 } from '../domain/taskKinds.js'
 import { Mobile } from './fields.js'
+import { HallCity, HallPageNumber } from './hallFields.js'
 import { TaskId } from './participationFields.js'
 import { BoardFields, DaikaiFields, DrainageFields, FollowFields, keysOf, withEmpty } from './publishFields.js'
 
 /** A task by its id. */
 export const ById = Type.Object({ id: TaskId })
+
+/** A hall list's parameters: the page and the city. */
+export const HallListParams = Type.Object({ page: HallPageNumber, city: HallCity })
+
+/** A hall list's handler: the page asked for in the chosen city, for the viewer. */
+export function listed<D>(read: (q: ListQuery) => Promise<D>) {
+  return async ({ params: p, viewer }: Ctx<Static<typeof HallListParams>>) =>
+    ok(await read({ page: Number(p.page ?? 1), city: p.city ?? '', viewerId: await viewer() }), '获取成功')
+}
+
+/** The viewer's own sign-ups (`is_bm`) on a visitor's hall list, the rows as `data` or the answer itself. */
+export function signUpMarks({ services }: Family, kind: SignupKind) {
+  return async (answer: { data: readonly { id: number | string }[] } | readonly { id: number | string }[], viewerId: number) => ({
+    is_bm: await services.taskLists.marksOf(kind, 'data' in answer ? answer.data : answer, viewerId),
+  })
+}
 
 /**
  * Tasks' details, answered "获取成功". Open to signed-out visitors (whose answer may come from
@@ -43,6 +62,26 @@ export function taskDetails(
       },
     })
   }
+}
+
+/** The publisher's detail screens of a follow or warm-up task: the task with one page of its participants. */
+type PagedDetailPath = 'api/DouyinFollow/myfollowInfo' | 'api/DouyinDrainage/mydrainageInfo'
+
+/** The publisher's detail of a task with a page of its participants, answered "获取成功" to the task's owner. */
+export function pagedTaskDetail<P extends PagedDetailPath>(
+  { route }: Family,
+  path: P,
+  read: (userId: number, taskId: number, page: number) => Promise<DataOf<P>>,
+): void {
+  route({
+    path: path as PagedDetailPath,
+    auth: true,
+    params: Type.Object({ id: TaskId, page: HallPageNumber }),
+    async handler({ params, userId }) {
+      // the reader answers the path's own shape
+      return ok(await read(userId, Number(params.id), Number(params.page ?? 1)), '获取成功') as HandlerAnswer<PagedDetailPath>
+    },
+  })
 }
 
 /** Each publication's form (a kind with a publication path in TASK_KINDS needs one here). */
