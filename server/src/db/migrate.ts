@@ -15,7 +15,10 @@ import { hallPageIndex } from './migrations/0015_hall_page_index.js'
 import { noticesAndPlaySamples } from './migrations/0016_notices_and_play_samples.js'
 import { uploadQuota } from './migrations/0017_upload_quota.js'
 
-/** Migrations in order; add new ones at the end, never edit a released one. */
+/**
+ * Migrations in order; add new ones at the end, never edit a released one.
+ * The numbers 0006, 0007 and 0012 were skipped: no migration ever had them.
+ */
 function migrations(db: Db): Record<string, Migration> {
   return {
     '0001_initial': initial(db.engine),
