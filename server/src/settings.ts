@@ -103,7 +103,9 @@ export interface Settings {
     codeTtlMs: number
     resendMs: number
     maxAttempts: number
+    /** codes per number per day */
     dailyLimit: number
+    /** codes one address may ask for one number per day */
     senderDailyLimit: number
     ipHourlyLimit: number
     ipDailyLimit: number

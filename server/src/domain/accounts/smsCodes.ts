@@ -4,18 +4,10 @@ import type { Database } from '../../db/schema.js'
 import type { SmsProvider } from '../../adapters/sms.js'
 import { hmac, sameDigest } from '../../digests.js'
 import { Refusal, type Clock } from '../common.js'
+import type { Settings } from '../../settings.js'
 
-export interface SmsRules {
-  codeTtlMs: number
-  resendMs: number
-  maxAttempts: number
-  /** codes per number per day */
-  dailyLimit: number
-  /** codes one address may ask for one number per day */
-  senderDailyLimit: number
-  ipHourlyLimit: number
-  ipDailyLimit: number
-}
+/** The limits of the codes, as the settings give them. */
+type SmsRules = Omit<Settings['sms'], 'provider' | 'webhookUrl' | 'webhookSecret'>
 
 export interface SmsLog {
   warn(obj: object, msg: string): void
