@@ -183,7 +183,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     rankings: new Rankings(kysely),
     payments: new Payments(kysely, clock, paymentAdaptersFrom(settings), settings.sandbox),
     wallets: new Wallets(kysely),
-    withdrawals: new Withdrawals(kysely, clock, payout, log),
+    withdrawals: new Withdrawals(kysely, clock, payout, log, settings.payout),
     notices: new NoticeBook(kysely),
     playSamples: new PlaySamples(
       kysely,

@@ -23,6 +23,7 @@
  * | SMS_MAX_ATTEMPTS         | 5                               | wrong tries after which a code is void |
  * | SMS_DAILY_LIMIT          | 20                              | codes per number per 24 hours |
  * | SMS_SENDER_DAILY_LIMIT   | 10                              | codes one address may ask for one number per 24 hours |
+ * | SMS_STRANGER_DAILY_LIMIT | 10                              | of a number's daily codes, those asked for by addresses that never signed it in |
  * | SMS_IP_HOURLY_LIMIT      | 30                              | codes one address may ask for per hour |
  * | SMS_IP_DAILY_LIMIT       | 100                             | codes one address may ask for per 24 hours |
  * | WECHAT_PROVIDER          | sandbox (open when SANDBOX off) | sandbox or open (WeChat Open Platform) |
@@ -37,6 +38,10 @@
  * | WXPAY_APP_ID             | wx_sandbox_app                  | WeChat Pay: the mobile application's AppID |
  * | WXPAY_MCH_ID             | 1900000109                      | WeChat Pay: the merchant number |
  * | ALIPAY_APP_ID            | 2021000000000000                | Alipay: the application's id |
+ * | PAYOUT_TIMEOUT_SECONDS   | 15                              | a payout hand-over not answered within this is unsure: the provider is asked |
+ * | PAYOUT_GIVE_UP_HOURS     | 24                              | a withdrawal the provider never took is refunded this long after its request |
+ * | PAYOUT_ROUND_SECONDS     | 30                              | how often the background work looks for hand-overs and outcomes due |
+ * | SANDBOX_PAYOUT           | accept                          | sandbox payout provider: accept, fail (refuse every hand-over) or hang (never answer) |
  * | BODY_LIMIT_BYTES         | 1048576                         | largest accepted request body (uploads have their own limit) |
  * | UPLOAD_LIMIT_BYTES       | 20971520                        | largest accepted uploaded file |
  * | UPLOAD_HOURLY_LIMIT      | 120                             | uploads (pictures and clips) one user may make per hour |
@@ -68,6 +73,14 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 
 export type SmsProviderName = 'console' | 'webhook'
 export type WechatProviderName = 'sandbox' | 'open'
 export type DouyinProviderName = 'sandbox' | 'open'
+/** How long a payout hand-over may take, and when a withdrawal the provider never took is given up. */
+export interface PayoutRules {
+  timeoutMs: number
+  giveUpMs: number
+}
+
+/** What the sandbox payout provider does with a hand-over. */
+export type SandboxPayoutMode = 'accept' | 'fail' | 'hang'
 
 export interface Settings {
   port: number
@@ -104,6 +117,7 @@ export interface Settings {
     maxAttempts: number
     dailyLimit: number
     senderDailyLimit: number
+    strangerDailyLimit: number
     ipHourlyLimit: number
     ipDailyLimit: number
   }
@@ -126,6 +140,11 @@ export interface Settings {
     wxAppId: string
     wxMchId: string
     alipayAppId: string
+  }
+  payout: PayoutRules & {
+    /** how often the background work looks for hand-overs and outcomes due */
+    roundMs: number
+    sandboxMode: SandboxPayoutMode
   }
   bodyLimit: number
   uploadLimit: number
@@ -274,6 +293,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxAttempts: int(env, 'SMS_MAX_ATTEMPTS', 5, 1),
       dailyLimit: int(env, 'SMS_DAILY_LIMIT', 20, 1),
       senderDailyLimit: int(env, 'SMS_SENDER_DAILY_LIMIT', 10, 1),
+      strangerDailyLimit: int(env, 'SMS_STRANGER_DAILY_LIMIT', 10, 1),
       ipHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 30, 1),
       ipDailyLimit: int(env, 'SMS_IP_DAILY_LIMIT', 100, 1),
     },
@@ -281,6 +301,12 @@ export function loadSettings(env: Env = process.env): Settings {
     douyin: { provider: douyinProvider, clientKey, clientSecret, sandboxVerifyMs: int(env, 'DOUYIN_SANDBOX_VERIFY_SECONDS', 3, 0) * 1000 },
     secretKey: secretKey(env, dataDir),
     payment: paymentSettings(env, secretKey(env, dataDir)),
+    payout: {
+      timeoutMs: int(env, 'PAYOUT_TIMEOUT_SECONDS', 15, 1) * 1000,
+      giveUpMs: int(env, 'PAYOUT_GIVE_UP_HOURS', 24, 1) * 3600 * 1000,
+      roundMs: int(env, 'PAYOUT_ROUND_SECONDS', 30, 1) * 1000,
+      sandboxMode: oneOf<SandboxPayoutMode>(env, 'SANDBOX_PAYOUT', 'accept', ['accept', 'fail', 'hang']),
+    },
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1024),
     uploadQuota: { hourlyLimit: int(env, 'UPLOAD_HOURLY_LIMIT', 120, 1), dailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024, 1) * 1024 * 1024 },

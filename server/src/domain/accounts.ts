@@ -7,6 +7,7 @@ import type { Sessions } from './sessions.js'
 import type { SmsCodes } from './smsCodes.js'
 import { usableCoupons } from './coupons.js'
 import { actingAccount } from './dyAccounts.js'
+import { pendingCredit } from './closurePending.js'
 
 export const DEFAULT_AVATAR = '/public/avatars/default.svg'
 
@@ -36,7 +37,8 @@ type Conn = Kysely<Database> | Transaction<Database>
 /**
  * Why an account cannot be closed yet, or null when it can: the deletion screen promises that
  * the account's money and services are settled first ("账号财产已结清"), so a closure must not
- * swallow a balance, a withdrawal on its way, a sign-up still running or a task others work on.
+ * swallow a balance, a withdrawal on its way, a sign-up still running, a task others work on, or
+ * money still on its way in (`pendingCredit`).
  */
 export async function closureRefusal(db: Conn, userId: number, now: number): Promise<string | null> {
   const user = await db.selectFrom('users').select('wallet_fen').where('id', '=', userId).executeTakeFirstOrThrow()
@@ -71,7 +73,7 @@ export async function closureRefusal(db: Conn, userId: number, now: number): Pro
     db.selectFrom('board_tasks').select('id').where('user_id', '=', userId).where('status', '=', 1),
   ]
   for (const query of published) if (await exists(query)) return '您发布的任务仍在进行中，请结束后再申请注销'
-  return null
+  return pendingCredit(db, userId, now)
 }
 
 /** Sign-in with an SMS code or WeChat, user creation and the user record. */

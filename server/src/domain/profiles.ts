@@ -5,7 +5,7 @@
  */
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { closureRefusal, DEFAULT_AVATAR } from './accounts.js'
+import { closureRefusal, DEFAULT_AVATAR, lockUser } from './accounts.js'
 import { Refusal, type Clock } from './common.js'
 import type { PictureStore } from './pictures.js'
 import { removeUnshownPictures } from './pictureUse.js'
@@ -49,6 +49,8 @@ export class Profiles {
   async close(userId: number): Promise<void> {
     const now = this.clock()
     await this.db.transaction().execute(async (trx) => {
+      // an order, a credit or a sign-up of the user waits for the closure, or the closure for it
+      await lockUser(trx, userId)
       const user = await trx.selectFrom('users').select(['mobile', 'deleted_at']).where('id', '=', userId).executeTakeFirstOrThrow()
       if (user.deleted_at !== null) return
       // the check reads only the shared tables
