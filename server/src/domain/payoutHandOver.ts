@@ -35,7 +35,7 @@ export function handOverDelayMs(attempts: number): number {
 export const OUTCOME_QUERY_MS = HOUR_MS
 
 /** The reason of a withdrawal the provider never took, as its notice tells it. */
-export const NOT_HANDED_OVER = '提现未能提交到支付宝，已全额退回'
+export const NOT_HANDED_OVER = '支付宝转账服务暂不可用'
 
 /** Withdrawals one round attends to at most; the next round takes the rest. */
 const ROUND_LIMIT = 100
