@@ -22,8 +22,9 @@
  * | SMS_RESEND_SECONDS       | 60                              | minimum gap between two codes for one number |
  * | SMS_MAX_ATTEMPTS         | 5                               | wrong tries after which a code is void |
  * | SMS_DAILY_LIMIT          | 20                              | codes per number per 24 hours |
- * | SMS_SENDER_DAILY_LIMIT   | 10                              | codes one address may ask for one number per 24 hours |
- * | SMS_STRANGER_DAILY_LIMIT | 10                              | of a number's daily codes, those asked for by addresses that never signed it in |
+ * | SMS_SENDER_DAILY_LIMIT   | 10                              | codes one address that signed a number in may ask for it per 24 hours |
+ * | SMS_STRANGER_SENDER_DAILY_LIMIT | 3                        | codes one address that never signed a number in may ask for it per 24 hours |
+ * | SMS_STRANGER_DAILY_LIMIT | 10 (below SMS_DAILY_LIMIT)      | codes all addresses that never signed a number in may ask for it per 24 hours |
  * | SMS_IP_HOURLY_LIMIT      | 30                              | codes one address may ask for per hour |
  * | SMS_IP_DAILY_LIMIT       | 100                             | codes one address may ask for per 24 hours |
  * | WECHAT_PROVIDER          | sandbox (open when SANDBOX off) | sandbox or open (WeChat Open Platform) |
@@ -117,6 +118,7 @@ export interface Settings {
     maxAttempts: number
     dailyLimit: number
     senderDailyLimit: number
+    strangerSenderDailyLimit: number
     strangerDailyLimit: number
     ipHourlyLimit: number
     ipDailyLimit: number
@@ -264,6 +266,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (douyinProvider === 'open' && (!clientKey || !clientSecret)) {
     throw new SettingsError('DOUYIN_PROVIDER=open needs DOUYIN_CLIENT_KEY and DOUYIN_CLIENT_SECRET')
   }
+  const smsDailyLimit = int(env, 'SMS_DAILY_LIMIT', 20, 1)
+  const smsStrangerLimit = int(env, 'SMS_STRANGER_DAILY_LIMIT', Math.min(10, smsDailyLimit - 1), 0)
+  // what strangers may use up must leave a number's owner some of its codes
+  if (smsStrangerLimit >= smsDailyLimit) throw new SettingsError('SMS_STRANGER_DAILY_LIMIT must be below SMS_DAILY_LIMIT')
   const displayHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
   return {
     port,
@@ -291,9 +297,10 @@ export function loadSettings(env: Env = process.env): Settings {
       codeTtlMs: int(env, 'SMS_CODE_TTL_SECONDS', 300, 1) * 1000,
       resendMs: int(env, 'SMS_RESEND_SECONDS', 60, 0) * 1000,
       maxAttempts: int(env, 'SMS_MAX_ATTEMPTS', 5, 1),
-      dailyLimit: int(env, 'SMS_DAILY_LIMIT', 20, 1),
+      dailyLimit: smsDailyLimit,
       senderDailyLimit: int(env, 'SMS_SENDER_DAILY_LIMIT', 10, 1),
-      strangerDailyLimit: int(env, 'SMS_STRANGER_DAILY_LIMIT', 10, 1),
+      strangerSenderDailyLimit: int(env, 'SMS_STRANGER_SENDER_DAILY_LIMIT', 3, 1),
+      strangerDailyLimit: smsStrangerLimit,
       ipHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 30, 1),
       ipDailyLimit: int(env, 'SMS_IP_DAILY_LIMIT', 100, 1),
     },

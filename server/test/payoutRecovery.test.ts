@@ -54,7 +54,7 @@ describe('a withdrawal whose process was killed between the debit and the hand-o
     await second.started()
     const { id } = await until(async () => {
       const row = await withdrawal()
-      return row.handed_over_at !== null && row
+      return row.handed_over_at !== null ? row : null
     }, 'the hand-over')
     expect(await second.call('payment/Sandbox/payout', { id: String(id), result: 'paid' })).toMatchObject({ status: 1, msg: '已到账' })
     expect((await withdrawal()).status).toBe(1)

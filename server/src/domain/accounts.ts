@@ -87,12 +87,13 @@ export class Accounts {
   ) {}
 
   /** Sign-in with phone number and code; the first sign-in of a number creates its user. */
-  async loginWithCode(input: { mobile: string; authCode: string; inviteCode: string }): Promise<SignedIn> {
+  async loginWithCode(input: { mobile: string; authCode: string; inviteCode: string; senderIp: string }): Promise<SignedIn> {
     const existing = await this.userByMobile(input.mobile)
     let inviterId: number | null = null
     await this.codes.consume(input.mobile, input.authCode, this.db, async () => {
       if (!existing) inviterId = await this.inviterOf(input.inviteCode)
     })
+    await this.codes.signedIn(input.mobile, input.senderIp)
     const user = existing ?? (await this.createUser({ mobile: input.mobile, inviterId }))
     return { token: await this.sessions.open(user.id) }
   }
@@ -114,6 +115,7 @@ export class Accounts {
     code: string
     name: string
     avatar: string
+    senderIp: string
   }): Promise<SignedIn> {
     const identity = await this.verifiedWechat(input.openid, input.code)
     const byUnion = await this.liveUsers('wx_unionid', identity.unionId).executeTakeFirst()
@@ -125,6 +127,7 @@ export class Accounts {
       if (byMobile?.wx_unionid && byMobile.wx_unionid !== identity.unionId) throw new Refusal('该手机号已绑定其他微信')
       if (!byMobile) inviterId = await this.inviterOf(input.inviteCode)
     })
+    await this.codes.signedIn(input.mobile, input.senderIp)
 
     const nickname = (identity.nickName || input.name).slice(0, 32)
     const avatar = identity.avatarUrl || input.avatar
