@@ -17,6 +17,7 @@ import { underSetupLock } from './db/setupLock.js'
 import { TutorialVideo } from './domain/tutorialVideo.js'
 import { storeIosOpen } from './domain/content.js'
 import { buildServer } from './app.js'
+import { secureDataDir } from './dataDir.js'
 
 /** What a worker process does besides answering requests. */
 type WorkerRole = 'background' | 'requests'
@@ -37,6 +38,7 @@ function settingsOrExit(): Settings {
 }
 
 async function prepare(settings: Settings): Promise<Db> {
+  secureDataDir(settings.dataDir)
   const db = openDatabase(settings.databaseUrl, settings.dataDir)
   // several instances may start at once: one migrates and seeds, the others then find it done
   await underSetupLock(db, async () => {

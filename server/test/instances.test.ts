@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -51,11 +51,14 @@ describe('several processes on one database', () => {
     180_000,
   )
 
-  it('200 orders of one user at once, over four workers: at most 20 stay open', async () => {
+  it('200 orders of one user at once, over four workers: at most 20 stay open (and the data directory is closed)', async () => {
     const { dir, database } = await place.database()
+    // a data directory made before, open to everyone, is closed at the start
+    chmodSync(dir, 0o755)
     // the 200 requests come from one address at once
     const service = await place.start(dir, database, { WORKERS: '4', BACKGROUND: 'off', CONNECTIONS_PER_IP: '256' })
     await service.started()
+    expect(statSync(dir).mode & 0o777).toBe(0o700)
     const mobile = '13920000003'
     expect(await service.call('api/Sms/sendAuthCodeQzv', { mobile })).toMatchObject({ status: 1 })
     const code = await until(() => new RegExp(`\\[sms\\] ${mobile} (\\d{6})`).exec(service.log)?.[1], 'the code')
