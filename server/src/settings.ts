@@ -22,9 +22,9 @@
  * | SMS_RESEND_SECONDS       | 60                              | minimum gap between two codes for one number |
  * | SMS_MAX_ATTEMPTS         | 5                               | wrong tries after which a code is void |
  * | SMS_DAILY_LIMIT          | 20                              | codes per number per 24 hours |
- * | SMS_SENDER_DAILY_LIMIT   | 10                              | codes one address that signed a number in may ask for it per 24 hours |
- * | SMS_STRANGER_SENDER_DAILY_LIMIT | 3                        | codes one address that never signed a number in may ask for it per 24 hours |
- * | SMS_STRANGER_DAILY_LIMIT | 10 (below SMS_DAILY_LIMIT)      | codes all addresses that never signed a number in may ask for it per 24 hours |
+ * | SMS_SENDER_DAILY_LIMIT   | 10                              | codes per 24 hours one address that signed a number in may ask for it |
+ * | SMS_STRANGER_SENDER_DAILY_LIMIT | 3                        | the same for an address that never signed the number in |
+ * | SMS_STRANGER_DAILY_LIMIT | 10 (below SMS_DAILY_LIMIT)      | codes per 24 hours all such addresses together may ask for a number |
  * | SMS_IP_HOURLY_LIMIT      | 30                              | codes one address may ask for per hour |
  * | SMS_IP_DAILY_LIMIT       | 100                             | codes one address may ask for per 24 hours |
  * | WECHAT_PROVIDER          | sandbox (open when SANDBOX off) | sandbox or open (WeChat Open Platform) |
@@ -39,10 +39,10 @@
  * | WXPAY_APP_ID             | wx_sandbox_app                  | WeChat Pay: the mobile application's AppID |
  * | WXPAY_MCH_ID             | 1900000109                      | WeChat Pay: the merchant number |
  * | ALIPAY_APP_ID            | 2021000000000000                | Alipay: the application's id |
- * | PAYOUT_TIMEOUT_SECONDS   | 15                              | a payout hand-over not answered within this is unsure: the provider is asked |
- * | PAYOUT_GIVE_UP_HOURS     | 24                              | a withdrawal the provider never took is refunded this long after its request |
- * | PAYOUT_ROUND_SECONDS     | 30                              | how often the background work looks for hand-overs and outcomes due |
- * | SANDBOX_PAYOUT           | accept                          | sandbox payout provider: accept, fail (refuse every hand-over) or hang (never answer) |
+ * | PAYOUT_TIMEOUT_SECONDS   | 15                              | a payout hand-over unanswered this long is unsure: the provider is asked |
+ * | PAYOUT_GIVE_UP_HOURS     | 24                              | a withdrawal the provider never took is refunded this long after it |
+ * | PAYOUT_ROUND_SECONDS     | 30                              | how often the background work looks for hand-overs and queries due |
+ * | SANDBOX_PAYOUT           | accept                          | sandbox payouts: accept, fail (refuse hand-overs) or hang (no answer) |
  * | BODY_LIMIT_BYTES         | 1048576                         | largest accepted request body (uploads have their own limit) |
  * | UPLOAD_LIMIT_BYTES       | 20971520                        | largest accepted uploaded file |
  * | UPLOAD_HOURLY_LIMIT      | 120                             | uploads (pictures and clips) one user may make per hour |

@@ -162,7 +162,7 @@ describe('payment notifications', async () => {
     expect(await walletAndLedger(s, buyer.id)).toEqual({ wallet: 0, ledger: 0 })
   })
 
-  it('an order signed for both providers is settled once, by whichever genuine notification comes; a second payment is credited once', async () => {
+  it('an order signed for both providers is settled once, by whichever genuine notification comes; a second payment once too', async () => {
     const cases = [
       ['wxpay', 'wxpay', 'alipay'],
       ['wxpay', 'alipay', 'wxpay'],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { handOverDelayMs, NOT_HANDED_OVER, OUTCOME_QUERY_MS } from '../src/domain/payoutHandOver.js'
-import { testService, type TestService } from './helpers.js'
+import { testService } from './helpers.js'
 import { member, walletAndLedger } from './members.js'
 
 const HOUR = 3600_000

@@ -179,8 +179,7 @@ describe('re-encoded pictures', () => {
   async function gradient(): Promise<Buffer> {
     const [w, h] = [600, 600]
     const raw = Buffer.alloc(w * h * 3)
-    for (let y = 0; y < h; y++)
-      for (let x = 0; x < w; x++) raw.set([(x * 255) / w, (y * 255) / h, ((x + y) * 127) / w], (y * w + x) * 3)
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) raw.set([(x * 255) / w, (y * 255) / h, ((x + y) * 127) / w], (y * w + x) * 3)
     return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
       .png({ compressionLevel: 9, adaptiveFiltering: true })
       .toBuffer()

@@ -32,5 +32,8 @@ export async function rememberSender(db: Conn, mobile: string, senderIp: string,
 
 /** Forgets the addresses that have not signed their number in for too long. */
 export async function forgetOldSenders(db: Conn, now: number): Promise<void> {
-  await db.deleteFrom('sms_signins').where('signed_in_at', '<=', now - KNOWN_SENDER_MS).execute()
+  await db
+    .deleteFrom('sms_signins')
+    .where('signed_in_at', '<=', now - KNOWN_SENDER_MS)
+    .execute()
 }
