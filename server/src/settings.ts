@@ -267,7 +267,7 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('DOUYIN_PROVIDER=open needs DOUYIN_CLIENT_KEY and DOUYIN_CLIENT_SECRET')
   }
   const smsDailyLimit = int(env, 'SMS_DAILY_LIMIT', 20, 1)
-  const smsStrangerLimit = int(env, 'SMS_STRANGER_DAILY_LIMIT', Math.min(10, smsDailyLimit - 1), 0)
+  const smsStrangerLimit = int(env, 'SMS_STRANGER_DAILY_LIMIT', Math.max(1, Math.min(10, smsDailyLimit - 1)), 1)
   // what strangers may use up must leave a number's owner some of its codes
   if (smsStrangerLimit >= smsDailyLimit) throw new SettingsError('SMS_STRANGER_DAILY_LIMIT must be below SMS_DAILY_LIMIT')
   const displayHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host

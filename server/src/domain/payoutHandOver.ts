@@ -97,10 +97,17 @@ export class PayoutHandOvers {
     return 2 * this.rules.timeoutMs + 5_000
   }
 
-  /** The first hand-over, by the request that made the withdrawal (which holds its lease). */
+  /**
+   * The first hand-over, by the request that made the withdrawal (which holds its lease). The
+   * withdrawal stands whatever happens here: what fails is left to the rounds.
+   */
   async first(id: number): Promise<void> {
-    const withdrawal = await this.db.selectFrom('withdrawals').select(COLUMNS).where('id', '=', id).executeTakeFirst()
-    if (withdrawal) await this.attend(withdrawal)
+    try {
+      const withdrawal = await this.db.selectFrom('withdrawals').select(COLUMNS).where('id', '=', id).executeTakeFirst()
+      if (withdrawal) await this.attend(withdrawal)
+    } catch (err) {
+      this.log.warn({ withdrawal: id, err: String(err) }, 'payout attempt failed')
+    }
   }
 
   /** Attends to every pending withdrawal that is due; answers how many were due. */
