@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { handOverDelayMs, NOT_HANDED_OVER, OUTCOME_QUERY_MS } from '../src/domain/payoutHandOver.js'
+import { handOverDelayMs, NOT_HANDED_OVER, OUTCOME_QUERY_MS } from '../src/domain/money/payoutHandOver.js'
 import { testService } from './helpers.js'
 import { member, walletAndLedger } from './members.js'
 

@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DAY, testService, type TestService } from './helpers.js'
 import { PICTURES, upload, userIdOf } from './accountHelpers.js'
-import { reencodePicture } from '../src/domain/pictures.js'
+import { reencodePicture } from '../src/domain/media/pictures.js'
 
 const PAGE = Buffer.from('<html><script>alert(document.cookie)</script></html>')
 

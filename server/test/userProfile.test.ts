@@ -2,13 +2,11 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { SANDBOX_DOUYIN_ACCOUNTS } from '../src/adapters/douyinSandbox.js'
-import { Profiles } from '../src/domain/profiles.js'
-import { PictureStore } from '../src/domain/pictures.js'
 import { testService, type TestService } from './helpers.js'
 import { PICTURES, bindAccount, upload, userIdOf } from './accountHelpers.js'
 import { insertTask, prizedShopVisit } from './taskFixtures.js'
-import { credit, debit } from '../src/domain/ledger.js'
-import { ORDER_TTL_MS } from '../src/domain/payments.js'
+import { credit, debit } from '../src/domain/money/ledger.js'
+import { ORDER_TTL_MS } from '../src/domain/money/payments.js'
 import { paymentAdaptersFrom } from '../src/adapters/payment.js'
 
 const DAY = 24 * 3600 * 1000
@@ -356,7 +354,7 @@ describe('closing the account', () => {
     await bindAccount(s, id, { openId: 'sandbox-open-boshan', uuid: '60988123004', nickname: '博山美食站' })
     await s.call('api/User/cancelAccount', { token })
 
-    const profiles = new Profiles(s.db.kysely, new PictureStore(s.dir), s.clock.now)
+    const profiles = s.app.services.profiles
     const row = () =>
       s.db.kysely.selectFrom('users').select(['nickname', 'avatar', 'mobile']).where('id', '=', id).executeTakeFirstOrThrow()
     const closure = () =>
