@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { migrate } from '../src/db/migrate.js'
+import { unbalancedWallets } from '../src/domain/money/ledger.js'
 import { openTestDatabase } from './testDatabase.js'
 import { freePort, ServiceProcess, until } from './processes.js'
 
@@ -64,5 +65,6 @@ describe('a withdrawal whose process was killed between the debit and the hand-o
       ['+', 10_000],
       ['-', 6000],
     ])
+    expect(await unbalancedWallets(db)).toEqual([])
   }, 180_000)
 })
