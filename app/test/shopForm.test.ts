@@ -61,6 +61,28 @@ describe('the shop-visit form checks, in order', () => {
     expect(checkShopForm(form)).toBe(message)
   })
 
+  it.each<[string, Partial<ShopForm>, string]>([
+    ['a negative reward', { equal_money: '-5', equal_num: '20' }, '奖励金须大于0'],
+    ['a reward of three decimals', { equal_money: '12.345', equal_num: '20' }, '奖励金最多两位小数'],
+    ['remarks over their limit, named', { task_mark: '备'.repeat(501) }, '备注说明不能超过500个字'],
+    ['a phone too short once its spaces go', { mobile: '138 0' }, '请填写正确的联系电话'],
+    [
+      'a second goods entry without a name',
+      {
+        taocan: [
+          { goods_name: '套餐', goods_content: '', cps: '0' },
+          { goods_name: '', goods_content: '', cps: '0' },
+        ],
+      },
+      '请输入商品名称',
+    ],
+    ['a commission of three decimals', { taocan: [{ goods_name: '套餐', goods_content: '', cps: '1.005' }] }, 'CPS佣金最多两位小数'],
+    ['a negative tier', { reward_type: 1, jieti: [{ val: 100 }, { val: '-5' }] }, '阶梯奖励须大于0'],
+    ['resident: pay of 0', { index: 1, resident_money_reward: '0' }, '主播赏金须大于0'],
+  ])('refuses %s with the field rule of the service', (_name, overrides, message) => {
+    expect(checkShopForm(filled(overrides))).toBe(message)
+  })
+
   it('sends both reward fields as 0 when one was left empty', () => {
     const form = filled({ equal_money: '5', equal_num: '' })
     checkShopForm(form)

@@ -105,6 +105,9 @@ export const GOODS_RULES = {
   cps: decimal('CPS佣金', '元', 0, 100_000),
 } as const satisfies FieldRules
 
+/** A goods entry sent without its name (a form sends no goods when the first entry has none). */
+export const GOODS_NAME_MISSING = '请输入商品名称'
+
 /** Each prize tier of a shop visit (`billing_details`); a tier of 0 has its own message. */
 export const TIER_RULES = { val: decimal('阶梯奖励', '元', 0, 100_000) } as const satisfies FieldRules
 
@@ -148,9 +151,7 @@ export const TEAM_UP_RULES = {
 
 /** The digits of a typed or pasted number: separators dropped, full-width digits read as digits. */
 export function normalizeDigits(value: string): string {
-  return value
-    .replace(/[０-９]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xff10 + 0x30))
-    .replace(/[\s\-－—–.·()（）]/g, '')
+  return value.replace(/[０-９]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xff10 + 0x30)).replace(/[\s\-－—–.·()（）]/g, '')
 }
 
 /** Characters as a person counts them (and as the forms' counters do). */

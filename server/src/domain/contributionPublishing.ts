@@ -16,6 +16,7 @@ import type { Kysely } from 'kysely'
 import {
   BUSINESS_TYPES,
   firstEntryRefusal,
+  GOODS_NAME_MISSING,
   GOODS_RULES,
   SHOP_VISIT_RULES,
   TIER_RULES,
@@ -95,9 +96,6 @@ function parseJsonList(value: string, invalid: string): unknown[] {
   }
   throw new Refusal(invalid)
 }
-
-/** A goods entry sent without its name (the form sends none when the first entry has none). */
-export const GOODS_NAME_MISSING = '请输入商品名称'
 
 function goodsOf(fields: PublicationFields): GoodsEntry[] {
   const list = parseJsonList(text(fields, 'td_goods_info'), '商品信息不正确')
