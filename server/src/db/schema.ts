@@ -383,6 +383,7 @@ export interface UserNoticesTable {
 export type NoticeKind =
   | 'signup_confirmed'
   | 'signup_refused'
+  | 'works_submitted'
   | 'works_qualified'
   | 'works_unqualified'
   | 'reward'
