@@ -138,8 +138,6 @@ describe('the trend from submission to settlement', async () => {
   })
 
   it('refuses a review after the settlement, with the works counted as qualified', async () => {
-      () => undefined,
-    )
     const late = await s.db.kysely
       .selectFrom('task_signups')
       .select(['id', 'status'])
