@@ -50,6 +50,8 @@ interface Publication {
   table: 'follow_tasks' | 'drainage_tasks' | 'daikai_tasks' | 'board_tasks' | 'contribution_tasks'
   /** A request that publishes. */
   valid(s: TestService): Record<string, string>
+  /** The wallet's log entry of its charge. */
+  charge: string
   /** The request with one value set: a plain field, or one entry of a list field. */
   withValue?(request: Record<string, string>, key: string, value: string): Record<string, string>
 }
@@ -98,6 +100,7 @@ const shopVisit = (s: TestService): Record<string, string> => ({
 const PUBLICATIONS: Publication[] = [
   {
     path: 'api/DouyinContribution/addContribution',
+    charge: '发布探店任务：老街烧烤',
     rules: { ...SHOP_VISIT_RULES, ...GOODS_RULES, ...TIER_RULES },
     table: 'contribution_tasks',
     valid: shopVisit,
@@ -112,6 +115,7 @@ const PUBLICATIONS: Publication[] = [
   },
   {
     path: 'api/DouyinFollow/addFollow',
+    charge: '发布求关任务：关注我赚赏金',
     rules: FOLLOW_RULES,
     table: 'follow_tasks',
     valid: (s) => ({
@@ -129,6 +133,7 @@ const PUBLICATIONS: Publication[] = [
   },
   {
     path: 'api/DouyinDrainage/addDrainage',
+    charge: '发布暖场任务：看我直播赚赏金',
     rules: WARM_UP_RULES,
     table: 'drainage_tasks',
     valid: (s) => ({
@@ -143,6 +148,7 @@ const PUBLICATIONS: Publication[] = [
   },
   {
     path: 'api/DouyinDaikai/addDaikai',
+    charge: '发布开店任务：周村烧饼',
     rules: STORE_OPENING_RULES,
     table: 'daikai_tasks',
     valid: () => ({
@@ -161,6 +167,7 @@ const PUBLICATIONS: Publication[] = [
   },
   {
     path: 'api/DouyinBoard/addBoard',
+    charge: '发布搭伙任务：拍摄助理',
     rules: TEAM_UP_RULES,
     table: 'board_tasks',
     valid: () => ({
@@ -201,11 +208,18 @@ describe.each(PUBLICATIONS)('the field rules of $path', async (publication) => {
     expect(await walletAndLedger(s, user.id)).toEqual({ wallet: WALLET_FEN, ledger: WALLET_FEN })
   })
 
-  it('publishes the request the cases break, with spaced digits stored normalised', async () => {
+  it('publishes the request the cases break, with spaced digits stored normalised and the charge naming the task', async () => {
     const digits = Object.entries(publication.rules).find(([, rule]) => rule.kind === 'digits')
     const valid = publication.valid(s)
     const sent = digits ? { ...valid, [digits[0]]: valid[digits[0]]!.replace(/^(\d{3})(\d{4})/, '$1 $2 ') } : valid
     expect(await s.call(publication.path, { token: user.token, ...sent })).toMatchObject({ status: 1 })
+    const charge = await s.db.kysely
+      .selectFrom('wallet_logs')
+      .select('remark')
+      .where('user_id', '=', user.id)
+      .where('flag', '=', '-')
+      .execute()
+    expect(charge).toEqual([{ remark: publication.charge }])
     if (digits) {
       const row = await s.db.kysely.selectFrom(publication.table).selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow()
       expect((row as unknown as Record<string, string>)[digits[0]]).toBe(valid[digits[0]])

@@ -6,7 +6,7 @@
  * then call `chargeAndPublish` with the kind, those two amounts, the coupon id the request names
  * (0 = none) and a function that inserts the task through the given transaction and answers its
  * id. In that one transaction the coupon is marked used, the task is inserted and the wallet is
- * debited with its '−' entry (source = the kind, task id = the new task). A refusal ("余额不足",
+ * debited with its '−' entry (source = the kind, task id = the new task, the remark naming it). A refusal ("余额不足",
  * a coupon that is not the caller's to use) rolls everything back: no task, the coupon unused,
  * the wallet untouched.
  *
@@ -35,7 +35,7 @@ const COUPON_SOURCE: Record<ChargeKind, OrderSource> = {
   board: 'friend',
 }
 
-/** The ledger entry's text for each kind. */
+/** The ledger entry's text for each kind, followed by the task's name. */
 const REMARKS: Record<ChargeKind, string> = {
   contribution: '发布探店任务',
   follow: '发布求关任务',
@@ -58,6 +58,8 @@ export interface ChargeRequest {
   rewardsFen: number
   /** The coupon the request names; 0 = none. */
   couponId: number
+  /** What the wallet's log names the task by: its shop, title or purpose. */
+  taskName: string
   /** Inserts the task through the transaction; answers the new task's id. */
   insertTask(trx: Transaction<Database>): Promise<number>
 }
@@ -131,7 +133,7 @@ export async function chargeAndPublish(db: Kysely<Database>, now: number, reques
       await debit(trx, {
         userId: request.userId,
         fen: chargedFen,
-        remark: REMARKS[request.kind],
+        remark: `${REMARKS[request.kind]}：${request.taskName}`,
         source: request.kind,
         taskId: id,
         at: now,

@@ -317,6 +317,7 @@ export class ContributionPublishing {
     const { id } = await chargeAndPublish(this.db, now, {
       userId,
       kind: 'contribution',
+      taskName: priced.row.shop_name,
       feeFen: priced.feeFen,
       rewardsFen: priced.rewardsFen,
       couponId: Number(couponText),

@@ -134,9 +134,11 @@ export class Publications {
     // a task open to any region is listed in the hall of the publisher's own city
     const city = cityKey(terms.city) || cityKey(account.city)
     if (!(await works(userId)).some((w) => w.share_url === link)) throw new Refusal('请选择默认斗音账号的作品')
+    const title = required(terms.title, '请填写任务名称')
     return chargeAndPublish(this.db, now, {
       userId,
       kind: 'follow',
+      taskName: title,
       feeFen: 0,
       rewardsFen,
       couponId: 0,
@@ -145,7 +147,7 @@ export class Publications {
         dy_user_id: account.id,
         city,
         created_at: now,
-        title: required(terms.title, '请填写任务名称'),
+        title,
         follow_money_fen: perPerson,
         total_bm_num: people,
         // what settlement refunds of the places not taken
@@ -178,6 +180,7 @@ export class Publications {
     return chargeAndPublish(this.db, now, {
       userId,
       kind: 'drainage',
+      taskName: title,
       feeFen: 0,
       rewardsFen: perPerson * people,
       couponId: 0,
@@ -214,6 +217,7 @@ export class Publications {
     return chargeAndPublish(this.db, now, {
       userId,
       kind: 'daikai',
+      taskName: shopName,
       feeFen: DAIKAI_FEE_FEN,
       rewardsFen: 0,
       couponId,
@@ -265,6 +269,7 @@ export class Publications {
     return chargeAndPublish(this.db, now, {
       userId,
       kind: 'board',
+      taskName: wanted,
       feeFen,
       rewardsFen: 0,
       couponId: 0,
