@@ -193,7 +193,7 @@ describe('charging a publication', async () => {
           ? [
               expect.objectContaining({
                 money_fen: c.charged,
-                from_type: c.kind ?? 'contribution',
+                from_type: c.kind === 'daikai' ? 'open' : 'contribution',
                 task_id: result.id,
                 remark: expect.stringMatching(/^发布.{2}任务：巷口咖啡$/),
               }),

@@ -28,6 +28,7 @@ import type { ContributionTasksTable, Database } from '../db/schema.js'
 import { formatDate, Refusal, toFen, yuan, type Clock } from './common.js'
 import { chargeAndPublish, inserting } from './charging.js'
 import { ruled } from './fieldChecks.js'
+import { contributionBudgetFen } from './settlement.js'
 import { isStoredPicture } from './pictures.js'
 import { parseArray, worksRequirements } from './shopVisits.js'
 import { defaultAccount } from './taskPeople.js'
@@ -52,6 +53,16 @@ const MAX_PICTURES = 4
 export function shopVisitFeeFen(rewardsFen: number, baseFeeFen: number = BASE_RELEASE_FEE_FEN): number {
   const tenthsOfFen = Math.max(0, baseFeeFen * 10 - rewardsFen)
   return Math.ceil(tenthsOfFen / 10)
+}
+
+/**
+ * What publishing a shop visit takes from the wallet before any coupon: its rewards and their
+ * fee; resident streaming the base fee alone (the host's pay is settled offline).
+ */
+export function shopVisitChargeFen(terms: Parameters<typeof contributionBudgetFen>[0]): number {
+  if (terms.type === 1) return BASE_RELEASE_FEE_FEN
+  const rewards = contributionBudgetFen(terms)
+  return rewards + shopVisitFeeFen(rewards)
 }
 
 /** The publication as the form sends it: every field a text, absent ones undefined. */

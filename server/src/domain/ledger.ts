@@ -7,15 +7,18 @@
  * Invariant: for every user, wallet_fen = Σ(+ entries) − Σ(− entries).
  */
 import { sql, type Kysely, type Transaction } from 'kysely'
+import type { OrderSource } from '@vennora/contract'
 import type { Database, SignupKind } from '../db/schema.js'
 import { Refusal } from './common.js'
 
 /** A transaction (or, for a single write, the database itself). */
 export type Writer = Kysely<Database> | Transaction<Database>
 
-/** What a wallet entry is for, as stored in `wallet_logs.from_type`. */
-export type LedgerSource =
-  'recharge' | 'car' | 'follow' | 'drainage' | 'contribution' | 'daikai' | 'board' | 'withdraw' | 'commission' | 'refund'
+/**
+ * What a wallet entry is for, as stored in `wallet_logs.from_type`: a task's charge carries its
+ * order source (as the app links an entry to its task), the others their own names.
+ */
+export type LedgerSource = OrderSource | 'recharge' | 'withdraw' | 'commission' | 'refund'
 
 export interface LedgerEntry {
   userId: number
