@@ -12,7 +12,7 @@
  * | SANDBOX                  | on                              | sandbox adapters and sandbox-only routes; refused in production |
  * | SEED                     | on                              | seed demo data into an empty database at start |
  * | IOS_OPEN                 | (empty: keep the stored switch)  | on/off: the feature switch (all task kinds on iOS), written at start |
- * | LOG_LEVEL                | info                            | pino level (silent, error, warn, info, debug); file requests log at debug |
+ * | LOG_LEVEL                | info                            | pino level (silent, error, warn, info, debug); files log at debug |
  * | LOG_FORMAT               | text                            | text: one short line a record; json: pino's records, for a log collector |
  * | TOKEN_TTL_DAYS           | 30                              | lifetime of a login token |
  * | TOKEN_IDLE_DAYS          | 14                              | a login token unused this long expires |
