@@ -66,7 +66,10 @@ describe('the console log is for people', async () => {
       { level: 30, time: Date.UTC(2025, 4, 1, 1, 2, 3), pid: 1, hostname: 'h', reqId: 'req-1', msg: 'POST /api/Login/login 200 3ms' },
       /^\d\d:\d\d:\d\d INFO {2}POST \/api\/Login\/login 200 3ms$/,
     ],
-    [{ level: 40, time: 0, msg: 'play counts not sampled', account: 3 }, /^\d\d:\d\d:\d\d WARN {2}play counts not sampled \{"account":3\}$/],
+    [
+      { level: 40, time: 0, msg: 'play counts not sampled', account: 3 },
+      /^\d\d:\d\d:\d\d WARN {2}play counts not sampled \{"account":3\}$/,
+    ],
   ])('a record becomes one text line: %j', (record, line) => {
     expect(textLine(JSON.stringify(record))).toMatch(line)
   })
