@@ -173,14 +173,15 @@ function ruleRefusal(form: ShopForm): string | null {
 }
 
 /**
- * The form's checks in order; the first failing message, or null. With the equal reward an
+ * The form's checks in order; the first failing message, or null: the merchant's required
+ * fields, then the field rules of every value typed, then the rest. With the equal reward an
  * empty amount or count makes both 0 first (no message), as publishing then sends them.
  */
 export function checkShopForm(form: ShopForm): string | null {
   const missing = (group: keyof typeof REQUIRED) => firstMissing(form, REQUIRED[group], empty)
-  const merchant = missing('merchant')
+  const merchant = missing('merchant') ?? ruleRefusal(form)
   if (merchant !== null) return merchant
-  if (form.index === 1) return missing('resident') ?? ruleRefusal(form)
+  if (form.index === 1) return missing('resident')
 
   if (form.reward_type === 0) {
     if (empty(form.equal_money) || empty(form.equal_num)) {
@@ -197,7 +198,7 @@ export function checkShopForm(form: ShopForm): string | null {
   const onSite = form.is_approach_shop === 1 ? missing('onSite') : null
   if (onSite !== null) return onSite
   if (form.reward_type === 1 && form.jieti.some((tier) => empty(tier.val) || isZeroAmount(tier.val))) return '阶梯奖励不能为0元'
-  return ruleRefusal(form)
+  return null
 }
 
 /** The goods sent: none when the first entry has no name, else every entry. */
