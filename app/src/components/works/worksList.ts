@@ -26,7 +26,7 @@ interface WorksAnswer {
 
 export function createWorksList(host: Host, common = createCommon(host)) {
   /** One page of the works, the task's totals applied; null when it did not come. */
-  function fetchPage(page: number, done: (rows: WorksEntry[] | null) => void): void {
+  function fetchPage(page: number, done: (rows: WorksEntry[] | null) => void, showLoading = true): void {
     common.getData(
       'api/DouyinContribution/contributionVideoList',
       { id: state.id, page },
@@ -38,11 +38,11 @@ export function createWorksList(host: Host, common = createCommon(host)) {
         done(Array.isArray(body.data?.data) ? (body.data.data as WorksEntry[]) : [])
       },
       'POST',
-      true,
+      showLoading,
       true,
     )
   }
-  const paged = createPagedList<WorksEntry>({ pageSize: PAGE_SIZE.works, fetch: fetchPage })
+  const paged = createPagedList<WorksEntry>({ pageSize: PAGE_SIZE.works, fetch: (page, done) => fetchPage(page, done) })
   const state = reactive({
     id: '',
     list: paged.items,
@@ -78,11 +78,16 @@ export function createWorksList(host: Host, common = createCommon(host)) {
   function reloadRow(worksId: unknown): void {
     const index = state.list.findIndex((w) => same(w.id, worksId))
     if (index < 0) return
-    fetchPage(Math.floor(index / PAGE_SIZE.works) + 1, (rows) => {
-      const fresh = rows?.find((w) => same(w.id, worksId))
-      const at = state.list.findIndex((w) => same(w.id, worksId))
-      if (fresh && at >= 0) state.list.splice(at, 1, fresh)
-    })
+    // no loading indicator: it would take the place of the refusal's toast
+    fetchPage(
+      Math.floor(index / PAGE_SIZE.works) + 1,
+      (rows) => {
+        const fresh = rows?.find((w) => same(w.id, worksId))
+        const at = state.list.findIndex((w) => same(w.id, worksId))
+        if (fresh && at >= 0) state.list.splice(at, 1, fresh)
+      },
+      false,
+    )
   }
 
   /**
