@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { fieldRefusal, SHOP_VISIT_RULES, type FieldRule } from '@vennora/contract'
 import { plain } from '../src/components/payment/amounts'
 import {
   applyPrefill,
@@ -81,6 +82,24 @@ describe('the shop-visit form checks, in order', () => {
     ['resident: pay of 0', { index: 1, resident_money_reward: '0' }, '主播赏金须大于0'],
   ])('refuses %s with the field rule of the service', (_name, overrides, message) => {
     expect(checkShopForm(filled(overrides))).toBe(message)
+  })
+
+  /** A value that breaks the rule. */
+  const broken = (rule: FieldRule): string =>
+    ({ text: '字'.repeat(rule.max + 1), digits: '1'.repeat(rule.max + 1), decimal: '-5', count: '1.5' })[rule.kind]
+  const RESIDENT_ONLY = [
+    'age_area',
+    'resident_fans_num',
+    'resident_money_reward',
+    'resident_live_time',
+    'resident_begin_time',
+    'resident_specialty',
+  ]
+
+  it.each(Object.entries(SHOP_VISIT_RULES))('checks the rule of %s as the service does', (key, rule) => {
+    const value = broken(rule)
+    const form = filled({ [key]: value, index: RESIDENT_ONLY.includes(key) ? 1 : 0 })
+    expect(checkShopForm(form)).toBe(fieldRefusal(rule, value))
   })
 
   it('sends both reward fields as 0 when one was left empty', () => {
