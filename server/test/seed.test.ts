@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { BUSINESS_TYPES } from '@vennora/contract'
-import { seedDemoData } from '../src/db/seed.js'
-import { shopVisitChargeFen } from '../src/domain/contributionPublishing.js'
-import { BOARD_FEE_FEN, DAIKAI_FEE_FEN } from '../src/domain/publications.js'
+import { seedDemoData } from '../src/seed/seed.js'
+import { shopVisitChargeFen } from '../src/domain/tasks/contributionPublishing.js'
+import { BOARD_FEE_FEN, DAIKAI_FEE_FEN } from '../src/domain/tasks/publications.js'
 import { START, testService } from './helpers.js'
 
 describe('demo data', async () => {
