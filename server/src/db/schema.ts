@@ -393,6 +393,7 @@ export interface UserNoticesTable {
 export type NoticeKind =
   | 'signup_confirmed'
   | 'signup_refused'
+  | 'works_submitted'
   | 'works_qualified'
   | 'works_unqualified'
   | 'reward'

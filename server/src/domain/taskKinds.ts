@@ -1,7 +1,7 @@
 /**
  * The task kinds, one row each: everything the contexts and the routes need to know of a kind.
  * The unions the modules use (the kinds that are charged, settled, signed up for; the task tables;
- * the ledger's sources; the families' paths) are read off this table, so a new kind is a row here
+ * the order sources; the families' paths) are read off this table, so a new kind is a row here
  * plus its own table, publication, screens and forms.
  */
 import type { EndpointPath, OrderSource, TaskTypeKey } from '@vennora/contract'
@@ -14,10 +14,8 @@ interface TaskKindRow {
   table: string
   /** The kind as the screens, coupons and ledger remarks name it. */
   label: string
-  /** What the ledger calls the kind's money (`wallet_logs.from_type`). */
-  ledgerSource: string
-  /** The order source whose coupons apply to the kind. */
-  couponSource: OrderSource
+  /** The kind's order source: whose coupons apply, and the `from_type` of its charge's ledger entry. */
+  orderSource: OrderSource
   /** The columns of a task row that hold lists of stored pictures. */
   pictureColumns: readonly string[]
   /** The columns that count a task's taken places and its places in all, when it has places. */
@@ -46,8 +44,7 @@ export const TASK_KINDS = {
     hallIndex: 0,
     table: 'follow_tasks',
     label: '求关',
-    ledgerSource: 'follow',
-    couponSource: 'follow',
+    orderSource: 'follow',
     pictureColumns: [],
     places: { taken: 'current_bm_num', total: 'total_bm_num' },
     publication: 'charged',
@@ -64,8 +61,7 @@ export const TASK_KINDS = {
     hallIndex: 1,
     table: 'cross_cars',
     label: '互助',
-    ledgerSource: 'car',
-    couponSource: 'car',
+    orderSource: 'car',
     pictureColumns: [],
     places: null,
     publication: null,
@@ -76,8 +72,7 @@ export const TASK_KINDS = {
     hallIndex: 2,
     table: 'drainage_tasks',
     label: '暖场',
-    ledgerSource: 'drainage',
-    couponSource: 'drainage',
+    orderSource: 'drainage',
     pictureColumns: [],
     places: { taken: 'current_bm_num', total: 'total_bm_num' },
     publication: 'charged',
@@ -94,8 +89,7 @@ export const TASK_KINDS = {
     hallIndex: 3,
     table: 'contribution_tasks',
     label: '探店',
-    ledgerSource: 'contribution',
-    couponSource: 'contribution',
+    orderSource: 'contribution',
     pictureColumns: ['imgs'],
     places: { taken: 'td_bm_num', total: 'td_person_num' },
     publication: 'charged',
@@ -119,8 +113,7 @@ export const TASK_KINDS = {
     hallIndex: 4,
     table: 'daikai_tasks',
     label: '开店',
-    ledgerSource: 'daikai',
-    couponSource: 'open',
+    orderSource: 'open',
     pictureColumns: [],
     places: null,
     publication: 'charged',
@@ -137,8 +130,7 @@ export const TASK_KINDS = {
     hallIndex: 5,
     table: 'board_tasks',
     label: '搭伙',
-    ledgerSource: 'board',
-    couponSource: 'friend',
+    orderSource: 'friend',
     pictureColumns: ['imgs'],
     places: null,
     publication: 'charged',
@@ -168,8 +160,6 @@ export type ChargeKind = KindsWith<'publication', 'charged'>
 export type ParticipationKind = KindsWith<'settlement', { by: 'confirmations' }>
 /** The kinds whose sign-up takes the participant's phone number (store opening, team-up). */
 export type ContactKind = KindsWith<'paths', { signUp: EndpointPath }>
-/** The ledger's names of the kinds' money. */
-export type KindLedgerSource = Row<TaskKind>['ledgerSource']
 
 /** A column of a kind's task rows that holds a list of stored pictures. */
 type TaskPictureColumn = { [K in TaskKind]: { table: Row<K>['table']; column: Row<K>['pictureColumns'][number] } }[TaskKind]

@@ -6,7 +6,7 @@
  * then call `chargeAndPublish` with the kind, those two amounts, the coupon id the request names
  * (0 = none) and a function that inserts the task through the given transaction and answers its
  * id. In that one transaction the coupon is marked used, the task is inserted and the wallet is
- * debited with its '−' entry (source = the kind, task id = the new task). A refusal ("余额不足",
+ * debited with its '−' entry (source = the kind's order source, task id = the new task, the remark naming it). A refusal ("余额不足",
  * a coupon that is not the caller's to use) rolls everything back: no task, the coupon unused,
  * the wallet untouched.
  *
@@ -37,6 +37,8 @@ export interface ChargeRequest {
   rewardsFen: number
   /** The coupon the request names; 0 = none. */
   couponId: number
+  /** What the wallet's log names the task by: its shop, title or purpose. */
+  taskName: string
   /** Inserts the task through the transaction; answers the new task's id. */
   insertTask(trx: Transaction<Database>): Promise<number>
 }
@@ -78,7 +80,7 @@ export function couponDeduction(coupon: { coupon_type: number; cut_money_fen: nu
  */
 async function useCoupon(trx: Transaction<Database>, request: ChargeRequest, now: number): Promise<number> {
   if (request.couponId === 0) return 0
-  const kinds = couponTaskTypes(TASK_KINDS[request.kind].couponSource)
+  const kinds = couponTaskTypes(TASK_KINDS[request.kind].orderSource)
   const coupon = await usableCoupons(trx, request.userId, now)
     .select(['id', 'coupon_type', 'cut_money_fen'])
     .where('id', '=', request.couponId)
@@ -107,8 +109,8 @@ export async function chargeAndPublish(db: Kysely<Database>, now: number, reques
       await debit(trx, {
         userId: request.userId,
         fen: chargedFen,
-        remark: `发布${TASK_KINDS[request.kind].label}任务`,
-        source: TASK_KINDS[request.kind].ledgerSource,
+        remark: `发布${TASK_KINDS[request.kind].label}任务：${request.taskName}`,
+        source: TASK_KINDS[request.kind].orderSource,
         taskId: id,
         at: now,
       })

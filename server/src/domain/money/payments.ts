@@ -17,10 +17,10 @@ import { lockUser } from '../queries.js'
 import { keepExtraPayment } from './extraPayments.js'
 
 /** What an order is for: the order source of each kind (the one whose coupons apply to it). */
-export const ORDER_SOURCES: readonly OrderSource[] = TASK_KIND_KEYS.map((kind) => TASK_KINDS[kind].couponSource)
+export const ORDER_SOURCES: readonly OrderSource[] = TASK_KIND_KEYS.map((kind) => TASK_KINDS[kind].orderSource)
 
 /** The kind label a coupon's `task_type` names for each order source. */
-const SOURCE_LABELS = Object.fromEntries(TASK_KIND_KEYS.map((kind) => [TASK_KINDS[kind].couponSource, TASK_KINDS[kind].label])) as Record<
+const SOURCE_LABELS = Object.fromEntries(TASK_KIND_KEYS.map((kind) => [TASK_KINDS[kind].orderSource, TASK_KINDS[kind].label])) as Record<
   OrderSource,
   string
 >
