@@ -76,7 +76,9 @@ export function createMessages(): Messages {
               confirmButtonText: options.confirmText ?? '确定',
               cancelButtonText: options.cancelText ?? '取消',
               showCancelButton: options.showCancel !== false,
-              confirmButtonColor: '#FE2C55',
+              confirmButtonColor: 'var(--van-danger-color)',
+              // the kit names its dialog by an id that does not exist: the title (or the message) names it
+              ...({ 'aria-label': options.title || options.content || '' } as object),
             })
             .then(
               () => answer(true),
