@@ -4,7 +4,8 @@ import { openSignedIn, signIn, toast } from './helpers'
 const SHOP = '巷尾面馆（返回键）'
 
 /** The bottom picker open now. */
-const openPicker = (page: Page) => page.locator('.van-popup--bottom:visible').filter({ has: page.locator('.van-picker, .van-picker-group') })
+const openPicker = (page: Page) =>
+  page.locator('.van-popup--bottom:visible').filter({ has: page.locator('.van-picker, .van-picker-group') })
 
 /** What the user typed and picked, as the form shows it. */
 async function formValues(page: Page): Promise<string[]> {
