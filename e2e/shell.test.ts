@@ -100,6 +100,23 @@ test('a fresh profile opens on the home tab; the tabs switch and the title follo
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
 })
 
+test('signed in, the My tab shows the heading 个人中心 under the window title 我的', async ({ page, request }) => {
+  await keepSignedIn(page, await signIn(request, '13800000003'))
+  await page.goto('/')
+  await tabBar(page).getByRole('button', { name: '我的' }).click()
+  await expect(page).toHaveTitle('我的')
+  await expect(page.locator('[data-page="pages/root/my"]').getByRole('heading', { level: 1 })).toHaveText('个人中心')
+  await expect(page.locator('[data-test=nickname]')).toBeVisible()
+})
+
+test('a page without a title of its own leaves the app name in the window', async ({ page }) => {
+  for (const path of ['pages/login/login', 'pages/root/task', 'app/update']) {
+    await page.goto(`/#/${path}`)
+    await expect(page.locator(`[data-page="${path}"]`)).toBeVisible()
+    await expect(page).toHaveTitle('Vennora')
+  }
+})
+
 test('a tab keeps its state across switches', async ({ page }) => {
   await page.goto('/#/pages/public_task/publish')
   const body = page.locator('[data-page="pages/public_task/publish"] .page-body')
