@@ -115,6 +115,10 @@ test('a page without a title of its own leaves the app name in the window', asyn
     await expect(page.locator(`[data-page="${path}"]`)).toBeVisible()
     await expect(page).toHaveTitle('Vennora')
   }
+  // the update pop-up opened with nothing to offer says so, and names the version it offers
+  await expect(page.getByRole('dialog', { name: '已是最新版本' })).toBeVisible()
+  await page.goto(`/#/app/update?version=1.0.4&url=${encodeURIComponent('https://example.com/vennora.apk')}`)
+  await expect(page.getByRole('heading', { name: '发现新版本 v1.0.4' })).toBeVisible()
 })
 
 test('a tab keeps its state across switches', async ({ page }) => {
