@@ -7,16 +7,18 @@ import fastifyStatic from '@fastify/static'
 import type { DestinationStream } from 'pino'
 import { REPO_ROOT } from './settings.js'
 import { createServices, type ServiceOptions, type Services } from './services.js'
-import { envelope, registerFamily } from './http/route.js'
+import { envelope } from './http/envelope.js'
+import { registerFamily } from './http/route.js'
 import { families } from './routes/index.js'
 import { PublicCache } from './http/publicCache.js'
 import { startBackgroundWork } from './background.js'
 import { answerMissingFile, isFilePath, registerStoredFiles } from './http/storedFiles.js'
 import { registerWebPages } from './web/pages.js'
 import { registerNoticeStream } from './http/noticeStream.js'
-import { TUTORIAL_SHOP_URL } from './domain/tutorialVideo.js'
+import { TUTORIAL_SHOP_URL } from './domain/media/tutorialVideo.js'
 import { addSecurityHeaders, inlineScriptSources } from './http/securityHeaders.js'
 import { limitedServer } from './http/connections.js'
+import { RequestLines, textLog } from './http/logLines.js'
 
 export interface BuildOptions extends ServiceOptions {
   /** where log lines go (default standard output) */
@@ -70,8 +72,10 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
           remoteAddress: req.ip ?? req.socket?.remoteAddress,
         }),
       },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(options.logStream ? { stream: options.logStream } : settings.logFormat === 'text' ? { stream: textLog() } : {}),
     },
+    // one line per request, written when it is answered
+    logController: new RequestLines(redactUrl, isFilePath),
     // a request that is not even HTTP still gets an envelope, then the connection closes
     clientErrorHandler: (_err, socket) => {
       if (!socket.writable) return socket.destroy()
