@@ -1,4 +1,4 @@
-import { TUTORIAL_STEPS, tutorialArguments } from '../src/domain/tutorialVideo.js'
+import { TUTORIAL_STEPS, tutorialArguments } from '../src/domain/media/tutorialVideo.js'
 import { describe, expect, it } from 'vitest'
 import { formatDate } from '../src/domain/common.js'
 import { pickerCity, shopVisitFeeFen } from '../src/domain/tasks/contributionPublishing.js'
