@@ -1,5 +1,5 @@
 import type { Network } from '../host/types'
-import { parseBody } from '../host/browser/network'
+import { parseBody } from '../host/browser/body'
 
 /** The first page's request that the boot script sent before the shell arrived (app/build/bootScript.ts). */
 export interface EarlyRequest {

@@ -1,5 +1,5 @@
 import { StreamUnsupported } from '../types'
-import { parseBody } from './network'
+import { parseBody } from './body'
 
 /** Hands each complete event of the Server-Sent Events text in `buffer` on; answers the unfinished rest. */
 export function takeEvents(buffer: string, onEvent: (name: string, data: string) => void): string {

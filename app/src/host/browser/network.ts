@@ -1,4 +1,5 @@
 import { StreamUnsupported, type Connection, type Network } from '../types'
+import { parseBody } from './body'
 
 /** Every network operation gives up after this long. */
 export const NETWORK_TIMEOUT_MS = 60_000
@@ -10,14 +11,6 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
     return await run(controller.signal)
   } finally {
     clearTimeout(timer)
-  }
-}
-
-export function parseBody(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
   }
 }
 
