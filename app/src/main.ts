@@ -3,7 +3,7 @@ import { createApp } from './app/App'
 import { takeEarlyRequest, withEarlyAnswer } from './app/earlyAnswer'
 import { withQuiet } from './app/quietNetwork'
 import { HOME_PAGE, prefetchPageLoaders, resolveRoute } from './app/registry'
-import { settings } from './app/settings'
+import { APP_NAME, APP_VERSION, settings } from './app/settings'
 import { tabBar } from './app/tabbar'
 import { checkForUpdate } from './app/update'
 import { createBrowserHost } from './host/browser'
@@ -19,7 +19,7 @@ const stack = new PageStack({
 })
 const host = createBrowserHost({
   stack,
-  settings,
+  settings: { ...settings, appName: APP_NAME, appVersion: APP_VERSION },
   homePage: HOME_PAGE,
   isTab: (path) => Boolean(resolveRoute(path)?.tab),
 })

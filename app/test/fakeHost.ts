@@ -218,6 +218,7 @@ export function createFakeHost(options: { platform?: string } = {}) {
         return albumSaves
       },
     },
+    overlays: { sheets: [], externalApp: null, floatButton: null },
     mediaPicker: {
       select: async (options) => {
         calls.push(`mediaPicker.select ${JSON.stringify(options)}`)

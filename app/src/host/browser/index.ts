@@ -1,5 +1,4 @@
 import { watch, watchEffect } from 'vue'
-import { APP_NAME, APP_VERSION, type Settings } from '../../app/settings'
 import type { PageStack } from '../pageStack'
 import type { Host } from '../types'
 import { createDyAuth } from './dyAuth'
@@ -23,9 +22,23 @@ import { detectPlatform, entryLaunchArgs } from './platform'
 import { createStorage } from './storage'
 import { createWechat } from './wechat'
 
+/** What the browser host needs of the app's settings. */
+export interface BrowserHostSettings {
+  apiRoot: string
+  dyScheme: string
+  dyShortLinkHost: string
+  /** The short-video platform's client key, also the app's own URL scheme. */
+  clientKey: string
+  simulations: boolean
+  debugLog: boolean
+  /** The window title when the page on top has none. */
+  appName: string
+  appVersion: string
+}
+
 export interface BrowserHostOptions {
   stack: PageStack
-  settings: Settings
+  settings: BrowserHostSettings
   /** The first page when the address names none. */
   homePage: string
   isTab(path: string): boolean
@@ -87,7 +100,7 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
   const picked = new PickedFiles(win)
 
   // a page without a title of its own (the sign-in screen) leaves the app's name in the window
-  watchEffect(() => (doc.title = stack.top?.title.value || APP_NAME), { flush: 'sync' })
+  watchEffect(() => (doc.title = stack.top?.title.value || settings.appName), { flush: 'sync' })
   // Sheets and dialogs go with the page they were opened on.
   followPages(() => stack.top?.id)
   watch(() => stack.top?.id, pageChanged, { flush: 'sync' })
@@ -132,11 +145,12 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
     payment: createPayment({ apiRoot: settings.apiRoot, simulations: settings.simulations, net: createNetwork() }),
     dyAuth: createDyAuth({ simulations: settings.simulations, apiRoot: settings.apiRoot, net, log: (line) => console.debug(line) }),
     location: createLocation(win.navigator.geolocation),
-    systemInfo: () => new Promise((resolve) => setTimeout(() => resolve({ platform, appVersion: APP_VERSION }), 0)),
+    systemInfo: () => new Promise((resolve) => setTimeout(() => resolve({ platform, appVersion: settings.appVersion }), 0)),
     wechat: createWechat({ apiRoot: settings.apiRoot, simulations: settings.simulations, net: createNetwork() }),
     media: createMedia(win, picked),
     imagePreview: createImagePreview(),
     album: createAlbum(win),
+    overlays,
     openURL: urls.openURL,
     log: settings.debugLog ? (line) => console.debug(line) : () => undefined,
     start() {

@@ -1,47 +1,5 @@
 import { shallowReactive } from 'vue'
-
-/** One button of a sheet. */
-export interface SheetButton {
-  text: string
-  /** Drawn as the sheet's main action. */
-  primary?: boolean
-}
-
-/**
- * A bottom sheet the host draws over the app: the kit's action sheet, or a simulation's
- * labelled screen (a title, a few lines and its buttons).
- */
-export interface SheetRequest {
-  id: number
-  title?: string
-  /** Lines of plain text under the title. */
-  lines?: string[]
-  /** Choices listed as rows; the answer is the tapped row's index. */
-  items?: string[]
-  /** Buttons at the foot; the answer is `items.length` + the tapped button's index. */
-  buttons?: SheetButton[]
-  /** A tap outside or the cancel row closes it with null. */
-  dismissable: boolean
-  /** Text of the cancel row ("" for none). */
-  cancelText: string
-  resolve(answer: number | null): void
-}
-
-/** A full-screen layer standing in for another app (the short-video app). */
-export interface ExternalAppLayer {
-  heading: string
-  address: string
-  /** The label of the button that comes back to this app. */
-  backText: string
-  /** Comes back to this app by hand, with no launch link. */
-  back(): void
-}
-
-/** The round return button drawn over other apps. */
-export interface FloatingButton {
-  picture: string
-  tap(): void
-}
+import type { ExternalAppLayer, FloatingButton, SheetRequest } from '../types'
 
 let nextSheet = 1
 
