@@ -133,7 +133,7 @@ export function createCommon(host: Host, config: CommonSettings = appSettings) {
 
   /** Uploads a picture of the signed-in user; the answer's `data.url` is the stored picture's address. */
   function uploadFiles(filePath: string, callback: Callback<UploadEnvelope>): void {
-    upload(uploadFileUrl, filePath, { token: host.storage.get('token') }, callback)
+    upload(uploadFileUrl, filePath, { token: host.storage.get(TOKEN_KEY) }, callback)
   }
 
   /** Uploads the signed-in user's avatar. */

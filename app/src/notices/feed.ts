@@ -1,6 +1,7 @@
 import type { StreamEventsOf, StreamPath } from '@vennora/contract'
 import type { Ref } from 'vue'
 import { settings as appSettings } from '../app/settings'
+import { TOKEN_KEY } from '../app/storageKeys'
 import { isTokenInvalid, num } from '../common/values'
 import { useHost } from '../host/current'
 import { StreamUnsupported, type EventStream, type Host } from '../host/types'
@@ -120,7 +121,7 @@ export function createNoticeFeed(host: Host, apiRoot: string = appSettings.apiRo
   }
 
   function ensure(): void {
-    const stored = host.storage.get('token')
+    const stored = host.storage.get(TOKEN_KEY)
     if (stored === token && (stored === '' || stored === refused || stream || retry || poller)) return
     disconnect()
     token = stored

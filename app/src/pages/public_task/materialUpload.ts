@@ -1,6 +1,7 @@
 import type { Clip, SceneClips } from '@vennora/contract'
 import { reactive, ref } from 'vue'
 import type { Common } from '../../common'
+import { TOKEN_KEY } from '../../app/storageKeys'
 import { isSuccess, same } from '../../common/values'
 import type { Host } from '../../host/types'
 
@@ -97,7 +98,7 @@ export function createMaterialUpload(host: Host, common: Common, config: { apiRo
         url: config.apiRoot + CLIP_UPLOAD_PATH,
         filePath: local,
         name: 'file',
-        formData: { token: host.storage.get('token') },
+        formData: { token: host.storage.get(TOKEN_KEY) },
       })
     } catch {
       return `第${place}个视频上传失败，请重试`
