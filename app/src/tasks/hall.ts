@@ -13,12 +13,10 @@ import { createCommon } from '../common'
 import { isSuccess, num, same } from '../common/values'
 import { readFeatureSwitch } from '../app/featureSwitch'
 import type { Host, Query } from '../host/types'
-import { createPagedList } from '../components/pagedList'
+import { createPagedList } from '../common/pagedList'
 import { KINDS, TaskKind, kindOf, listKindOf, openTask } from './kinds'
 import { CITY_KEY } from '../app/storageKeys'
 
-/** The pull-down indicator stops this long after a pull, whether or not the answer has come. */
-export const PULL_DOWN_STOP_MS = 1000
 /** The kind the hall opens on without an `index`. */
 export const DEFAULT_HALL_INDEX: number = TaskKind.ShopVisit
 
@@ -68,6 +66,7 @@ export function createHall(host: Host, common = createCommon(host)) {
         true,
       )
     },
+    stopPullDown: () => host.nav.stopPullDownRefresh(),
   })
   const state = reactive({
     /** The index shown; may be a value that is no kind (then shop-visit rows load and no card draws). */
@@ -79,7 +78,6 @@ export function createHall(host: Host, common = createCommon(host)) {
     /** The feature switch as this page read it. */
     iosOpen: false,
   })
-  let stopTimer: ReturnType<typeof setTimeout> | undefined
   let stopSwitch: (() => void) | undefined
 
   /** The page's load: kind from the query, feature switch, stored city, first page. */
@@ -97,15 +95,6 @@ export function createHall(host: Host, common = createCommon(host)) {
     rows.restart()
   }
 
-  function pullDown(): void {
-    rows.restart()
-    if (stopTimer !== undefined) clearTimeout(stopTimer)
-    stopTimer = setTimeout(() => {
-      stopTimer = undefined
-      host.nav.stopPullDownRefresh()
-    }, PULL_DOWN_STOP_MS)
-  }
-
   /** A card tap: the task's participant screen, above the hall. */
   function open(id: unknown): void {
     const kind = kindOf(state.index)
@@ -114,13 +103,11 @@ export function createHall(host: Host, common = createCommon(host)) {
 
   /** The page goes: the pending stop is cancelled and late answers are dropped. */
   function dispose(): void {
-    if (stopTimer !== undefined) clearTimeout(stopTimer)
-    stopTimer = undefined
     stopSwitch?.()
     rows.dispose()
   }
 
-  return { state, load, switchKind, pullDown, reachBottom: rows.reachBottom, open, dispose }
+  return { state, load, switchKind, pullDown: rows.pullDown, reachBottom: rows.reachBottom, open, dispose }
 }
 
 export type Hall = ReturnType<typeof createHall>

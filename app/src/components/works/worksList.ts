@@ -14,10 +14,7 @@ import type { Host, Query } from '../../host/types'
 import { useHost } from '../../host/current'
 import { onPageLoad, onPageUnload, onPullDownRefresh, onReachBottom } from '../../host/lifecycle'
 import { useHandoff } from '../handoff/handoff'
-import { createPagedList } from '../pagedList'
-
-/** The pull-down indicator stops this long after a pull, whether or not the answer has come. */
-export const PULL_DOWN_STOP_MS = 1000
+import { createPagedList } from '../../common/pagedList'
 
 interface WorksAnswer {
   status?: unknown
@@ -42,7 +39,11 @@ export function createWorksList(host: Host, common = createCommon(host)) {
       true,
     )
   }
-  const paged = createPagedList<WorksEntry>({ pageSize: PAGE_SIZE.works, fetch: (page, done) => fetchPage(page, done) })
+  const paged = createPagedList<WorksEntry>({
+    pageSize: PAGE_SIZE.works,
+    fetch: (page, done) => fetchPage(page, done),
+    stopPullDown: () => host.nav.stopPullDownRefresh(),
+  })
   const state = reactive({
     id: '',
     list: paged.items,
@@ -52,20 +53,10 @@ export function createWorksList(host: Host, common = createCommon(host)) {
     /** Showcase state: 0 works are still being submitted, 1 results are out. */
     status: 0,
   })
-  let stopTimer: ReturnType<typeof setTimeout> | undefined
 
   function load(query: Query): void {
     state.id = query.id ?? ''
     paged.load()
-  }
-
-  function pullDown(): void {
-    paged.restart()
-    if (stopTimer !== undefined) clearTimeout(stopTimer)
-    stopTimer = setTimeout(() => {
-      stopTimer = undefined
-      host.nav.stopPullDownRefresh()
-    }, PULL_DOWN_STOP_MS)
   }
 
   /** The works' status after a review, in place: the list is not reloaded. */
@@ -115,12 +106,7 @@ export function createWorksList(host: Host, common = createCommon(host)) {
     })
   }
 
-  function dispose(): void {
-    paged.dispose()
-    if (stopTimer !== undefined) clearTimeout(stopTimer)
-  }
-
-  return { state, load, pullDown, reachBottom: paged.reachBottom, review, dispose }
+  return { state, load, pullDown: paged.pullDown, reachBottom: paged.reachBottom, review, dispose: paged.dispose }
 }
 
 /**

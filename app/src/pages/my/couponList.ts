@@ -3,7 +3,7 @@ import { PAGE_SIZE, type CouponListEntry } from '@vennora/contract'
 import type { Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
 import { FREE_PUBLISHING } from '../../components/payment/amounts'
-import { createPagedList } from '../../components/pagedList'
+import { createPagedList } from '../../common/pagedList'
 import type { Host } from '../../host/types'
 import { isEnvelope } from './balance'
 

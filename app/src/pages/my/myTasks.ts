@@ -10,7 +10,7 @@ import { isSuccess } from '../../common/values'
 import { readFeatureSwitch } from '../../app/featureSwitch'
 import type { Host } from '../../host/types'
 import { KINDS, kindOfTaskType, publisherUrl, taskUrl, type TaskKind } from '../../tasks/kinds'
-import { createPagedList } from '../../components/pagedList'
+import { createPagedList } from '../../common/pagedList'
 
 export type MyTab = 0 | 1
 

@@ -2,7 +2,7 @@ import type { UserNotice } from '@vennora/contract'
 import { computed } from 'vue'
 import type { Common } from '../../common'
 import { isSuccess, num, same } from '../../common/values'
-import { createPagedList } from '../../components/pagedList'
+import { createPagedList } from '../../common/pagedList'
 import type { NoticeFeed } from '../../notices/feed'
 
 export const NOTICES_PAGE_SIZE = 20

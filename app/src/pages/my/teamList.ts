@@ -1,7 +1,7 @@
 import { PAGE_SIZE, type TeamMember } from '@vennora/contract'
 import type { Common } from '../../common'
 import { isSuccess } from '../../common/values'
-import { createPagedList } from '../../components/pagedList'
+import { createPagedList } from '../../common/pagedList'
 
 /** A talent member's team, paged: 15 members a page, a shorter page is the last. */
 export function createTeamList(common: Common) {

@@ -6,10 +6,9 @@ import { PAGE_SIZE, type Num, type WalletLogEntry } from '@vennora/contract'
 import { ref } from 'vue'
 import type { Common } from '../../common'
 import { isSuccess, num } from '../../common/values'
-import { createPagedList } from '../../components/pagedList'
+import { createPagedList } from '../../common/pagedList'
 import type { Host } from '../../host/types'
 import { TaskKind, kindOfOrderSource, openTask } from '../../tasks'
-import { PULL_DOWN_STOP_MS } from '../../tasks/hall'
 import { isEnvelope, loadBalance } from './balance'
 
 export type WalletFlag = '+' | '-'
@@ -32,7 +31,6 @@ export function createWallet(host: Host, common: Common) {
   const type = ref<WalletFlag>('+')
   /** The balance; none until an answer (or a kept one offline) brings it: never a 0 that is not so. */
   const wallet = ref<Num | null>(null)
-  let stopTimer: ReturnType<typeof setTimeout> | undefined
 
   const log = createPagedList<WalletLogEntry>({
     pageSize: PAGE_SIZE.walletLog,
@@ -47,6 +45,7 @@ export function createWallet(host: Host, common: Common) {
         true,
       )
     },
+    stopPullDown: () => host.nav.stopPullDownRefresh(),
   })
 
   return {
@@ -63,22 +62,11 @@ export function createWallet(host: Host, common: Common) {
     },
     reachBottom: () => log.reachBottom(),
     /** Reloads the entries (not the balance); the indicator stops after 1000 ms in any case. */
-    pullDown(): void {
-      log.restart()
-      if (stopTimer !== undefined) clearTimeout(stopTimer)
-      stopTimer = setTimeout(() => {
-        stopTimer = undefined
-        host.nav.stopPullDownRefresh()
-      }, PULL_DOWN_STOP_MS)
-    },
+    pullDown: () => log.pullDown(),
     open(entry: WalletLogEntry): void {
       const kind = entryTaskKind(entry)
       if (kind !== null) openTask(host, kind, entry.task_id)
     },
-    dispose(): void {
-      if (stopTimer !== undefined) clearTimeout(stopTimer)
-      stopTimer = undefined
-      log.dispose()
-    },
+    dispose: () => log.dispose(),
   }
 }

@@ -19,7 +19,7 @@ import {
 import type { Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
 import type { Host, Query } from '../../host/types'
-import { createPagedList } from '../../components/pagedList'
+import { createPagedList } from '../../common/pagedList'
 import { arrayOf, objectOf } from '../../tasks/records'
 
 type RecordsEndpoint = 'api/DouyinFollow/myfollowInfo' | 'api/DouyinDrainage/mydrainageInfo'

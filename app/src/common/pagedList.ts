@@ -7,10 +7,15 @@
  */
 import { ref, type Ref } from 'vue'
 
+/** The pull-down indicator stops this long after a pull, whether or not the answer has come. */
+export const PULL_DOWN_STOP_MS = 1000
+
 export interface PagedListSource<T> {
   pageSize: number
   /** Requests one page; `done` gets its rows, or null when it was refused or did not arrive. */
   fetch(page: number, done: (rows: T[] | null) => void): void
+  /** Stops the page's pull-down indicator, `PULL_DOWN_STOP_MS` after a `pullDown`. */
+  stopPullDown?: () => void
 }
 
 export interface PagedList<T> {
@@ -21,6 +26,8 @@ export interface PagedList<T> {
   load(): void
   /** Empties the list and loads its first page. */
   restart(): void
+  /** A pull-down: `restart`, and the indicator stopped a moment later (a newer pull-down moves the stop). */
+  pullDown(): void
   /** Scrolled to the bottom: the next page, when there may be one and none is on its way. */
   reachBottom(): void
   /** The page goes: answers still on their way are dropped. */
@@ -33,6 +40,12 @@ export function createPagedList<T>(source: PagedListSource<T>): PagedList<T> {
   let page = 1
   let generation = 0
   let loading = false
+  let stopTimer: ReturnType<typeof setTimeout> | undefined
+
+  function cancelStop(): void {
+    if (stopTimer !== undefined) clearTimeout(stopTimer)
+    stopTimer = undefined
+  }
 
   function load(): void {
     const ticket = generation
@@ -61,11 +74,22 @@ export function createPagedList<T>(source: PagedListSource<T>): PagedList<T> {
     more,
     load,
     restart,
+    pullDown(): void {
+      restart()
+      const stop = source.stopPullDown
+      if (!stop) return
+      cancelStop()
+      stopTimer = setTimeout(() => {
+        stopTimer = undefined
+        stop()
+      }, PULL_DOWN_STOP_MS)
+    },
     reachBottom(): void {
       if (more.value && !loading) load()
     },
     dispose(): void {
       generation += 1
+      cancelStop()
     },
   }
 }
