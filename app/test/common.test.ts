@@ -78,6 +78,20 @@ describe('getData', () => {
     await flush()
     expect(calls).toEqual(['hideLoading', 'toast 网络异常，请稍后重试', 'callback'])
   })
+
+  it.each([
+    ['a gateway page', '<html>502</html>'],
+    ['an empty body', null],
+  ])('hands %s (no envelope) only to a callback that asked for failures, as a failure', async (_case, body) => {
+    const { common, answer } = setup()
+    const heard: unknown[] = []
+    answer(body)
+    common.getData('api/Home/index', {}, (reply) => heard.push(reply))
+    answer(body)
+    common.getData('api/Home/index', {}, (reply) => heard.push(reply), 'POST', false, true)
+    await flush()
+    expect(heard).toEqual([{ failed: true, error: body }])
+  })
 })
 
 describe('getData2', () => {

@@ -109,7 +109,7 @@ describe('actions without a network', () => {
     const { ask, cut, calls } = setup()
     cut()
     expect(await ask('api/DouyinFollow/followBm', { id: 1 })).toBeUndefined()
-    expect(await ask('api/User/cancelAccount', {}, true)).toBeInstanceOf(Error)
+    expect(await ask('api/User/cancelAccount', {}, true)).toEqual({ failed: true, error: expect.any(Error) })
     expect(calls.filter((c) => c.startsWith('toast'))).toEqual([`toast ${NETWORK_FAILED}`, `toast ${NETWORK_FAILED}`])
   })
 })

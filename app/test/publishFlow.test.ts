@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createCommon } from '../src/common'
+import { createCommon, type RequestFailure } from '../src/common'
 import {
   createPublishFlow,
   createWalletAndCoupons,
@@ -18,7 +18,7 @@ function harness(overrides: Partial<PublishFlowOptions<Answer>> = {}) {
   const fake = createFakeHost()
   const common = createCommon(fake.host, { apiRoot: '/', dyScheme: 'x', dyShortLinkHost: 'v' })
   const failures: (string | null)[] = []
-  const pending: ((answer: unknown) => void)[] = []
+  const pending: ((answer: Answer | RequestFailure) => void)[] = []
   const flow = createPublishFlow<Answer>(
     { host: fake.host, common },
     {
@@ -34,7 +34,7 @@ function harness(overrides: Partial<PublishFlowOptions<Answer>> = {}) {
     },
   )
   /** Answers the oldest publication still waiting. */
-  const reply = async (answer: unknown) => {
+  const reply = async (answer: Answer | RequestFailure) => {
     pending.shift()?.(answer)
     await vi.advanceTimersByTimeAsync(0)
   }
@@ -83,7 +83,7 @@ describe('the publish-and-pay sequence', () => {
   it.each([
     ['"余额不足" starts again from the checks and reopens the sheet', { status: 0, msg: '余额不足' }, ['refresh', 'sheet.open'], true],
     ['another refusal is a toast of its msg', { status: 0, msg: '优惠券不可用' }, ['toast 优惠券不可用'], false],
-    ['no answer (network failure) shows nothing', new Error('timeout'), [], false],
+    ['no answer (network failure) shows nothing', { failed: true, error: new Error('timeout') } as const, [], false],
   ])('%s', async (_name, answer, after, sheetAgain) => {
     const { fake, flow, reply } = harness()
     await flow.start()

@@ -1,4 +1,4 @@
-import type { AnswerOf, EndpointPath, Params, ParamsOf, UploadEnvelope } from '@vennora/contract'
+import type { AnswerOf, EndpointPath, Envelope, Params, ParamsOf, UploadEnvelope } from '@vennora/contract'
 import { settings as appSettings } from '../app/settings'
 import { useHost } from '../host/current'
 import type { Host, ToastIcon } from '../host/types'
@@ -20,6 +20,20 @@ export interface CommonSettings {
 }
 
 type Callback<T> = (answer: T) => void
+
+/** A request that brought no answer envelope: the network failed, or the body was not one. */
+export interface RequestFailure {
+  readonly failed: true
+  readonly error: unknown
+}
+
+/** What a callback that asked for failures gets: the endpoint's answer, or the failure. */
+export type Reply<P extends EndpointPath> = AnswerOf<P> | RequestFailure
+
+/** Whether a value is an answer envelope (of an ordinary call, kept or fresh), not a failure. */
+export function isEnvelope<E extends { status?: unknown } = Envelope>(reply: unknown): reply is E {
+  return typeof reply === 'object' && reply !== null && 'status' in reply
+}
 
 /** Turns the caller's parameters into form fields: every value travels as text. */
 function formFields(params: Params): Record<string, string> {
@@ -53,7 +67,7 @@ export function createCommon(host: Host, config: CommonSettings = appSettings) {
   function request(
     path: string,
     params: Params,
-    callback: Callback<never>,
+    callback: Callback<Envelope | RequestFailure>,
     method: string,
     showLoading: boolean,
     callOnFailure: boolean,
@@ -64,44 +78,70 @@ export function createCommon(host: Host, config: CommonSettings = appSettings) {
     host.log(`接口地址${path}|入参：${JSON.stringify(withoutToken(params))}`)
     host.net.request({ url: config.apiRoot + path, method, data: formFields(params) }).then(
       (answer) => {
-        const body = answer.data as { status?: unknown } | null
+        const body = answer.data
         if (!quiet) {
           host.log(`返回数据：${JSON.stringify(body)}`)
           host.ui.hideLoading()
         }
         // an answer came: whatever the screen shows from storage gets replaced as it reloads
         offlineState.stale = false
+        if (!isEnvelope(body)) {
+          if (callOnFailure) callback({ failed: true, error: body })
+          return
+        }
         keepAnswer(host.storage, path, params, body)
-        callback(body as never)
-        if (body && typeof body === 'object' && isTokenInvalid(body.status)) void host.nav.open(LOGIN_PAGE)
+        callback(body)
+        if (isTokenInvalid(body.status)) void host.nav.open(LOGIN_PAGE)
       },
       (failure: unknown) => {
         if (!quiet) host.ui.hideLoading()
         // without a network the home tab and the hall show their last answers
         const kept = keptAnswer(host.storage, path, params)
-        if (kept !== undefined) {
+        if (isEnvelope(kept)) {
           offlineState.stale = true
-          callback(kept as never)
+          callback(kept)
           return
         }
         toast(NETWORK_FAILED)
-        if (callOnFailure) callback(failure as never)
+        if (callOnFailure) callback({ failed: true, error: failure })
       },
     )
   }
 
-  /** A request function; `quiet` leaves the loading indicator alone and logs no answer. */
+  /**
+   * A request function; `quiet` leaves the loading indicator alone and logs no answer. The
+   * callback gets the answer envelope (or the kept one offline); with `callOnFailure` it also
+   * hears of a request that brought none.
+   */
   function requester(quiet: boolean) {
-    return function <P extends EndpointPath>(
+    function send<P extends EndpointPath>(
       path: P,
       params: ParamsOf<P> & Params,
       callback: Callback<AnswerOf<P>>,
+      method?: string,
+      showLoading?: boolean,
+      callOnFailure?: false,
+    ): void
+    function send<P extends EndpointPath>(
+      path: P,
+      params: ParamsOf<P> & Params,
+      callback: Callback<Reply<P>>,
+      method: string,
+      showLoading: boolean,
+      callOnFailure: boolean,
+    ): void
+    function send<P extends EndpointPath>(
+      path: P,
+      params: ParamsOf<P> & Params,
+      callback: Callback<AnswerOf<P>> | Callback<Reply<P>>,
       method = 'POST',
       showLoading = false,
       callOnFailure = false,
     ): void {
-      request(path, params, callback as Callback<never>, method, showLoading, callOnFailure, quiet)
+      // the envelope is the endpoint's by the contract: the service answers the path it was asked
+      request(path, params, callback as Callback<Envelope | RequestFailure>, method, showLoading, callOnFailure, quiet)
     }
+    return send
   }
 
   /** Sends a request with the login token and hands the answer envelope to the callback. */

@@ -1,6 +1,6 @@
-import type { Coupon, Num, OrderSource, WechatPayOrder } from '@vennora/contract'
+import type { Coupon, Envelope, Num, OrderSource, WechatPayOrder } from '@vennora/contract'
 import { computed, ref, shallowRef, watch } from 'vue'
-import type { Common } from '../../common'
+import { isEnvelope, type Common, type RequestFailure } from '../../common'
 import { isSuccess, num } from '../../common/values'
 import type { Host, PaymentProvider, PaymentResult, WechatPayRequest } from '../../host/types'
 import { amounts, couponItems, couponLabel, decimal, plain, truncateToCents, wechatPayRequest } from './amounts'
@@ -96,8 +96,8 @@ export function createPaymentSheet(
   }
 
   /** The answer of one step of the order; anything but a success (a transport failure too) ends the payment. */
-  function succeeded<T extends { status?: unknown }>(answer: T | Error | null | undefined): answer is T {
-    const ok = typeof answer === 'object' && answer !== null && !(answer instanceof Error) && isSuccess(answer.status)
+  function succeeded<T extends Envelope>(answer: T | RequestFailure): answer is T {
+    const ok = isEnvelope<T>(answer) && isSuccess(answer.status)
     if (!ok) paying.value = false
     return ok
   }

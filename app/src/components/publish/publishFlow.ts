@@ -18,7 +18,7 @@
  */
 import type { Coupon, Num, OrderSource } from '@vennora/contract'
 import { readonly, ref, shallowRef } from 'vue'
-import type { Common } from '../../common'
+import { isEnvelope, type Common, type RequestFailure } from '../../common'
 import { isSuccess } from '../../common/values'
 import type { Host, ModalOptions } from '../../host/types'
 import type { PaymentSuccess } from '../payment/paymentSheet'
@@ -59,13 +59,9 @@ export interface PublishFlowOptions<A extends PublishAnswer> {
    * answer to `done`, also when none came: pass `done` as the service client's callback with
    * `callOnFailure` on, so that a network failure ends the publication in flight.
    */
-  send(couponId: Num, done: (answer: A | unknown) => void): void
+  send(couponId: Num, done: (answer: A | RequestFailure) => void): void
   /** The form's own success dialog and navigation. */
   published(answer: A): void
-}
-
-function isEnvelope<A extends PublishAnswer>(reply: unknown): reply is A {
-  return typeof reply === 'object' && reply !== null && 'status' in reply
 }
 
 export interface PublishFlowDeps {
@@ -136,7 +132,7 @@ export function createPublishFlow<A extends PublishAnswer>(deps: PublishFlowDeps
     const viaSheet = needsPayment()
     options.send(couponId, (reply) => {
       publishing.value = false
-      // A network failure hands over something that is no answer envelope: nothing to show.
+      // a network failure has nothing to show
       if (disposed || !isEnvelope<A>(reply)) return
       const answer = reply
       if (isSuccess(answer.status)) {
@@ -179,7 +175,7 @@ export function createWalletAndCoupons(common: Pick<Common, 'getData'>, type: Or
         'api/User/getWalletAndCoupons',
         { type },
         (answer) => {
-          if (answer && isSuccess(answer.status) && answer.data) {
+          if (isEnvelope(answer) && isSuccess(answer.status) && answer.data) {
             wallet.value = answer.data.wallet ?? 0
             if (withCoupons) coupons.value = Array.isArray(answer.data.coupons) ? answer.data.coupons : []
           }

@@ -1,6 +1,6 @@
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import { readFeatureSwitch } from '../../app/featureSwitch'
-import type { Common } from '../../common'
+import { isEnvelope, type Common, type Reply } from '../../common'
 import { isSuccess } from '../../common/values'
 import { firstFailure, isMobileNumber, lengthBetween, type FieldRule } from '../../components/formChecker'
 import { createRepeatingTimer } from '../../components/publish/repeatingTimer'
@@ -20,12 +20,8 @@ export const signInRules: readonly FieldRule<'phoneno' | 'pwd'>[] = [
   { field: 'pwd', test: lengthBetween(4, 6), message: '请填写短信验证码' },
 ]
 
-type Answer = { status?: unknown; msg?: unknown; data?: unknown } | null | undefined
-
-/** An answer of the service, as opposed to the failure a transport error hands over. */
-function isEnvelope(answer: unknown): answer is Answer {
-  return typeof answer === 'object' && answer !== null && !(answer instanceof Error) && 'status' in answer
-}
+/** The answer of a sign-in request, or its failure. */
+type SignInReply = Reply<'api/Login/login' | 'api/Login/isBindMobile' | 'api/Login/quickLoginBindMobile'>
 
 export interface SignInForm {
   phoneno: string
@@ -100,19 +96,20 @@ export function createSignIn(host: Host, common: Common) {
   }
 
   /** The token of a successful sign-in answer; "" for a refusal. */
-  function tokenOf(answer: Answer): string {
-    if (!isSuccess(answer?.status)) return ''
-    const token = (answer?.data as { token?: unknown } | null)?.token
+  function tokenOf(answer: SignInReply): string {
+    if (!isEnvelope(answer) || !isSuccess(answer.status)) return ''
+    // a refusal may come without data
+    const token: unknown = answer.data?.token
     return typeof token === 'string' ? token : ''
   }
 
   /** The end of a sign-in request. A transport failure (no envelope) shows nothing. */
-  function finish(answer: Answer | Error): void {
+  function finish(answer: SignInReply): void {
     state.signingIn = false
     if (!isEnvelope(answer)) return
     const token = tokenOf(answer)
     if (token) signedIn(token)
-    else if (!closed) common.toast(String(answer?.msg || '登录失败，请稍后重试'))
+    else if (!closed) common.toast(String(answer.msg || '登录失败，请稍后重试'))
   }
 
   /** "登 录": the code sign-in. */
@@ -157,8 +154,8 @@ export function createSignIn(host: Host, common: Common) {
     common.getData(
       'api/Login/isBindMobile',
       { openid: user.unionId, flag: 'wx', code: user.code },
-      (answer: Answer | Error) => {
-        const token = isEnvelope(answer) ? tokenOf(answer) : ''
+      (answer) => {
+        const token = tokenOf(answer)
         if (token) {
           state.signingIn = false
           signedIn(token)

@@ -5,7 +5,7 @@
  */
 import { reactive, watch } from 'vue'
 import { PAGE_SIZE, type MyTaskRow, type TaskTypeKey } from '@vennora/contract'
-import type { Common } from '../../common'
+import { isEnvelope, type Common } from '../../common'
 import { isSuccess } from '../../common/values'
 import { readFeatureSwitch } from '../../app/featureSwitch'
 import type { Host } from '../../host/types'
@@ -46,10 +46,7 @@ export function createMyTasks(host: Host, common: Common) {
       common.getData(
         'api/User/myTask',
         { type: state.index, task_type: state.type, page },
-        (answer) =>
-          done(
-            answer && typeof answer === 'object' && isSuccess(answer.status) && Array.isArray(answer.data?.data) ? answer.data.data : null,
-          ),
+        (answer) => done(isEnvelope(answer) && isSuccess(answer.status) && Array.isArray(answer.data?.data) ? answer.data.data : null),
         'POST',
         false,
         true,

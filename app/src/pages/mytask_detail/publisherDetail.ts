@@ -16,7 +16,7 @@ import {
   type Participant,
   type SignUp,
 } from '@vennora/contract'
-import type { Common } from '../../common'
+import { isEnvelope, type Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
 import type { Host, Query } from '../../host/types'
 import { createPagedList } from '../../common/pagedList'
@@ -38,7 +38,7 @@ export function createParticipationRecords<Info extends FollowTask | DrainageTas
         endpoint,
         { id: id.value, page },
         (answer) => {
-          if (!answer || typeof answer !== 'object' || !isSuccess(answer.status)) return done(null)
+          if (!isEnvelope(answer) || !isSuccess(answer.status)) return done(null)
           const data = objectOf<{ info?: unknown; bm_list?: unknown }>(answer.data)
           info.value = objectOf(data.info)
           done(arrayOf(data.bm_list))
@@ -113,7 +113,7 @@ export function createContactRecords<Info extends DaikaiTask | BoardTask>(host: 
       { id: id.value },
       (answer) => {
         closing = false
-        if (!answer || typeof answer !== 'object') return
+        if (!isEnvelope(answer)) return
         const done = isSuccess(answer.status)
         if (done) info.value = { ...info.value, status: 0 }
         say(answer.msg, done ? kind.shownFor.done : kind.shownFor.refused)

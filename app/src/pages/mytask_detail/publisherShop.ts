@@ -4,7 +4,7 @@
  */
 import { computed, shallowRef } from 'vue'
 import type { ContributionTask, SignUp } from '@vennora/contract'
-import type { Common } from '../../common'
+import { isEnvelope, type Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
 import type { Host, Query } from '../../host/types'
 import { arrayOf, objectOf, parsePrizes } from '../../tasks/records'
@@ -54,7 +54,7 @@ export function createPublisherShop(host: Host, common: Common) {
       { id: id.value },
       (answer) => {
         acting = false
-        if (!answer || typeof answer !== 'object') return
+        if (!isEnvelope(answer)) return
         if (isSuccess(answer.status)) {
           common.toast(String(answer.msg ?? ''), 'success')
           info.value = { ...info.value, status }

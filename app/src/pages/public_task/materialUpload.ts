@@ -1,6 +1,6 @@
 import type { Clip, SceneClips } from '@vennora/contract'
 import { reactive, ref } from 'vue'
-import type { Common } from '../../common'
+import { isEnvelope, type Common } from '../../common'
 import { TOKEN_KEY } from '../../app/storageKeys'
 import { isSuccess, same } from '../../common/values'
 import type { Host } from '../../host/types'
@@ -112,7 +112,7 @@ export function createMaterialUpload(host: Host, common: Common, config: { apiRo
       common.getData2(
         'api/DouyinContribution/addVideo',
         { url: clip.url, media_id: clip.media_id, scene, id: id.value },
-        (added) => resolve(isSuccess(added?.status) ? null : String(added?.msg ?? '')),
+        (added) => resolve(!isEnvelope(added) ? '' : isSuccess(added.status) ? null : String(added.msg ?? '')),
         'POST',
         false,
         true,
