@@ -9,7 +9,7 @@
  */
 import { reactive, watch } from 'vue'
 import { PAGE_SIZE } from '@vennora/contract'
-import { createCommon } from '../common'
+import { createCommon, isEnvelope } from '../common'
 import { isSuccess, num, same } from '../common/values'
 import { readFeatureSwitch } from '../app/featureSwitch'
 import type { Host, Query } from '../host/types'
@@ -58,8 +58,7 @@ export function createHall(host: Host, common = createCommon(host)) {
         KINDS[listKindOf(index)].list,
         { page, city: cityParam(state.city) },
         (answer) => {
-          const body = answer as { status?: unknown; data?: unknown } | null | undefined
-          done(body && typeof body === 'object' && isSuccess(body.status) ? rowsOf(index, body.data) : null)
+          done(isEnvelope(answer) && isSuccess(answer.status) ? rowsOf(index, answer.data) : null)
         },
         'POST',
         false,

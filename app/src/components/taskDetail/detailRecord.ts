@@ -12,7 +12,7 @@ import { arrayOf, objectOf } from '../../tasks/records'
  */
 export function loadDetail<Data>(common: Common, kind: TaskKind, id: string, done: (data: Partial<Data>) => void): void {
   common.getData(KINDS[kind].detail, { id }, (answer) => {
-    if (isSuccess(answer?.status)) done(objectOf<Partial<Data>>(answer.data))
+    if (isSuccess(answer.status)) done(objectOf<Partial<Data>>(answer.data))
   })
 }
 

@@ -8,18 +8,13 @@
  */
 import { computed, reactive } from 'vue'
 import { PAGE_SIZE, type WorksEntry } from '@vennora/contract'
-import { createCommon } from '../../common'
+import { createCommon, isEnvelope } from '../../common'
 import { isSuccess, num, same } from '../../common/values'
 import type { Host, Query } from '../../host/types'
 import { useHost } from '../../host/current'
 import { onPageLoad, onPageUnload, onPullDownRefresh, onReachBottom } from '../../host/lifecycle'
 import { useHandoff } from '../handoff/handoff'
 import { createPagedList } from '../../common/pagedList'
-
-interface WorksAnswer {
-  status?: unknown
-  data?: { data?: unknown; play_count?: unknown; status?: unknown } | null
-}
 
 export function createWorksList(host: Host, common = createCommon(host)) {
   /** One page of the works, the task's totals applied; null when it did not come. */
@@ -28,11 +23,12 @@ export function createWorksList(host: Host, common = createCommon(host)) {
       'api/DouyinContribution/contributionVideoList',
       { id: state.id, page },
       (answer) => {
-        const body = answer as WorksAnswer | null | undefined
-        if (!body || typeof body !== 'object' || !isSuccess(body.status)) return done(null)
-        state.play_count = (body.data?.play_count as number | string | undefined) ?? 0
-        state.status = num(body.data?.status) === 1 ? 1 : 0
-        done(Array.isArray(body.data?.data) ? (body.data.data as WorksEntry[]) : [])
+        if (!isEnvelope(answer) || !isSuccess(answer.status)) return done(null)
+        // a refusal may come without data
+        const works = answer.data
+        state.play_count = works?.play_count ?? 0
+        state.status = num(works?.status) === 1 ? 1 : 0
+        done(Array.isArray(works?.data) ? works.data : [])
       },
       'POST',
       showLoading,
@@ -95,7 +91,6 @@ export function createWorksList(host: Host, common = createCommon(host)) {
     })
     const verdict = confirm ? 3 : -1
     common.getData('api/DouyinContribution/authvideo', { id: works.id, status: verdict }, (answer) => {
-      if (!answer || typeof answer !== 'object') return
       if (!isSuccess(answer.status)) {
         if (answer.msg) common.toast(String(answer.msg))
         reloadRow(works.id)

@@ -1,7 +1,7 @@
 import type { Application, BoundAccount } from '@vennora/contract'
 import { computed, reactive, ref, watch } from 'vue'
 import { readFeatureSwitch } from '../../app/featureSwitch'
-import type { Common } from '../../common'
+import { isEnvelope, type Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
 import type { Host, Query } from '../../host/types'
 
@@ -91,7 +91,7 @@ export function createApplication(host: Host, common: Common) {
     role.value = applyRoleOf(query)
     if (role.value === 1) {
       common.getData('api/Login/isToken', {}, (answer) => {
-        if (!isSuccess(answer?.status)) return
+        if (!isSuccess(answer.status)) return
         const account = answer.data?.dy_u_info
         if (!account) return
         form.account = String(account.nickname ?? '')
@@ -101,8 +101,8 @@ export function createApplication(host: Host, common: Common) {
         }
       })
       common.getData('api/DouyinUser/dyUserList', {}, (answer) => {
-        const list = (answer?.data as { data?: unknown } | null | undefined)?.data
-        if (isSuccess(answer?.status) && Array.isArray(list)) accounts.value = list as BoundAccount[]
+        const list = answer.data?.data
+        if (isSuccess(answer.status) && Array.isArray(list)) accounts.value = list
       })
     }
     watch(readFeatureSwitch(host), (on) => (featureOn.value = on), { immediate: true })
@@ -151,7 +151,7 @@ export function createApplication(host: Host, common: Common) {
       (answer) => {
         submitting = false
         // No answer came (a transport failure, said by the service client): the form stays as typed.
-        if (!answer || typeof answer !== 'object' || !('status' in answer)) return
+        if (!isEnvelope(answer)) return
         if (isSuccess(answer.status)) {
           void host.ui.modal({ title: '提示', content: '提交成功，请等待审核！', showCancel: false }).then(() => common.navBack(1))
         } else {

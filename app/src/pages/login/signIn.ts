@@ -67,9 +67,9 @@ export function createSignIn(host: Host, common: Common) {
     if (state.vcodeBtnName !== CODE_IDLE && state.vcodeBtnName !== CODE_AGAIN) return
     common.getData('api/Sms/sendAuthCodeQzv', { mobile: form.phoneno }, (answer) => {
       if (closed) return
-      if (!isSuccess(answer?.status)) {
+      if (!isSuccess(answer.status)) {
         // A refusal says why (too frequent, a daily limit); the button stays usable.
-        if (answer?.msg) common.toast(String(answer.msg))
+        if (answer.msg) common.toast(String(answer.msg))
         return
       }
       state.vcodeBtnName = CODE_SENDING

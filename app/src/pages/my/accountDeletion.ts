@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { Common } from '../../common'
+import { isEnvelope, type Common } from '../../common'
 import { isSuccess } from '../../common/values'
 import type { Host } from '../../host/types'
 import { TOKEN_KEY } from '../../app/storageKeys'
@@ -35,9 +35,9 @@ export function createAccountDeletion(host: Host, common: Common) {
       (answer) => {
         sending = false
         // A transport failure reaches here too (no envelope); the service client has said so.
-        if (!answer || typeof answer !== 'object' || !('status' in answer)) return
+        if (!isEnvelope(answer)) return
         if (!isSuccess(answer.status)) {
-          common.toast(String(answer?.msg ?? ''))
+          common.toast(String(answer.msg ?? ''))
           return
         }
         host.storage.remove(TOKEN_KEY)

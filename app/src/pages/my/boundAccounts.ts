@@ -36,16 +36,16 @@ export function createBoundAccounts(host: Host, common: Common) {
   function reload(): void {
     common.getData('api/DouyinUser/dyUserList', {}, (answer) => {
       // Whatever the status, an answer that carries the list is shown.
-      const list = (answer?.data as { data?: unknown } | null | undefined)?.data
+      const list = answer.data?.data
       if (!Array.isArray(list)) return
-      accounts.value = list as BoundAccount[]
+      accounts.value = list
       loaded.value = true
     })
   }
 
   function setDefault(account: BoundAccount): void {
     common.getData('api/DouyinUser/setDefaultUser', { dy_user_id: account.id }, (answer) => {
-      if (!isSuccess(answer?.status)) return
+      if (!isSuccess(answer.status)) return
       common.toast(String(answer.msg ?? ''), 'success')
       reload()
     })
@@ -55,7 +55,7 @@ export function createBoundAccounts(host: Host, common: Common) {
     const { confirm } = await host.ui.modal({ title: '提示', content: '您确定要移除此斗音账号吗？', showCancel: true })
     if (!confirm) return
     common.getData('api/DouyinUser/delUser', { dy_user_id: account.id }, (answer) => {
-      if (!isSuccess(answer?.status)) return
+      if (!isSuccess(answer.status)) return
       common.toast('移除成功', 'success')
       reload()
     })
@@ -67,7 +67,7 @@ export function createBoundAccounts(host: Host, common: Common) {
     if (code === null) return
     // The service decides whether the code binds a new account or renews one; its word is shown.
     common.getData('api/Moxtrel/oauthUser', { code }, (answer) => {
-      void host.ui.modal({ title: '提示', content: String(answer?.msg ?? ''), showCancel: false }).then(reload)
+      void host.ui.modal({ title: '提示', content: String(answer.msg ?? ''), showCancel: false }).then(reload)
     })
   }
 

@@ -5,10 +5,10 @@
  */
 import type { Num } from '@vennora/contract'
 import { reactive, ref } from 'vue'
-import type { Common } from '../../common'
+import { isEnvelope, type Common } from '../../common'
 import { same } from '../../common/values'
 import type { Host } from '../../host/types'
-import { isEnvelope, loadBalance } from './balance'
+import { loadBalance } from './balance'
 
 export function createCash(host: Host, common: Common) {
   const form = reactive({ money: '', realname: '', bankcard_no: '' })

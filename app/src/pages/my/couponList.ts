@@ -1,11 +1,10 @@
 /** The coupon screen's list: reloaded from its first page on every show, 15 coupons a page. */
 import { PAGE_SIZE, type CouponListEntry } from '@vennora/contract'
-import type { Common } from '../../common'
+import { isEnvelope, type Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
 import { FREE_PUBLISHING } from '../../components/payment/amounts'
 import { createPagedList } from '../../common/pagedList'
 import type { Host } from '../../host/types'
-import { isEnvelope } from './balance'
 
 export const PUBLISH_TAB = '/pages/public_task/publish'
 
@@ -27,8 +26,8 @@ export function createCouponList(host: Host, common: Common) {
             common.toast(String(answer.msg ?? ''))
             return done(null)
           }
-          const rows = (answer.data as { data?: unknown } | null | undefined)?.data
-          done(Array.isArray(rows) ? (rows as CouponListEntry[]) : [])
+          const rows = answer.data?.data
+          done(Array.isArray(rows) ? rows : [])
         },
         'POST',
         false,

@@ -16,7 +16,7 @@ export function createNoticeList(common: Common, feed: Pick<NoticeFeed, 'unread'
     pageSize: NOTICES_PAGE_SIZE,
     fetch(page, done) {
       common.getData('api/Notice/noticeList', { page }, (answer) => {
-        if (!isSuccess(answer?.status) || !Array.isArray(answer.data?.data)) return done(null)
+        if (!isSuccess(answer.status) || !Array.isArray(answer.data?.data)) return done(null)
         feed.unread.value = num(answer.data.unread)
         done(answer.data.data)
       })
@@ -25,7 +25,7 @@ export function createNoticeList(common: Common, feed: Pick<NoticeFeed, 'unread'
 
   function markRead(id: number | string, then?: () => void): void {
     common.getData('api/Notice/readNotice', { id }, (answer) => {
-      if (!isSuccess(answer?.status)) return
+      if (!isSuccess(answer.status)) return
       feed.unread.value = num(answer.data?.unread)
       for (const notice of list.items.value) if (same(id, 0) || same(notice.id, id)) notice.is_read = 1
       then?.()

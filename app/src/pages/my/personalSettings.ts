@@ -41,7 +41,7 @@ export function createPersonalSettings(host: Host, common: Common) {
   /** Reloads the user record; a refusal changes nothing (-1 opens the sign-in page). */
   function reload(): void {
     common.getData('api/User/getUserInfo', {}, (answer) => {
-      if (!isSuccess(answer?.status) || !answer.data || typeof answer.data !== 'object') return
+      if (!isSuccess(answer.status) || !answer.data || typeof answer.data !== 'object') return
       const user = answer.data
       profile.nickname = text(user.nickname)
       profile.avatar = text(user.avatar)

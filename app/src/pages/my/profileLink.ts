@@ -33,9 +33,9 @@ export function createProfileLink(common: Common) {
     // A text without a short link is still sent: the service answers for it.
     const uri = common.getDyUrl(text)
     common.getData('api/User/upuuidFromdy', { uri, dy_user_id: accountId }, (answer) => {
-      if (isSuccess(answer?.status)) common.navBack(1)
+      if (isSuccess(answer.status)) common.navBack(1)
       // a refusal says why (no such profile, the account is someone else's); the text stays
-      else if (answer?.msg) common.toast(String(answer.msg))
+      else if (answer.msg) common.toast(String(answer.msg))
     })
   }
 

@@ -26,7 +26,7 @@ export function createSiteList(common: Common) {
 
   function reload(): void {
     common.getData('api/DouyinApply/applyList', {}, (answer) => {
-      const list = answer?.data
+      const list = answer.data
       if (!Array.isArray(list)) return
       sites.value = list
       loaded.value = true

@@ -1,5 +1,5 @@
 import { PAGE_SIZE, type TeamMember } from '@vennora/contract'
-import type { Common } from '../../common'
+import { isEnvelope, type Common } from '../../common'
 import { isSuccess } from '../../common/values'
 import { createPagedList } from '../../common/pagedList'
 
@@ -13,7 +13,7 @@ export function createTeamList(common: Common) {
         { page },
         (answer) => {
           // No envelope: the request failed on the way; the next scroll may try again.
-          if (!answer || typeof answer !== 'object' || !('status' in answer)) return done(null)
+          if (!isEnvelope(answer)) return done(null)
           if (!isSuccess(answer.status)) {
             common.toast(String(answer.msg ?? ''))
             return done(null)

@@ -4,12 +4,12 @@
  */
 import { PAGE_SIZE, type Num, type WalletLogEntry } from '@vennora/contract'
 import { ref } from 'vue'
-import type { Common } from '../../common'
+import { isEnvelope, type Common } from '../../common'
 import { isSuccess, num } from '../../common/values'
 import { createPagedList } from '../../common/pagedList'
 import type { Host } from '../../host/types'
 import { TaskKind, kindOfOrderSource, openTask } from '../../tasks'
-import { isEnvelope, loadBalance } from './balance'
+import { loadBalance } from './balance'
 
 export type WalletFlag = '+' | '-'
 
@@ -38,8 +38,7 @@ export function createWallet(host: Host, common: Common) {
       common.getData(
         'api/User/walletLogList',
         { flag: type.value, page },
-        (answer) =>
-          done(isEnvelope(answer) && isSuccess(answer.status) && Array.isArray(answer.data) ? (answer.data as WalletLogEntry[]) : null),
+        (answer) => done(isEnvelope(answer) && isSuccess(answer.status) && Array.isArray(answer.data) ? answer.data : null),
         'POST',
         false,
         true,

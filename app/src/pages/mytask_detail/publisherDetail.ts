@@ -94,7 +94,7 @@ export function createContactRecords<Info extends DaikaiTask | BoardTask>(host: 
   function load(query: Query): void {
     id.value = query.id ?? ''
     common.getData(kind.detail, { id: id.value }, (answer) => {
-      if (!isSuccess(answer?.status)) return
+      if (!isSuccess(answer.status)) return
       const data = objectOf<{ info?: unknown; bm_list?: unknown }>(answer.data)
       info.value = objectOf(data.info)
       bmList.value = arrayOf(data.bm_list)

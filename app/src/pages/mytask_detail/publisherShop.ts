@@ -37,7 +37,7 @@ export function createPublisherShop(host: Host, common: Common) {
   function load(query: Query): void {
     id.value = query.id ?? ''
     common.getData('api/DouyinContribution/mycontributionInfo', { id: id.value }, (answer) => {
-      if (!isSuccess(answer?.status)) return
+      if (!isSuccess(answer.status)) return
       const data = objectOf<Partial<typeof answer.data>>(answer.data)
       info.value = objectOf(data.info)
       bmList.value = arrayOf(data.bm_list)

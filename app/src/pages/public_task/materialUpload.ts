@@ -67,7 +67,7 @@ export function createMaterialUpload(host: Host, common: Common, config: { apiRo
   function load(query: Record<string, string>): void {
     id.value = query.id ?? ''
     common.getData('api/DouyinContribution/videoList', { drainage_id: id.value }, (answer) => {
-      if (!isSuccess(answer?.status) || !answer.data) return
+      if (!isSuccess(answer.status) || !answer.data) return
       for (const { key } of SCENES) scenes[key] = Array.isArray(answer.data[key]) ? [...answer.data[key]] : []
     })
   }
@@ -152,7 +152,7 @@ export function createMaterialUpload(host: Host, common: Common, config: { apiRo
   /** Tap on a clip's delete mark: no confirmation; the clip goes once the service confirms. */
   function remove(key: SceneKey, clip: Clip): void {
     common.getData('api/DouyinContribution/delVideo', { media_id: clip.media_id }, (answer) => {
-      if (isSuccess(answer?.status)) drop(key, clip)
+      if (isSuccess(answer.status)) drop(key, clip)
     })
   }
 

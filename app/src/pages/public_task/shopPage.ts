@@ -109,11 +109,11 @@ export function createShopPage(deps: ShopPageDeps) {
     startDate.value = dateText(now + 10 * DAY_MS)
     endDate.value = dateText(now + 30 * DAY_MS)
     common.getData('api/Login/isToken', {}, (answer) => {
-      const account = answer?.data?.dy_u_info
-      if (isSuccess(answer?.status) && account && String(account.province ?? '') !== '') form.city = String(account.city ?? '')
+      const account = answer.data?.dy_u_info
+      if (isSuccess(answer.status) && account && String(account.province ?? '') !== '') form.city = String(account.city ?? '')
     })
     common.getData('api/DouyinContribution/getLastInfo', { id: num(id.value) > 0 ? id.value : 0 }, (answer) => {
-      if (!isSuccess(answer?.status) || !answer.data) return
+      if (!isSuccess(answer.status) || !answer.data) return
       const data = answer.data
       purse.set({ wallet: data.wallet, coupons: data.coupons })
       if (data.release_fee !== undefined && data.release_fee !== null) release_fee.value = data.release_fee

@@ -41,15 +41,15 @@ export function createTaskLink(host: Host, common: Common) {
     const refused = (msg: unknown) => common.toast(String(msg ?? '') || UNRESOLVED)
     if (content.value.includes(PROFILE_SHARE_MARK)) {
       common.getData('api/user/getuuidFromdy', { uri }, (answer) => {
-        const uuid = answer?.data?.uuid
-        if (!isSuccess(answer?.status) || isZero(uuid)) return refused(answer?.msg)
+        const uuid = answer.data?.uuid
+        if (!isSuccess(answer.status) || isZero(uuid)) return refused(answer.msg)
         use({ profile: String(uuid) })
       })
       return
     }
     common.getData('api/user/getSNSUrl', { uri }, (answer) => {
-      const url = answer?.data?.url
-      if (!isSuccess(answer?.status) || typeof url !== 'string' || !url) return refused(answer?.msg)
+      const url = answer.data?.url
+      if (!isSuccess(answer.status) || typeof url !== 'string' || !url) return refused(answer.msg)
       use({ url })
     })
   }

@@ -77,7 +77,7 @@ export function createHome(host: Host, common: Common) {
   /** Loads the home data of the current city; a failed load keeps what is shown. */
   function reload(): void {
     common.getData('api/Home/index', { city: cityParam(city.value) }, (answer) => {
-      if (!answer || !isSuccess(answer.status) || !answer.data || typeof answer.data !== 'object') return
+      if (!isSuccess(answer.status) || !answer.data || typeof answer.data !== 'object') return
       apply(answer.data)
     })
   }
@@ -129,7 +129,7 @@ export function createHome(host: Host, common: Common) {
     const code = await requestDyAuthCode(host)
     if (!code) return
     common.getData('api/Moxtrel/oauthUser', { code }, (answer) => {
-      if (!answer || !isSuccess(answer.status)) return
+      if (!isSuccess(answer.status)) return
       const account = shownAccount(answer.data)
       if (account) dyuser.value = { nickname: account.nickname, avatar: account.avatar }
     })

@@ -108,13 +108,13 @@ export function createMyTab(host: Host, common: Common, options: MyTabOptions = 
       }
     }
     common.getData('api/User/getUserInfo', {}, (answer) => {
-      if (isTokenInvalid(answer?.status)) {
+      if (isTokenInvalid(answer.status)) {
         // Signed out: nobody's record stays on the tab.
         signInAsked = true
         Object.assign(user, emptyUser())
         loaded.value = false
       }
-      if (!isSuccess(answer?.status) || typeof answer.data !== 'object' || answer.data === null) return
+      if (!isSuccess(answer.status) || typeof answer.data !== 'object' || answer.data === null) return
       Object.assign(user, emptyUser(), answer.data)
       if (!user.nickname) user.nickname = UNSET_NICKNAME
       loaded.value = true

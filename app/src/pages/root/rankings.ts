@@ -27,7 +27,7 @@ export function createRankings(host: Host, common: Common, config: HandoffSettin
   /** Loads both rankings; a refused or failed load leaves them empty, silently. */
   function load(): void {
     common.getData('api/Ranking/hotList', {}, (answer) => {
-      if (!isSuccess(answer?.status)) return
+      if (!isSuccess(answer.status)) return
       const data = (answer.data ?? {}) as Partial<typeof answer.data>
       playcount.value = entries(data.hot_star_playcount)
       taskcount.value = entries(data.hot_star_taskcount)

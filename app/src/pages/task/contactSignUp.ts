@@ -33,7 +33,7 @@ export interface ContactKind<Data extends { info: unknown }, Row> {
   kind: TaskKind
   /** The kind's other tasks in a detail answer. */
   more(data: Partial<Data>): Row[]
-  signUp(common: Common, id: string, mobile: string, done: (answer: Envelope<unknown> | null) => void): void
+  signUp(common: Common, id: string, mobile: string, done: (answer: Envelope<unknown>) => void): void
   /** How long a refused sign-up's message shows; the platform's default when absent. */
   refusalDuration?: number
 }
@@ -88,11 +88,11 @@ export function createContactSignUp<Data extends { info: { login_mobile?: string
     if (!contactShown.value) return
     contactShown.value = false
     kind.signUp(common, id.value, mobile.value, (answer) => {
-      if (isSuccess(answer?.status)) {
+      if (isSuccess(answer.status)) {
         void host.ui.modal({ title: SIGNED_UP_TITLE, content: SIGNED_UP_CONTENT, showCancel: false }).then(() => common.navBack(1))
         return
       }
-      host.ui.toast({ title: text(answer?.msg), icon: 'none', ...(kind.refusalDuration ? { duration: kind.refusalDuration } : {}) })
+      host.ui.toast({ title: text(answer.msg), icon: 'none', ...(kind.refusalDuration ? { duration: kind.refusalDuration } : {}) })
     })
   }
 

@@ -35,7 +35,7 @@ export function createMaterialDownload(host: Host, apiRoot: string, common = cre
   function load(query: Query): void {
     state.id = query.id ?? ''
     common.getData('api/DouyinContribution/videoList', { drainage_id: state.id }, (answer) => {
-      if (!answer || !isSuccess(answer.status) || !answer.data) return
+      if (!isSuccess(answer.status) || !answer.data) return
       const data = answer.data
       state.scenes = SCENE_KEYS.map((key) => (Array.isArray(data[key]) ? data[key] : []))
     })

@@ -40,7 +40,7 @@ export interface ParticipationKind<Data extends { info: unknown }, Row> {
   /** The publisher's short-video account in a detail answer. */
   publisher(data: Partial<Data>): Partial<DyUserInfo>
   /** Sends the completion report (the sign-up). */
-  report(common: Common, id: string, done: (answer: Envelope<unknown> | null) => void): void
+  report(common: Common, id: string, done: (answer: Envelope<unknown>) => void): void
   /** Content of the "谢谢您" modal after a successful report. */
   thanks: string
   /** How long a refused report's message shows; the platform's default when absent. */
@@ -83,11 +83,11 @@ export function createParticipation<Data extends { info: { zuopin_link?: string 
 
   function report(): void {
     kind.report(common, id.value, (answer) => {
-      if (isSuccess(answer?.status)) {
+      if (isSuccess(answer.status)) {
         void host.ui.modal({ title: '谢谢您', content: kind.thanks, showCancel: false }).then(load)
         return
       }
-      const message = answer?.msg === undefined || answer.msg === null ? '' : String(answer.msg)
+      const message = answer.msg === undefined || answer.msg === null ? '' : String(answer.msg)
       host.ui.toast({ title: message, icon: 'none', ...(kind.refusalDuration ? { duration: kind.refusalDuration } : {}) })
     })
   }

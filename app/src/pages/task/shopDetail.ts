@@ -66,7 +66,7 @@ export function createShopDetail(
   function load(): void {
     const asked = id.value
     common.getData('api/DouyinContribution/contributionInfo', { id: asked }, (answer) => {
-      if (!isSuccess(answer?.status) || asked !== id.value) return
+      if (!isSuccess(answer.status) || asked !== id.value) return
       const data = objectOf<Partial<typeof answer.data>>(answer.data)
       const task = objectOf<Partial<ContributionTask>>(data.info)
       info.value = task

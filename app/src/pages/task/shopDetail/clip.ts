@@ -25,8 +25,8 @@ export function createClip({ host, common, id }: ShopContext, apiRoot: string) {
   function makeClip(): void {
     host.ui.showLoading({ title: '剪辑中...', mask: true })
     common.getData('api/DouyinContribution/getClip', { id: id.value }, (answer) => {
-      if (!isSuccess(answer?.status)) {
-        common.toast(text(answer?.msg))
+      if (!isSuccess(answer.status)) {
+        common.toast(text(answer.msg))
         return
       }
       const url = text(objectOf<{ url?: unknown }>(answer.data).url)

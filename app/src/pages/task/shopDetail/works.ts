@@ -57,7 +57,7 @@ export function createWorksSubmission({ host, common, id, load, gone }: ShopCont
       'api/User/myVideo',
       {},
       (answer) => {
-        if (!isSuccess(answer?.status)) return
+        if (!isSuccess(answer.status)) return
         const loaded = arrayOf<OwnWorks>(objectOf<{ list?: unknown }>(answer.data).list)
         works.value = loaded
         workTitles.value = loaded.map((entry) => pickerTitle(entry?.title))
