@@ -16,7 +16,10 @@ import { noticesAndPlaySamples } from './migrations/0016_notices_and_play_sample
 import { uploadQuota } from './migrations/0017_upload_quota.js'
 import { moneyOnItsWay } from './migrations/0018_money_on_its_way.js'
 
-/** Migrations in order; add new ones at the end, never edit a released one. */
+/**
+ * Migrations in order; add new ones at the end, never edit a released one.
+ * The numbers 0006, 0007 and 0012 were skipped: no migration ever had them.
+ */
 function migrations(db: Db): Record<string, Migration> {
   return {
     '0001_initial': initial(db.engine),
