@@ -128,7 +128,11 @@ test.describe('no serious or critical accessibility violation at 375×812', () =
       const query = visit.task ? `id=${ids[visit.task]}` : visit.query
       const token = visit.task && visit.own ? owners[visit.task] : viewer
       await open(page, token, visit.path, query ? `${visit.path}?${query}` : visit.path)
-      const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+      // a toast that comes and goes (a later request's loading indicator) would be measured mid-fade
+      const results = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+        .exclude('.van-toast')
+        .analyze()
       const serious = results.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
