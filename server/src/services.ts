@@ -46,6 +46,7 @@ import { Portraits } from './domain/portraits.js'
 import { ShareLinks } from './domain/shareLinks.js'
 import { Stills } from './domain/stills.js'
 import { TutorialVideo } from './domain/tutorialVideo.js'
+import { createConsole, type ConsoleServices } from './domain/console/index.js'
 
 /** Everything the route families reach: settings, database, adapters and the domain objects. */
 export interface Services {
@@ -112,6 +113,8 @@ export interface Services {
   clips: Clips
   /** the shop-visit tutorial video, made with ffmpeg */
   tutorialVideo: TutorialVideo
+  /** the platform's console: operators, their sessions, the audit log and the actions */
+  console: ConsoleServices
 }
 
 export interface ServiceOptions {
@@ -200,5 +203,6 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     uploads: new Uploads(kysely, settings.uploadQuota, pictures, clock),
     clips: new Clips(kysely, settings.dataDir, new JobQueue(settings.ffmpeg.jobs, settings.ffmpeg.queue), settings.ffmpeg.path),
     tutorialVideo: new TutorialVideo(settings.dataDir),
+    console: createConsole(kysely, clock),
   }
 }

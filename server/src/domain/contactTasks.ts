@@ -11,6 +11,7 @@ import type { Database } from '../db/schema.js'
 import { formatTime, Refusal, yuan, type Clock } from './common.js'
 import { defaultAccount, MORE_LIMIT, ownMobile, participantAvatars, publishedCount, publisherFace, recordSignup } from './taskPeople.js'
 import { TaskLists } from './taskLists.js'
+import { refuseHidden } from './taskVisibility.js'
 
 export type ContactKind = 'daikai' | 'board'
 
@@ -56,6 +57,7 @@ export class ContactTasks {
     const now = this.clock()
     const task = await this.db.selectFrom('daikai_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
     if (!task) throw new Refusal('任务不存在')
+    await refuseHidden(this.db, 'daikai', task, userId)
     const [{ mine, count, face, loginMobile, bmList }, taskNum, rows] = await Promise.all([
       this.around('daikai', task, userId),
       publishedCount(this.db, task.user_id),
@@ -93,6 +95,7 @@ export class ContactTasks {
   async boardInfo(userId: number, taskId: number) {
     const task = await this.db.selectFrom('board_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
     if (!task) throw new Refusal('任务不存在')
+    await refuseHidden(this.db, 'board', task, userId)
     const [{ mine, count, face, loginMobile, bmList }, rows] = await Promise.all([
       this.around('board', task, userId),
       this.lists.board({ city: task.city, page: 1, viewerId: userId }),

@@ -15,6 +15,15 @@ export const HOME_SHOP_VISITS = 10
 /** The app setting that turns the task menu on for iOS; on unless it says 0. */
 export const IOS_OPEN_KEY = 'ios_open'
 
+/** The app setting that lets shop visits offer the lazy visit; on unless it says 0. */
+export const LAZY_OPEN_KEY = 'lazy_open'
+
+/** Whether a stored switch is on (a switch never stored is on). */
+export async function switchOn(db: Kysely<Database>, key: string): Promise<boolean> {
+  const row = await db.selectFrom('app_settings').select('value').where('key', '=', key).executeTakeFirst()
+  return flagValue(row?.value) === 1
+}
+
 function flagValue(value: string | undefined): 0 | 1 {
   if (value === undefined) return 1
   return ['0', 'off', 'false', 'no'].includes(value.trim().toLowerCase()) ? 0 : 1
@@ -31,7 +40,7 @@ export async function storeIosOpen(db: Kysely<Database>, on: boolean): Promise<v
 
 // The home tab's own queries, compiled once (the shop visits are the hall's).
 const homeBanners = new QueryShape((db, p: { city: string }) =>
-  db.selectFrom('banners').select('cover_path').where('city', 'in', ['', p.city]).orderBy('sort').orderBy('id'),
+  db.selectFrom('banners').select('cover_path').where('city', 'in', ['', p.city]).where('is_active', '=', 1).orderBy('sort').orderBy('id'),
 )
 const activeNotice = new QueryShape((db) =>
   db.selectFrom('notices').select('content').where('is_active', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1),

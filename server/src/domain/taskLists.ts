@@ -26,6 +26,7 @@ import { DEFAULT_AVATAR } from './accounts.js'
 import { carCard } from './cars.js'
 import { formatTime, yuan, type Clock } from './common.js'
 import { placesCard } from './taskPeople.js'
+import { shownToParticipants } from './taskVisibility.js'
 
 export const HALL_PAGE_SIZE = PAGE_SIZE.taskHall
 
@@ -102,7 +103,7 @@ function pageOf<T extends TaskTable>(
   status?: { is?: number; not?: number },
 ) {
   const t = table as TaskTable
-  let ids = db.selectFrom(t).select(`${t}.id`)
+  let ids = db.selectFrom(t).select(`${t}.id`).where(shownToParticipants(t, kind))
   if (variant === 'city') ids = ids.where(`${t}.city`, '=', p.city)
   if (status?.is !== undefined) ids = ids.where(`${t}.status`, '=', status.is)
   if (status?.not !== undefined) ids = ids.where(`${t}.status`, '!=', status.not)
