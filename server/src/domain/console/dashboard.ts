@@ -42,7 +42,7 @@ export class Dashboards {
       refundsFen: 0,
       withdrawalsFen: 0,
     }))
-    const bucket = (column: string) => sql<number>`(${sql.ref(column)} - ${start}) / ${DAY_MS}`
+    const bucket = (column: string) => sql<number>`cast((${sql.ref(column)} - ${start}) / ${DAY_MS} as integer)`
     const add = (figure: Figure, rows: { day: number | string; n: number | string | null }[]) => {
       for (const r of rows) {
         const d = days[Number(r.day)]

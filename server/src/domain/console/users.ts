@@ -1,10 +1,11 @@
 /**
  * Users for the console: search, a user's page (profile, bound accounts, role, wallet and ledger
  * for the roles that see money, tasks and sign-ups), the audited reveal of a number, and bans: a
- * banned user's sessions end, sign-in and every signed-in request are refused with "账号已被封禁",
- * and their tasks are hidden from participants until the ban is lifted.
+ * banned user's sign-in and every request of their sessions are refused with "账号已被封禁" (the
+ * sessions are removed when the ban is lifted, so none outlives it), and their tasks are hidden
+ * from participants until the ban is lifted.
  */
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { maskedMobile, type Paged, type TaskKindKey, type UserDetail, type UserRow } from '@vennora/contract/console'
 import type { Database } from '../../db/schema.js'
 import type { Clock } from '../common.js'
@@ -93,8 +94,7 @@ export class ConsoleUsers {
         .where('id', '=', id)
         .where('banned_at', 'is', null)
         .executeTakeFirst()
-      if (Number(done.numUpdatedRows) === 0) await this.refuseMissing(id, '用户已被封禁')
-      await trx.deleteFrom('sessions').where('user_id', '=', id).execute()
+      if (Number(done.numUpdatedRows) === 0) await refuseMissing(trx, id, '用户已被封禁')
       return { result: null, target: `用户 #${id}`, before: '正常', after: '已封禁' }
     })
     return this.detail(id, money)
@@ -104,15 +104,12 @@ export class ConsoleUsers {
     const now = this.clock()
     await audited(this.db, actor, { action: 'unban_user', at: now }, async (trx) => {
       const done = await trx.updateTable('users').set({ banned_at: null, ban_reason: '' }).where('id', '=', id).where('banned_at', 'is not', null).executeTakeFirst()
-      if (Number(done.numUpdatedRows) === 0) await this.refuseMissing(id, '用户未被封禁')
+      if (Number(done.numUpdatedRows) === 0) await refuseMissing(trx, id, '用户未被封禁')
+      // the sessions refused during the ban stay ended: the user signs in again
+      await trx.deleteFrom('sessions').where('user_id', '=', id).execute()
       return { result: null, target: `用户 #${id}`, before: '已封禁', after: '正常' }
     })
     return this.detail(id, money)
-  }
-
-  private async refuseMissing(id: number, otherwise: string): Promise<never> {
-    const user = await this.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()
-    throw user ? new ConsoleRefusal(409, otherwise) : new ConsoleRefusal(404, '用户不存在')
   }
 
   private async titlesOf(signups: { kind: TaskKindKey; task_id: number }[]): Promise<Map<string, string>> {
@@ -130,6 +127,12 @@ export class ConsoleUsers {
     }
     return titles
   }
+}
+
+/** Why a conditional change of a user changed nothing: no such user, or `otherwise`. */
+async function refuseMissing(trx: Transaction<Database>, id: number, otherwise: string): Promise<never> {
+  const user = await trx.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()
+  throw user ? new ConsoleRefusal(409, otherwise) : new ConsoleRefusal(404, '用户不存在')
 }
 
 function rowView(
