@@ -568,6 +568,15 @@ export interface TaskTakedownsTable {
   created_at: number
 }
 
+/** A task participants do not see: taken down, or its publisher banned. */
+export interface HiddenTasksTable {
+  kind: SignupKind
+  task_id: number
+  cause: 'takedown' | 'ban'
+  /** the publisher */
+  user_id: number
+}
+
 export interface AppSettingsTable {
   key: string
   value: string
@@ -609,6 +618,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
   task_takedowns: TaskTakedownsTable
+  hidden_tasks: HiddenTasksTable
 }
 
 export type User = Selectable<UsersTable>

@@ -210,6 +210,7 @@ export class ConsoleTasks {
         throw new ConsoleRefusal(409, '任务已下架')
       }
       await trx.updateTable(rules.table).set({ status: rules.closed }).where('id', '=', id).execute()
+      await trx.insertInto('hidden_tasks').values({ kind, task_id: id, cause: 'takedown', user_id: task.user_id }).execute()
       const refunded = rules.budget ? await this.settleNow(trx, kind, id, task.user_id, now) : 0
       await trx.updateTable('task_takedowns').set({ refunded_fen: refunded }).where('kind', '=', kind).where('task_id', '=', id).execute()
       await notify(trx, task.user_id, Notices.taskTakenDown(TASK_KIND_NAMES[kind], title, text), now)
@@ -233,6 +234,7 @@ export class ConsoleTasks {
       const settled = 'settled_at' in task && task.settled_at !== null
       if (Number(down.refunded_fen) > 0 || settled) throw new ConsoleRefusal(409, '任务下架时已结算退款，不能恢复上架')
       await trx.deleteFrom('task_takedowns').where('kind', '=', kind).where('task_id', '=', id).execute()
+      await trx.deleteFrom('hidden_tasks').where('kind', '=', kind).where('task_id', '=', id).where('cause', '=', 'takedown').execute()
       await trx.updateTable(rules.table).set({ status: down.status_before }).where('id', '=', id).execute()
       const title = String(task[rules.title as keyof typeof task] ?? '')
       return { result: null, target: targetOf(kind, id, title), before: '已下架', after: stateName(stateOf({ kind, status: down.status_before, down: 0 })) }

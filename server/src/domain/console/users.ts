@@ -9,6 +9,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { maskedMobile, type Paged, type TaskKindKey, type UserDetail, type UserRow } from '@vennora/contract/console'
 import type { Database } from '../../db/schema.js'
 import type { Clock } from '../common.js'
+import { hidePublisher, showPublisher } from '../taskVisibility.js'
 import { audited, escapeLike, type Actor } from './audit.js'
 import { ConsoleRefusal } from './errors.js'
 import { consolePage, type PageOf } from './paging.js'
@@ -95,6 +96,7 @@ export class ConsoleUsers {
         .where('banned_at', 'is', null)
         .executeTakeFirst()
       if (Number(done.numUpdatedRows) === 0) await refuseMissing(trx, id, '用户已被封禁')
+      await hidePublisher(trx, id)
       return { result: null, target: `用户 #${id}`, before: '正常', after: '已封禁' }
     })
     return this.detail(id, money)
@@ -105,6 +107,7 @@ export class ConsoleUsers {
     await audited(this.db, actor, { action: 'unban_user', at: now }, async (trx) => {
       const done = await trx.updateTable('users').set({ banned_at: null, ban_reason: '' }).where('id', '=', id).where('banned_at', 'is not', null).executeTakeFirst()
       if (Number(done.numUpdatedRows) === 0) await refuseMissing(trx, id, '用户未被封禁')
+      await showPublisher(trx, id)
       // the sessions refused during the ban stay ended: the user signs in again
       await trx.deleteFrom('sessions').where('user_id', '=', id).execute()
       return { result: null, target: `用户 #${id}`, before: '已封禁', after: '正常' }
