@@ -12,6 +12,9 @@ export default defineConfig({
   ],
   build: { target: 'es2020', cssCodeSplit: true },
   server: {
-    proxy: { '/console/api': process.env.VENNORA_SERVICE ?? 'http://127.0.0.1:8080', '/uploads': process.env.VENNORA_SERVICE ?? 'http://127.0.0.1:8080' },
+    proxy: {
+      '/console/api': process.env.VENNORA_SERVICE ?? 'http://127.0.0.1:8080',
+      '/uploads': process.env.VENNORA_SERVICE ?? 'http://127.0.0.1:8080',
+    },
   },
 })

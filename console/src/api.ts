@@ -43,7 +43,8 @@ export function whenSignedOut(handler: () => void): void {
 function urlOf(path: string, params: Record<string, string | number> = {}, query: object = {}): string {
   const filled = path.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(String(params[name] ?? '')))
   const search = new URLSearchParams()
-  for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== null && value !== '') search.set(key, String(value))
+  for (const [key, value] of Object.entries(query))
+    if (value !== undefined && value !== null && value !== '') search.set(key, String(value))
   const text = search.toString()
   return text ? `${filled}?${text}` : filled
 }

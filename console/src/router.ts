@@ -36,5 +36,6 @@ router.afterEach((to) => {
 
 whenSignedOut(() => {
   forgetSession()
-  if (router.currentRoute.value.path !== '/sign-in') void router.push({ path: '/sign-in', query: { next: router.currentRoute.value.fullPath } })
+  if (router.currentRoute.value.path !== '/sign-in')
+    void router.push({ path: '/sign-in', query: { next: router.currentRoute.value.fullPath } })
 })

@@ -9,17 +9,7 @@ export const OPERATOR_ROLES: readonly OperatorRole[] = ['admin', 'reviewer', 'fi
 
 /** What a part of the console is about; a role reaches the areas listed for it. */
 export type ConsoleArea =
-  | 'dashboard'
-  | 'applications'
-  | 'complaints'
-  | 'tasks'
-  | 'users'
-  | 'content'
-  | 'withdrawals'
-  | 'books'
-  | 'coupons'
-  | 'audit'
-  | 'operators'
+  'dashboard' | 'applications' | 'complaints' | 'tasks' | 'users' | 'content' | 'withdrawals' | 'books' | 'coupons' | 'audit' | 'operators'
 
 export const AREAS_OF_ROLE: Record<OperatorRole, readonly ConsoleArea[]> = {
   admin: ['dashboard', 'applications', 'complaints', 'tasks', 'users', 'content', 'withdrawals', 'books', 'coupons', 'audit', 'operators'],
@@ -132,7 +122,16 @@ export interface TaskRow {
 
 export interface TaskDetail extends TaskRow {
   terms: { label: string; value: string }[]
-  signupList: { id: number; userId: number; nickname: string; maskedMobile: string; status: string; worksUrl: string; rewardFen: number; at: number }[]
+  signupList: {
+    id: number
+    userId: number
+    nickname: string
+    maskedMobile: string
+    status: string
+    worksUrl: string
+    rewardFen: number
+    at: number
+  }[]
   money: { label: string; fen: number; at: number }[]
   takedown: { reason: string; refundedFen: number; at: number; restorable: boolean } | null
 }

@@ -66,7 +66,10 @@ export class ConsoleBrowser {
   async ready(operator: Operator): Promise<this> {
     const signed = await this.signIn(operator.name, operator.password, operator.nextCode())
     if (signed.status !== 200) throw new Error(`sign-in refused: ${JSON.stringify(signed.body)}`)
-    const changed = await this.request('POST', '/console/api/me/password', { current: operator.password, password: `${operator.password}9x` })
+    const changed = await this.request('POST', '/console/api/me/password', {
+      current: operator.password,
+      password: `${operator.password}9x`,
+    })
     if (changed.status !== 200) throw new Error(`password change refused: ${JSON.stringify(changed.body)}`)
     operator.password = `${operator.password}9x`
     return this

@@ -23,9 +23,19 @@ export function shownToParticipants(table: TaskTable, kind: SignupKind) {
 }
 
 /** Refuses a participant's view of a hidden task; its publisher still sees it. */
-export async function refuseHidden(db: Kysely<Database>, kind: SignupKind, task: { id: number; user_id: number }, viewerId: number): Promise<void> {
+export async function refuseHidden(
+  db: Kysely<Database>,
+  kind: SignupKind,
+  task: { id: number; user_id: number },
+  viewerId: number,
+): Promise<void> {
   if (viewerId === task.user_id) return
-  const hidden = await db.selectFrom('hidden_tasks').select('cause').where('kind', '=', kind).where('task_id', '=', task.id).executeTakeFirst()
+  const hidden = await db
+    .selectFrom('hidden_tasks')
+    .select('cause')
+    .where('kind', '=', kind)
+    .where('task_id', '=', task.id)
+    .executeTakeFirst()
   if (hidden) throw new Refusal('任务已下架')
 }
 

@@ -97,9 +97,7 @@ export class ConsoleTasks {
   async list(filter: TaskFilter, page: PageOf): Promise<Paged<TaskRow>> {
     const kinds = filter.kind ? [filter.kind] : TASK_KINDS
     const union = sql.join(kinds.map(kindSelect), sql` union all `)
-    let query = this.db
-      .selectFrom(sql<UnionRow>`(${union})`.as('t'))
-      .innerJoin('users as u', 'u.id', 't.user_id')
+    let query = this.db.selectFrom(sql<UnionRow>`(${union})`.as('t')).innerJoin('users as u', 'u.id', 't.user_id')
     const q = filter.q?.trim()
     if (q) {
       query = /^\d+$/.test(q)
@@ -119,7 +117,19 @@ export class ConsoleTasks {
     }
     const [rows, count] = await Promise.all([
       query
-        .select(['t.kind', 't.id', 't.title', 't.city', 't.user_id', 't.status', 't.budget_fen', 't.created_at', 't.down', 't.signups', 'u.mobile'])
+        .select([
+          't.kind',
+          't.id',
+          't.title',
+          't.city',
+          't.user_id',
+          't.status',
+          't.budget_fen',
+          't.created_at',
+          't.down',
+          't.signups',
+          'u.mobile',
+        ])
         .orderBy('t.created_at', 'desc')
         .orderBy('t.id', 'desc')
         .limit(page.size)
@@ -237,7 +247,12 @@ export class ConsoleTasks {
       await trx.deleteFrom('hidden_tasks').where('kind', '=', kind).where('task_id', '=', id).where('cause', '=', 'takedown').execute()
       await trx.updateTable(rules.table).set({ status: down.status_before }).where('id', '=', id).execute()
       const title = String(task[rules.title as keyof typeof task] ?? '')
-      return { result: null, target: targetOf(kind, id, title), before: '已下架', after: stateName(stateOf({ kind, status: down.status_before, down: 0 })) }
+      return {
+        result: null,
+        target: targetOf(kind, id, title),
+        before: '已下架',
+        after: stateName(stateOf({ kind, status: down.status_before, down: 0 })),
+      }
     })
     return this.detail(kind, id)
   }
@@ -245,7 +260,11 @@ export class ConsoleTasks {
   /** The task's row, held until the transaction ends (a no-op write locks it on PostgreSQL; SQLite writes one at a time). */
   private async lockedTask(trx: Transaction<Database>, kind: TaskKindKey, id: number) {
     const table = KIND_RULES[kind].table
-    await trx.updateTable(table).set((eb) => ({ status: eb.ref('status') })).where('id', '=', id).execute()
+    await trx
+      .updateTable(table)
+      .set((eb) => ({ status: eb.ref('status') }))
+      .where('id', '=', id)
+      .execute()
     const task = await trx.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()
     if (!task) throw new ConsoleRefusal(404, '任务不存在')
     return task as typeof task & { settled_at?: number | null }
@@ -253,7 +272,8 @@ export class ConsoleTasks {
 
   /** The settlement of a closed task now, in the take-down's transaction; answers what went back to the publisher. */
   private async settleNow(trx: Transaction<Database>, kind: TaskKindKey, id: number, publisherId: number, now: number): Promise<number> {
-    const wallet = async () => Number((await trx.selectFrom('users').select('wallet_fen').where('id', '=', publisherId).executeTakeFirstOrThrow()).wallet_fen)
+    const wallet = async () =>
+      Number((await trx.selectFrom('users').select('wallet_fen').where('id', '=', publisherId).executeTakeFirstOrThrow()).wallet_fen)
     const before = await wallet()
     if (kind === 'contribution') {
       const task = await trx.selectFrom('contribution_tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -311,15 +331,35 @@ function termsOf(kind: TaskKindKey, t: Record<string, unknown>): { label: string
   ]
   switch (kind) {
     case 'follow':
-      return [...common, { label: '每人奖励', value: fen(t.follow_money_fen) }, { label: '名额', value: `${t.current_bm_num}/${t.total_bm_num}` }, { label: '报名截止', value: time(t.bm_end_at) }, { label: '预算', value: fen(t.budget_fen) }, { label: '结算', value: time(t.settled_at) }]
+      return [
+        ...common,
+        { label: '每人奖励', value: fen(t.follow_money_fen) },
+        { label: '名额', value: `${t.current_bm_num}/${t.total_bm_num}` },
+        { label: '报名截止', value: time(t.bm_end_at) },
+        { label: '预算', value: fen(t.budget_fen) },
+        { label: '结算', value: time(t.settled_at) },
+      ]
     case 'drainage':
-      return [...common, { label: '每人奖励', value: fen(t.drainage_money_fen) }, { label: '名额', value: `${t.current_bm_num}/${t.total_bm_num}` }, { label: '开始', value: time(t.start_at) }, { label: '结束', value: time(t.end_at) }, { label: '预算', value: fen(t.budget_fen) }, { label: '结算', value: time(t.settled_at) }]
+      return [
+        ...common,
+        { label: '每人奖励', value: fen(t.drainage_money_fen) },
+        { label: '名额', value: `${t.current_bm_num}/${t.total_bm_num}` },
+        { label: '开始', value: time(t.start_at) },
+        { label: '结束', value: time(t.end_at) },
+        { label: '预算', value: fen(t.budget_fen) },
+        { label: '结算', value: time(t.settled_at) },
+      ]
     case 'contribution':
       return [
         ...common,
         { label: '类型', value: Number(t.type) === 1 ? '驻播' : '探店' },
         { label: '店铺地址', value: String(t.shop_address || '—') },
-        { label: '奖励方式', value: Number(t.reward_type) === 1 ? '阶梯奖励' : `平均奖励 ${fen(t.equal_money_fen)} × ${t.equal_num} 人` },
+        Number(t.type) === 1
+          ? { label: '驻播酬劳', value: `${fen(t.resident_money_fen)}，直播 ${t.resident_live_minutes} 分钟` }
+          : {
+              label: '奖励方式',
+              value: Number(t.reward_type) === 1 ? '阶梯奖励' : `平均奖励 ${fen(t.equal_money_fen)} × ${t.equal_num} 人`,
+            },
         { label: '进场探店', value: Number(t.is_approach_shop) === 1 ? `${t.td_bm_num}/${t.td_person_num} 人` : '未开通' },
         { label: '懒人探店', value: Number(t.is_lazy_shop) === 1 ? '开通' : '未开通' },
         { label: '报名截止', value: time(t.join_end_at) },
@@ -329,7 +369,12 @@ function termsOf(kind: TaskKindKey, t: Record<string, unknown>): { label: string
         { label: '结算', value: time(t.settled_at) },
       ]
     case 'daikai':
-      return [...common, { label: '店铺', value: String(t.shop_name) }, { label: '酬劳', value: fen(t.remuneration_fen) }, { label: '报名截止', value: time(t.bm_end_at) }]
+      return [
+        ...common,
+        { label: '店铺', value: String(t.shop_name) },
+        { label: '酬劳', value: fen(t.remuneration_fen) },
+        { label: '报名截止', value: time(t.bm_end_at) },
+      ]
     case 'board':
       return [...common, { label: '酬劳', value: fen(t.remuneration_fen) }, { label: '店铺', value: String(t.shop_name || '—') }]
   }

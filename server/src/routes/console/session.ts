@@ -33,5 +33,7 @@ export const sessionRoutes: ConsoleRoutes = (define, services) => {
     return { name: session.name, role: session.role, mustChange: session.mustChange, csrf: session.csrf }
   })
 
-  define('changePassword', async ({ body, actor }) => operators.changePassword(actor, textField(body, 'current'), textField(body, 'password')))
+  define('changePassword', async ({ body, actor }) =>
+    operators.changePassword(actor, textField(body, 'current'), textField(body, 'password')),
+  )
 }
