@@ -27,4 +27,4 @@ export const test = base.extend<object, { serviceCleanup: void }>({
 })
 
 export { expect } from '@playwright/test'
-export type { APIRequestContext, Page, Request } from '@playwright/test'
+export type { APIRequestContext, Browser, Page, Request } from '@playwright/test'
