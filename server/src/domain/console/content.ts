@@ -15,8 +15,9 @@ import {
 } from '@vennora/contract/console'
 import type { Database } from '../../db/schema.js'
 import type { Clock } from '../common.js'
-import { IOS_OPEN_KEY, LAZY_OPEN_KEY, switchOn } from '../content.js'
-import { isStoredPicture } from '../pictures.js'
+import { IOS_OPEN_KEY } from '../content/content.js'
+import { LAZY_OPEN_KEY, switchOn } from '../switches.js'
+import { isStoredPicture } from '../media/pictures.js'
 import { audited, type Actor } from './audit.js'
 import { ConsoleRefusal } from './errors.js'
 

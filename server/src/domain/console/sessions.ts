@@ -7,7 +7,8 @@ import { randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { OperatorRole } from '@vennora/contract/console'
 import type { Database } from '../../db/schema.js'
-import { sha256, type Clock } from '../common.js'
+import { sha256 } from '../../digests.js'
+import type { Clock } from '../common.js'
 
 export const CONSOLE_IDLE_MS = 12 * 3600 * 1000
 /** The last use is written at most this often. */
