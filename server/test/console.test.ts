@@ -5,7 +5,7 @@ import { audited } from '../src/domain/console/audit.js'
 import { formatTime } from '../src/domain/common.js'
 import { DAY, testService, type TestService } from './helpers.js'
 import { member, walletAndLedger } from './members.js'
-import { insertTask } from './taskFixtures.js'
+import { insertTask, prizedShopVisit } from './taskFixtures.js'
 import { multipart, PICTURES } from './accountHelpers.js'
 import { ConsoleBrowser, newOperator, signedInOperator } from './consoleClient.js'
 
@@ -225,6 +225,32 @@ describe('console actions', async () => {
     expect((await reviewer.request('POST', `/console/api/tasks/follow/${id}/restore`, {})).status).toBe(409)
     expect((await reviewer.request('POST', `/console/api/tasks/follow/${id}/take-down`, { reason: '再次' })).status).toBe(409)
     expect(await auditRows(s, 'take_down_task')).toHaveLength(1)
+  })
+
+  it('takes a shop visit down: qualified works paid by the settlement rules, the rest of the budget refunded', async () => {
+    const publisher = await member(s, '13920000009')
+    const participant = await member(s, '13920000010')
+    const id = await prizedShopVisit(s, publisher.id, { shop_name: '下架小馆', equal_money_fen: 1_000, equal_num: 2 })
+    await s.db.kysely
+      .insertInto('task_signups')
+      .values({
+        kind: 'contribution',
+        task_id: id,
+        user_id: participant.id,
+        mode: 'td',
+        status: 3,
+        works_url: 'https://v.douyin.com/works1/',
+        play_count: 100,
+        created_at: s.clock.ms,
+        updated_at: s.clock.ms,
+      })
+      .execute()
+    const down = await reviewer.request('POST', `/console/api/tasks/contribution/${id}/take-down`, { reason: '虚假宣传' })
+    expect(down.body).toMatchObject({ state: 'taken_down', takedown: { refundedFen: 1_000, restorable: false } })
+    expect(await walletAndLedger(s, participant.id)).toEqual({ wallet: 900, ledger: 900 })
+    expect(await walletAndLedger(s, publisher.id)).toEqual({ wallet: 1_000, ledger: 1_000 })
+    const hall = await s.call('api/DouyinContribution/contributionList', { city: '淄博', page: '1' })
+    expect(hall.data.data.map((t: { id: number }) => t.id)).not.toContain(id)
   })
 
   it('restores a take-down that refunded nothing', async () => {
