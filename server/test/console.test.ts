@@ -25,7 +25,7 @@ describe('operator sign-in', () => {
     expect(signed.status).toBe(200)
     expect(signed.body).toEqual({ name: 'mei', role: 'reviewer', mustChange: true })
     const cookie = String(signed.headers['set-cookie'])
-    expect(cookie).toMatch(/^vennora_console=[\w-]{43}; Path=\/console; HttpOnly; SameSite=Strict; Max-Age=43200$/)
+    expect(cookie).toMatch(/^vennora_console=[\w-]{43}; Path=\/console; HttpOnly; SameSite=Strict$/)
     // the same code a second time, even with the right password, is refused
     expect((await new ConsoleBrowser(s).signIn('mei', op.password, code)).status).toBe(401)
     expect((await new ConsoleBrowser(s).signIn('mei', op.password, op.nextCode())).status).toBe(200)
