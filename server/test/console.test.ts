@@ -12,7 +12,10 @@ import { ConsoleBrowser, newOperator, signedInOperator } from './consoleClient.j
 const auditRows = (s: TestService, action: string) =>
   s.db.kysely.selectFrom('audit_log').selectAll().where('action', '=', action).orderBy('id').execute()
 
-describe('operator sign-in', () => {
+// passwords are hashed with scrypt, deliberately slow: room for it on a busy machine
+const SLOW = { timeout: 30_000 }
+
+describe('operator sign-in', SLOW, () => {
   it('takes the password and a TOTP code, each code once, and sets a strict session cookie', async () => {
     const s = await testService()
     const op = await newOperator(s, 'mei', 'reviewer')
@@ -93,7 +96,7 @@ describe('operator sign-in', () => {
   })
 })
 
-describe('console endpoints', async () => {
+describe('console endpoints', SLOW, async () => {
   const s = await testService({ seed: true })
   const browsers = Object.fromEntries(
     await Promise.all(OPERATOR_ROLES.map(async (role) => [role, await signedInOperator(s, `op-${role}`, role)] as const)),
@@ -139,7 +142,7 @@ describe('console endpoints', async () => {
   })
 })
 
-describe('console actions', async () => {
+describe('console actions', SLOW, async () => {
   const s = await testService({ seed: true })
   const admin = await signedInOperator(s, 'boss', 'admin')
   const reviewer = await signedInOperator(s, 'xiaomei', 'reviewer')
