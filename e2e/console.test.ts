@@ -3,6 +3,9 @@ import { URI, type TOTP } from 'otpauth'
 import { expect, test, type Browser, type Page } from './fixtures'
 import { bindSandboxAccount, openSignedIn, signIn } from './helpers'
 
+/** A 1×1 PNG. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
 /** The console at a desktop's size; the phone app keeps the project's phone viewport. */
 const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 }
 
@@ -175,4 +178,23 @@ test('the home notice edited in the console is what the app shows', async ({ pag
 
   await page.goto('/')
   await expect(page.locator('[data-page="pages/root/index"] [data-test=notice]')).toContainText('元旦期间提现到账')
+})
+
+test('a banner picture goes through the picture checks, and the saved banner is on the home tab', async ({ page, browser, baseURL }) => {
+  const ops = await consoleOf(browser, baseURL!, 'liuyang')
+  await openMenu(ops, '内容管理')
+  await ops.getByRole('button', { name: '新增轮播图' }).click()
+  const form = ops.locator('.el-dialog:visible')
+  const upload = form.locator('input[type=file]')
+  await upload.setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
+  await expect(ops.locator('.el-message--error')).toBeVisible()
+  await upload.setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: PNG })
+  await expect(form.locator('img.cover')).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.png$/)
+  const src = await form.locator('img.cover').getAttribute('src')
+  await form.getByPlaceholder('如 淄博，留空为全部城市').fill('淄博')
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(ops.locator('.el-message--success').filter({ hasText: '轮播图已保存' })).toBeVisible()
+
+  await page.goto('/')
+  await expect(page.locator(`[data-page="pages/root/index"] img.banner[src="${src}"]`).first()).toBeAttached()
 })
