@@ -81,6 +81,8 @@ function stateOf(r: { kind: TaskKindKey; status: number; down: number | string }
 }
 
 export interface TaskFilter {
+  /** the publisher's user id (a user's page) */
+  publisherId?: number | undefined
   q?: string | undefined
   mobile?: string | undefined
   city?: string | undefined
@@ -104,6 +106,7 @@ export class ConsoleTasks {
         ? query.where((eb) => eb.or([eb('t.id', '=', Number(q)), eb('t.title', 'like', `%${q}%`)]))
         : query.where('t.title', 'like', `%${escapeLike(q)}%`)
     }
+    if (filter.publisherId !== undefined) query = query.where('t.user_id', '=', filter.publisherId)
     if (filter.mobile?.trim()) query = query.where('u.mobile', '=', filter.mobile.trim())
     if (filter.city?.trim()) query = query.where('t.city', '=', filter.city.trim().replace('市', ''))
     if (filter.state === 'taken_down') query = query.where('t.down', '>', 0)

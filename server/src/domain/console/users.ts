@@ -57,7 +57,7 @@ export class ConsoleUsers {
             .limit(200)
             .execute()
         : null,
-      this.tasks.list({ mobile: user.mobile ?? '\u0000' }, { page: 1, size: 100 }),
+      this.tasks.list({ publisherId: id }, { page: 1, size: 100 }),
       this.db
         .selectFrom('task_signups')
         .select(['kind', 'task_id', 'status', 'created_at'])
@@ -82,7 +82,7 @@ export class ConsoleUsers {
         isDefault: a.is_default === 1,
       })),
       ledger: ledger ? ledger.map((l) => ({ flag: l.flag, fen: Number(l.money_fen), remark: l.remark, at: Number(l.created_at) })) : null,
-      tasks: tasks.rows.filter((t) => t.publisherId === id),
+      tasks: tasks.rows,
       signups: signups.map((s) => ({
         kind: s.kind,
         taskId: s.task_id,
