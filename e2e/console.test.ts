@@ -16,7 +16,7 @@ const messageBox = (page: Page) => page.locator('.el-message-box:visible')
 /** `npm run operator -- add`, on the test file's instance, as the first operator would run it. */
 function addOperator(name: string, role: 'admin' | 'reviewer' | 'finance'): { password: string; totp: TOTP } {
   const printed = execFileSync('npm', ['run', '-s', 'operator', '--', 'add', name, '--role', role], {
-    env: { ...process.env, DATA_DIR: process.env.E2E_SERVICE_DATA_DIR, SEED: 'off' },
+    env: { ...process.env, DATA_DIR: process.env.E2E_SERVICE_DATA_DIR },
   }).toString()
   const password = /^password: (\S+)$/m.exec(printed)?.[1]
   const uri = /^totp: (otpauth:\/\/\S+)$/m.exec(printed)?.[1]
