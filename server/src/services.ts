@@ -29,6 +29,7 @@ import { NoticeBook } from './domain/accounts/notices.js'
 import { PlaySamples } from './domain/tasks/playSamples.js'
 import { paymentAdaptersFrom } from './adapters/payment.js'
 import { Payments } from './domain/money/payments.js'
+import { pendingCredit } from './domain/money/closurePending.js'
 import { Wallets } from './domain/money/wallet.js'
 import { TaskLists } from './domain/tasks/taskLists.js'
 import { Cars } from './domain/tasks/cars.js'
@@ -167,7 +168,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     sessions,
     smsCodes,
     accounts,
-    profiles: new Profiles(kysely, pictures, clock),
+    profiles: new Profiles(kysely, pictures, clock, pendingCredit),
     dyAccounts,
     dyBindings: new DyBindings(kysely, douyin, clock),
     portraits: new Portraits(kysely, pictures),
@@ -188,7 +189,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     rankings: new Rankings(kysely),
     payments: new Payments(kysely, clock, paymentAdaptersFrom(settings), settings.sandbox),
     wallets: new Wallets(kysely),
-    withdrawals: new Withdrawals(kysely, clock, payout, log),
+    withdrawals: new Withdrawals(kysely, clock, payout, log, settings.payout),
     notices: new NoticeBook(kysely),
     playSamples: new PlaySamples(
       kysely,

@@ -5,17 +5,21 @@
  * below 0), so concurrent debits on PostgreSQL and SQLite alike can never overdraw.
  *
  * Invariant: for every user, wallet_fen = Σ(+ entries) − Σ(− entries).
+ *
+ * A closed account's wallet is reached by no one: money that still arrives for one (a provider's
+ * late notice) is held as the platform's, an entry of the platform's book that names the account.
  */
 import { sql } from 'kysely'
+import type { OrderSource } from '@vennora/contract'
 import type { SignupKind } from '../../db/schema.js'
 import { Refusal } from '../common.js'
 import type { Writer } from '../queries.js'
 
-/** A transaction (or, for a single write, the database itself). */
-
-/** What a wallet entry is for, as stored in `wallet_logs.from_type`. */
-export type LedgerSource =
-  'recharge' | 'car' | 'follow' | 'drainage' | 'contribution' | 'daikai' | 'board' | 'withdraw' | 'commission' | 'refund'
+/**
+ * What a wallet entry is for, as stored in `wallet_logs.from_type`: a task's charge carries its
+ * order source (as the app links an entry to its task), the others their own names.
+ */
+export type LedgerSource = OrderSource | 'recharge' | 'withdraw' | 'commission' | 'refund'
 
 export interface LedgerEntry {
   userId: number
@@ -65,15 +69,31 @@ async function move(db: Writer, flag: '+' | '-', entry: LedgerEntry): Promise<bo
     .set((eb) => ({ wallet_fen: eb('wallet_fen', flag, entry.fen) }))
     .where('id', '=', entry.userId)
     .$if(flag === '-', (q) => q.where('wallet_fen', '>=', entry.fen))
+    .$if(flag === '+', (q) => q.where('deleted_at', 'is', null))
     .executeTakeFirst()
   if (Number(changed.numUpdatedRows) === 0) return false
   await logEntry(db, flag, entry)
   return true
 }
 
-/** Adds `fen` to the wallet with its '+' entry. */
-export async function credit(db: Writer, entry: LedgerEntry): Promise<void> {
-  if (!(await move(db, '+', entry))) throw new Error(`ledger credit for a missing user ${entry.userId}`)
+/** Where a credit went: the user's wallet, or the platform's book for a closed account. */
+export type Credited = 'wallet' | 'held'
+
+/** Adds `fen` to the wallet with its '+' entry; for a closed account the platform holds it instead. */
+export async function credit(db: Writer, entry: LedgerEntry): Promise<Credited> {
+  if (await move(db, '+', entry)) return 'wallet'
+  const user = await db.selectFrom('users').select('deleted_at').where('id', '=', entry.userId).executeTakeFirst()
+  if (!user) throw new Error(`ledger credit for a missing user ${entry.userId}`)
+  await platformEntry(db, {
+    source: 'held',
+    kind: entry.source,
+    taskId: entry.taskId ?? 0,
+    userId: entry.userId,
+    fen: entry.fen,
+    remark: entry.remark,
+    at: entry.at,
+  })
+  return 'held'
 }
 
 /**
@@ -92,6 +112,13 @@ export async function debit(db: Writer, entry: LedgerEntry): Promise<void> {
 export async function platformIncome(
   db: Writer,
   entry: { fen: number; source: 'commission'; kind: SignupKind; taskId: number; userId: number; remark: string; at: number },
+): Promise<void> {
+  await platformEntry(db, entry)
+}
+
+async function platformEntry(
+  db: Writer,
+  entry: { fen: number; source: 'commission' | 'held'; kind: string; taskId: number; userId: number; remark: string; at: number },
 ): Promise<void> {
   checkAmount(entry.fen)
   await db
