@@ -38,20 +38,43 @@ const DEMO_LOOKS: Record<string, { colors: [string, string, string]; caption: st
   bars: { colors: ['0x2f54eb', '0x36cfc9', '0xeb2f96'], caption: '现场体验' },
   rgb: { colors: ['0x52c41a', '0xfadb14', '0x1890ff'], caption: '欢迎到店' },
 }
+/** The demo looks' colours, for other clips drawn the same way. */
+export const DEMO_PALETTES: readonly (readonly [string, string, string])[] = Object.values(DEMO_LOOKS).map((look) => look.colors)
+
 /** A font for the captions; a path with nothing that ffmpeg's filter syntax would read. */
 const CAPTION_FONTS = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', '/usr/share/fonts/truetype/noto/NotoSansCJK-Regular.ttc']
+
+/** The caption font installed here, if any. */
+export function captionFont(): string | undefined {
+  return CAPTION_FONTS.find((f) => existsSync(f))
+}
+
+/** A caption ffmpeg's filter syntax reads as plain text: CJK, letters, digits and spaces only. */
+const PLAIN_CAPTION = /^[\p{L}\p{N} ]+$/u
+
+/**
+ * A lavfi chain of `seconds` of moving colour gradient in portrait, with `caption` drawn over it
+ * when a font is there (and the caption is plain text; anything else is left out, never escaped).
+ */
+export function movingScene(
+  colors: readonly [string, string, string],
+  caption: string,
+  font: string | null | undefined,
+  seconds = 2,
+): string {
+  const [c0, c1, c2] = colors
+  const gradient = `gradients=s=720x1280:r=25:d=${seconds}:nb_colors=3:c0=${c0}:c1=${c1}:c2=${c2}:speed=0.05`
+  if (!font || !/^[A-Za-z0-9/._-]+$/.test(font) || !PLAIN_CAPTION.test(caption)) return gradient
+  return (
+    `${gradient},drawtext=fontfile=${font}:text=${caption}` +
+    ':fontsize=72:fontcolor=white:x=(w-tw)/2:y=h*0.7:box=1:boxcolor=black@0.35:boxborderw=28'
+  )
+}
 
 /** The lavfi source of one demo look: a moving gradient, with its caption when a font is there. */
 export function demoSource(look: string, font: string | undefined): string | null {
   const spec = DEMO_LOOKS[look]
-  if (!spec) return null
-  const [c0, c1, c2] = spec.colors
-  const gradient = `gradients=s=720x1280:r=25:d=2:nb_colors=3:c0=${c0}:c1=${c1}:c2=${c2}:speed=0.05`
-  if (!font || !/^[A-Za-z0-9/._-]+$/.test(font)) return gradient
-  return (
-    `${gradient},drawtext=fontfile=${font}:text=${spec.caption}` +
-    ':fontsize=72:fontcolor=white:x=(w-tw)/2:y=h*0.7:box=1:boxcolor=black@0.35:boxborderw=28'
-  )
+  return spec ? movingScene(spec.colors, spec.caption, font) : null
 }
 
 /** Clips joined into one video at most. */
@@ -122,7 +145,7 @@ export class Clips {
   private readonly making = new Map<string, Promise<void>>()
   /** the clip each user is waiting for */
   private readonly byUser = new Map<number, string>()
-  private readonly font = CAPTION_FONTS.find((f) => existsSync(f))
+  private readonly font = captionFont()
 
   constructor(
     private readonly db: Kysely<Database>,
