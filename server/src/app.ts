@@ -18,6 +18,7 @@ import { registerNoticeStream } from './http/noticeStream.js'
 import { TUTORIAL_SHOP_URL } from './domain/media/tutorialVideo.js'
 import { addSecurityHeaders, inlineScriptSources } from './http/securityHeaders.js'
 import { limitedServer } from './http/connections.js'
+import { registerConsole } from './routes/console/index.js'
 import { RequestLines, textLog } from './http/logLines.js'
 
 export interface BuildOptions extends ServiceOptions {
@@ -117,6 +118,7 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   for (const family of families) await app.register(familyPlugin(family, publicCache))
   registerWebPages(app, services)
   registerNoticeStream(app, services)
+  await registerConsole(app, services)
 
   // the shop-visit tutorial, made with ffmpeg into the data directory (at start, else when first asked for)
   const tutorial = services.tutorialVideo
@@ -134,6 +136,20 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   const uploads = join(settings.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
+
+  // the built console at /console/ (its screens are addressed by the hash, so its files are all there is)
+  const consoleDist = join(REPO_ROOT, 'console', 'dist')
+  if (existsSync(join(consoleDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: consoleDist,
+      prefix: '/console/',
+      decorateReply: false,
+      wildcard: false,
+      setHeaders(reply, file) {
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
 
   // the built phone client at /
   if (existsSync(clientDocument)) {

@@ -28,6 +28,7 @@ export async function startBackgroundWork(services: Services, log: FastifyBaseLo
   // past their time are closed
   const sweep = setInterval(() => {
     services.sessions.sweep().catch(warn('session sweep'))
+    services.console.sessions.sweep().catch(warn('console session sweep'))
     services.smsCodes.sweep().catch(warn('sms code sweep'))
     services.materials.sweep().catch(warn('material upload sweep'))
     services.uploads.sweep().catch(warn('picture sweep'))

@@ -49,6 +49,7 @@ import { Portraits } from './domain/tasks/portraits.js'
 import { ShareLinks } from './domain/accounts/shareLinks.js'
 import { Stills } from './domain/media/stills.js'
 import { TutorialVideo } from './domain/media/tutorialVideo.js'
+import { createConsole, type ConsoleServices } from './domain/console/index.js'
 
 /** Everything the route families reach: settings, database, adapters and the domain objects. */
 export interface Services {
@@ -115,6 +116,8 @@ export interface Services {
   clips: Clips
   /** the shop-visit tutorial video, made with ffmpeg */
   tutorialVideo: TutorialVideo
+  /** the platform's console: operators, their sessions, the audit log and the actions */
+  console: ConsoleServices
 }
 
 export interface ServiceOptions {
@@ -203,5 +206,6 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     uploads: new Uploads(kysely, settings.uploadQuota, pictures, clock),
     clips: new Clips(kysely, settings.dataDir, new JobQueue(settings.ffmpeg.jobs, settings.ffmpeg.queue), settings.ffmpeg.path),
     tutorialVideo: new TutorialVideo(settings.dataDir),
+    console: createConsole(kysely, clock),
   }
 }

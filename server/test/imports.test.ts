@@ -9,7 +9,7 @@ import { besideModule, cycles, importGraph, specifiers } from '../../tools/impor
 const SRC = besideModule(import.meta.url, '..', 'src')
 
 /** The domain's contexts, lowest first: a context imports only from the ones before it (and the domain's own root). */
-const CONTEXTS = ['media', 'accounts', 'money', 'tasks', 'content']
+const CONTEXTS = ['media', 'accounts', 'money', 'tasks', 'content', 'console']
 
 /** The domain context of a module path, or null outside a context (the domain's root, other layers). */
 function contextOf(path: string): string | null {

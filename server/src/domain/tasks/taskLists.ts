@@ -27,6 +27,7 @@ import { carCard } from './cars.js'
 import { formatTime, yuan, type Clock } from '../common.js'
 import { cityKey, placesCard } from './taskPeople.js'
 import type { TaskTable } from '../taskKinds.js'
+import { shownToParticipants } from './taskVisibility.js'
 
 export const HALL_PAGE_SIZE = PAGE_SIZE.taskHall
 
@@ -93,7 +94,7 @@ function pageOf<T extends TaskTable>(
   status?: { is?: number; not?: number },
 ) {
   const t = table as TaskTable
-  let ids = db.selectFrom(t).select(`${t}.id`)
+  let ids = db.selectFrom(t).select(`${t}.id`).where(shownToParticipants(t, kind))
   if (variant === 'city') ids = ids.where(`${t}.city`, '=', p.city)
   if (status?.is !== undefined) ids = ids.where(`${t}.status`, '=', status.is)
   if (status?.not !== undefined) ids = ids.where(`${t}.status`, '!=', status.not)
