@@ -1,6 +1,7 @@
 import type { EndpointPath, Params } from '@vennora/contract'
 import { reactive } from 'vue'
 import type { KeyValueStorage } from '../host/types'
+import { ALL_KINDS, KINDS } from '../tasks/kinds'
 import { isSuccess } from './values'
 
 /**
@@ -10,12 +11,7 @@ import { isSuccess } from './values'
  */
 const KEPT: ReadonlySet<string> = new Set<EndpointPath>([
   'api/Home/index',
-  'api/DouyinFollow/followList',
-  'api/DouyinCross/crossList',
-  'api/DouyinDrainage/drainageList',
-  'api/DouyinContribution/contributionList',
-  'api/DouyinDaikai/daikaiList',
-  'api/DouyinBoard/boardList',
+  ...ALL_KINDS.map((kind) => KINDS[kind].list),
   'api/User/getUserInfo',
   'api/User/getWalletAndCoupons',
   'api/User/userWallet',

@@ -27,11 +27,12 @@ export function cityParam(city: string): string {
   return city.replace('市', '')
 }
 
+/** The kinds of the hall's tabs, in their order (the car has a screen of its own). */
+const HALL_ORDER: readonly TaskKind[] = [TaskKind.ShopVisit, TaskKind.StoreOpening, TaskKind.WarmUp, TaskKind.Follow, TaskKind.TeamUp]
+
 /** The hall's tabs: shop visit and store opening always; warm-up, follow and team-up with the feature switch on. */
 export function hallTabs(featureOn: boolean): { kind: TaskKind; label: string }[] {
-  const kinds: TaskKind[] = [TaskKind.ShopVisit, TaskKind.StoreOpening]
-  if (featureOn) kinds.push(TaskKind.WarmUp, TaskKind.Follow, TaskKind.TeamUp)
-  return kinds.map((kind) => ({ kind, label: KINDS[kind].label }))
+  return HALL_ORDER.filter((kind) => featureOn || !KINDS[kind].gated).map((kind) => ({ kind, label: KINDS[kind].label }))
 }
 
 /** The hall index a query asks for: its `index` as a number, the shop visit when absent or unreadable. */

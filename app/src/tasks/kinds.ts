@@ -1,7 +1,9 @@
 /**
  * The six task kinds and everything that hangs on a kind: labels, service families, list and
- * detail endpoints, screens, order sources and rules pages. A kind is its list index everywhere:
- * the hall's `index` query, the home tab's task menu and the "open the list of a kind" rule.
+ * detail endpoints, screens, order sources, rules pages, the menus' pictures and entries, and
+ * where the feature switch hides it. A kind is its list index everywhere: the hall's `index`
+ * query, the home tab's task menu and the "open the list of a kind" rule. Its card is in
+ * `cards.ts` (the cards read this table).
  */
 import type { EndpointPath, OrderSource, TaskTypeKey } from '@vennora/contract'
 import type { Host } from '../host/types'
@@ -45,8 +47,17 @@ export interface KindInfo {
   participantPage: string
   /** Publisher screen, opened with `id`; none for the car. */
   publisherPage: string | null
-  /** Publishing form; none for the car (the service forms the cars). */
-  publishForm: string | null
+  /**
+   * The publish menu's entry ("<label>英雄帖", "发布<label>任务"): the form it opens and whether
+   * only the feature switch shows it; none for the car (the service forms the cars).
+   */
+  publish: { form: string; gated: boolean } | null
+  /** The picture of the home tab's task menu and of the publish menu, under the app's base. */
+  icon: string
+  /** Shown in the hall's tabs and my tasks' chips only while the feature switch is on. */
+  gated: boolean
+  /** The tabs of my tasks with a chip for the kind: 0 signed up, 1 published. */
+  chipTabs: readonly (0 | 1)[]
   /** The rules page's content id and title (also the link text on the participant screen). */
   rules: { id: number; title: string }
 }
@@ -63,7 +74,10 @@ export const KINDS: Readonly<Record<TaskKind, KindInfo>> = Object.freeze({
     detail: 'api/DouyinFollow/followInfo',
     participantPage: 'pages/task/task_follow',
     publisherPage: 'pages/mytask_detail/task_follow',
-    publishForm: 'pages/public_task/follow',
+    publish: { form: 'pages/public_task/follow', gated: true },
+    icon: 'static/menu/index-follow.png',
+    gated: true,
+    chipTabs: [0, 1],
     rules: { id: 5, title: '求关须知与使用说明' },
   },
   1: {
@@ -77,7 +91,10 @@ export const KINDS: Readonly<Record<TaskKind, KindInfo>> = Object.freeze({
     detail: 'api/DouyinCross/crossBmDetail',
     participantPage: 'pages/public_task/car',
     publisherPage: null,
-    publishForm: null,
+    publish: null,
+    icon: 'static/menu/index-car.png',
+    gated: true,
+    chipTabs: [0],
     rules: { id: 6, title: '互助须知与使用说明' },
   },
   2: {
@@ -91,7 +108,10 @@ export const KINDS: Readonly<Record<TaskKind, KindInfo>> = Object.freeze({
     detail: 'api/DouyinDrainage/drainageInfo',
     participantPage: 'pages/task/task_flow',
     publisherPage: 'pages/mytask_detail/task_flow',
-    publishForm: 'pages/public_task/flow',
+    publish: { form: 'pages/public_task/flow', gated: true },
+    icon: 'static/menu/index-flow.png',
+    gated: true,
+    chipTabs: [0, 1],
     rules: { id: 7, title: '暖场须知与使用说明' },
   },
   3: {
@@ -105,7 +125,10 @@ export const KINDS: Readonly<Record<TaskKind, KindInfo>> = Object.freeze({
     detail: 'api/DouyinContribution/contributionInfo',
     participantPage: 'pages/task/task_shop',
     publisherPage: 'pages/mytask_detail/task_shop',
-    publishForm: 'pages/public_task/shop',
+    publish: { form: 'pages/public_task/shop', gated: false },
+    icon: 'static/menu/index-shop.png',
+    gated: false,
+    chipTabs: [0, 1],
     rules: { id: 8, title: '探店&驻播须知与使用说明' },
   },
   4: {
@@ -119,7 +142,10 @@ export const KINDS: Readonly<Record<TaskKind, KindInfo>> = Object.freeze({
     detail: 'api/DouyinDaikai/daikaiInfo',
     participantPage: 'pages/task/task_open',
     publisherPage: 'pages/mytask_detail/task_open',
-    publishForm: 'pages/public_task/open',
+    publish: { form: 'pages/public_task/open', gated: true },
+    icon: 'static/menu/index-open.png',
+    gated: false,
+    chipTabs: [0, 1],
     rules: { id: 10, title: '开店须知与使用说明' },
   },
   5: {
@@ -133,7 +159,10 @@ export const KINDS: Readonly<Record<TaskKind, KindInfo>> = Object.freeze({
     detail: 'api/DouyinBoard/boardInfo',
     participantPage: 'pages/task/task_friend',
     publisherPage: 'pages/mytask_detail/task_friend',
-    publishForm: 'pages/public_task/friend',
+    publish: { form: 'pages/public_task/friend', gated: true },
+    icon: 'static/menu/index-friend.png',
+    gated: true,
+    chipTabs: [1],
     rules: { id: 9, title: '搭伙须知与使用说明' },
   },
 })

@@ -9,7 +9,7 @@ import { isEnvelope, type Common } from '../../common'
 import { isSuccess } from '../../common/values'
 import { readFeatureSwitch } from '../../app/featureSwitch'
 import type { Host } from '../../host/types'
-import { KINDS, kindOfTaskType, publisherUrl, taskUrl, type TaskKind } from '../../tasks/kinds'
+import { KINDS, kindOfTaskType, publisherUrl, TaskKind, taskUrl } from '../../tasks/kinds'
 import { createPagedList } from '../../common/pagedList'
 
 export type MyTab = 0 | 1
@@ -21,14 +21,25 @@ export const MY_TABS: readonly { key: MyTab; label: string }[] = [
 
 const DEFAULT_KIND: TaskTypeKey = 'contribution'
 
+/** The kinds of the chips, in their order; each kind's `chipTabs` says on which tabs it shows. */
+const CHIP_ORDER: readonly TaskKind[] = [
+  TaskKind.ShopVisit,
+  TaskKind.StoreOpening,
+  TaskKind.Follow,
+  TaskKind.WarmUp,
+  TaskKind.TeamUp,
+  TaskKind.Car,
+]
+
 /**
  * The kind chips of a tab: shop visit and store opening always; with the feature switch on also
  * follow and warm-up, then team-up on tab 1 or the car on tab 0.
  */
 export function kindChips(tab: MyTab, featureOn: boolean): { key: TaskTypeKey; label: string }[] {
-  const keys: TaskTypeKey[] = ['contribution', 'daikai']
-  if (featureOn) keys.push('follow', 'drainage', tab === 1 ? 'board' : 'cross')
-  return keys.map((key) => ({ key, label: KINDS[kindOfTaskType(key) as TaskKind].label }))
+  return CHIP_ORDER.filter((kind) => KINDS[kind].chipTabs.includes(tab) && (featureOn || !KINDS[kind].gated)).map((kind) => ({
+    key: KINDS[kind].taskType,
+    label: KINDS[kind].label,
+  }))
 }
 
 /** Where a card leads: the participant's screen on tab 0, the publisher's on tab 1 (none for a car). */

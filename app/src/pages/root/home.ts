@@ -11,22 +11,22 @@ import type { Common } from '../../common'
 import { isSuccess, truthy } from '../../common/values'
 import { requestDyAuthCode } from '../../components/dyAuthorize'
 import type { Host } from '../../host/types'
-import { kindListUrl, TaskKind, taskUrl, type TaskKind as Kind } from '../../tasks/kinds'
+import { KINDS, kindListUrl, TaskKind, taskUrl, type TaskKind as Kind } from '../../tasks/kinds'
 import { CITY_KEY } from '../../app/storageKeys'
 
 export const DEFAULT_CITY = '淄博市'
 export const CITY_CHANGE = 'cityChange'
 export const MY_DOU_PAGE = '/pages/my/mydou'
 
-/** The task menu: the six tiles in their order, each with its picture. */
+/** The task menu: the six tiles in their order, each with its kind's picture. */
 export const MENU_TILES: readonly { kind: Kind; picture: string }[] = [
-  { kind: TaskKind.ShopVisit, picture: 'static/menu/index-shop.png' },
-  { kind: TaskKind.WarmUp, picture: 'static/menu/index-flow.png' },
-  { kind: TaskKind.StoreOpening, picture: 'static/menu/index-open.png' },
-  { kind: TaskKind.Car, picture: 'static/menu/index-car.png' },
-  { kind: TaskKind.Follow, picture: 'static/menu/index-follow.png' },
-  { kind: TaskKind.TeamUp, picture: 'static/menu/index-friend.png' },
-]
+  TaskKind.ShopVisit,
+  TaskKind.WarmUp,
+  TaskKind.StoreOpening,
+  TaskKind.Car,
+  TaskKind.Follow,
+  TaskKind.TeamUp,
+].map((kind) => ({ kind, picture: KINDS[kind].icon }))
 
 export const EXPIRED_MODAL = {
   title: '提醒',
