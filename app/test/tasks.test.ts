@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { resolveRoute } from '../src/app/registry'
+import { KIND_CARDS } from '../src/tasks/cards'
 import {
   KINDS,
   TaskKind,
@@ -46,6 +48,15 @@ describe('task kinds', () => {
     ])
     for (const info of Object.values(KINDS)) expect(info.list.startsWith(`api/${info.family}/`)).toBe(true)
     expect(KINDS[TaskKind.StoreOpening].rowsAt).toBe('data')
+  })
+
+  it('give every kind a menu picture, a card and registered screens', () => {
+    const pictures = Object.keys(import.meta.glob('../public/static/menu/*.png')).map((path) => path.replace('../public/', ''))
+    for (const info of Object.values(KINDS)) {
+      expect(pictures, info.label).toContain(info.icon)
+      expect(KIND_CARDS[info.kind], info.label).toBeDefined()
+      for (const page of [info.participantPage, info.publisherPage, info.publish?.form]) if (page) expect(resolveRoute(page), page).toBeDefined()
+    }
   })
 
   it.each([
