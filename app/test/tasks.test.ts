@@ -55,7 +55,8 @@ describe('task kinds', () => {
     for (const info of Object.values(KINDS)) {
       expect(pictures, info.label).toContain(info.icon)
       expect(KIND_CARDS[info.kind], info.label).toBeDefined()
-      for (const page of [info.participantPage, info.publisherPage, info.publish?.form]) if (page) expect(resolveRoute(page), page).toBeDefined()
+      for (const page of [info.participantPage, info.publisherPage, info.publish?.form])
+        if (page) expect(resolveRoute(page), page).toBeDefined()
     }
   })
 
