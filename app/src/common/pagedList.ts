@@ -5,7 +5,10 @@
  * wrong list. The page number moves on only when a page has arrived: a failed page is asked
  * again at the next reach-bottom.
  */
+import type { Envelope, Paged } from '@vennora/contract'
 import { ref, type Ref } from 'vue'
+import { isEnvelope, type RequestFailure } from './index'
+import { isSuccess } from './values'
 
 /** The pull-down indicator stops this long after a pull, whether or not the answer has come. */
 export const PULL_DOWN_STOP_MS = 1000
@@ -92,4 +95,18 @@ export function createPagedList<T>(source: PagedListSource<T>): PagedList<T> {
       cancelStop()
     },
   }
+}
+
+/**
+ * The rows of a paged reply (`data.data`) for a `fetch`'s `done`: null when no answer came or
+ * it was a refusal, whose message goes to `say`.
+ */
+export function pageRows<T>(reply: Envelope<Paged<T>> | RequestFailure, say: (msg: string) => void): T[] | null {
+  if (!isEnvelope(reply)) return null
+  if (!isSuccess(reply.status)) {
+    say(String(reply.msg ?? ''))
+    return null
+  }
+  const rows = reply.data?.data
+  return Array.isArray(rows) ? rows : []
 }

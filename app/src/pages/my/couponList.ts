@@ -1,9 +1,9 @@
 /** The coupon screen's list: reloaded from its first page on every show, 15 coupons a page. */
 import { PAGE_SIZE, type CouponListEntry } from '@vennora/contract'
-import { isEnvelope, type Common } from '../../common'
-import { isSuccess, same } from '../../common/values'
+import type { Common } from '../../common'
+import { same } from '../../common/values'
 import { FREE_PUBLISHING } from '../../components/payment/amounts'
-import { createPagedList } from '../../common/pagedList'
+import { createPagedList, pageRows } from '../../common/pagedList'
 import type { Host } from '../../host/types'
 
 export const PUBLISH_TAB = '/pages/public_task/publish'
@@ -17,22 +17,7 @@ export function createCouponList(host: Host, common: Common) {
   const list = createPagedList<CouponListEntry>({
     pageSize: PAGE_SIZE.coupons,
     fetch(page, done) {
-      common.getData(
-        'api/User/myCoupon',
-        { page },
-        (answer) => {
-          if (!isEnvelope(answer)) return done(null)
-          if (!isSuccess(answer.status)) {
-            common.toast(String(answer.msg ?? ''))
-            return done(null)
-          }
-          const rows = answer.data?.data
-          done(Array.isArray(rows) ? rows : [])
-        },
-        'POST',
-        false,
-        true,
-      )
+      common.getData('api/User/myCoupon', { page }, (answer) => done(pageRows(answer, common.toast)), 'POST', false, true)
     },
   })
 

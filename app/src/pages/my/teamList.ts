@@ -1,7 +1,6 @@
 import { PAGE_SIZE, type TeamMember } from '@vennora/contract'
-import { isEnvelope, type Common } from '../../common'
-import { isSuccess } from '../../common/values'
-import { createPagedList } from '../../common/pagedList'
+import type { Common } from '../../common'
+import { createPagedList, pageRows } from '../../common/pagedList'
 
 /** A talent member's team, paged: 15 members a page, a shorter page is the last. */
 export function createTeamList(common: Common) {
@@ -11,15 +10,8 @@ export function createTeamList(common: Common) {
       common.getData(
         'api/User/myTeam',
         { page },
-        (answer) => {
-          // No envelope: the request failed on the way; the next scroll may try again.
-          if (!isEnvelope(answer)) return done(null)
-          if (!isSuccess(answer.status)) {
-            common.toast(String(answer.msg ?? ''))
-            return done(null)
-          }
-          done(Array.isArray(answer.data?.data) ? answer.data.data : [])
-        },
+        // a failed page is asked again at the next scroll
+        (answer) => done(pageRows(answer, common.toast)),
         'POST',
         false,
         true,
