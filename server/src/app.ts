@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
@@ -105,7 +105,7 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     isFilePath(request.url) ? answerMissingFile(reply) : reply.code(200).send(envelope(0, '接口不存在')),
   )
 
-  registerStoredFiles(app, services.stills, services.clips)
+  registerStoredFiles(app, services.store, services.stills, services.clips)
   const publicCache = new PublicCache(settings.publicCacheMs, services.clock)
   for (const family of families) registerFamily(app, services, family, publicCache)
   registerWebPages(app, services)
@@ -124,9 +124,6 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     prefix: '/public/',
     decorateReply: false,
   })
-  const uploads = join(settings.dataDir, 'uploads')
-  mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
 
   // the built phone client at /
   if (existsSync(clientDocument)) {

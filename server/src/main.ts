@@ -16,6 +16,7 @@ import { seedDemoData } from './db/seed.js'
 import { TutorialVideo } from './domain/tutorialVideo.js'
 import { storeIosOpen } from './domain/content.js'
 import { buildServer } from './app.js'
+import { objectStoreFrom } from './adapters/objectStore.js'
 
 /** What a worker process does besides answering requests. */
 type WorkerRole = 'background' | 'requests'
@@ -41,7 +42,7 @@ async function prepare(settings: Settings): Promise<Db> {
   if (settings.seed) await seedDemoData(db.kysely, Date.now())
   if (settings.iosOpen !== null) await storeIosOpen(db.kysely, settings.iosOpen)
   // made in the background by the first process; a request before it is ready waits for the same run
-  void new TutorialVideo(settings.dataDir).ensure()
+  void new TutorialVideo(objectStoreFrom(settings), join(settings.dataDir, 'tmp')).ensure()
   return db
 }
 

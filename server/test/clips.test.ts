@@ -46,6 +46,7 @@ async function lazyTasks(s: TestService): Promise<number[]> {
 }
 
 const clipDir = (s: TestService) => join(s.dir, 'uploads', 'clips')
+const scratchDir = (s: TestService) => join(s.dir, 'tmp')
 
 describe('clips under load', () => {
   it('40 calls at once run at most the allowed ffmpeg processes; each caller gets a clip or the busy answer', async () => {
@@ -97,10 +98,16 @@ describe('clips under load', () => {
     expect(ffmpeg.runs()).toHaveLength(runs)
 
     const made = join(s.dir, url)
-    const stale = join(clipDir(s), 'clip-1-0123456789abcdef.mp4.1a2b3c4d.part')
-    writeFileSync(stale, 'half')
+    // a scratch file a stopped run left, and one a run of another process may be writing now
+    const [stale, fresh] = ['clip-1-0123456789abcdef.mp4.1a2b3c4d5e6f.part', 'clip-2-0123456789abcdef.mp4.1a2b3c4d5e6f.part'].map((n) =>
+      join(scratchDir(s), n),
+    )
+    writeFileSync(stale!, 'half')
+    writeFileSync(fresh!, 'half')
+    const longAgo = new Date(Date.now() - 10 * 60_000)
+    utimesSync(stale!, longAgo, longAgo)
     await s.app.services.clips.sweep(Date.now())
-    expect([existsSync(made), existsSync(stale)]).toEqual([true, false])
+    expect([existsSync(made), existsSync(stale!), existsSync(fresh!)]).toEqual([true, false, true])
     const old = new Date(Date.now() - CLIP_KEEP_MS - 60_000)
     utimesSync(made, old, old)
     await s.app.services.clips.sweep(Date.now())
@@ -120,6 +127,7 @@ describe('clips under load', () => {
       status: 0,
       msg: '视频剪辑失败，请稍后重试',
     })
-    expect(readdirSync(clipDir(s))).toEqual([])
+    expect(existsSync(clipDir(s)) ? readdirSync(clipDir(s)) : []).toEqual([])
+    expect(readdirSync(scratchDir(s))).toEqual([])
   })
 })

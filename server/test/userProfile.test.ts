@@ -3,7 +3,6 @@ import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { SANDBOX_DOUYIN_ACCOUNTS } from '../src/adapters/douyinSandbox.js'
 import { Profiles } from '../src/domain/profiles.js'
-import { PictureStore } from '../src/domain/pictures.js'
 import { testService, type TestService } from './helpers.js'
 import { PICTURES, bindAccount, upload, userIdOf } from './accountHelpers.js'
 import { insertTask } from './taskFixtures.js'
@@ -294,7 +293,7 @@ describe('closing the account', () => {
     await bindAccount(s, id, { openId: 'sandbox-open-boshan', uuid: '60988123004', nickname: '博山美食站' })
     await s.call('api/User/cancelAccount', { token })
 
-    const profiles = new Profiles(s.db.kysely, new PictureStore(s.dir), s.clock.now)
+    const profiles = new Profiles(s.db.kysely, s.app.services.pictures, s.clock.now)
     const row = () =>
       s.db.kysely.selectFrom('users').select(['nickname', 'avatar', 'mobile']).where('id', '=', id).executeTakeFirstOrThrow()
     const closure = () =>

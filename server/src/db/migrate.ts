@@ -14,6 +14,7 @@ import { hardening } from './migrations/0014_hardening.js'
 import { hallPageIndex } from './migrations/0015_hall_page_index.js'
 import { noticesAndPlaySamples } from './migrations/0016_notices_and_play_samples.js'
 import { uploadQuota } from './migrations/0017_upload_quota.js'
+import { clipMakers } from './migrations/0018_clip_makers.js'
 
 /** Migrations in order; add new ones at the end, never edit a released one. */
 function migrations(db: Db): Record<string, Migration> {
@@ -32,15 +33,20 @@ function migrations(db: Db): Record<string, Migration> {
     '0015_hall_page_index': hallPageIndex(),
     '0016_notices_and_play_samples': noticesAndPlaySamples(db.engine),
     '0017_upload_quota': uploadQuota(db.engine),
+    '0018_clip_makers': clipMakers(),
   }
 }
 
+const migrator = (db: Db) => new Migrator({ db: db.kysely, provider: { getMigrations: async () => migrations(db) } })
+
+/** Whether every migration has been applied (and the database answers: else it throws). */
+export async function isMigrated(db: Db): Promise<boolean> {
+  const known = await migrator(db).getMigrations()
+  return known.every((m) => m.executedAt !== undefined)
+}
+
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({
-    db: db.kysely,
-    provider: { getMigrations: async () => migrations(db) },
-  })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await migrator(db).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`)

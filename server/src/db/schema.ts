@@ -338,6 +338,13 @@ export interface MaterialUploadsTable {
 }
 
 /** An upload of a signed-in user, kept for a day: its bytes count against the user's quota. */
+/** Users whose one-click clip is being made, one row each (see migration 0018). */
+export interface ClipMakersTable {
+  user_id: number
+  clip: string
+  started_at: number
+}
+
 export interface UserUploadsTable {
   id: Id
   user_id: number
@@ -525,6 +532,7 @@ export interface Database {
   contribution_materials: ContributionMaterialsTable
   material_uploads: MaterialUploadsTable
   user_uploads: UserUploadsTable
+  clip_makers: ClipMakersTable
   banners: BannersTable
   notices: NoticesTable
   user_notices: UserNoticesTable

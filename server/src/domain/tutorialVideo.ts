@@ -1,13 +1,12 @@
 /**
  * The shop-visit tutorial video: a short clip made once with ffmpeg from its test sources (a
- * picture and a tone, fixed arguments, no input from outside) into the data directory, so the
+ * picture and a tone, fixed arguments, no input from outside) into the file store, so the
  * repository carries no video binary for it. Made at start and, should that have failed, on
  * the first request; concurrent requests share one run.
  */
-import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { mkdir, rename, rm } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdir, rm } from 'node:fs/promises'
+import { scratchFile, type ObjectStore } from '../adapters/objectStore.js'
+import { keyOfUpload } from './pictures.js'
 import { FFMPEG_QUIET, H264_VIDEO, lavfiInput, runFfmpeg, streamableMp4 } from './clips.js'
 
 /** Where the clip is served, under the uploads folder's address. */
@@ -32,33 +31,38 @@ export function tutorialArguments(output: string): string[] {
 }
 
 export class TutorialVideo {
-  private readonly file: string
+  private readonly key = keyOfUpload(TUTORIAL_SHOP_URL)
   private running: Promise<boolean> | null = null
+  private there = false
 
   constructor(
-    dataDir: string,
+    private readonly store: ObjectStore,
+    /** where ffmpeg writes before the clip is stored */
+    private readonly scratch: string,
     private readonly ffmpeg = 'ffmpeg',
-  ) {
-    this.file = join(dataDir, 'uploads', 'tutorial', 'tutorial-shop.mp4')
-  }
+  ) {}
 
   /** Makes the clip unless it is there; answers whether it is there now. */
   ensure(): Promise<boolean> {
-    if (existsSync(this.file)) return Promise.resolve(true)
-    this.running ??= this.make().finally(() => (this.running = null))
+    if (this.there) return Promise.resolve(true)
+    this.running ??= this.make()
+      .then((made) => (this.there = made))
+      .finally(() => (this.running = null))
     return this.running
   }
 
   private async make(): Promise<boolean> {
-    await mkdir(join(this.file, '..'), { recursive: true })
-    const partial = `${this.file}.${randomBytes(4).toString('hex')}.part`
+    if (await this.store.stat(this.key).catch(() => null)) return true
+    await mkdir(this.scratch, { recursive: true })
+    const partial = scratchFile(this.scratch, 'tutorial-shop.mp4')
     try {
       await runFfmpeg(this.ffmpeg, tutorialArguments(partial))
-      await rename(partial, this.file)
+      await this.store.putFile(this.key, partial, 'video/mp4')
       return true
     } catch {
-      await rm(partial, { force: true })
       return false
+    } finally {
+      await rm(partial, { force: true })
     }
   }
 }
