@@ -10,21 +10,28 @@ import { createServices, type ServiceOptions, type Services } from './services.j
 import { envelope, registerFamily } from './http/route.js'
 import { families } from './routes/index.js'
 import { PublicCache } from './http/publicCache.js'
-import { startBackgroundWork } from './background.js'
+import { startBackgroundWork, type BackgroundWork } from './background.js'
 import { answerMissingFile, isFilePath, registerStoredFiles } from './http/storedFiles.js'
 import { registerWebPages } from './web/pages.js'
 import { registerNoticeStream } from './http/noticeStream.js'
 import { TUTORIAL_SHOP_URL } from './domain/tutorialVideo.js'
 import { addSecurityHeaders, inlineScriptSources } from './http/securityHeaders.js'
-import { limitedServer } from './http/connections.js'
+import { limitedServer, type ConnectionGate } from './http/connections.js'
+import { FixedLeadership, type Leadership, type LeadershipLog } from './leadership.js'
+import { registerHealth } from './http/health.js'
+import { registerMetrics } from './http/metrics.js'
 
 export interface BuildOptions extends ServiceOptions {
   /** where log lines go (default standard output) */
   logStream?: DestinationStream
   /** overrides settings.logLevel */
   logLevel?: string
-  /** whether this process runs the periodic work (default true; false in all workers but one) */
+  /** whether this process runs the periodic work (default true), when no `leadership` decides it */
   background?: boolean
+  /** who runs the periodic work: this process while it leads */
+  leadership?: (log: LeadershipLog) => Leadership
+  /** counts connections per address (default: in this process) */
+  connectionGate?: ConnectionGate
 }
 
 /** Field names whose values never reach a log line. */
@@ -55,7 +62,9 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   const redactPaths = SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `req.headers.${f.toLowerCase()}`])
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
-    serverFactory: limitedServer(settings.connections),
+    serverFactory: limitedServer(settings.connections, options.connectionGate),
+    // a request on a kept-alive connection while the server closes is still answered (then the connection closes)
+    return503OnClosing: false,
     connectionTimeout: settings.connections.idleTimeoutMs,
     requestTimeout: settings.connections.requestTimeoutMs,
     // a hop count believes that many proxies nearest to the service
@@ -105,6 +114,9 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     isFilePath(request.url) ? answerMissingFile(reply) : reply.code(200).send(envelope(0, '接口不存在')),
   )
 
+  const leadership: Leadership = options.leadership?.(app.log) ?? new FixedLeadership(options.background !== false)
+  registerHealth(app, options.db, leadership)
+  registerMetrics(app, options.db, services.ffmpegPlaces, settings.metrics)
   registerStoredFiles(app, services.store, services.stills, services.clips)
   const publicCache = new PublicCache(settings.publicCacheMs, services.clock)
   for (const family of families) registerFamily(app, services, family, publicCache)
@@ -148,10 +160,18 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     )
   }
 
-  if (options.background !== false) {
-    const background = await startBackgroundWork(services, app.log)
-    app.addHook('onClose', async () => background.stop())
-  }
+  let background: BackgroundWork | null = null
+  await leadership.start(
+    async () => {
+      background = await startBackgroundWork(services, app.log)
+    },
+    async () => {
+      background?.stop()
+      background = null
+    },
+  )
+  // the leadership is handed over before the database closes
+  app.addHook('onClose', () => leadership.stop())
   app.addHook('onClose', async () => services.participationSettlements.stop())
 
   const server = app as unknown as VennoraServer

@@ -3,10 +3,17 @@
  * on the first start, then the HTTP server with the API and the built phone client.
  *
  * With WORKERS above 1 this process prepares the database once and then runs that many worker
- * processes sharing the port; the first of them runs the background work (unless BACKGROUND is
- * off, for all but one of several instances), and a worker that dies is replaced in its role.
+ * processes sharing the port, counting for all of them what is limited per instance (ffmpeg
+ * places, connections per address) and gathering their metrics; a worker that dies is replaced
+ * in its role. The background work runs in one process of the whole deployment: on PostgreSQL
+ * the holder of an advisory lock among every process that may run it (BACKGROUND=off: none of
+ * this instance), on SQLite the first worker.
+ *
+ * On SIGTERM a process stops accepting connections, hands the background leadership over,
+ * lets the requests in flight finish (at most SHUTDOWN_SECONDS) and closes the database.
  */
 import cluster from 'node:cluster'
+import { AggregatorRegistry, Registry } from 'prom-client'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
@@ -15,7 +22,12 @@ import { migrate } from './db/migrate.js'
 import { seedDemoData } from './db/seed.js'
 import { TutorialVideo } from './domain/tutorialVideo.js'
 import { storeIosOpen } from './domain/content.js'
-import { buildServer } from './app.js'
+import { buildServer, type VennoraServer } from './app.js'
+import { AdvisoryLeadership, FixedLeadership, type Leadership, type LeadershipLog } from './leadership.js'
+import { LocalPlaces } from './domain/jobQueue.js'
+import { answerWorkers, hasPrimary } from './cluster/channel.js'
+import { instanceLimits, PrimaryGate, PrimaryPlaces } from './cluster/instanceLimits.js'
+import { registerFfmpegGauges } from './http/metrics.js'
 import { objectStoreFrom } from './adapters/objectStore.js'
 
 /** What a worker process does besides answering requests. */
@@ -64,18 +76,61 @@ function announce(settings: Settings, db: Db, services: { sms: { name: string };
   process.stdout.write(`Vennora: ${settings.publicUrl}/\n`)
 }
 
+/** Closes the server gracefully: no new connections, the requests in flight within `ms`, then the database. */
+async function shutdown(app: VennoraServer, db: Db, ms: number): Promise<void> {
+  // past the bound, what is still open is cut
+  const late = setTimeout(() => app.server.closeAllConnections(), ms)
+  late.unref()
+  try {
+    await app.close()
+  } finally {
+    clearTimeout(late)
+    await db.close()
+  }
+}
+
+/** Who runs the background work in this process: a candidate for the lock on PostgreSQL, else fixed by its role. */
+function leadershipOf(settings: Settings, db: Db, role: WorkerRole): (log: LeadershipLog) => Leadership {
+  if (db.engine === 'postgres' && settings.background) return (log) => new AdvisoryLeadership(settings.databaseUrl, log)
+  return () => new FixedLeadership(role === 'background')
+}
+
 /** Serves requests in this process until a signal stops it. */
 async function serve(settings: Settings, db: Db, role: WorkerRole, announceStart: boolean): Promise<void> {
-  const app = await buildServer({ settings, db, background: role === 'background' })
-  const close = async () => {
-    await app.close()
-    await db.close()
-    process.exit(0)
+  const shared = hasPrimary() ? { connectionGate: new PrimaryGate(), ffmpegPlaces: new PrimaryPlaces() } : {}
+  const app = await buildServer({ settings, db, ...shared, leadership: leadershipOf(settings, db, role) })
+  let stopping = false
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    shutdown(app, db, settings.shutdownMs).then(
+      () => process.exit(0),
+      (err: unknown) => {
+        process.stderr.write(`Vennora: shutdown failed: ${String(err)}\n`)
+        process.exit(1)
+      },
+    )
   }
-  process.once('SIGINT', close)
-  process.once('SIGTERM', close)
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
   await app.listen({ port: settings.port, host: settings.host })
   if (announceStart) announce(settings, db, app.services)
+}
+
+/** The primary's answers to its workers: the instance's ffmpeg places and connections, and the metrics of all workers. */
+function shareInstanceLimits(settings: Settings): void {
+  const places = new LocalPlaces(settings.ffmpeg.jobs, settings.ffmpeg.queue)
+  const limits = instanceLimits(places, settings.connections.perAddress)
+  const workers = new AggregatorRegistry()
+  const own = new Registry()
+  registerFfmpegGauges(places, own)
+  answerWorkers(
+    {
+      ...limits.handlers,
+      metrics: async () => `${await workers.clusterMetrics()}\n${await own.metrics()}`,
+    },
+    limits.ended,
+  )
 }
 
 /** The primary of several workers: forks them, replaces a dead one in its role, stops them all on a signal. */
@@ -86,7 +141,8 @@ function superviseWorkers(settings: Settings, db: Db, services: { sms: { name: s
     const worker = cluster.fork({ [ROLE_VARIABLE]: role })
     roles.set(worker.id, role)
   }
-  // the first worker also runs the background work
+  shareInstanceLimits(settings)
+  // on SQLite the first worker also runs the background work; on PostgreSQL every worker may lead
   for (let i = 0; i < settings.workers; i++) fork(i === 0 && settings.background ? 'background' : 'requests')
   let listening = 0
   cluster.on('listening', () => {
@@ -104,8 +160,10 @@ function superviseWorkers(settings: Settings, db: Db, services: { sms: { name: s
     fork(role)
   })
   const stop = () => {
+    if (stopping) return
     stopping = true
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
+    // each worker closes itself gracefully, its channel to this process kept until it ends
+    for (const worker of Object.values(cluster.workers ?? {})) if (worker?.process.pid) process.kill(worker.process.pid, 'SIGTERM')
     if (roles.size === 0) process.exit(0)
   }
   process.once('SIGINT', stop)

@@ -11,6 +11,7 @@ import type { PayoutAdapter, PayoutOutcome } from '../adapters/payout.js'
 import { Refusal, toFen, yuan, type Clock } from './common.js'
 import { credit, debit } from './ledger.js'
 import { Notices, notify } from './notices.js'
+import { countPayout } from '../metrics/counters.js'
 
 /** The fee is three per thousand of the amount, rounded half up to the fen, and at least 0.1 yuan. */
 export const MIN_FEE_FEN = 10
@@ -102,7 +103,8 @@ export class Withdrawals {
 
   private async settle(id: number, outcome: PayoutOutcome): Promise<boolean> {
     const now = this.clock()
-    return this.db.transaction().execute(async (trx) => {
+    let settledNow = false
+    const genuine = await this.db.transaction().execute(async (trx) => {
       const withdrawal = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
       if (!withdrawal) return false
       const changed = await trx
@@ -116,6 +118,7 @@ export class Withdrawals {
         .where('status', '=', WithdrawalStatus.Pending)
         .executeTakeFirst()
       if (Number(changed.numUpdatedRows) === 0) return true
+      settledNow = true
       const fen = Number(withdrawal.money_fen)
       await notify(
         trx,
@@ -135,5 +138,7 @@ export class Withdrawals {
       }
       return true
     })
+    if (settledNow) countPayout(outcome.paid ? 'paid' : 'refused')
+    return genuine
   }
 }
