@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { BUSY } from '../src/domain/jobQueue.js'
 import { CLIP_KEEP_MS } from '../src/domain/clips.js'
 import { testService, type TestService } from './helpers.js'
+import { STORES, storeEnv } from './objectStores.js'
 import { member } from './members.js'
 
 /**
@@ -79,41 +80,6 @@ describe('clips under load', () => {
     expect(demos.length).toBe(new Set(demos).size)
   }, 120_000)
 
-  it('makes a clip once per set of material, one clip per user at a time, and sweeps what is old or half-written', async () => {
-    const ffmpeg = recordingFfmpeg()
-    const s = await testService({ seed: true, env: { FFMPEG_PATH: ffmpeg.path } })
-    const [first, second] = await lazyTasks(s)
-    const { token } = await member(s, '13900070101')
-    const clip = (task: number) => s.call('api/DouyinContribution/getClip', { token, id: String(task) })
-    const [a, b, other] = await Promise.all([clip(first!), clip(first!), clip(second!)])
-    // whichever task's clip got under way first is made (the two asks for it share the run); the
-    // user's ask for the other task meanwhile is refused
-    const firstWon = a.status === 1
-    const [won, lost] = firstWon ? [[a, b], [other]] : [[other], [a, b]]
-    for (const answer of won) expect(answer).toMatchObject({ status: 1, data: { url: won[0]!.data.url } })
-    for (const answer of lost) expect(answer).toMatchObject({ status: 0, msg: '您有视频正在剪辑，请稍后再试' })
-    const url: string = won[0]!.data.url
-    const runs = ffmpeg.runs().length
-    expect((await clip(firstWon ? first! : second!)).data.url).toBe(url)
-    expect(ffmpeg.runs()).toHaveLength(runs)
-
-    const made = join(s.dir, url)
-    // a scratch file a stopped run left, and one a run of another process may be writing now
-    const [stale, fresh] = ['clip-1-0123456789abcdef.mp4.1a2b3c4d5e6f.part', 'clip-2-0123456789abcdef.mp4.1a2b3c4d5e6f.part'].map((n) =>
-      join(scratchDir(s), n),
-    )
-    writeFileSync(stale!, 'half')
-    writeFileSync(fresh!, 'half')
-    const longAgo = new Date(Date.now() - 10 * 60_000)
-    utimesSync(stale!, longAgo, longAgo)
-    await s.app.services.clips.sweep(Date.now())
-    expect([existsSync(made), existsSync(stale!), existsSync(fresh!)]).toEqual([true, false, true])
-    const old = new Date(Date.now() - CLIP_KEEP_MS - 60_000)
-    utimesSync(made, old, old)
-    await s.app.services.clips.sweep(Date.now())
-    expect(existsSync(made)).toBe(false)
-  }, 120_000)
-
   it('a failed run leaves no half-written file and says so', async () => {
     const ffmpeg = recordingFfmpeg(true)
     const s = await testService({ seed: true, env: { FFMPEG_PATH: ffmpeg.path } })
@@ -130,4 +96,39 @@ describe('clips under load', () => {
     expect(existsSync(clipDir(s)) ? readdirSync(clipDir(s)) : []).toEqual([])
     expect(readdirSync(scratchDir(s))).toEqual([])
   })
+})
+
+describe.each(STORES)('clips in the %s store', (store) => {
+  it('makes a clip once per set of material, one clip per user at a time, and sweeps what is old or half-written', async () => {
+    const ffmpeg = recordingFfmpeg()
+    const s = await testService({ seed: true, env: { FFMPEG_PATH: ffmpeg.path, ...(await storeEnv(store)) } })
+    const [first, second] = await lazyTasks(s)
+    const { token } = await member(s, '13900070101')
+    const clip = (task: number) => s.call('api/DouyinContribution/getClip', { token, id: String(task) })
+    const [a, b, other] = await Promise.all([clip(first!), clip(first!), clip(second!)])
+    // whichever task's clip got under way first is made (the two asks for it share the run); the
+    // user's ask for the other task meanwhile is refused
+    const firstWon = a.status === 1
+    const [won, lost] = firstWon ? [[a, b], [other]] : [[other], [a, b]]
+    for (const answer of won) expect(answer).toMatchObject({ status: 1, data: { url: won[0]!.data.url } })
+    for (const answer of lost) expect(answer).toMatchObject({ status: 0, msg: '您有视频正在剪辑，请稍后再试' })
+    const url: string = won[0]!.data.url
+    const runs = ffmpeg.runs().length
+    expect((await clip(firstWon ? first! : second!)).data.url).toBe(url)
+    expect(ffmpeg.runs()).toHaveLength(runs)
+
+    const made = () => s.app.services.store.stat(url.slice(1)).then((facts) => facts !== null)
+    // a scratch file a stopped run left, and one a run of another process may be writing now
+    const [stale, fresh] = ['clip-1-0123456789abcdef.mp4.1a2b3c4d5e6f.part', 'clip-2-0123456789abcdef.mp4.1a2b3c4d5e6f.part'].map((n) =>
+      join(scratchDir(s), n),
+    )
+    writeFileSync(stale!, 'half')
+    writeFileSync(fresh!, 'half')
+    const longAgo = new Date(Date.now() - 10 * 60_000)
+    utimesSync(stale!, longAgo, longAgo)
+    await s.app.services.clips.sweep(Date.now())
+    expect([await made(), existsSync(stale!), existsSync(fresh!)]).toEqual([true, false, true])
+    await s.app.services.clips.sweep(Date.now() + CLIP_KEEP_MS + 60_000)
+    expect(await made()).toBe(false)
+  }, 120_000)
 })

@@ -21,7 +21,8 @@ interface Answer {
   body: unknown
 }
 
-const isQuestion = (m: unknown): m is Question => typeof m === 'object' && m !== null && ((m as Question)[TAG] === 'ask' || (m as Question)[TAG] === 'tell')
+const isQuestion = (m: unknown): m is Question =>
+  typeof m === 'object' && m !== null && ((m as Question)[TAG] === 'ask' || (m as Question)[TAG] === 'tell')
 const isAnswer = (m: unknown): m is Answer => typeof m === 'object' && m !== null && (m as Answer)[TAG] === 'answer'
 
 let nextId = 1

@@ -63,7 +63,10 @@ class Tally<K> {
 }
 
 /** The primary's side: the handlers of the workers' questions, and what to do when a worker ends. */
-export function instanceLimits(places: LocalPlaces, perAddress: number): { handlers: Record<string, Handler>; ended(worker: Worker): void } {
+export function instanceLimits(
+  places: LocalPlaces,
+  perAddress: number,
+): { handlers: Record<string, Handler>; ended(worker: Worker): void } {
   const releases = new Map<number, () => void>()
   const held = new Tally<number>()
   const connections = new Tally<string>()

@@ -105,6 +105,9 @@ export function registerMetrics(app: FastifyInstance, db: Db, places: LocalPlace
   })
   app.get('/metrics', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!admitted(access, request)) return reply.callNotFound()
-    return reply.header('Cache-Control', 'no-store').type(register.contentType).send(await instanceMetrics())
+    return reply
+      .header('Cache-Control', 'no-store')
+      .type(register.contentType)
+      .send(await instanceMetrics())
   })
 }
