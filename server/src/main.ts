@@ -26,7 +26,15 @@ import { buildServer, type VennoraServer } from './app.js'
 import { AdvisoryLeadership, FixedLeadership, type Leadership, type LeadershipLog } from './leadership.js'
 import { LocalPlaces } from './domain/jobQueue.js'
 import { answerWorkers, hasPrimary } from './cluster/channel.js'
-import { instanceLimits, PrimaryGate, PrimaryPlaces } from './cluster/instanceLimits.js'
+import {
+  instanceLimits,
+  PrimaryGate,
+  PrimaryPlaces,
+  receiveConnections,
+  retireFromConnections,
+  type InstanceLimits,
+} from './cluster/instanceLimits.js'
+import { trackConnections, type Drain } from './http/drain.js'
 import { registerFfmpegGauges } from './http/metrics.js'
 import { objectStoreFrom } from './adapters/objectStore.js'
 
@@ -76,15 +84,35 @@ function announce(settings: Settings, db: Db, services: { sms: { name: string };
   process.stdout.write(`Vennora: ${settings.publicUrl}/\n`)
 }
 
-/** Closes the server gracefully: no new connections, the requests in flight within `ms`, then the database. */
-async function shutdown(app: VennoraServer, db: Db, ms: number): Promise<void> {
-  // past the bound, what is still open is cut
-  const late = setTimeout(() => app.server.closeAllConnections(), ms)
-  late.unref()
+/**
+ * Closes gracefully: no new connections, the requests in flight answered within `ms`, the
+ * background leadership handed over, then the database. A worker's connections come from the
+ * primary, which stops handing them over first; a single process stops listening.
+ */
+async function shutdown(app: VennoraServer, db: Db, ms: number, drain: Drain | null): Promise<void> {
   try {
+    if (drain) {
+      retireFromConnections()
+      await drain.drain(ms)
+    } else {
+      // past the bound, what is still open is cut
+      const late = setTimeout(() => app.server.closeAllConnections(), ms)
+      late.unref()
+      app.server.close()
+      await new Promise<void>((resolve) => {
+        const check = setInterval(() => {
+          app.server.closeIdleConnections()
+          app.server.getConnections((_err, count) => {
+            if (count > 0) return
+            clearInterval(check)
+            clearTimeout(late)
+            resolve()
+          })
+        }, 50)
+      })
+    }
     await app.close()
   } finally {
-    clearTimeout(late)
     await db.close()
   }
 }
@@ -99,11 +127,12 @@ function leadershipOf(settings: Settings, db: Db, role: WorkerRole): (log: Leade
 async function serve(settings: Settings, db: Db, role: WorkerRole, announceStart: boolean): Promise<void> {
   const shared = hasPrimary() ? { connectionGate: new PrimaryGate(), ffmpegPlaces: new PrimaryPlaces() } : {}
   const app = await buildServer({ settings, db, ...shared, leadership: leadershipOf(settings, db, role) })
+  const drain = hasPrimary() ? trackConnections(app.server) : null
   let stopping = false
   const stop = () => {
     if (stopping) return
     stopping = true
-    shutdown(app, db, settings.shutdownMs).then(
+    shutdown(app, db, settings.shutdownMs, drain).then(
       () => process.exit(0),
       (err: unknown) => {
         process.stderr.write(`Vennora: shutdown failed: ${String(err)}\n`)
@@ -111,14 +140,20 @@ async function serve(settings: Settings, db: Db, role: WorkerRole, announceStart
       },
     )
   }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  // a second signal (a process group's, then the primary's) changes nothing
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  if (drain) {
+    await app.ready()
+    receiveConnections(app.server)
+    return
+  }
   await app.listen({ port: settings.port, host: settings.host })
   if (announceStart) announce(settings, db, app.services)
 }
 
 /** The primary's answers to its workers: the instance's ffmpeg places and connections, and the metrics of all workers. */
-function shareInstanceLimits(settings: Settings): void {
+function shareInstanceLimits(settings: Settings): InstanceLimits {
   const places = new LocalPlaces(settings.ffmpeg.jobs, settings.ffmpeg.queue)
   const limits = instanceLimits(places, settings.connections.perAddress)
   const workers = new AggregatorRegistry()
@@ -131,6 +166,7 @@ function shareInstanceLimits(settings: Settings): void {
     },
     limits.ended,
   )
+  return limits
 }
 
 /** The primary of several workers: forks them, replaces a dead one in its role, stops them all on a signal. */
@@ -141,13 +177,16 @@ function superviseWorkers(settings: Settings, db: Db, services: { sms: { name: s
     const worker = cluster.fork({ [ROLE_VARIABLE]: role })
     roles.set(worker.id, role)
   }
-  shareInstanceLimits(settings)
+  const limits = shareInstanceLimits(settings)
   // on SQLite the first worker also runs the background work; on PostgreSQL every worker may lead
   for (let i = 0; i < settings.workers; i++) fork(i === 0 && settings.background ? 'background' : 'requests')
-  let listening = 0
-  cluster.on('listening', () => {
-    listening += 1
-    if (listening === settings.workers) announce(settings, db, services)
+  // the port opens once every first worker is ready for connections
+  const started = new Set<number>()
+  limits.onReady((worker) => {
+    if (started.size === settings.workers) return
+    started.add(worker.id)
+    if (started.size < settings.workers) return
+    limits.listener.listen(settings.port, settings.host, () => announce(settings, db, services))
   })
   cluster.on('exit', (worker, code, signal) => {
     const role = roles.get(worker.id) ?? 'requests'
@@ -162,12 +201,14 @@ function superviseWorkers(settings: Settings, db: Db, services: { sms: { name: s
   const stop = () => {
     if (stopping) return
     stopping = true
+    // no new connections: a balancer sends them to another instance
+    limits.listener.close()
     // each worker closes itself gracefully, its channel to this process kept until it ends
     for (const worker of Object.values(cluster.workers ?? {})) if (worker?.process.pid) process.kill(worker.process.pid, 'SIGTERM')
     if (roles.size === 0) process.exit(0)
   }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
 }
 
 async function main(): Promise<void> {

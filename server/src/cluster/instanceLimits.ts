@@ -2,8 +2,15 @@
  * The limits of an instance that its worker processes share through the primary: the ffmpeg
  * places (`FFMPEG_JOBS` running, `FFMPEG_QUEUE` waiting) and the connections one address may hold
  * (`CONNECTIONS_PER_IP`). The primary keeps the counts; a worker that ends gives back all it held.
+ *
+ * The primary also owns the listening socket: it accepts each connection, counts it against its
+ * address and hands it to the next worker in turn. On shutdown it closes that socket first, so
+ * that new connections are refused (a balancer sends them elsewhere) and none that was accepted
+ * is dropped while the workers finish what they were handed.
  */
 import type { Worker } from 'node:cluster'
+import type { Server as HttpServer } from 'node:http'
+import { createServer, type Server, type Socket } from 'node:net'
 import { Busy, type JobPlaces, type LocalPlaces } from '../domain/jobQueue.js'
 import type { ConnectionGate } from '../http/connections.js'
 import { request, tell, type Handler } from './channel.js'
@@ -22,15 +29,35 @@ export class PrimaryPlaces implements JobPlaces {
   }
 }
 
-/** Connections counted by the primary: a connection past the address's share is closed once it answers. */
+/** Connections counted by the primary, which admitted them before handing them over: this worker reports their end. */
 export class PrimaryGate implements ConnectionGate {
-  open(address: string): Promise<boolean> {
-    return request<boolean>('conn:open', address)
+  open(): boolean {
+    return true
   }
 
   close(address: string): void {
     tell('conn:close', address)
   }
+}
+
+const CONNECTION = 'vennora:connection'
+
+/** In a worker: serves the connections the primary hands over on `server`. */
+export function receiveConnections(server: HttpServer): void {
+  // the server never listens itself: what it does on listening (checking the requests' and
+  // headers' time limits) starts here
+  server.emit('listening')
+  process.on('message', (message: unknown, socket: unknown) => {
+    if (message !== CONNECTION || !socket) return
+    server.emit('connection', socket as Socket)
+    ;(socket as Socket).resume()
+  })
+  tell('ready')
+}
+
+/** In a worker: no more connections for this one (it is stopping). */
+export function retireFromConnections(): void {
+  tell('draining')
 }
 
 /** Counts of one kind by key, with what each worker holds, so that a worker's end gives its part back. */
@@ -62,15 +89,39 @@ class Tally<K> {
   }
 }
 
-/** The primary's side: the handlers of the workers' questions, and what to do when a worker ends. */
-export function instanceLimits(
-  places: LocalPlaces,
-  perAddress: number,
-): { handlers: Record<string, Handler>; ended(worker: Worker): void } {
+export interface InstanceLimits {
+  handlers: Record<string, Handler>
+  ended(worker: Worker): void
+  /** accepts the instance's connections and hands them to the ready workers */
+  listener: Server
+  /** called with each worker once it takes connections */
+  onReady(listener: (worker: Worker) => void): void
+}
+
+/** The primary's side: the listener, the handlers of the workers' questions, and what to do when a worker ends. */
+export function instanceLimits(places: LocalPlaces, perAddress: number): InstanceLimits {
   const releases = new Map<number, () => void>()
   const held = new Tally<number>()
   const connections = new Tally<string>()
   let nextPlace = 1
+  const ready: Worker[] = []
+  let turn = 0
+  const readyListeners: ((worker: Worker) => void)[] = []
+  const retire = (worker: Worker) => {
+    const at = ready.indexOf(worker)
+    if (at >= 0) ready.splice(at, 1)
+  }
+  const listener = createServer({ pauseOnConnect: true }, (socket) => {
+    const address = socket.remoteAddress ?? ''
+    const worker = ready[turn++ % Math.max(ready.length, 1)]
+    if (!worker || (connections.total.get(address) ?? 0) >= perAddress) return socket.destroy()
+    connections.add(worker.id, address, 1)
+    worker.send(CONNECTION, socket, { keepOpen: false }, (err) => {
+      if (!err) return
+      connections.add(worker.id, address, -1)
+      socket.destroy()
+    })
+  })
   const handlers: Record<string, Handler> = {
     'job:take': async (worker) => {
       let release: () => void
@@ -97,17 +148,19 @@ export function instanceLimits(
       held.add(worker.id, id as number, -1)
       release()
     },
-    'conn:open': (worker, address) => {
-      const key = String(address)
-      if ((connections.total.get(key) ?? 0) >= perAddress) return false
-      connections.add(worker.id, key, 1)
-      return true
-    },
     'conn:close': (worker, address) => connections.add(worker.id, String(address), -1),
+    ready: (worker) => {
+      if (!ready.includes(worker)) ready.push(worker)
+      for (const listen of readyListeners) listen(worker)
+    },
+    draining: (worker) => retire(worker),
   }
   return {
     handlers,
+    listener,
+    onReady: (listen) => readyListeners.push(listen),
     ended(worker) {
+      retire(worker)
       connections.drop(worker.id)
       for (const id of held.drop(worker.id).keys()) {
         releases.get(id)?.()
