@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BUSY } from '../src/domain/jobQueue.js'
-import { CLIP_IN_PROGRESS } from '../src/domain/clips.js'
+import { BUSY } from '../src/domain/media/jobQueue.js'
+import { CLIP_IN_PROGRESS } from '../src/domain/media/clips.js'
 import { signInThrough, startService, stopService, until, type ServiceProcess } from './serviceProcess.js'
 
 const WORKERS = 3

@@ -11,7 +11,7 @@
 import type { Worker } from 'node:cluster'
 import type { Server as HttpServer } from 'node:http'
 import { createServer, type Server, type Socket } from 'node:net'
-import { Busy, type JobPlaces, type LocalPlaces } from '../domain/jobQueue.js'
+import { Busy, type JobPlaces, type LocalPlaces } from '../domain/media/jobQueue.js'
 import type { ConnectionGate } from '../http/connections.js'
 import { request, tell, type Handler } from './channel.js'
 

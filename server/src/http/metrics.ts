@@ -9,7 +9,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AggregatorRegistry, Counter, Gauge, Histogram, register, type Registry } from 'prom-client'
 import type { Db } from '../db/connect.js'
-import type { LocalPlaces } from '../domain/jobQueue.js'
+import type { LocalPlaces } from '../domain/media/jobQueue.js'
 import { hasPrimary, request as askPrimary } from '../cluster/channel.js'
 
 const requests = new Counter({

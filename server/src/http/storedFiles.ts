@@ -9,9 +9,9 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isObjectKey, type ByteRange, type ObjectStore } from '../adapters/objectStore.js'
-import { materialName, MATERIALS_PREFIX, type Clips } from '../domain/clips.js'
-import { keyOfUpload, UPLOADS_PREFIX } from '../domain/pictures.js'
-import { isSnapshotRequest, type Stills } from '../domain/stills.js'
+import { materialName, MATERIALS_PREFIX, type Clips } from '../domain/media/clips.js'
+import { keyOfUpload, UPLOADS_PREFIX } from '../domain/media/pictures.js'
+import { isSnapshotRequest, type Stills } from '../domain/media/stills.js'
 
 const FILE_PREFIXES = [UPLOADS_PREFIX, '/public/']
 
