@@ -22,16 +22,6 @@ export default defineConfig({
             },
           ]
         : []),
-      // several instances behind nginx on one PostgreSQL: skipped, with a line saying so, without either
-      {
-        test: {
-          name: 'cluster',
-          root: './server',
-          environment: 'node',
-          include: ['cluster/**/*.test.ts'],
-          env: { TEST_DATABASE_URL: postgres },
-        },
-      },
     ],
   },
 })

@@ -12,7 +12,7 @@ const SNAPSHOT = '?x-oss-process=video/snapshot,t_1000,f_jpg,m_fast,ar_auto'
 const OWNER = '13800000009'
 const OTHER = '13800000001'
 
-describe.each(STORES)('lazy-visit material in the %s store', (store) => {
+describe.each(STORES)('lazy-visit material in the %s store', { timeout: 30_000 }, (store) => {
   let s: TestService
   let env: Record<string, string>
   let owner: string

@@ -80,7 +80,10 @@ describe.skipIf(!TEST_DATABASE_URL)('the background leader on PostgreSQL', () =>
     const client = new pg.Client({ connectionString: TEST_DATABASE_URL })
     await client.connect()
     try {
-      const { rows } = await client.query<{ pid: number }>("select pid from pg_locks where locktype = 'advisory' and granted")
+      const { rows } = await client.query<{ pid: number }>(
+        `select pid from pg_locks where locktype = 'advisory' and granted
+         and database = (select oid from pg_database where datname = current_database())`,
+      )
       return rows.map((r) => r.pid)
     } finally {
       await client.end()

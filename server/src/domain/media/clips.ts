@@ -127,8 +127,8 @@ const CLIPS_KEY = keyOfUpload(CLIPS_PREFIX)
 export class Clips {
   /** clips and demo files being made in this process, by file name: callers meanwhile share the run */
   private readonly making = new Map<string, Promise<void>>()
-  /** the clip each user is waiting for in this process */
-  private readonly byUser = new Map<number, string>()
+  /** the clip each user is waiting for in this process, and its run: the user's further asks for it share the run */
+  private readonly byUser = new Map<number, { name: string; run: Promise<void> }>()
   private readonly font = CAPTION_FONTS.find((f) => existsSync(f))
 
   constructor(
@@ -252,26 +252,28 @@ export class Clips {
       await this.store.touch(key).catch(() => undefined)
       return CLIPS_PREFIX + name
     }
-    const waiting = this.byUser.get(userId)
-    if (waiting !== undefined && waiting !== name) throw new Refusal(CLIP_IN_PROGRESS)
-    if (waiting === name && this.making.has(name)) {
-      await this.finish(this.making.get(name)!, taskId, log)
-      return CLIPS_PREFIX + name
+    let making = this.byUser.get(userId)
+    if (making && making.name !== name) throw new Refusal(CLIP_IN_PROGRESS)
+    if (!making) {
+      // taken at once, before anything is awaited, so that the user's simultaneous asks find it
+      making = { name, run: this.makeClaimed(userId, name, key, inputs).finally(() => this.byUser.delete(userId)) }
+      this.byUser.set(userId, making)
     }
+    await this.finish(making.run, taskId, log)
+    return CLIPS_PREFIX + name
+  }
+
+  /** Makes the clip once the user's one clip in the making is taken for it, deployment-wide. */
+  private async makeClaimed(userId: number, name: string, key: string, inputs: string[]): Promise<void> {
     const startedAt = Date.now()
     if (!(await this.claim(userId, name, startedAt))) throw new Refusal(CLIP_IN_PROGRESS)
-    this.byUser.set(userId, name)
     try {
-      await this.finish(
-        this.once(name, key, (partial) => this.withLocalCopies(inputs, (files) => runFfmpeg(this.ffmpeg, concatArguments(files, partial)))),
-        taskId,
-        log,
+      await this.once(name, key, (partial) =>
+        this.withLocalCopies(inputs, (files) => runFfmpeg(this.ffmpeg, concatArguments(files, partial))),
       )
     } finally {
-      if (this.byUser.get(userId) === name) this.byUser.delete(userId)
       await this.unclaim(userId, name, startedAt)
     }
-    return CLIPS_PREFIX + name
   }
 
   private async finish(run: Promise<void>, taskId: number, log: ClipLog): Promise<void> {
