@@ -167,7 +167,8 @@ describe.each(STORES)('lazy-visit material in the %s store', { timeout: 30_000 }
   })
 
   it('answers HTTP 404 for a missing stored file, keeping the envelope for unknown endpoints', async () => {
-    for (const url of [`/uploads/materials/${'0'.repeat(32)}.mp4`, '/uploads/none.png', '/public/none.png']) {
+    const outside = ['/uploads/..%2F..%2Fsecret.key', '/uploads/materials/..%2f..%2fsecret.key']
+    for (const url of [`/uploads/materials/${'0'.repeat(32)}.mp4`, '/uploads/none.png', '/public/none.png', ...outside]) {
       expect((await s.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
     }
     expect((await s.call('api/Nothing/here')).status).toBe(0)

@@ -74,7 +74,8 @@ async function sendObject(store: ObjectStore, key: string, request: FastifyReque
 export function registerStoredFiles(app: FastifyInstance, store: ObjectStore, stills: Stills, clips: Clips): void {
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const [path = '', search = ''] = request.url.split('?', 2)
-    const key = keyOfUpload(decodeURIComponent(path))
+    const key = keyOfUpload(path)
+    // the service's names need no escapes: an escaped or odd path names nothing stored
     if (!isObjectKey(key)) return answerMissingFile(reply)
     if (path.startsWith(MATERIALS_PREFIX)) {
       // a demo clip that is not made yet is made now; anything else missing stays missing
