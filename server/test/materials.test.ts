@@ -37,6 +37,7 @@ describe.each(STORES)('lazy-visit material in the %s store', { timeout: 30_000 }
     return answer.data!
   }
 
+  // the fixture clips are made with ffmpeg: a slow start on a busy machine
   beforeAll(async () => {
     env = await storeEnv(store)
     s = await testService({ seed: true, env })
@@ -51,7 +52,7 @@ describe.each(STORES)('lazy-visit material in the %s store', { timeout: 30_000 }
       exact: padClip(makeClip(join(s.dir, 'exact.mp4'), 6), MATERIAL_MAX_BYTES),
       over: padClip(makeClip(join(s.dir, 'over.mp4'), 6), MATERIAL_MAX_BYTES + 1),
     }
-  })
+  }, 60_000)
 
   it('stores a 6 s clip of exactly 30 MB under a name of its own', async () => {
     const answer = await send(clips.exact, '../../etc/x.mp4')
