@@ -36,6 +36,29 @@ interface Outcome {
   status: number
 }
 
+/** A picture upload sent to `port` in two parts: its second part once `finish` is called. */
+function slowUpload(port: number, token: string) {
+  const body = multipart({ token }, { data: PICTURES.png })
+  let finish = () => undefined as void
+  let started = () => undefined as void
+  const begun = new Promise<void>((resolve) => (started = resolve))
+  const answer = new Promise<{ status: number; body: string }>((resolve) => {
+    const req = httpRequest(
+      `http://127.0.0.1:${port}/api/UpFiles/upload`,
+      { method: 'POST', agent: false, headers: { ...body.headers, 'content-length': body.payload.length } },
+      (res) => {
+        let text = ''
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
+      },
+    )
+    req.on('error', () => resolve({ status: 0, body: '' }))
+    req.write(body.payload.subarray(0, 200), () => started())
+    finish = () => void req.end(body.payload.subarray(200))
+  })
+  return { answer, started: begun, finish: () => finish() }
+}
+
 async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
@@ -175,6 +198,7 @@ describe.skipIf(missing.length > 0)('three instances behind a balancer', () => {
     }
     /** writes whose answer never came (the balancer's 502 for the killed instance): they may or may not be there */
     const unanswered = { publications: 0, withdrawals: 0 }
+    const refusals = new Set<string>()
     const sum = (counts: Map<number, number>) => [...counts.values()].reduce((a, b) => a + b, 0)
     for (const user of publishers) acked.payments.push((await pay(user.token, '100'))!)
     for (const user of participants) acked.payments.push((await pay(user.token, '10'))!)
@@ -276,12 +300,21 @@ describe.skipIf(missing.length > 0)('three instances behind a balancer', () => {
       const movedMs = Date.now() - killedAt
       await start(killed)
 
-      // a rolling restart of another instance: SIGTERM, then a new process on its port
+      // a rolling restart of another instance: out of the balancer's rotation, SIGTERM while an
+      // upload to it is under way (it must be answered), a new process on its port, back in
       const restarted = [0, 1, 2].find((i) => i !== killed)!
       const stopping = instances[restarted]!
+      await balancer.takeOut(ports[restarted]!)
+      const upload = slowUpload(stopping.port, pick(participants).token)
+      await upload.started
       stopping.signal('SIGTERM')
+      setTimeout(upload.finish, 1000)
+      const answer = await upload.answer
+      expect(answer.status).toBe(200)
+      acked.uploads.push(JSON.parse(answer.body).data.url as string)
       await stopping.exited
       await start(restarted)
+      await balancer.takeOut(null)
       // some load after the last restart
       const settled = Date.now() + 5000
       await until(() => Date.now() > settled, 'the load after the restarts')
@@ -314,7 +347,7 @@ describe.skipIf(missing.length > 0)('three instances behind a balancer', () => {
         expect(ours - sum(counts), `${what} without an answer`).toBeLessThanOrEqual(extra)
       }
       atLeast(check.published, acked.publications, unanswered.publications, 'publications')
-      atLeast(check.withdrawals, acked.withdrawals, unanswered.withdrawals, 'withdrawals')
+      atLeast(check.withdrawals, acked.withdrawals, unanswered.withdrawals, `withdrawals (refused: ${[...refusals].join(', ')})`)
       for (const s of acked.signUps) expect(check.signUps.has(`${s.userId}:${s.taskId}`), `sign-up ${s.userId}:${s.taskId}`).toBe(true)
       for (const token of acked.signIns) expect((await call('api/User/getUserInfo', { token }))?.status).toBe(1)
       // an upload through whichever instance is served by each of them
@@ -364,7 +397,8 @@ describe.skipIf(missing.length > 0)('three instances behind a balancer', () => {
       // in flight at the killed instance: sent before it was gone, answered by the balancer once it was killed
       const inFlightAtKill = (o: Outcome) => o.status === 502 && o.start <= diedAt && o.end >= killedAt
       const relative = (o: Outcome) => ({ ...o, start: o.start - killedAt, end: o.end - killedAt })
-      expect(failed.filter((o) => !inFlightAtKill(o)).map(relative)).toEqual([])
+      const balancerLog = () => readFileSync(join(dir, 'nginx', 'error.log'), 'utf8')
+      expect(failed.filter((o) => !inFlightAtKill(o)).map(relative), `the balancer's errors:\n${balancerLog()}`).toEqual([])
       expect(movedMs).toBeLessThan(15_000)
       const counts = {
         payments: acked.payments.length,
