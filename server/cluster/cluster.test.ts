@@ -36,7 +36,7 @@ interface Outcome {
   status: number
 }
 
-/** A picture upload sent to `port` in two parts: its second part once `finish` is called. */
+/** A picture upload sent to `port` in two parts: the first once the service is reading it, the second once `finish` is called. */
 function slowUpload(port: number, token: string) {
   const body = multipart({ token }, { data: PICTURES.png })
   let finish = () => undefined as void
@@ -45,7 +45,8 @@ function slowUpload(port: number, token: string) {
   const answer = new Promise<{ status: number; body: string }>((resolve) => {
     const req = httpRequest(
       `http://127.0.0.1:${port}/api/UpFiles/upload`,
-      { method: 'POST', agent: false, headers: { ...body.headers, 'content-length': body.payload.length } },
+      // the service's 100 Continue says the connection is accepted and the request under way
+      { method: 'POST', agent: false, headers: { ...body.headers, 'content-length': body.payload.length, expect: '100-continue' } },
       (res) => {
         let text = ''
         res.on('data', (chunk: Buffer) => (text += chunk.toString()))
@@ -53,7 +54,7 @@ function slowUpload(port: number, token: string) {
       },
     )
     req.on('error', () => resolve({ status: 0, body: '' }))
-    req.write(body.payload.subarray(0, 200), () => started())
+    req.on('continue', () => req.write(body.payload.subarray(0, 200), () => started()))
     finish = () => void req.end(body.payload.subarray(200))
   })
   return { answer, started: begun, finish: () => finish() }
