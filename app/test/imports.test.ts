@@ -1,4 +1,8 @@
-/** The shape of the client's imports: no cycle, type-only imports counted, components included. */
+/**
+ * The shape of the client's imports: no cycle (type-only imports counted, components included),
+ * and the platform layer below the rest: `host/` knows nothing of the app, and only the wiring
+ * in `main.ts` knows the browser host.
+ */
 import { describe, expect, it } from 'vitest'
 import { besideModule, cycles, importGraph } from '../../tools/importGraph'
 
@@ -15,5 +19,19 @@ describe('the client', () => {
 
   it('has no import cycle', () => {
     expect(cycles(graph)).toEqual([])
+  })
+
+  it.each([
+    [
+      'host/ imports nothing above it but the value helpers',
+      /^host\//,
+      /^(app|shell|pages|components|tasks|notices)\/|^common\/(?!values\.ts$)/,
+    ],
+    ['only main.ts reaches the browser host', /^(?!main\.ts$|host\/browser\/|app\/earlyAnswer\.ts$)/, /^host\/browser\//],
+  ])('keeps the layers: %s', (_rule, from, to) => {
+    const crossing = [...graph].flatMap(([source, targets]) =>
+      from.test(source) ? targets.filter((target) => to.test(target)).map((target) => `${source} → ${target}`) : [],
+    )
+    expect(crossing).toEqual([])
   })
 })
