@@ -12,6 +12,8 @@ import type { ColumnType, Generated, Selectable } from 'kysely'
 type Id = Generated<number>
 /** A column with a database default: optional on insert. */
 type Def<T> = ColumnType<T, T | undefined, T>
+/** a count the database keeps itself (a trigger): read, never written */
+type Counted = ColumnType<number, never, never>
 
 export interface UsersTable {
   id: Id
@@ -29,6 +31,10 @@ export interface UsersTable {
   incentive_policy: Def<string>
   created_at: number
   deleted_at: number | null
+  /** tasks of every kind the user published, kept by the database's triggers */
+  task_num: Counted
+  /** the user's sign-ups that went through (status above 0), kept by the database's triggers */
+  signup_num: Counted
 }
 
 /** A closed account, until its personal data is erased. */

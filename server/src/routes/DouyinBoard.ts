@@ -4,7 +4,12 @@ import { contactSignUp, publications, taskDetails } from './taskRoutes.js'
 
 export default function DouyinBoard(family: Family): void {
   const { contactTasks, publications: publishing } = family.services
-  taskDetails(family, { 'api/DouyinBoard/boardInfo': (viewerId, taskId) => contactTasks.boardInfo(viewerId, taskId) })
+  taskDetails(family, {
+    'api/DouyinBoard/boardInfo': {
+      read: (viewerId, taskId) => contactTasks.boardInfo(viewerId, taskId),
+      marks: (data, viewerId) => contactTasks.ownFields('board', viewerId, Number(data.info.id)),
+    },
+  })
   contactSignUp(family, 'board')
   publications(family, { 'api/DouyinBoard/addBoard': (userId, terms) => publishing.addBoard(userId, terms) })
 }

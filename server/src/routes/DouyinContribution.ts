@@ -19,10 +19,13 @@ export default function DouyinContribution(family: Family): void {
   const visits = services.shopVisits
 
   taskDetails(family, {
-    'api/DouyinContribution/contributionInfo': async (viewerId, taskId) => {
-      // an ended task is settled before it is shown, so that its rewards are the paid ones
-      await services.settlements.settleContribution(taskId)
-      return visits.info(viewerId, taskId)
+    'api/DouyinContribution/contributionInfo': {
+      async read(viewerId, taskId) {
+        // an ended task is settled before it is shown, so that its rewards are the paid ones
+        await services.settlements.settleContribution(taskId)
+        return visits.info(viewerId, taskId)
+      },
+      marks: (data, viewerId) => visits.ownFields(viewerId, Number(data.info.id)),
     },
   })
 

@@ -6,7 +6,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
 import { ok, type Family, type HandlerAnswer } from '../http/route.js'
-import { viewerOf } from '../http/viewer.js'
+import type { OwnFields } from '../http/ownFields.js'
 import type { ContactKind } from '../domain/contactTasks.js'
 import type { ParticipationKind } from '../domain/participation.js'
 import { Mobile } from './fields.js'
@@ -24,24 +24,27 @@ type DetailPath =
   | 'api/DouyinDaikai/daikaiInfo'
   | 'api/DouyinBoard/boardInfo'
 
+/** How a detail is read, and the fields of it that differ by viewer (written over the public answer). */
+export interface Detail<P extends DetailPath> {
+  read: (viewerId: number, taskId: number) => Promise<DataOf<P>>
+  marks: (data: DataOf<P>, viewerId: number) => Promise<OwnFields>
+}
+
 /**
- * Tasks' details, answered "获取成功". Open to signed-out visitors (whose answer may come from
- * the short-lived public cache); only the caller's own marks (`is_bm`) need a token.
+ * Tasks' details, answered "获取成功". Open to signed-out visitors; everyone gets the public
+ * answer (kept for a second), a signed-in caller with their own fields written in.
  */
-export function taskDetails(
-  { route, services }: Family,
-  reads: { [P in DetailPath]?: (viewerId: number, taskId: number) => Promise<DataOf<P>> },
-): void {
-  for (const [path, read] of Object.entries(reads) as [DetailPath, (viewerId: number, taskId: number) => Promise<DataOf<DetailPath>>][]) {
+export function taskDetails({ route }: Family, details: { [P in DetailPath]?: Detail<P> }): void {
+  for (const [path, { read, marks }] of Object.entries(details) as [DetailPath, Detail<DetailPath>][]) {
     route({
       path,
       auth: false,
       cache: 'signed-out',
       params: ById,
-      async handler({ params, request }) {
-        const viewerId = await viewerOf(services, request, params)
+      marks,
+      async handler({ params, viewer }) {
         // one answer of the path's own shape, which the mapping above ties to the path
-        return ok(await read(viewerId, Number(params.id)), '获取成功') as HandlerAnswer<DetailPath>
+        return ok(await read(await viewer(), Number(params.id)), '获取成功') as HandlerAnswer<DetailPath>
       },
     })
   }
