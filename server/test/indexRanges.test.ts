@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { UserNoticesTable, WalletLogsTable } from '../src/db/schema.js'
 import { seedBulkTasks } from '../src/db/seedHall.js'
 import { testService, type TestService } from './helpers.js'
+import { TEST_DATABASE_URL } from './testDatabase.js'
 
 // Every answer a screen opens reads index ranges of the rows it shows: no statement it runs reads
 // a table whole or sorts what it found. The statements are taken as the driver runs them and
@@ -32,6 +33,8 @@ const GROWING = [
 interface Statement {
   sql: string
   parameters: unknown[]
+  /** PostgreSQL: the prepared statement's name, if it went as one */
+  name?: string
 }
 
 /** Statements run while `work` runs, as the driver got them. */
@@ -51,8 +54,12 @@ async function statementsOf(engine: 'sqlite' | 'postgres', work: () => Promise<u
   } else {
     const original = pg.Client.prototype.query
     pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
-      const [first, values] = args as [string | { text: string; values?: unknown[] }, unknown[] | undefined]
-      seen.push(typeof first === 'string' ? { sql: first, parameters: values ?? [] } : { sql: first.text, parameters: first.values ?? [] })
+      const [first, values] = args as [string | { text: string; values?: unknown[]; name?: string }, unknown[] | undefined]
+      seen.push(
+        typeof first === 'string'
+          ? { sql: first, parameters: values ?? [] }
+          : { sql: first.text, parameters: first.values ?? [], ...(first.name ? { name: first.name } : {}) },
+      )
       return (original as (...a: unknown[]) => unknown).apply(this, args)
     } as typeof original
     restore.push(() => (pg.Client.prototype.query = original))
@@ -183,6 +190,23 @@ describe('the answers a screen opens', () => {
     expect(status).toBe(1)
     expect(statements.length).toBeGreaterThan(0)
     for (const statement of statements) expect(await faultsOf(s, statement), statement.sql).toEqual([])
+  })
+})
+
+describe.skipIf(TEST_DATABASE_URL === '')('statements on PostgreSQL', () => {
+  it('go as prepared statements named by their shape', async () => {
+    const s = await testService({ seed: true })
+    const token = await s.signIn('13800000001')
+    const calls = async () => {
+      for (const [path, params] of SCREENS) await s.call(path, { ...params, token })
+    }
+    const first = await statementsOf('postgres', calls)
+    const again = await statementsOf('postgres', calls)
+    expect(first.length).toBeGreaterThan(SCREENS.length)
+    for (const statement of [...first, ...again]) expect(statement.name, statement.sql).toMatch(/^v/)
+    const names = new Map(first.map((st) => [st.sql, st.name]))
+    for (const statement of again) if (names.has(statement.sql)) expect(statement.name).toBe(names.get(statement.sql))
+    expect(new Set(first.map((st) => st.name)).size).toBe(new Set(first.map((st) => st.sql)).size)
   })
 })
 
