@@ -17,6 +17,7 @@ import { registerNoticeStream } from './http/noticeStream.js'
 import { TUTORIAL_SHOP_URL } from './domain/tutorialVideo.js'
 import { addSecurityHeaders, inlineScriptSources } from './http/securityHeaders.js'
 import { limitedServer } from './http/connections.js'
+import { compressJsonAnswers } from './http/compression.js'
 
 export interface BuildOptions extends ServiceOptions {
   /** where log lines go (default standard output) */
@@ -91,6 +92,7 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   addSecurityHeaders(app, existsSync(clientDocument) ? inlineScriptSources(readFileSync(clientDocument, 'utf8')) : [])
 
   await app.register(formbody, { bodyLimit: settings.bodyLimit })
+  compressJsonAnswers(app)
   await app.register(multipart, {
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024 },
   })

@@ -12,6 +12,7 @@ import { NotSignedIn, Refusal } from '../domain/common.js'
 import type { Services } from '../services.js'
 import { SerializedAnswer, type OwnFields } from './ownFields.js'
 import { PublicCache, type CachedAnswer } from './publicCache.js'
+import { KeptEncodings, sendJson } from './compression.js'
 
 export interface EnvelopeBody {
   status: number
@@ -172,8 +173,6 @@ export function firstProblem(schema: TObject, params: Record<string, unknown>): 
   return property?.errorMessage ?? `${title}格式不正确`
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8'
-
 /** The envelope of a handler's successful answer. */
 function bodyOf(result: unknown): EnvelopeBody {
   return result instanceof Answer ? envelope(1, result.msg, result.data) : envelope(1, '操作成功', result)
@@ -223,7 +222,8 @@ async function publicAnswer(
       cache.get(key, cache.now()) ??
       (await cache.make(key, async () => {
         const body = bodyOf(await handle())
-        return { body, serialized: new SerializedAnswer(Buffer.from(JSON.stringify(body))) }
+        const bytes = Buffer.from(JSON.stringify(body))
+        return { body, serialized: new SerializedAnswer(bytes), encodings: new KeptEncodings(bytes) }
       }))
     )
   } catch (err) {
@@ -271,8 +271,8 @@ export function registerFamily(app: FastifyInstance, services: Services, module:
               const viewerId = token ? await viewerOfToken(services, token) : 0
               const key = PublicCache.keyOf(def.path, params)
               const entry = await publicAnswer(cache, key, viewerId, () => def.handler({ params, request, userId, viewer: NO_VIEWER }))
-              if (entry && (viewerId === 0 || !def.marks)) return reply.type(JSON_TYPE).send(entry.serialized.bytes)
-              if (entry) return reply.type(JSON_TYPE).send(entry.serialized.withOwnFields(await def.marks!(entry.body.data, viewerId)))
+              if (entry && (viewerId === 0 || !def.marks)) return sendJson(request, reply, entry.serialized.bytes, entry.encodings)
+              if (entry) return sendJson(request, reply, entry.serialized.withOwnFields(await def.marks!(entry.body.data, viewerId)))
               // refused to visitors: the signed-in caller's own answer (a publisher's task not yet open)
               const viewer = () => Promise.resolve(viewerId)
               return reply.send(bodyOf(await def.handler({ params, request, userId, viewer })))
