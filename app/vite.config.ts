@@ -7,9 +7,31 @@ import { bootScript } from './build/bootScript.ts'
 import { compressAssets } from './build/compressAssets.ts'
 import { inlinePictures } from './build/inlinePictures.ts'
 import { kitResolver } from './build/kitResolver.ts'
+import { precacheShell } from './build/precacheShell.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 
 const cacheDir = fileURLToPath(new URL('./node_modules/.vennora', import.meta.url))
+
+// installed with the worker: the other pages' loaders, and the tab roots, the sign-in, the hall and its task screens
+const precache = precacheShell(
+  [
+    'app/pageFiles.ts',
+    ...[
+      'root/index',
+      'root/my',
+      'root/information',
+      'public_task/publish',
+      'login/login',
+      'task/task_list',
+      'task/task_shop',
+      'task/task_follow',
+      'task/task_flow',
+      'task/task_open',
+      'task/task_friend',
+    ].map((page) => `pages/${page}.vue`),
+  ],
+  ['static/menu/', 'static/menu_imgs/', 'static/icon-default.png'],
+)
 
 export default defineConfig({
   plugins: [
@@ -19,8 +41,10 @@ export default defineConfig({
     Components({ resolvers: [kitResolver()], dts: false, dirs: [] }),
     vantIconFont(cacheDir),
     inlinePictures(['static/bg/bg-home-title.png', 'static/icon/logo108.png']),
-    // Installable and offline: the manifest, and a worker that keeps the app's own files (the
-    // app registers it after its first screen; the service's answers are never kept).
+    precache.plugin,
+    // Installable and offline: the manifest, and a worker that installs the shell and the likely
+    // pages and keeps every other file of the app as it is first fetched (the app registers it
+    // after its first screen; the service's answers are never kept).
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',
@@ -46,7 +70,21 @@ export default defineConfig({
         navigateFallback: 'index.html',
         // the service's own addresses are never answered from the worker
         navigateFallbackDenylist: [/^\/(api|payment|public|wx|admin|uploads)\//],
-        runtimeCaching: [],
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => precache.keep(entry.url)), warnings: [] })],
+        runtimeCaching: [
+          // named by their content: a kept copy is always right
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'vennora-assets', expiration: { maxEntries: 400 } },
+          },
+          // the packaged pictures keep their names across builds: shown from the copy, refreshed behind it
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'vennora-pictures', expiration: { maxEntries: 300 } },
+          },
+        ],
         cleanupOutdatedCaches: true,
       },
     }),
