@@ -211,7 +211,7 @@ describe.skipIf(TEST_DATABASE_URL === '')('statements on PostgreSQL', () => {
 })
 
 describe('the counts kept with the user', () => {
-  it('follow publications, removals and sign-ups as they happen, on either engine', async () => {
+  it('follow publications, moves, removals and sign-ups as they happen, on either engine', async () => {
     const s = await testService({ seed: true })
     const db = s.db.kysely
     const counted = async () => db.selectFrom('users').select(['id', 'task_num', 'signup_num']).orderBy('id').execute()
@@ -255,6 +255,8 @@ describe('the counts kept with the user', () => {
     expect(await counted()).toEqual(await recounted())
     await db.updateTable('task_signups').set({ status: 3 }).where('task_id', '=', task.id).where('kind', '=', 'daikai').execute()
     await db.updateTable('task_signups').set({ user_id: a! }).where('task_id', '=', task.id).where('kind', '=', 'daikai').execute()
+    expect(await counted()).toEqual(await recounted())
+    await db.updateTable('daikai_tasks').set({ user_id: b! }).where('id', '=', task.id).execute()
     expect(await counted()).toEqual(await recounted())
     await db.deleteFrom('task_signups').where('task_id', '=', task.id).where('kind', '=', 'daikai').execute()
     await db.deleteFrom('daikai_tasks').where('id', '=', task.id).execute()

@@ -46,6 +46,15 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
          begin update users set task_num = task_num - 1 where id = old.user_id; end`,
       )
       .execute(db)
+    await sql
+      .raw(
+        `create trigger ${table}_count_moved after update of user_id on ${table} when old.user_id <> new.user_id
+         begin
+           update users set task_num = task_num - 1 where id = old.user_id;
+           update users set task_num = task_num + 1 where id = new.user_id;
+         end`,
+      )
+      .execute(db)
   }
   await sql
     .raw(
@@ -76,15 +85,22 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
     .raw(
       `create function count_published() returns trigger language plpgsql as $$
        begin
-         if tg_op = 'INSERT' then update users set task_num = task_num + 1 where id = new.user_id;
-         else update users set task_num = task_num - 1 where id = old.user_id;
-         end if;
+         if tg_op in ('UPDATE', 'DELETE') then update users set task_num = task_num - 1 where id = old.user_id; end if;
+         if tg_op in ('UPDATE', 'INSERT') then update users set task_num = task_num + 1 where id = new.user_id; end if;
          return null;
        end $$`,
     )
     .execute(db)
   for (const table of TASK_TABLES) {
-    await sql.raw(`create trigger ${table}_count_published after insert or delete on ${table} for each row execute function count_published()`).execute(db)
+    await sql
+      .raw(`create trigger ${table}_count_published after insert or delete on ${table} for each row execute function count_published()`)
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger ${table}_count_moved after update of user_id on ${table} for each row
+         when (old.user_id <> new.user_id) execute function count_published()`,
+      )
+      .execute(db)
   }
   await sql
     .raw(
@@ -148,7 +164,10 @@ export function flatReads(engine: Engine) {
         await db.schema.dropIndex(name).ifExists().execute()
       for (const [name, table, columns] of REPLACED) await db.schema.createIndex(name).on(table).columns(columns).execute()
       if (engine === 'postgres') {
-        for (const table of TASK_TABLES) await sql.raw(`drop trigger if exists ${table}_count_published on ${table}`).execute(db)
+        for (const table of TASK_TABLES) {
+          await sql.raw(`drop trigger if exists ${table}_count_published on ${table}`).execute(db)
+          await sql.raw(`drop trigger if exists ${table}_count_moved on ${table}`).execute(db)
+        }
         await sql.raw('drop trigger if exists task_signups_count on task_signups').execute(db)
         await sql.raw('drop trigger if exists task_signups_count_changed on task_signups').execute(db)
         await sql.raw('drop function if exists count_published').execute(db)
@@ -157,6 +176,7 @@ export function flatReads(engine: Engine) {
         for (const table of TASK_TABLES) {
           await sql.raw(`drop trigger if exists ${table}_count_published`).execute(db)
           await sql.raw(`drop trigger if exists ${table}_count_removed`).execute(db)
+          await sql.raw(`drop trigger if exists ${table}_count_moved`).execute(db)
         }
         for (const name of ['added', 'removed', 'changed']) await sql.raw(`drop trigger if exists task_signups_count_${name}`).execute(db)
       }
