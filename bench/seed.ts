@@ -6,6 +6,8 @@
 // 200 notices. The same caller at every size: what grows is the service's tables, not the caller.
 //   node --import tsx bench/seed.ts <data dir> <count per kind and city>
 // DATABASE_URL=postgres://… seeds that (empty) database instead of the data directory's SQLite file.
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { sql } from 'kysely'
 import { openDatabase } from '../server/src/db/connect.ts'
 import { sha256 } from '../server/src/domain/common.ts'
@@ -73,8 +75,8 @@ for (const [n, city] of BENCH_CITIES.entries()) {
         task_id: id,
         user_id: userId,
         mode: kind === 'contribution' ? 'td' : '',
-        // a shop visit's works, for its ranking
-        status: kind === 'contribution' && userId !== participants[0] ? 2 : 1,
+        // a shop visit's sign-ups have handed in their works, for its ranking
+        status: kind === 'contribution' ? 2 : 1,
         play_count: kind === 'contribution' ? (id * 7919 + userId) % 100_000 : 0,
         created_at: now,
         updated_at: now,
@@ -120,4 +122,16 @@ const notices = Array.from({ length: 200 }, (_, i) => ({
   created_at: now - i * 1000,
 }))
 await db.kysely.insertInto('user_notices').values(notices).execute()
+// the newest task of each kind in the measured city: the details the bench opens
+const newest: Record<string, number> = {}
+for (const kind of KINDS) {
+  const row = await db.kysely
+    .selectFrom(TABLES[kind])
+    .select('id')
+    .where('city', '=', BENCH_CITIES[0]!)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
+  newest[kind] = row.id
+}
+writeFileSync(join(dataDir, 'bench-tasks.json'), JSON.stringify(newest))
 await db.close()
