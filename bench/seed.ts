@@ -10,10 +10,10 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { openDatabase } from '../server/src/db/connect.ts'
-import { sha256 } from '../server/src/domain/common.ts'
+import { sha256 } from '../server/src/digests.ts'
 import { migrate } from '../server/src/db/migrate.ts'
-import { seedDemoData } from '../server/src/db/seed.ts'
-import { seedBulkTasks } from '../server/src/db/seedHall.ts'
+import { seedDemoData } from '../server/src/seed/seed.ts'
+import { seedBulkTasks } from '../server/src/seed/seedHall.ts'
 import type { SignupKind } from '../server/src/db/schema.ts'
 
 const BENCH_CITIES = ['淄博', '济南', '青岛', '北京']

@@ -17,6 +17,7 @@ type OutputChunk = Rollup.OutputChunk
  */
 export function precacheShell(likelyModules: readonly string[], firstScreenPictures: readonly string[]) {
   const kept = new Set<string>()
+  let whole = false
   const wanted = new Set(likelyModules.map((file) => path.normalize(`src/${file}`)))
 
   let root = ''
@@ -28,6 +29,7 @@ export function precacheShell(likelyModules: readonly string[], firstScreenPictu
     },
     generateBundle(_options, bundle) {
       kept.clear()
+      whole = false
       const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk')
       const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
       /** A chunk with what it imports; with `later`, also what it imports when it runs (the shell's toast, dialogs, loaders). */
@@ -46,21 +48,30 @@ export function precacheShell(likelyModules: readonly string[], firstScreenPictu
           if (imported) add(imported)
         }
       }
-      // the shell first, with what it loads as it runs
-      for (const chunk of chunks) if (chunk.isEntry) add(chunk, true)
       // the chunk that holds a page's module (the home tab's shares its chunk with the kit parts it uses)
       const holds = (chunk: OutputChunk, page: string) => chunk.moduleIds.some((id) => path.relative(root, id) === page)
-      for (const page of wanted) {
-        const holders = chunks.filter((chunk) => holds(chunk, page))
+      const held = [...wanted].map((page) => ({ page, holders: chunks.filter((chunk) => holds(chunk, page)) }))
+      // a page of its own built with the app's configuration (the bench's floor): its worker keeps it all
+      if (held.every(({ holders }) => holders.length === 0)) {
+        whole = true
+        return
+      }
+      // the shell first, with what it loads as it runs
+      for (const chunk of chunks) if (chunk.isEntry) add(chunk, true)
+      for (const { page, holders } of held) {
         if (holders.length === 0) this.error(`the likely module ${page} is in no chunk`)
-        holders.forEach(add)
+        for (const holder of holders) add(holder)
       }
     },
   }
 
   /** Whether the worker installs a file of the build at once (the document and the manifest always). */
   const keep = (url: string): boolean =>
-    url === 'index.html' || url === 'manifest.webmanifest' || kept.has(url) || firstScreenPictures.some((prefix) => url.startsWith(prefix))
+    whole ||
+    url === 'index.html' ||
+    url === 'manifest.webmanifest' ||
+    kept.has(url) ||
+    firstScreenPictures.some((prefix) => url.startsWith(prefix))
 
   return { plugin, keep }
 }

@@ -5,47 +5,50 @@ import { buildEachTime } from './db/compiledQuery.js'
 import type { Database } from './db/schema.js'
 import { smsProviderFrom, type SmsProvider } from './adapters/sms.js'
 import { SandboxWechat, wechatAdapterFrom, type WechatAdapter } from './adapters/wechat.js'
-import { douyinAdapterFrom, type DouyinAdapter } from './adapters/douyin.js'
+import type { DouyinAdapter } from './adapters/douyin.js'
+import { douyinAdapterFrom } from './adapters/douyinProvider.js'
 import { SandboxDouyin } from './adapters/douyinSandbox.js'
 import { SandboxAlipayPayout, payoutAdapterFrom, type PayoutAdapter } from './adapters/payout.js'
 import { systemClock, type Clock } from './domain/common.js'
-import { Sessions } from './domain/sessions.js'
-import { SmsCodes, type SmsLog } from './domain/smsCodes.js'
-import { Accounts } from './domain/accounts.js'
+import { Sessions } from './domain/accounts/sessions.js'
+import { SmsCodes, type SmsLog } from './domain/accounts/smsCodes.js'
+import { Accounts } from './domain/accounts/accounts.js'
+import { usableCouponCount } from './domain/money/coupons.js'
 import { douyinVerifierFrom, type DouyinVerifier } from './adapters/douyinVerify.js'
-import { Participations } from './domain/participation.js'
-import { ParticipationSettlements } from './domain/participationSettlement.js'
-import { Rankings } from './domain/rankings.js'
-import { Withdrawals } from './domain/withdrawals.js'
-import { Materials } from './domain/materials.js'
-import { Uploads } from './domain/uploads.js'
-import { PictureStore } from './domain/pictures.js'
-import { Settlements } from './domain/settlement.js'
-import { Clips } from './domain/clips.js'
-import { JobQueue } from './domain/jobQueue.js'
-import { NoticeBook } from './domain/notices.js'
-import { PlaySamples } from './domain/playSamples.js'
+import { Participations } from './domain/tasks/participation.js'
+import { ParticipationSettlements } from './domain/tasks/participationSettlement.js'
+import { Rankings } from './domain/content/rankings.js'
+import { Withdrawals } from './domain/money/withdrawals.js'
+import { Materials } from './domain/media/materials.js'
+import { Uploads } from './domain/media/uploads.js'
+import { PictureStore } from './domain/media/pictures.js'
+import { Settlements } from './domain/money/settlement.js'
+import { Clips } from './domain/media/clips.js'
+import { JobQueue } from './domain/media/jobQueue.js'
+import { NoticeBook } from './domain/accounts/notices.js'
+import { PlaySamples } from './domain/tasks/playSamples.js'
 import { paymentAdaptersFrom } from './adapters/payment.js'
-import { Payments } from './domain/payments.js'
-import { Wallets } from './domain/wallet.js'
-import { TaskLists } from './domain/taskLists.js'
-import { Cars } from './domain/cars.js'
-import { Content } from './domain/content.js'
-import { Publications } from './domain/publications.js'
-import { ContactTasks } from './domain/contactTasks.js'
-import { DyAccounts } from './domain/dyAccounts.js'
-import { DyBindings } from './domain/dyBindings.js'
-import { ShopVisits } from './domain/shopVisits.js'
-import { ShopVisitWorks } from './domain/shopVisitWorks.js'
-import { ContributionPublishing } from './domain/contributionPublishing.js'
-import { PublisherTasks } from './domain/publisherTasks.js'
-import { MyTasks } from './domain/myTasks.js'
-import { Memberships } from './domain/memberships.js'
-import { Profiles } from './domain/profiles.js'
-import { Portraits } from './domain/portraits.js'
-import { ShareLinks } from './domain/shareLinks.js'
-import { Stills } from './domain/stills.js'
-import { TutorialVideo } from './domain/tutorialVideo.js'
+import { Payments } from './domain/money/payments.js'
+import { pendingCredit } from './domain/money/closurePending.js'
+import { Wallets } from './domain/money/wallet.js'
+import { TaskLists } from './domain/tasks/taskLists.js'
+import { Cars } from './domain/tasks/cars.js'
+import { Content } from './domain/content/content.js'
+import { Publications } from './domain/tasks/publications.js'
+import { ContactTasks } from './domain/tasks/contactTasks.js'
+import { DyAccounts } from './domain/accounts/dyAccounts.js'
+import { DyBindings } from './domain/accounts/dyBindings.js'
+import { ShopVisits } from './domain/tasks/shopVisits.js'
+import { ShopVisitWorks } from './domain/tasks/shopVisitWorks.js'
+import { ContributionPublishing } from './domain/tasks/contributionPublishing.js'
+import { PublisherTasks } from './domain/tasks/publisherTasks.js'
+import { MyTasks } from './domain/tasks/myTasks.js'
+import { Memberships } from './domain/accounts/memberships.js'
+import { Profiles } from './domain/accounts/profiles.js'
+import { Portraits } from './domain/tasks/portraits.js'
+import { ShareLinks } from './domain/accounts/shareLinks.js'
+import { Stills } from './domain/media/stills.js'
+import { TutorialVideo } from './domain/media/tutorialVideo.js'
 
 /** Everything the route families reach: settings, database, adapters and the domain objects. */
 export interface Services {
@@ -136,7 +139,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
   if (!settings.compiledQueries) buildEachTime(kysely)
   const sessions = new Sessions(kysely, settings.tokenTtlMs, clock, settings.tokenIdleMs)
   const smsCodes = new SmsCodes(kysely, sms, settings.sms, settings.secretKey, clock, log)
-  const accounts = new Accounts(kysely, sessions, smsCodes, wechat, clock)
+  const accounts = new Accounts(kysely, sessions, smsCodes, wechat, clock, (userId, now) => usableCouponCount(kysely, userId, now))
   const sandboxDouyin = settings.sandbox && douyin instanceof SandboxDouyin ? douyin : null
   const dyAccounts = new DyAccounts(kysely, douyin, settings.secretKey, clock)
   const pictures = new PictureStore(settings.dataDir)
@@ -162,7 +165,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     sessions,
     smsCodes,
     accounts,
-    profiles: new Profiles(kysely, pictures, clock),
+    profiles: new Profiles(kysely, pictures, clock, pendingCredit),
     dyAccounts,
     dyBindings: new DyBindings(kysely, douyin, clock),
     portraits: new Portraits(kysely, pictures),
@@ -183,7 +186,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     rankings: new Rankings(kysely),
     payments: new Payments(kysely, clock, paymentAdaptersFrom(settings), settings.sandbox),
     wallets: new Wallets(kysely),
-    withdrawals: new Withdrawals(kysely, clock, payout, log),
+    withdrawals: new Withdrawals(kysely, clock, payout, log, settings.payout),
     notices: new NoticeBook(kysely),
     playSamples: new PlaySamples(
       kysely,

@@ -22,9 +22,11 @@ describe('the encoding an Accept-Encoding header gets', () => {
 describe('API answers over the wire', () => {
   let cached: TestService
   let plain: TestService
+  const tokens = new Map<TestService, string>()
   beforeAll(async () => {
     cached = await testService({ seed: true, env: { PUBLIC_CACHE_MS: '1000' } })
     plain = await testService({ seed: true })
+    for (const s of [cached, plain]) tokens.set(s, await s.signIn('13800000002'))
   })
 
   const raw = (s: TestService, path: string, params: Record<string, string>, acceptEncoding?: string) =>
@@ -50,7 +52,7 @@ describe('API answers over the wire', () => {
     ['an answer made per request', 'api/User/myTask', { type: '1', task_type: 'contribution', page: '1' }, true],
   ] as const)('%s: compressed as accepted, the same answer as sent plain', async (_name, path, params, signedIn) => {
     for (const s of [cached, plain]) {
-      const token = signedIn ? await s.signIn('13800000002') : ''
+      const token = signedIn ? tokens.get(s)! : ''
       const form = { ...params, ...(token ? { token } : {}) }
       const identity = await raw(s, path, form)
       expect(identity.headers['content-encoding']).toBeUndefined()
@@ -71,8 +73,7 @@ describe('API answers over the wire', () => {
   })
 
   it('a small answer goes as it is', async () => {
-    const token = await plain.signIn('13800000002')
-    const answer = await raw(plain, 'api/Notice/unreadNum', { token }, 'gzip, br')
+    const answer = await raw(plain, 'api/Notice/unreadNum', { token: tokens.get(plain)! }, 'gzip, br')
     expect(answer.headers['content-encoding']).toBeUndefined()
     expect(answer.json()).toMatchObject({ status: 1 })
   })

@@ -3,7 +3,7 @@ import { CompiledQuery, sql, type Insertable } from 'kysely'
 import pg from 'pg'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { UserNoticesTable, WalletLogsTable } from '../src/db/schema.js'
-import { seedBulkTasks } from '../src/db/seedHall.js'
+import { seedBulkTasks } from '../src/seed/seedHall.js'
 import { testService, type TestService } from './helpers.js'
 import { TEST_DATABASE_URL } from './testDatabase.js'
 

@@ -14,7 +14,8 @@ import { hardening } from './migrations/0014_hardening.js'
 import { hallPageIndex } from './migrations/0015_hall_page_index.js'
 import { noticesAndPlaySamples } from './migrations/0016_notices_and_play_samples.js'
 import { uploadQuota } from './migrations/0017_upload_quota.js'
-import { flatReads } from './migrations/0018_flat_reads.js'
+import { moneyOnItsWay } from './migrations/0018_money_on_its_way.js'
+import { flatReads } from './migrations/0019_flat_reads.js'
 
 /** Migrations in order; add new ones at the end, never edit a released one. */
 function migrations(db: Db): Record<string, Migration> {
@@ -33,7 +34,8 @@ function migrations(db: Db): Record<string, Migration> {
     '0015_hall_page_index': hallPageIndex(),
     '0016_notices_and_play_samples': noticesAndPlaySamples(db.engine),
     '0017_upload_quota': uploadQuota(db.engine),
-    '0018_flat_reads': flatReads(db.engine),
+    '0018_money_on_its_way': moneyOnItsWay(db.engine),
+    '0019_flat_reads': flatReads(db.engine),
   }
 }
 

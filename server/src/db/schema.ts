@@ -69,6 +69,15 @@ export interface SmsCodesTable {
   consumed: Def<number>
   /** the address that asked for the code */
   sender_ip: Def<string>
+  /** 1 when that address had signed the number in before */
+  known_sender: Def<number>
+}
+
+/** An address that signed a number in with a code, and when it last did. */
+export interface SmsSigninsTable {
+  mobile: string
+  sender_ip: string
+  signed_in_at: number
 }
 
 /** One row per number and per sender address: taking it serializes their SMS sends. */
@@ -443,8 +452,10 @@ export interface WalletLogsTable {
 /** The platform's own income: the commission of each reward, with the task and the participant it came from. */
 export interface PlatformLedgerTable {
   id: Id
-  source: 'commission'
-  kind: SignupKind
+  /** 'commission' kept from a reward; 'held' money that reached a closed account */
+  source: 'commission' | 'held'
+  /** the task kind of a commission; the ledger source of held money */
+  kind: string
   task_id: number
   user_id: number
   money_fen: number
@@ -485,6 +496,25 @@ export interface WithdrawalsTable {
   trade_no: Def<string>
   /** the provider's reason, once refused */
   fail_reason: Def<string>
+  /** when the payout provider took the transfer; null until it did */
+  handed_over_at: Def<number | null>
+  /** hand-overs tried so far */
+  hand_over_attempts: Def<number>
+  /** 1 once a hand-over went unanswered: the provider may hold the transfer */
+  hand_over_unsure: Def<number>
+  /** when the next hand-over (or outcome query) is due */
+  next_hand_over_at: Def<number>
+}
+
+/** A genuine payment of an order that was already paid, through another provider transaction. */
+export interface OrderExtraPaymentsTable {
+  id: Id
+  order_id: number
+  user_id: number
+  pay_type: string
+  trade_no: string
+  money_fen: number
+  created_at: number
 }
 
 export interface ApplicationsTable {
@@ -516,6 +546,7 @@ export interface Database {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_senders: SmsSendersTable
+  sms_signins: SmsSigninsTable
   dy_users: DyUsersTable
   dy_grants: DyGrantsTable
   follow_tasks: FollowTasksTable
@@ -539,6 +570,7 @@ export interface Database {
   wallet_logs: WalletLogsTable
   platform_ledger: PlatformLedgerTable
   orders: OrdersTable
+  order_extra_payments: OrderExtraPaymentsTable
   withdrawals: WithdrawalsTable
   applications: ApplicationsTable
   app_settings: AppSettingsTable

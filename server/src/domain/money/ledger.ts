@@ -1,0 +1,153 @@
+/**
+ * The ledger: the only code that changes a wallet. Every change is one `wallet_logs` entry and
+ * the matching change of `users.wallet_fen`, written through the caller's transaction so that
+ * the change and what it pays for commit together. A debit is conditional (a wallet never goes
+ * below 0), so concurrent debits on PostgreSQL and SQLite alike can never overdraw.
+ *
+ * Invariant: for every user, wallet_fen = Σ(+ entries) − Σ(− entries).
+ *
+ * A closed account's wallet is reached by no one: money that still arrives for one (a provider's
+ * late notice) is held as the platform's, an entry of the platform's book that names the account.
+ */
+import { sql } from 'kysely'
+import type { SignupKind } from '../../db/schema.js'
+import { Refusal } from '../common.js'
+import type { Writer } from '../queries.js'
+
+/** A transaction (or, for a single write, the database itself). */
+
+/** What a wallet entry is for, as stored in `wallet_logs.from_type`. */
+export type LedgerSource =
+  'recharge' | 'car' | 'follow' | 'drainage' | 'contribution' | 'daikai' | 'board' | 'withdraw' | 'commission' | 'refund'
+
+export interface LedgerEntry {
+  userId: number
+  /** a positive amount in fen */
+  fen: number
+  remark: string
+  source: LedgerSource
+  /** the task (or car, or withdrawal) the entry belongs to; 0 for none */
+  taskId?: number
+  at: number
+}
+
+/** The wallet did not hold the amount; the wallet and the ledger are unchanged. */
+export class InsufficientBalance extends Refusal {
+  constructor() {
+    super('余额不足')
+  }
+}
+
+function checkAmount(fen: number): void {
+  if (!Number.isSafeInteger(fen) || fen <= 0) throw new Error(`ledger amount must be a positive integer of fen, got ${fen}`)
+}
+
+async function logEntry(db: Writer, flag: '+' | '-', entry: LedgerEntry): Promise<void> {
+  await db
+    .insertInto('wallet_logs')
+    .values({
+      user_id: entry.userId,
+      flag,
+      money_fen: entry.fen,
+      remark: entry.remark,
+      from_type: entry.source,
+      task_id: entry.taskId ?? 0,
+      created_at: entry.at,
+    })
+    .execute()
+}
+
+/**
+ * Adds `fen` to ('+') or takes it from ('-') the wallet with its entry; a take only if the wallet
+ * holds it. False, with nothing written, when the wallet did not change.
+ */
+async function move(db: Writer, flag: '+' | '-', entry: LedgerEntry): Promise<boolean> {
+  checkAmount(entry.fen)
+  const changed = await db
+    .updateTable('users')
+    .set((eb) => ({ wallet_fen: eb('wallet_fen', flag, entry.fen) }))
+    .where('id', '=', entry.userId)
+    .$if(flag === '-', (q) => q.where('wallet_fen', '>=', entry.fen))
+    .$if(flag === '+', (q) => q.where('deleted_at', 'is', null))
+    .executeTakeFirst()
+  if (Number(changed.numUpdatedRows) === 0) return false
+  await logEntry(db, flag, entry)
+  return true
+}
+
+/** Where a credit went: the user's wallet, or the platform's book for a closed account. */
+export type Credited = 'wallet' | 'held'
+
+/** Adds `fen` to the wallet with its '+' entry; for a closed account the platform holds it instead. */
+export async function credit(db: Writer, entry: LedgerEntry): Promise<Credited> {
+  if (await move(db, '+', entry)) return 'wallet'
+  const user = await db.selectFrom('users').select('deleted_at').where('id', '=', entry.userId).executeTakeFirst()
+  if (!user) throw new Error(`ledger credit for a missing user ${entry.userId}`)
+  await platformEntry(db, {
+    source: 'held',
+    kind: entry.source,
+    taskId: entry.taskId ?? 0,
+    userId: entry.userId,
+    fen: entry.fen,
+    remark: entry.remark,
+    at: entry.at,
+  })
+  return 'held'
+}
+
+/**
+ * Takes `fen` from the wallet with its '−' entry, only if the wallet holds it; otherwise throws
+ * InsufficientBalance and writes nothing. Run it inside the transaction of what it pays for, so
+ * that a refusal rolls that back too.
+ */
+export async function debit(db: Writer, entry: LedgerEntry): Promise<void> {
+  if (!(await move(db, '-', entry))) throw new InsufficientBalance()
+}
+
+/**
+ * The platform's income from a payout: the commission kept from a participant's reward, written
+ * to the platform's own book (no user's wallet holds it) in the caller's transaction.
+ */
+export async function platformIncome(
+  db: Writer,
+  entry: { fen: number; source: 'commission'; kind: SignupKind; taskId: number; userId: number; remark: string; at: number },
+): Promise<void> {
+  await platformEntry(db, entry)
+}
+
+async function platformEntry(
+  db: Writer,
+  entry: { fen: number; source: 'commission' | 'held'; kind: string; taskId: number; userId: number; remark: string; at: number },
+): Promise<void> {
+  checkAmount(entry.fen)
+  await db
+    .insertInto('platform_ledger')
+    .values({
+      source: entry.source,
+      kind: entry.kind,
+      task_id: entry.taskId,
+      user_id: entry.userId,
+      money_fen: entry.fen,
+      remark: entry.remark,
+      created_at: entry.at,
+    })
+    .execute()
+}
+
+/** Users whose wallet differs from the sum of their ledger entries (empty when the books balance). */
+export async function unbalancedWallets(db: Writer): Promise<{ id: number; wallet_fen: number; ledger_fen: number }[]> {
+  const rows = await db
+    .selectFrom('users')
+    .leftJoin('wallet_logs', 'wallet_logs.user_id', 'users.id')
+    .select([
+      'users.id as id',
+      'users.wallet_fen as wallet_fen',
+      sql<number>`coalesce(sum(case when wallet_logs.flag = '+' then wallet_logs.money_fen
+        when wallet_logs.flag = '-' then -wallet_logs.money_fen else 0 end), 0)`.as('ledger_fen'),
+    ])
+    .groupBy(['users.id', 'users.wallet_fen'])
+    .execute()
+  return rows
+    .map((r) => ({ id: r.id, wallet_fen: Number(r.wallet_fen), ledger_fen: Number(r.ledger_fen) }))
+    .filter((r) => r.wallet_fen !== r.ledger_fen)
+}
