@@ -12,7 +12,8 @@
  * | SANDBOX                  | on                              | sandbox adapters and sandbox-only routes; refused in production |
  * | SEED                     | on                              | seed demo data into an empty database at start |
  * | IOS_OPEN                 | (empty: keep the stored switch)  | on/off: the feature switch (all task kinds on iOS), written at start |
- * | LOG_LEVEL                | info                            | pino level (silent, error, warn, info, debug) |
+ * | LOG_LEVEL                | info                            | pino level (silent, error, warn, info, debug); files log at debug |
+ * | LOG_FORMAT               | text                            | text: one short line a record; json: pino's records, for a log collector |
  * | TOKEN_TTL_DAYS           | 30                              | lifetime of a login token |
  * | TOKEN_IDLE_DAYS          | 14                              | a login token unused this long expires |
  * | SMS_PROVIDER             | console                         | console (prints "[sms] <mobile> <code>") or webhook |
@@ -108,6 +109,8 @@ export interface Settings {
   /** the hot read queries compiled once per shape (off: built on each request, the plain path) */
   compiledQueries: boolean
   logLevel: string
+  /** 'text': one short line a record, for people at a console; 'json': pino's records, for a log collector */
+  logFormat: 'text' | 'json'
   tokenTtlMs: number
   tokenIdleMs: number
   sms: {
@@ -117,9 +120,13 @@ export interface Settings {
     codeTtlMs: number
     resendMs: number
     maxAttempts: number
+    /** codes per number per day */
     dailyLimit: number
+    /** codes one address that signed a number in may ask for it per day */
     senderDailyLimit: number
+    /** codes one address that never signed a number in may ask for it per day */
     strangerSenderDailyLimit: number
+    /** of a number's codes per day, those that addresses which never signed it in may ask for together */
     strangerDailyLimit: number
     ipHourlyLimit: number
     ipDailyLimit: number
@@ -289,6 +296,7 @@ export function loadSettings(env: Env = process.env): Settings {
     playSampleMs: int(env, 'PLAY_SAMPLE_HOURS', 6, 1) * 3600 * 1000,
     compiledQueries: flag(env, 'COMPILED_QUERIES', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logFormat: text(env, 'LOG_FORMAT', 'text') === 'json' ? 'json' : 'text',
     tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 14, 1) * 24 * 3600 * 1000,
     sms: {

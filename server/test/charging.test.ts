@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Transaction } from 'kysely'
 import type { Database } from '../src/db/schema.js'
 import { credit } from '../src/domain/money/ledger.js'
-import { chargeAndPublish, COUPON_UNAVAILABLE, type ChargeKind } from '../src/domain/money/charging.js'
+import { chargeAndPublish, COUPON_UNAVAILABLE } from '../src/domain/money/charging.js'
+import type { ChargeKind } from '../src/domain/taskKinds.js'
 import { DAY, testService, type TestService } from './helpers.js'
 import { member, walletAndLedger } from './members.js'
 
@@ -168,6 +169,7 @@ describe('charging a publication', async () => {
     const attempt = chargeAndPublish(s.db.kysely, s.clock.ms, {
       userId: user.id,
       kind: c.kind ?? 'contribution',
+      taskName: '巷口咖啡',
       feeFen: c.feeFen,
       rewardsFen: c.rewardsFen,
       couponId,
@@ -188,7 +190,16 @@ describe('charging a publication', async () => {
         .where('flag', '=', '-')
         .execute()
       expect(entries).toEqual(
-        c.charged ? [expect.objectContaining({ money_fen: c.charged, from_type: c.kind ?? 'contribution', task_id: result.id })] : [],
+        c.charged
+          ? [
+              expect.objectContaining({
+                money_fen: c.charged,
+                from_type: c.kind === 'daikai' ? 'open' : 'contribution',
+                task_id: result.id,
+                remark: expect.stringMatching(/^发布.{2}任务：巷口咖啡$/),
+              }),
+            ]
+          : [],
       )
     }
     if (c.coupon) expect(await couponUsed(s, couponId)).toBe(c.couponUsed ?? false)
@@ -201,6 +212,7 @@ describe('charging a publication', async () => {
       chargeAndPublish(s.db.kysely, s.clock.ms, {
         userId: user.id,
         kind: 'contribution',
+        taskName: '巷口咖啡',
         feeFen: 2_000,
         rewardsFen: 10_000,
         couponId: withCoupon ? couponId : 0,

@@ -17,7 +17,10 @@ import { uploadQuota } from './migrations/0017_upload_quota.js'
 import { moneyOnItsWay } from './migrations/0018_money_on_its_way.js'
 import { flatReads } from './migrations/0019_flat_reads.js'
 
-/** Migrations in order; add new ones at the end, never edit a released one. */
+/**
+ * Migrations in order; add new ones at the end, never edit a released one.
+ * The numbers 0006, 0007 and 0012 were skipped: no migration ever had them.
+ */
 function migrations(db: Db): Record<string, Migration> {
   return {
     '0001_initial': initial(db.engine),

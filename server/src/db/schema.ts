@@ -8,6 +8,7 @@
  * - JSON lists are kept as JSON text.
  */
 import type { ColumnType, Generated, Selectable } from 'kysely'
+import type { TaskTypeKey } from '@vennora/contract'
 
 type Id = Generated<number>
 /** A column with a database default: optional on insert. */
@@ -305,8 +306,8 @@ export interface CrossFollowsTable {
   created_at: number
 }
 
-/** Task kinds as stored in sign-ups and the wallet log. */
-export type SignupKind = 'follow' | 'drainage' | 'contribution' | 'daikai' | 'board'
+/** Task kinds as stored in sign-ups and the wallet log: every kind but the car. */
+export type SignupKind = Exclude<TaskTypeKey, 'cross'>
 
 /** Sign-ups of every kind except the car (riders have their own table). */
 export interface TaskSignupsTable {
@@ -398,6 +399,7 @@ export interface UserNoticesTable {
 export type NoticeKind =
   | 'signup_confirmed'
   | 'signup_refused'
+  | 'works_submitted'
   | 'works_qualified'
   | 'works_unqualified'
   | 'reward'

@@ -6,7 +6,7 @@
  * then call `chargeAndPublish` with the kind, those two amounts, the coupon id the request names
  * (0 = none) and a function that inserts the task through the given transaction and answers its
  * id. In that one transaction the coupon is marked used, the task is inserted and the wallet is
- * debited with its '−' entry (source = the kind, task id = the new task). A refusal ("余额不足",
+ * debited with its '−' entry (source = the kind's order source, task id = the new task, the remark naming it). A refusal ("余额不足",
  * a coupon that is not the caller's to use) rolls everything back: no task, the coupon unused,
  * the wallet untouched.
  *
@@ -18,31 +18,10 @@ import type { Insertable, Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { Refusal } from '../common.js'
 import { usableCoupons } from './coupons.js'
-import { debit, type LedgerSource } from './ledger.js'
+import { debit } from './ledger.js'
 import { markDone } from '../queries.js'
-import type { OrderSource } from '@vennora/contract'
+import { TASK_KINDS, type ChargeKind, type TaskTable } from '../taskKinds.js'
 import { couponTaskTypes } from './payments.js'
-
-/** The task kinds that are published through a charge, as the ledger names them. */
-export type ChargeKind = Extract<LedgerSource, 'contribution' | 'follow' | 'drainage' | 'daikai' | 'board'>
-
-/** The order source whose coupons apply to each kind. */
-const COUPON_SOURCE: Record<ChargeKind, OrderSource> = {
-  contribution: 'contribution',
-  follow: 'follow',
-  drainage: 'drainage',
-  daikai: 'open',
-  board: 'friend',
-}
-
-/** The ledger entry's text for each kind. */
-const REMARKS: Record<ChargeKind, string> = {
-  contribution: '发布探店任务',
-  follow: '发布求关任务',
-  drainage: '发布暖场任务',
-  daikai: '发布开店任务',
-  board: '发布搭伙任务',
-}
 
 /** `coupon_type` of the free-publishing coupon. */
 export const FREE_PUBLISHING_COUPON = 2
@@ -58,12 +37,11 @@ export interface ChargeRequest {
   rewardsFen: number
   /** The coupon the request names; 0 = none. */
   couponId: number
+  /** What the wallet's log names the task by: its shop, title or purpose. */
+  taskName: string
   /** Inserts the task through the transaction; answers the new task's id. */
   insertTask(trx: Transaction<Database>): Promise<number>
 }
-
-/** The tables of the kinds' tasks. */
-type TaskTable = 'contribution_tasks' | 'follow_tasks' | 'drainage_tasks' | 'daikai_tasks' | 'board_tasks'
 
 /** `insertTask` for a task row of `table`: inserts it through the charge's transaction and answers its id. */
 export function inserting<T extends TaskTable>(table: T, row: Insertable<Database[T]>): (trx: Transaction<Database>) => Promise<number> {
@@ -102,7 +80,7 @@ export function couponDeduction(coupon: { coupon_type: number; cut_money_fen: nu
  */
 async function useCoupon(trx: Transaction<Database>, request: ChargeRequest, now: number): Promise<number> {
   if (request.couponId === 0) return 0
-  const kinds = couponTaskTypes(COUPON_SOURCE[request.kind])
+  const kinds = couponTaskTypes(TASK_KINDS[request.kind].orderSource)
   const coupon = await usableCoupons(trx, request.userId, now)
     .select(['id', 'coupon_type', 'cut_money_fen'])
     .where('id', '=', request.couponId)
@@ -131,8 +109,8 @@ export async function chargeAndPublish(db: Kysely<Database>, now: number, reques
       await debit(trx, {
         userId: request.userId,
         fen: chargedFen,
-        remark: REMARKS[request.kind],
-        source: request.kind,
+        remark: `发布${TASK_KINDS[request.kind].label}任务：${request.taskName}`,
+        source: TASK_KINDS[request.kind].orderSource,
         taskId: id,
         at: now,
       })

@@ -10,15 +10,16 @@
  * late notice) is held as the platform's, an entry of the platform's book that names the account.
  */
 import { sql } from 'kysely'
+import type { OrderSource } from '@vennora/contract'
 import type { SignupKind } from '../../db/schema.js'
 import { Refusal } from '../common.js'
 import type { Writer } from '../queries.js'
 
-/** A transaction (or, for a single write, the database itself). */
-
-/** What a wallet entry is for, as stored in `wallet_logs.from_type`. */
-export type LedgerSource =
-  'recharge' | 'car' | 'follow' | 'drainage' | 'contribution' | 'daikai' | 'board' | 'withdraw' | 'commission' | 'refund'
+/**
+ * What a wallet entry is for, as stored in `wallet_logs.from_type`: a task's charge carries its
+ * order source (as the app links an entry to its task), the others their own names.
+ */
+export type LedgerSource = OrderSource | 'recharge' | 'withdraw' | 'commission' | 'refund'
 
 export interface LedgerEntry {
   userId: number

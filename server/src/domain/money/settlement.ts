@@ -30,7 +30,7 @@ import { credit, platformIncome } from './ledger.js'
 import { Notices, notify } from '../accounts/notices.js'
 import { startRounds } from '../rounds.js'
 import { markDone } from '../queries.js'
-import { PARTICIPATION_KINDS, type ParticipationKind } from '../taskKinds.js'
+import { confirmationsOf, PARTICIPATION_KINDS, type ParticipationKind } from '../taskKinds.js'
 
 type Task = Selectable<ContributionTasksTable>
 type Conn = Kysely<Database> | Transaction<Database>
@@ -157,8 +157,8 @@ export class Settlements {
       .limit(ROUND_LIMIT)
       .execute()
     for (const { id } of shopVisits) settled += await this.attempt(() => this.settleContribution(id), { kind: 'contribution', id })
-    for (const kind of ['follow', 'drainage'] as const) {
-      const { table, deadline } = PARTICIPATION_KINDS[kind]
+    for (const kind of PARTICIPATION_KINDS) {
+      const { table, deadline } = confirmationsOf(kind)
       const rows = await this.db
         .selectFrom(table)
         .select('id')
@@ -215,6 +215,19 @@ export async function settleContributionIn(trx: Conn, task: Task, now: number): 
     .where('task_id', '=', task.id)
     .where('status', '=', 2)
     .execute()
+  // the trend's last point: the plays the ranking settles on
+  await trx
+    .insertInto('works_play_samples')
+    .columns(['task_id', 'signup_id', 'play_count', 'sampled_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('task_signups')
+        .select([eb.val(task.id).as('task_id'), 'id', 'play_count', eb.val(now).as('sampled_at')])
+        .where('kind', '=', 'contribution')
+        .where('task_id', '=', task.id)
+        .where('status', '=', 3),
+    )
+    .execute()
   const qualified = await trx
     .selectFrom('task_signups')
     .select(['id', 'user_id', 'play_count', 'created_at'])
@@ -269,7 +282,7 @@ export async function settleContributionIn(trx: Conn, task: Task, now: number): 
  * verification (the claim itself checks that, so a late verification cannot slip in between).
  */
 export async function settleParticipationIn(trx: Conn, kind: ParticipationKind, taskId: number, now: number): Promise<boolean> {
-  const { table, reward, deadline, label } = PARTICIPATION_KINDS[kind]
+  const { table, reward, deadline, label } = confirmationsOf(kind)
   const task = await trx
     .selectFrom(table)
     .select((eb) => [

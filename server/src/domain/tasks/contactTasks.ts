@@ -19,9 +19,8 @@ import {
   recordSignup,
   viewerAt,
 } from './taskPeople.js'
-import { TaskLists } from './taskLists.js'
-
-export type ContactKind = 'daikai' | 'board'
+import type { TaskLists } from './taskLists.js'
+import type { ContactKind } from '../taskKinds.js'
 
 /** The open tasks of a hall page offered under a detail, the task itself left out. */
 function othersOpen<R extends { id: unknown; status: unknown }>(rows: R[], taskId: number): R[] {
