@@ -116,7 +116,9 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
        end $$`,
     )
     .execute(db)
-  await sql.raw(`create trigger task_signups_count after insert or delete on task_signups for each row execute function count_signups()`).execute(db)
+  await sql
+    .raw('create trigger task_signups_count after insert or delete on task_signups for each row execute function count_signups()')
+    .execute(db)
   await sql
     .raw(
       `create trigger task_signups_count_changed after update of status, user_id on task_signups for each row
