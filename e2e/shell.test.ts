@@ -61,6 +61,13 @@ test.describe('the home answer asked for while the shell loads', () => {
 })
 
 test('the launch screen paints from the document alone; the shell, the icon and the manifest follow', async ({ page }) => {
+  // the launch screen goes once the first page is drawn: its pictures are read when the document is
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('#launch img')).map((img) => img.src.slice(0, 16))
+      ;(window as unknown as { launchPictures: string[] }).launchPictures = pictures
+    })
+  })
   await page.goto('/')
   await expect(page.locator('[data-page="pages/root/index"] .task-card').first()).toBeVisible()
   const load = await page.evaluate(() => {
@@ -72,7 +79,7 @@ test('the launch screen paints from the document alone; the shell, the icon and 
         .filter((r) => r.startTime < paint)
         .map((r) => r.name),
       after: performance.getEntriesByType('resource').filter((r) => r.startTime >= paint).length,
-      pictures: Array.from(document.querySelectorAll<HTMLImageElement>('#launch img')).map((img) => img.src.slice(0, 16)),
+      pictures: (window as unknown as { launchPictures: string[] }).launchPictures,
       icons: links('icon'),
       manifests: links('manifest'),
     }
