@@ -20,9 +20,11 @@ import { freePort, median, root, spread, startService } from './lib.mjs'
 const CONNECTIONS = 100
 // BENCH_QUICK=1: one short run of each over two small sizes, to try the bench itself
 const QUICK = process.env.BENCH_QUICK === '1'
+// BENCH_SHORT=1: every size, each figure from fewer and shorter runs (a third of the time)
+const SHORT = QUICK || process.env.BENCH_SHORT === '1'
 const SIZES = QUICK ? [100, 2000] : [100, 10_000, 100_000]
-const FULL = QUICK ? { warmupS: 1, runs: 1, durationS: 3, fixedRate: 500 } : { warmupS: 2, runs: 3, durationS: 6, fixedRate: 500 }
-const GROWTH = QUICK ? { warmupS: 1, runs: 1, durationS: 2 } : { warmupS: 1, runs: 3, durationS: 2 }
+const FULL = SHORT ? { warmupS: 1, runs: 2, durationS: 3, fixedRate: 500 } : { warmupS: 2, runs: 3, durationS: 6, fixedRate: 500 }
+const GROWTH = SHORT ? { warmupS: 1, runs: 2, durationS: 2 } : { warmupS: 1, runs: 3, durationS: 3 }
 // the service's workers and the floor's processes in the several-process runs, and their load
 // generators (one generator's event loop cannot keep several workers busy)
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)

@@ -80,51 +80,51 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
     .execute(db)
 }
 
+/**
+ * PostgreSQL's counts are kept per statement, from its transition tables: a bulk insert updates each
+ * user once, where a row trigger would update one user row once per row (a long chain of row
+ * versions within one transaction). `delta` is each user's change, from `old_rows` and `new_rows`.
+ */
+type Deltas = Record<'INSERT' | 'DELETE' | 'UPDATE', string>
+
+async function countTrigger(db: Kysely<unknown>, name: string, table: string, column: string, deltas: Deltas) {
+  const branches = Object.entries(deltas)
+    .map(
+      ([op, delta]) =>
+        `if tg_op = '${op}' then
+           update users set ${column} = ${column} + d.n from (select user_id, sum(n) as n from (${delta}) x group by user_id) d
+           where users.id = d.user_id and d.n <> 0;
+         end if;`,
+    )
+    .join('\n')
+  await sql.raw(`create function ${name}() returns trigger language plpgsql as $$ begin ${branches} return null; end $$`).execute(db)
+  const run = `for each statement execute function ${name}()`
+  await sql.raw(`create trigger ${table}_added after insert on ${table} referencing new table as new_rows ${run}`).execute(db)
+  await sql.raw(`create trigger ${table}_removed after delete on ${table} referencing old table as old_rows ${run}`).execute(db)
+  await sql
+    .raw(
+      `create trigger ${table}_changed after update on ${table} referencing old table as old_rows new table as new_rows
+       for each statement execute function ${name}()`,
+    )
+    .execute(db)
+}
+
 async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
-  await sql
-    .raw(
-      `create function count_published() returns trigger language plpgsql as $$
-       begin
-         if tg_op in ('UPDATE', 'DELETE') then update users set task_num = task_num - 1 where id = old.user_id; end if;
-         if tg_op in ('UPDATE', 'INSERT') then update users set task_num = task_num + 1 where id = new.user_id; end if;
-         return null;
-       end $$`,
-    )
-    .execute(db)
+  const moved = 'from old_rows o join new_rows w on w.id = o.id where o.user_id <> w.user_id'
   for (const table of TASK_TABLES) {
-    await sql
-      .raw(`create trigger ${table}_count_published after insert or delete on ${table} for each row execute function count_published()`)
-      .execute(db)
-    await sql
-      .raw(
-        `create trigger ${table}_count_moved after update of user_id on ${table} for each row
-         when (old.user_id <> new.user_id) execute function count_published()`,
-      )
-      .execute(db)
+    await countTrigger(db, `count_${table}`, table, 'task_num', {
+      INSERT: 'select user_id, 1 as n from new_rows',
+      DELETE: 'select user_id, -1 as n from old_rows',
+      UPDATE: `select o.user_id, -1 as n ${moved} union all select w.user_id, 1 ${moved}`,
+    })
   }
-  await sql
-    .raw(
-      `create function count_signups() returns trigger language plpgsql as $$
-       begin
-         if tg_op in ('UPDATE', 'DELETE') and old.status > 0 then
-           update users set signup_num = signup_num - 1 where id = old.user_id;
-         end if;
-         if tg_op in ('UPDATE', 'INSERT') and new.status > 0 then
-           update users set signup_num = signup_num + 1 where id = new.user_id;
-         end if;
-         return null;
-       end $$`,
-    )
-    .execute(db)
-  await sql
-    .raw('create trigger task_signups_count after insert or delete on task_signups for each row execute function count_signups()')
-    .execute(db)
-  await sql
-    .raw(
-      `create trigger task_signups_count_changed after update of status, user_id on task_signups for each row
-       when ((old.status > 0) <> (new.status > 0) or old.user_id <> new.user_id) execute function count_signups()`,
-    )
-    .execute(db)
+  const accepted = (row: string) => `case when ${row}.status > 0 then 1 else 0 end`
+  const changed = `from old_rows o join new_rows w on w.id = o.id where o.user_id <> w.user_id or (o.status > 0) <> (w.status > 0)`
+  await countTrigger(db, 'count_signups', 'task_signups', 'signup_num', {
+    INSERT: `select user_id, ${accepted('new_rows')} as n from new_rows`,
+    DELETE: `select user_id, -${accepted('old_rows')} as n from old_rows`,
+    UPDATE: `select o.user_id, -${accepted('o')} as n ${changed} union all select w.user_id, ${accepted('w')} ${changed}`,
+  })
 }
 
 export function flatReads(engine: Engine) {
@@ -166,14 +166,9 @@ export function flatReads(engine: Engine) {
         await db.schema.dropIndex(name).ifExists().execute()
       for (const [name, table, columns] of REPLACED) await db.schema.createIndex(name).on(table).columns(columns).execute()
       if (engine === 'postgres') {
-        for (const table of TASK_TABLES) {
-          await sql.raw(`drop trigger if exists ${table}_count_published on ${table}`).execute(db)
-          await sql.raw(`drop trigger if exists ${table}_count_moved on ${table}`).execute(db)
+        for (const name of [...TASK_TABLES.map((table) => `count_${table}`), 'count_signups']) {
+          await sql.raw(`drop function if exists ${name} cascade`).execute(db)
         }
-        await sql.raw('drop trigger if exists task_signups_count on task_signups').execute(db)
-        await sql.raw('drop trigger if exists task_signups_count_changed on task_signups').execute(db)
-        await sql.raw('drop function if exists count_published').execute(db)
-        await sql.raw('drop function if exists count_signups').execute(db)
       } else {
         for (const table of TASK_TABLES) {
           await sql.raw(`drop trigger if exists ${table}_count_published`).execute(db)
