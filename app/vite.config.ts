@@ -43,8 +43,8 @@ export default defineConfig({
     inlinePictures(['static/bg/bg-home-title.png', 'static/icon/logo108.png']),
     precache.plugin,
     // Installable and offline: the manifest, and a worker that installs the shell and the likely
-    // pages and keeps every other file of the app as it is first fetched (the app registers it
-    // after its first screen; the service's answers are never kept).
+    // pages, keeps every other file of the app as it is first fetched and the pictures it has shown
+    // (the app registers it after its first screen; the service's answers are never kept by the worker).
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',
@@ -72,17 +72,22 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/(api|payment|public|wx|admin|uploads)\//],
         manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => precache.keep(entry.url)), warnings: [] })],
         runtimeCaching: [
-          // named by their content: a kept copy is always right
+          // the app's other files, named by their content: a kept copy is always right
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
             handler: 'CacheFirst',
             options: { cacheName: 'vennora-assets', expiration: { maxEntries: 400 } },
           },
-          // the packaged pictures keep their names across builds: shown from the copy, refreshed behind it
+          // Pictures once seen (banners, avatars, task pictures, the packaged ones) stay for an
+          // offline start; the newest copy replaces the kept one whenever the network answers.
           {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+            urlPattern: ({ request }) => request.destination === 'image',
             handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'vennora-pictures', expiration: { maxEntries: 300 } },
+            options: {
+              cacheName: 'pictures',
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
           },
         ],
         cleanupOutdatedCaches: true,

@@ -12,7 +12,7 @@ import { describe, expect, it } from 'vitest'
 const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'src')
 
 /** The domain's contexts, lowest first: a context imports only from the ones before it (and the domain's own root). */
-const CONTEXTS = ['media', 'accounts', 'money', 'tasks', 'content']
+const CONTEXTS = ['media', 'accounts', 'money', 'tasks', 'content', 'console']
 
 type Graph = Map<string, string[]>
 

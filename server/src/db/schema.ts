@@ -32,6 +32,9 @@ export interface UsersTable {
   incentive_policy: Def<string>
   created_at: number
   deleted_at: number | null
+  /** set while the platform has banned the account */
+  banned_at: Def<number | null>
+  ban_reason: Def<string>
   /** tasks of every kind the user published, kept by the database's triggers */
   task_num: Counted
   /** the user's sign-ups that went through (status above 0), kept by the database's triggers */
@@ -354,6 +357,13 @@ export interface MaterialUploadsTable {
 }
 
 /** An upload of a signed-in user, kept for a day: its bytes count against the user's quota. */
+/** Users whose one-click clip is being made, one row each (see migration 0019). */
+export interface ClipMakersTable {
+  user_id: number
+  clip: string
+  started_at: number
+}
+
 export interface UserUploadsTable {
   id: Id
   user_id: number
@@ -372,6 +382,10 @@ export interface BannersTable {
   /** '' = every city */
   city: Def<string>
   sort: Def<number>
+  /** where a tap on the banner leads, '' for nowhere */
+  link: Def<string>
+  /** 1 shown, 0 kept but hidden */
+  is_active: Def<number>
   created_at: number
 }
 
@@ -407,6 +421,9 @@ export type NoticeKind =
   | 'withdrawal_paid'
   | 'withdrawal_refused'
   | 'car_departed'
+  | 'membership_approved'
+  | 'membership_refused'
+  | 'task_taken_down'
 
 /** One sample of a shop-visit works' play count. */
 export interface WorksPlaySamplesTable {
@@ -535,6 +552,74 @@ export interface ApplicationsTable {
   /** 0 pending, 1 approved, 2 refused */
   status: Def<number>
   created_at: number
+  reviewed_at: Def<number | null>
+  /** the reviewer's reason of a refusal */
+  refuse_reason: Def<string>
+}
+
+/** A person of the platform's staff who signs in to the console. */
+export interface OperatorsTable {
+  id: Id
+  name: string
+  role: 'admin' | 'reviewer' | 'finance'
+  /** scrypt, with its parameters and salt */
+  password_hash: string
+  /** 1 until the one-time password has been changed */
+  must_change: Def<number>
+  /** base32 TOTP secret */
+  totp_secret: string
+  /** the time step of the last code accepted: a code is good once */
+  totp_step: Def<number>
+  failed_attempts: Def<number>
+  locked_until: Def<number>
+  disabled_at: Def<number | null>
+  created_at: number
+}
+
+export interface OperatorSessionsTable {
+  id: Id
+  operator_id: number
+  /** sha256 of the cookie's token */
+  token_hash: string
+  /** the token every write carries in its X-CSRF-Token header */
+  csrf_token: string
+  created_at: number
+  used_at: number
+}
+
+/** One operator write; rows are never changed or removed (the database refuses it). */
+export interface AuditLogTable {
+  id: Id
+  operator_id: number
+  operator_name: string
+  action: string
+  target: string
+  before: Def<string>
+  after: Def<string>
+  reason: Def<string>
+  ip: Def<string>
+  created_at: number
+}
+
+/** A task the platform took down: hidden from participants until restored (the row is then removed). */
+export interface TaskTakedownsTable {
+  kind: SignupKind
+  task_id: number
+  reason: string
+  /** the task's status before, for a restore */
+  status_before: number
+  /** what the take-down's settlement refunded to the publisher */
+  refunded_fen: Def<number>
+  created_at: number
+}
+
+/** A task participants do not see: taken down, or its publisher banned. */
+export interface HiddenTasksTable {
+  kind: SignupKind
+  task_id: number
+  cause: 'takedown' | 'ban'
+  /** the publisher */
+  user_id: number
 }
 
 export interface AppSettingsTable {
@@ -564,6 +649,7 @@ export interface Database {
   contribution_materials: ContributionMaterialsTable
   material_uploads: MaterialUploadsTable
   user_uploads: UserUploadsTable
+  clip_makers: ClipMakersTable
   banners: BannersTable
   notices: NoticesTable
   user_notices: UserNoticesTable
@@ -576,6 +662,11 @@ export interface Database {
   withdrawals: WithdrawalsTable
   applications: ApplicationsTable
   app_settings: AppSettingsTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
+  task_takedowns: TaskTakedownsTable
+  hidden_tasks: HiddenTasksTable
 }
 
 export type User = Selectable<UsersTable>

@@ -81,6 +81,20 @@ export const Notices = {
     content: `${title}已发车，快去和车友互相关注吧`,
     link: `/pages/public_task/car?id=${carId}`,
   }),
+  membershipReviewed: (type: number, approved: boolean, reason: string): NoticeText => ({
+    kind: approved ? 'membership_approved' : 'membership_refused',
+    title: approved ? '会员申请已通过' : '会员申请未通过',
+    content: approved
+      ? `恭喜您成为${type === 3 ? 'zo站点' : 'zo达人'}`
+      : `您的${type === 3 ? 'zo站点' : 'zo达人'}申请未通过${reason ? `：${reason}` : ''}`,
+    link: '/pages/root/my',
+  }),
+  taskTakenDown: (label: string, title: string, reason: string): NoticeText => ({
+    kind: 'task_taken_down',
+    title: '任务已下架',
+    content: `${label}任务「${title}」已被平台下架${reason ? `：${reason}` : ''}，未发放的金额将按规则退回钱包`,
+    link: '/pages/my/mytask',
+  }),
 }
 
 /** Writes one notice for a user, through the caller's transaction. */

@@ -3,7 +3,10 @@ import type { Kysely } from 'kysely'
 import { QueryShape } from '../../db/compiledQuery.js'
 import type { Database } from '../../db/schema.js'
 import { sha256 } from '../../digests.js'
-import { NotSignedIn, type Clock } from '../common.js'
+import { NotSignedIn, Refusal, type Clock } from '../common.js'
+
+/** What a banned user's sign-in and requests are answered. */
+export const BANNED = '账号已被封禁'
 
 /** A session's last use is written at most this often. */
 const USE_RESOLUTION_MS = 3600 * 1000
@@ -13,7 +16,7 @@ const sessionOfToken = new QueryShape((db, p: { tokenHash: string }) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id', 'sessions.user_id', 'sessions.expires_at', 'sessions.used_at', 'users.deleted_at'])
+    .select(['sessions.id', 'sessions.user_id', 'sessions.expires_at', 'sessions.used_at', 'users.deleted_at', 'users.banned_at'])
     .where('sessions.token_hash', '=', p.tokenHash),
 )
 
@@ -29,8 +32,10 @@ export class Sessions {
     private readonly idleMs = ttlMs,
   ) {}
 
-  /** Starts a session for the user and answers the new token. */
+  /** Starts a session for the user and answers the new token; a banned user is refused. */
   async open(userId: number, db: Kysely<Database> = this.db): Promise<string> {
+    const user = await db.selectFrom('users').select('banned_at').where('id', '=', userId).executeTakeFirst()
+    if (user && user.banned_at !== null) throw new Refusal(BANNED)
     const token = randomBytes(32).toString('base64url')
     const now = this.clock()
     await db
@@ -45,6 +50,7 @@ export class Sessions {
     if (!token) throw new NotSignedIn()
     const row = await sessionOfToken.executeTakeFirst(this.db, { tokenHash: sha256(token) })
     if (!row || row.deleted_at !== null) throw new NotSignedIn()
+    if (row.banned_at !== null) throw new NotSignedIn(BANNED)
     const now = this.clock()
     if (row.expires_at <= now || row.used_at + this.idleMs <= now) throw new NotSignedIn('登录已过期，请重新登录')
     if (now - row.used_at >= USE_RESOLUTION_MS) {

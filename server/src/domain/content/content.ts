@@ -9,17 +9,13 @@ import { Refusal, type Clock } from '../common.js'
 import { boundAccountView } from '../accounts/dyAccounts.js'
 import type { TaskLists } from '../tasks/taskLists.js'
 import { cityKey } from '../tasks/taskPeople.js'
+import { flagValue } from '../switches.js'
 
 /** How many of the latest shop visits the home tab shows. */
 export const HOME_SHOP_VISITS = 10
 
 /** The app setting that turns the task menu on for iOS; on unless it says 0. */
 export const IOS_OPEN_KEY = 'ios_open'
-
-function flagValue(value: string | undefined): 0 | 1 {
-  if (value === undefined) return 1
-  return ['0', 'off', 'false', 'no'].includes(value.trim().toLowerCase()) ? 0 : 1
-}
 
 /** Writes the feature switch that the home answer carries as `ios_open`. */
 export async function storeIosOpen(db: Kysely<Database>, on: boolean): Promise<void> {
@@ -32,7 +28,7 @@ export async function storeIosOpen(db: Kysely<Database>, on: boolean): Promise<v
 
 // The home tab's own queries, compiled once (the shop visits are the hall's).
 const homeBanners = new QueryShape((db, p: { city: string }) =>
-  db.selectFrom('banners').select('cover_path').where('city', 'in', ['', p.city]).orderBy('sort').orderBy('id'),
+  db.selectFrom('banners').select('cover_path').where('city', 'in', ['', p.city]).where('is_active', '=', 1).orderBy('sort').orderBy('id'),
 )
 const activeNotice = new QueryShape((db) =>
   db.selectFrom('notices').select('content').where('is_active', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1),

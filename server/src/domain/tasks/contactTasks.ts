@@ -21,6 +21,7 @@ import {
 } from './taskPeople.js'
 import type { TaskLists } from './taskLists.js'
 import type { ContactKind } from '../taskKinds.js'
+import { refuseHidden } from './taskVisibility.js'
 
 /** The open tasks of a hall page offered under a detail, the task itself left out. */
 function othersOpen<R extends { id: unknown; status: unknown }>(rows: R[], taskId: number): R[] {
@@ -70,6 +71,7 @@ export class ContactTasks {
     const now = this.clock()
     const task = await this.db.selectFrom('daikai_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
     if (!task) throw new Refusal('任务不存在')
+    await refuseHidden(this.db, 'daikai', task, userId)
     const [{ mine, count, face, loginMobile, bmList }, taskNum, rows] = await Promise.all([
       this.around('daikai', task, userId),
       publishedCount(this.db, task.user_id),
@@ -107,6 +109,7 @@ export class ContactTasks {
   async boardInfo(userId: number, taskId: number) {
     const task = await this.db.selectFrom('board_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
     if (!task) throw new Refusal('任务不存在')
+    await refuseHidden(this.db, 'board', task, userId)
     const [{ mine, count, face, loginMobile, bmList }, rows] = await Promise.all([
       this.around('board', task, userId),
       this.lists.board({ city: task.city, page: 1, viewerId: userId }),

@@ -32,6 +32,7 @@ import { isStoredPicture } from '../media/pictures.js'
 import { ruled } from './fieldChecks.js'
 import { parseArray, worksRequirements } from './shopVisits.js'
 import { defaultAccount } from './taskPeople.js'
+import { LAZY_OPEN_KEY, switchOn } from '../switches.js'
 
 /** The base publishing fee of a shop visit: 100 yuan. */
 export const BASE_RELEASE_FEE_FEN = 10_000
@@ -322,6 +323,7 @@ export class ContributionPublishing {
     const type = text(fields, 'type')
     if (type !== '0' && type !== '1') throw new Refusal('任务类型不正确')
     const priced = type === '0' ? shopVisitOf(fields, now) : residentOf(fields, now)
+    if (priced.row.is_lazy_shop === 1 && !(await switchOn(this.db, LAZY_OPEN_KEY))) throw new Refusal('懒人探店暂未开放')
     const couponText = text(fields, 'user_coupon_id') || '0'
     if (!/^\d{1,12}$/.test(couponText)) throw new Refusal('优惠券不可用')
     const account = await defaultAccount(this.db, userId)

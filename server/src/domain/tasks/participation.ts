@@ -27,6 +27,7 @@ import {
 import { newestFirst } from '../queries.js'
 import type { TaskLists } from './taskLists.js'
 import type { ParticipationSettlements } from './participationSettlement.js'
+import { refuseHidden, shownToParticipants } from './taskVisibility.js'
 import { confirmationsOf, type ParticipationKind } from '../taskKinds.js'
 
 /**
@@ -64,9 +65,11 @@ export class Participations {
     const now = this.clock()
     const task = await this.db.selectFrom(table).selectAll().where('id', '=', taskId).executeTakeFirst()
     if (!task) throw new Refusal('任务不存在')
+    await refuseHidden(this.db, kind, task, userId)
     const open = this.db
       .selectFrom(table)
       .selectAll()
+      .where(shownToParticipants(table, kind))
       .where('id', '!=', task.id)
       .where('city', '=', task.city)
       .where('status', '=', 0)

@@ -34,6 +34,7 @@ import {
   takePlace,
 } from './taskPeople.js'
 import { contributionTypeName, shownTime, TaskLists } from './taskLists.js'
+import { refuseHidden } from './taskVisibility.js'
 
 type Task = Selectable<ContributionTasksTable>
 
@@ -158,6 +159,7 @@ export class ShopVisits {
     const now = this.clock()
     const task = await this.task(taskId)
     if (task.status === 0 && task.user_id !== userId) throw new Refusal('任务尚未开放')
+    await refuseHidden(this.db, 'contribution', task, userId)
     const [counts, mine, face, taskNum, loginMobile, siteName, bmList] = await Promise.all([
       this.counts(task.id),
       this.signup(task.id, userId),

@@ -27,6 +27,7 @@ import { carCard } from './cars.js'
 import { formatTime, yuan, type Clock } from '../common.js'
 import { cityKey, placesCard } from './taskPeople.js'
 import type { TaskTable } from '../taskKinds.js'
+import { shownToParticipants } from './taskVisibility.js'
 
 export const HALL_PAGE_SIZE = PAGE_SIZE.taskHall
 
@@ -49,7 +50,10 @@ export interface ListQuery {
   viewerId: number
 }
 
-/** The publisher columns every row carries: the user's profile, the bound account as fallback. */
+/**
+ * The publisher columns every row carries: the account the task was published with, the user's
+ * profile as fallback, as the task's own screens name the publisher (one name for one task).
+ */
 interface PublisherCols {
   pub_nickname: string | null
   pub_avatar: string | null
@@ -59,8 +63,8 @@ interface PublisherCols {
 
 export function publisherOf(r: PublisherCols): { avatar: string; nickname: string } {
   return {
-    nickname: r.pub_nickname || r.dy_nickname || 'Vennora用户',
-    avatar: r.pub_avatar || r.dy_avatar || DEFAULT_AVATAR,
+    nickname: r.dy_nickname || r.pub_nickname || 'Vennora用户',
+    avatar: r.dy_avatar || r.pub_avatar || DEFAULT_AVATAR,
   }
 }
 
@@ -90,7 +94,7 @@ function pageOf<T extends TaskTable>(
   status?: { is?: number; not?: number },
 ) {
   const t = table as TaskTable
-  let ids = db.selectFrom(t).select(`${t}.id`)
+  let ids = db.selectFrom(t).select(`${t}.id`).where(shownToParticipants(t, kind))
   if (variant === 'city') ids = ids.where(`${t}.city`, '=', p.city)
   if (status?.is !== undefined) ids = ids.where(`${t}.status`, '=', status.is)
   if (status?.not !== undefined) ids = ids.where(`${t}.status`, '!=', status.not)
