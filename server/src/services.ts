@@ -37,6 +37,7 @@ import { DyAccounts } from './domain/dyAccounts.js'
 import { DyBindings } from './domain/dyBindings.js'
 import { ShopVisits } from './domain/shopVisits.js'
 import { ShopVisitWorks } from './domain/shopVisitWorks.js'
+import { Complaints } from './domain/complaints.js'
 import { ContributionPublishing } from './domain/contributionPublishing.js'
 import { PublisherTasks } from './domain/publisherTasks.js'
 import { MyTasks } from './domain/myTasks.js'
@@ -85,6 +86,7 @@ export interface Services {
   contactTasks: ContactTasks
   shopVisits: ShopVisits
   shopVisitWorks: ShopVisitWorks
+  complaints: Complaints
   contributionPublishing: ContributionPublishing
   publisherTasks: PublisherTasks
   myTasks: MyTasks
@@ -150,6 +152,8 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
   const participationSettlements = new ParticipationSettlements(kysely, options.douyinVerifier ?? douyinVerifierFrom(settings), clock, log)
   const participations = new Participations(kysely, clock, taskLists, participationSettlements)
   const settlements = new Settlements(kysely, douyin, dyAccounts, clock, sandboxDouyin !== null, log)
+  const complaints = new Complaints(kysely, clock)
+  const withdrawals = new Withdrawals(kysely, clock, payout, log, settings.withdrawReviewFen)
   return {
     settings,
     db,
@@ -176,7 +180,8 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     publications: new Publications(kysely, clock),
     contactTasks,
     shopVisits,
-    shopVisitWorks: new ShopVisitWorks(kysely, settlements),
+    shopVisitWorks: new ShopVisitWorks(kysely, settlements, clock),
+    complaints,
     contributionPublishing: new ContributionPublishing(kysely, clock),
     publisherTasks: new PublisherTasks(kysely, clock, shopVisits, participations, contactTasks),
     myTasks: new MyTasks(kysely),
@@ -186,7 +191,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     rankings: new Rankings(kysely),
     payments: new Payments(kysely, clock, paymentAdaptersFrom(settings), settings.sandbox),
     wallets: new Wallets(kysely),
-    withdrawals: new Withdrawals(kysely, clock, payout, log),
+    withdrawals,
     notices: new NoticeBook(kysely),
     playSamples: new PlaySamples(
       kysely,
@@ -203,6 +208,6 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     uploads: new Uploads(kysely, settings.uploadQuota, pictures, clock),
     clips: new Clips(kysely, settings.dataDir, new JobQueue(settings.ffmpeg.jobs, settings.ffmpeg.queue), settings.ffmpeg.path),
     tutorialVideo: new TutorialVideo(settings.dataDir),
-    console: createConsole(kysely, clock),
+    console: createConsole(kysely, clock, { complaints, withdrawals }),
   }
 }

@@ -57,6 +57,7 @@
  * | FFMPEG_PATH              | ffmpeg                          | the ffmpeg program that makes the one-click clips |
  * | FFMPEG_JOBS              | 2                               | ffmpeg runs at once, for the whole service |
  * | FFMPEG_QUEUE             | 8                               | ffmpeg runs waiting for a place; more are refused as busy |
+ * | WITHDRAW_REVIEW_YUAN     | 500                             | a withdrawal of at least this waits for finance's review |
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createHmac, randomBytes } from 'node:crypto'
@@ -130,6 +131,8 @@ export interface Settings {
   bodyLimit: number
   uploadLimit: number
   /** what one signed-in user may upload */
+  /** a withdrawal of at least this (fen) waits for finance's review */
+  withdrawReviewFen: number
   uploadQuota: {
     hourlyLimit: number
     dailyBytes: number
@@ -283,6 +286,7 @@ export function loadSettings(env: Env = process.env): Settings {
     payment: paymentSettings(env, secretKey(env, dataDir)),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1024),
+    withdrawReviewFen: int(env, 'WITHDRAW_REVIEW_YUAN', 500, 1) * 100,
     uploadQuota: { hourlyLimit: int(env, 'UPLOAD_HOURLY_LIMIT', 120, 1), dailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024, 1) * 1024 * 1024 },
     app: { scheme: text(env, 'APP_SCHEME', 'awx7k2m9p4q8r3td'), downloadUrl: text(env, 'APP_DOWNLOAD_URL', '') },
     trustProxy: trustProxy(env),

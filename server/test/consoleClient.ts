@@ -49,7 +49,8 @@ export class ConsoleBrowser {
       },
       ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
     })
-    return { status: res.statusCode, body: res.body ? res.json() : null, headers: res.headers }
+    const json = String(res.headers['content-type'] ?? '').startsWith('application/json')
+    return { status: res.statusCode, body: res.body ? (json ? res.json() : res.body) : null, headers: res.headers }
   }
 
   async signIn(name: string, password: string, code: string): Promise<ConsoleAnswer> {
@@ -66,7 +67,10 @@ export class ConsoleBrowser {
   async ready(operator: Operator): Promise<this> {
     const signed = await this.signIn(operator.name, operator.password, operator.nextCode())
     if (signed.status !== 200) throw new Error(`sign-in refused: ${JSON.stringify(signed.body)}`)
-    const changed = await this.request('POST', '/console/api/me/password', { current: operator.password, password: `${operator.password}9x` })
+    const changed = await this.request('POST', '/console/api/me/password', {
+      current: operator.password,
+      password: `${operator.password}9x`,
+    })
     if (changed.status !== 200) throw new Error(`password change refused: ${JSON.stringify(changed.body)}`)
     operator.password = `${operator.password}9x`
     return this

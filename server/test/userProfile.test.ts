@@ -210,8 +210,8 @@ describe('closing the account', () => {
     [
       'a pending withdrawal',
       '您有提现申请正在处理中，请处理完成后再申请注销',
-      (id, ended) =>
-        s.db.kysely
+      async (id, ended) => {
+        const row = await s.db.kysely
           .insertInto('withdrawals')
           .values({
             user_id: id,
@@ -222,7 +222,18 @@ describe('closing the account', () => {
             status: ended ? 1 : 0,
             created_at: s.clock.ms,
           })
-          .execute(),
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        // topped up and debited as a real request is, so the books balance
+        const entry = { user_id: id, money_fen: 1000, created_at: s.clock.ms }
+        await s.db.kysely
+          .insertInto('wallet_logs')
+          .values([
+            { ...entry, flag: '+', remark: 'Vennora币充值', from_type: 'recharge', task_id: 0 },
+            { ...entry, flag: '-', remark: '提现到支付宝', from_type: 'withdraw', task_id: row.id },
+          ])
+          .execute()
+      },
     ],
     [
       'a shop-visit sign-up',

@@ -15,6 +15,7 @@ import { hallPageIndex } from './migrations/0015_hall_page_index.js'
 import { noticesAndPlaySamples } from './migrations/0016_notices_and_play_samples.js'
 import { uploadQuota } from './migrations/0017_upload_quota.js'
 import { consoleTables } from './migrations/0030_console.js'
+import { complaintsAndBooks } from './migrations/0032_complaints_and_books.js'
 
 /** Migrations in order; add new ones at the end, never edit a released one. */
 function migrations(db: Db): Record<string, Migration> {
@@ -34,6 +35,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0016_notices_and_play_samples': noticesAndPlaySamples(db.engine),
     '0017_upload_quota': uploadQuota(db.engine),
     '0030_console': consoleTables(db.engine),
+    '0032_complaints_and_books': complaintsAndBooks(db.engine),
   }
 }
 
