@@ -4,10 +4,10 @@
 //   node --import tsx bench/seed.ts <data dir> <count per kind and city>
 import { sql } from 'kysely'
 import { openDatabase } from '../server/src/db/connect.ts'
-import { sha256 } from '../server/src/domain/common.ts'
+import { sha256 } from '../server/src/digests.ts'
 import { migrate } from '../server/src/db/migrate.ts'
-import { seedDemoData } from '../server/src/db/seed.ts'
-import { seedBulkTasks } from '../server/src/db/seedHall.ts'
+import { seedDemoData } from '../server/src/seed/seed.ts'
+import { seedBulkTasks } from '../server/src/seed/seedHall.ts'
 import type { SignupKind } from '../server/src/db/schema.ts'
 
 const BENCH_CITIES = ['淄博', '济南', '青岛', '北京']

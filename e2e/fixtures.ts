@@ -3,8 +3,8 @@ import { serviceFor, stopServices } from './services'
 
 /**
  * Every test file talks to a service of its own, with fresh demo data; `baseURL` (and with it
- * `page.goto('/')` and `request`) points at it, and `E2E_SERVICE_URL` / `E2E_SERVICE_LOG` name it
- * and its output for helpers that read the SMS codes.
+ * `page.goto('/')` and `request`) points at it, and `E2E_SERVICE_URL` / `E2E_SERVICE_LOG` /
+ * `E2E_SERVICE_DATA_DIR` name it, its output for helpers that read the SMS codes, and its data.
  */
 export const test = base.extend<object, { serviceCleanup: void }>({
   // Playwright reads the fixtures a fixture needs from its first parameter's pattern: none here.
@@ -13,6 +13,7 @@ export const test = base.extend<object, { serviceCleanup: void }>({
     const service = await serviceFor(testInfo.file)
     process.env.E2E_SERVICE_URL = service.url
     process.env.E2E_SERVICE_LOG = service.log
+    process.env.E2E_SERVICE_DATA_DIR = service.dataDir
     await use(service.url)
   },
   serviceCleanup: [
@@ -26,4 +27,4 @@ export const test = base.extend<object, { serviceCleanup: void }>({
 })
 
 export { expect } from '@playwright/test'
-export type { APIRequestContext, Page, Request } from '@playwright/test'
+export type { APIRequestContext, Browser, Page, Request } from '@playwright/test'

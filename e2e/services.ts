@@ -9,6 +9,8 @@ export interface TestService {
   url: string
   /** The service's standard output, where the console SMS provider prints its codes. */
   log: string
+  /** Its data directory, for the command-line tools that work on the same instance. */
+  dataDir: string
   stop(): Promise<void>
 }
 
@@ -49,6 +51,7 @@ async function start(): Promise<TestService> {
   return {
     url,
     log,
+    dataDir,
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM')

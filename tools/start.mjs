@@ -1,4 +1,4 @@
-// Builds the client and the service when their builds are missing or older than their sources,
+// Builds the client, the console and the service when their builds are missing or older than their sources,
 // then starts the compiled service with one worker per core unless WORKERS says otherwise
 // (with --build-only, stops after the builds).
 import { spawnSync, spawn } from 'node:child_process'
@@ -12,6 +12,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const app = path.join(root, 'app')
 const contract = path.join(root, 'contract', 'src')
 const builtClient = path.join(app, 'dist', 'index.html')
+const consoleApp = path.join(root, 'console')
+const builtConsole = path.join(consoleApp, 'dist', 'index.html')
 const builtService = path.join(root, 'server', 'dist', 'main.js')
 
 function newest(target) {
@@ -29,6 +31,15 @@ const clientSources = ['src', 'public', 'index.html', 'vite.config.ts', 'build',
 if (staleAgainst(builtClient, [...clientSources, contract])) {
   console.log('Building the client…')
   const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
+const consoleSources = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((name) => path.join(consoleApp, name))
+// the console shows rich text through the phone client's own sanitiser
+const sharedSources = [path.join(app, 'src', 'pages', 'my', 'richText.ts'), contract]
+if (staleAgainst(builtConsole, [...consoleSources, ...sharedSources])) {
+  console.log('Building the console…')
+  const result = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 

@@ -7,10 +7,10 @@
  */
 import type { FastifyBaseLogger } from 'fastify'
 import type { Services } from './services.js'
-import { startClosedAccountSweep } from './domain/profiles.js'
-import { closeExpiredOrders } from './domain/payments.js'
-import { startSettlementTimer } from './domain/settlement.js'
-import { startPlaySampling } from './domain/playSamples.js'
+import { startClosedAccountSweep } from './domain/accounts/profiles.js'
+import { closeExpiredOrders } from './domain/money/payments.js'
+import { startSettlementTimer } from './domain/money/settlement.js'
+import { startPlaySampling } from './domain/tasks/playSamples.js'
 
 const HOUR_MS = 3600_000
 

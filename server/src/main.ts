@@ -12,9 +12,9 @@ import { join } from 'node:path'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
 import { openDatabase, type Db } from './db/connect.js'
 import { migrate } from './db/migrate.js'
-import { seedDemoData } from './db/seed.js'
-import { TutorialVideo } from './domain/tutorialVideo.js'
-import { storeIosOpen } from './domain/content.js'
+import { seedDemoData } from './seed/seed.js'
+import { TutorialVideo } from './domain/media/tutorialVideo.js'
+import { storeIosOpen } from './domain/content/content.js'
 import { buildServer } from './app.js'
 
 /** What a worker process does besides answering requests. */

@@ -60,7 +60,8 @@
  * | WITHDRAW_REVIEW_YUAN     | 500                             | a withdrawal of at least this waits for finance's review |
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { createHmac, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
+import { hmac } from './digests.js'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -215,7 +216,7 @@ function secretKey(env: Env, dataDir: string): string {
 /** The payment settings; the signing key defaults to one derived from this installation's secret. */
 function paymentSettings(env: Env, secret: string): Settings['payment'] {
   return {
-    signKey: text(env, 'PAYMENT_SIGN_KEY', '') || createHmac('sha256', secret).update('vennora-payment-sign-key').digest('hex'),
+    signKey: text(env, 'PAYMENT_SIGN_KEY', '') || hmac(secret, 'vennora-payment-sign-key'),
     wxAppId: text(env, 'WXPAY_APP_ID', 'wx_sandbox_app'),
     wxMchId: text(env, 'WXPAY_MCH_ID', '1900000109'),
     alipayAppId: text(env, 'ALIPAY_APP_ID', '2021000000000000'),

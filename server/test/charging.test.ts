@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Transaction } from 'kysely'
 import type { Database } from '../src/db/schema.js'
-import { credit } from '../src/domain/ledger.js'
-import { chargeAndPublish, COUPON_UNAVAILABLE, type ChargeKind } from '../src/domain/charging.js'
+import { credit } from '../src/domain/money/ledger.js'
+import { chargeAndPublish, COUPON_UNAVAILABLE, type ChargeKind } from '../src/domain/money/charging.js'
 import { DAY, testService, type TestService } from './helpers.js'
 import { member, walletAndLedger } from './members.js'
 

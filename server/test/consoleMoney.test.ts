@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { credit } from '../src/domain/ledger.js'
+import { credit } from '../src/domain/money/ledger.js'
 import { DAY, testService, type TestService } from './helpers.js'
 import { member, walletAndLedger, type Member } from './members.js'
 import { signedInOperator } from './consoleClient.js'

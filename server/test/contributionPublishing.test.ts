@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatDate } from '../src/domain/common.js'
-import { pickerCity, shopVisitFeeFen } from '../src/domain/contributionPublishing.js'
+import { pickerCity, shopVisitFeeFen } from '../src/domain/tasks/contributionPublishing.js'
 import { DAY, testService, type TestService } from './helpers.js'
 import { member, walletAndLedger } from './members.js'
 

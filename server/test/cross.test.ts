@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CAR_WAIT_MS, MISSING_PROFILE_LINK, NEW_CAR_RIDERS } from '../src/domain/cars.js'
+import { CAR_WAIT_MS, MISSING_PROFILE_LINK, NEW_CAR_RIDERS } from '../src/domain/tasks/cars.js'
 import { testService, type TestService } from './helpers.js'
 import { member, walletAndLedger, type Member } from './members.js'
 

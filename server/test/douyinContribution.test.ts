@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { ContributionTasksTable } from '../src/db/schema.js'
-import { concatArguments, materialName } from '../src/domain/clips.js'
+import { concatArguments, materialName } from '../src/domain/media/clips.js'
 import { DAY, testService, type TestService } from './helpers.js'
 import { member } from './members.js'
 import { insertTask } from './taskFixtures.js'
@@ -326,7 +326,7 @@ describe('one-click clip', () => {
 describe('shop-visit demo data', () => {
   it('counts the places taken, offers material and an ended task settled with its reward in the wallet, once', async () => {
     const s = await testService({ seed: true })
-    const { seedShopVisits } = await import('../src/db/seedShopVisits.js')
+    const { seedShopVisits } = await import('../src/seed/seedShopVisits.js')
     expect(await seedShopVisits(s.db.kysely, s.clock.ms)).toBe(false)
     const tasks = await s.db.kysely.selectFrom('contribution_tasks').select(['id', 'td_bm_num', 'shop_name', 'status']).execute()
     for (const task of tasks) {

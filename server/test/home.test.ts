@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { storeIosOpen } from '../src/domain/content.js'
-import { DyAccounts } from '../src/domain/dyAccounts.js'
+import { storeIosOpen } from '../src/domain/content/content.js'
+import { DyAccounts } from '../src/domain/accounts/dyAccounts.js'
 import { testService } from './helpers.js'
 
 const DAY = 24 * 3600 * 1000

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { DAY, testService, type TestService } from './helpers.js'
 import { PICTURES, upload } from './accountHelpers.js'
 import { makeClip, padClip } from './clipFixtures.js'
-import { MATERIAL_MAX_BYTES } from '../src/domain/materials.js'
+import { MATERIAL_MAX_BYTES } from '../src/domain/media/materials.js'
 
 const SNAPSHOT = '?x-oss-process=video/snapshot,t_1000,f_jpg,m_fast,ar_auto'
 const OWNER = '13800000009'

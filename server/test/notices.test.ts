@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { CAR_PRICE_FEN, NEW_CAR_RIDERS } from '../src/domain/cars.js'
-import { ParticipationSettlements } from '../src/domain/participationSettlement.js'
+import { CAR_PRICE_FEN, NEW_CAR_RIDERS } from '../src/domain/tasks/cars.js'
+import { ParticipationSettlements } from '../src/domain/tasks/participationSettlement.js'
 import type { Verdict } from '../src/adapters/douyinVerify.js'
 import { buildServer } from '../src/app.js'
 import { DAY, testService, type TestService } from './helpers.js'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { paymentAdaptersFrom } from '../src/adapters/payment.js'
-import { closeExpiredOrders, orderFen } from '../src/domain/payments.js'
+import { closeExpiredOrders, orderFen } from '../src/domain/money/payments.js'
 import { testService, type TestService } from './helpers.js'
 import { member, walletAndLedger } from './members.js'
 

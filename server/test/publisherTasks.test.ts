@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { ContributionTasksTable } from '../src/db/schema.js'
-import { NOT_YOURS } from '../src/domain/publisherTasks.js'
+import { NOT_YOURS } from '../src/domain/tasks/publisherTasks.js'
 import { DAY, testService, type TestService } from './helpers.js'
 import { insertTask } from './taskFixtures.js'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { BUSINESS_TYPES } from '@vennora/contract'
-import { seedDemoData } from '../src/db/seed.js'
+import { seedDemoData } from '../src/seed/seed.js'
 import { START, testService } from './helpers.js'
 
 describe('demo data', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { ContributionTasksTable } from '../src/db/schema.js'
 import { DAY, testService, type TestService } from './helpers.js'
-import { credit } from '../src/domain/ledger.js'
+import { credit } from '../src/domain/money/ledger.js'
 import { member } from './members.js'
 import { insertTask, prizedShopVisit } from './taskFixtures.js'
 

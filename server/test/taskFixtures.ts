@@ -1,7 +1,7 @@
 /** Tasks of the demo publishers inserted as the tests need them; each answers the new task's id as the requests carry it. */
 import type { Insertable } from 'kysely'
 import type { ContributionTasksTable, Database } from '../src/db/schema.js'
-import { contributionBudgetFen } from '../src/domain/settlement.js'
+import { contributionBudgetFen } from '../src/domain/money/settlement.js'
 import { DAY, type TestService } from './helpers.js'
 
 type TaskTable = 'follow_tasks' | 'drainage_tasks' | 'contribution_tasks' | 'daikai_tasks' | 'board_tasks'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { withdrawalFee } from '../src/domain/withdrawals.js'
+import { withdrawalFee } from '../src/domain/money/withdrawals.js'
 import { testService, type TestService } from './helpers.js'
 import { member, walletAndLedger } from './members.js'
 import { insertTask } from './taskFixtures.js'

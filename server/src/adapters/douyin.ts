@@ -11,9 +11,7 @@
  * The open provider talks to the Douyin Open Platform; the sandbox (douyinSandbox.ts) simulates
  * it with its own accounts.
  */
-import type { Settings } from '../settings.js'
 import { shortLinkOf } from './douyinLinks.js'
-import { SandboxDouyin } from './douyinSandbox.js'
 import type { Fetch } from './sms.js'
 
 /** What an authorization grants: the tokens and their lifetimes (milliseconds since the epoch). */
@@ -222,10 +220,4 @@ export class OpenPlatformDouyin implements DouyinAdapter {
     if (!data || (data.error_code ?? 0) !== 0) return null
     return data
   }
-}
-
-export function douyinAdapterFrom(settings: Settings): DouyinAdapter {
-  return settings.douyin.provider === 'open'
-    ? new OpenPlatformDouyin(settings.douyin.clientKey, settings.douyin.clientSecret)
-    : new SandboxDouyin(settings.secretKey)
 }

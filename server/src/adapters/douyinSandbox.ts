@@ -4,7 +4,7 @@
  * knows them without shared state.
  */
 import { randomBytes } from 'node:crypto'
-import { hmac, sha256 } from '../domain/common.js'
+import { hmac, sha256 } from '../digests.js'
 import type { DouyinAdapter, DouyinGrant, DouyinProfile, DouyinWorks, ShortLinkTarget } from './douyin.js'
 import { SHORT_LINK_HOST, shortLinkOf } from './douyinLinks.js'
 

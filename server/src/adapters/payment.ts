@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto'
 import type { WechatPayOrder } from '@vennora/contract'
 import type { Settings } from '../settings.js'
-import { hmac, sameDigest } from '../domain/common.js'
+import { hmac, sameDigest } from '../digests.js'
 
 export type PayType = 'wxpay' | 'alipay'
 

@@ -7,7 +7,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { Settings } from '../settings.js'
-import { hmac, sameDigest } from '../domain/common.js'
+import { hmac, sameDigest } from '../digests.js'
 import { canonical } from './payment.js'
 
 /** A transfer as the service asks for it. */

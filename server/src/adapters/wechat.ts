@@ -5,7 +5,7 @@
  */
 import { createHash } from 'node:crypto'
 import type { Settings } from '../settings.js'
-import { hmac } from '../domain/common.js'
+import { hmac } from '../digests.js'
 import type { Fetch } from './sms.js'
 
 export interface WechatIdentity {

@@ -633,6 +633,15 @@ export interface TaskTakedownsTable {
   created_at: number
 }
 
+/** A task participants do not see: taken down, or its publisher banned. */
+export interface HiddenTasksTable {
+  kind: SignupKind
+  task_id: number
+  cause: 'takedown' | 'ban'
+  /** the publisher */
+  user_id: number
+}
+
 export interface AppSettingsTable {
   key: string
   value: string
@@ -677,6 +686,7 @@ export interface Database {
   complaints: ComplaintsTable
   debts: DebtsTable
   adjustments: AdjustmentsTable
+  hidden_tasks: HiddenTasksTable
 }
 
 export type User = Selectable<UsersTable>

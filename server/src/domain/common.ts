@@ -1,5 +1,3 @@
-import { createHmac, hash, timingSafeEqual } from 'node:crypto'
-
 /** A refusal of a request: the answer gets `status` 0 and this Chinese `msg`. */
 export class Refusal extends Error {
   constructor(
@@ -68,22 +66,6 @@ export function parseTime(text: string): number | null {
 /** The date part only: "2024-05-01". */
 export function formatDate(ms: number): string {
   return formatTime(ms).slice(0, 10)
-}
-
-/** One-shot: every signed-in request hashes its token. */
-export function sha256(text: string): string {
-  return hash('sha256', text, 'hex')
-}
-
-export function hmac(key: string, text: string): string {
-  return createHmac('sha256', key).update(text).digest('hex')
-}
-
-/** Constant-time comparison of two hex digests. */
-export function sameDigest(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'hex')
-  const y = Buffer.from(b, 'hex')
-  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y)
 }
 
 export const MOBILE_PATTERN = '^1\\d{10}$'

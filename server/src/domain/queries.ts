@@ -1,9 +1,13 @@
 /**
  * The query shapes the domain shares: newest first with the id breaking ties of time (so a page
- * never repeats or skips a row), one page of a list, and marking a row done exactly once.
+ * never repeats or skips a row), one page of a list, marking a row done exactly once, and holding
+ * a user's row for the rest of a transaction.
  */
 import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
+
+/** Where a write goes: the database, or a transaction open on it. */
+export type Writer = Kysely<Database> | Transaction<Database>
 
 /** Newest first by `created_at`, then by id; `table` qualifies the columns in a join. */
 export function newestFirst<DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>, table?: string): SelectQueryBuilder<DB, TB, O> {
@@ -38,4 +42,18 @@ export async function markDone(
     .where(column, 'is', null)
     .executeTakeFirst()
   return Number(marked.numUpdatedRows) > 0
+}
+
+/**
+ * Holds the user's row until the transaction ends (a row lock on PostgreSQL; SQLite writes one at
+ * a time anyway), so that checks made under it cannot race with another request of the same user.
+ * Answers the user's role, or undefined for no such user.
+ */
+export async function lockUser(trx: Transaction<Database>, userId: number): Promise<{ role: number } | undefined> {
+  return trx
+    .updateTable('users')
+    .set((eb) => ({ role: eb.ref('role') }))
+    .where('id', '=', userId)
+    .returning(['role'])
+    .executeTakeFirst()
 }

@@ -10,7 +10,8 @@ import type { FastifyInstance } from 'fastify'
 import type { StreamEventsOf } from '@vennora/contract'
 import { NotSignedIn } from '../domain/common.js'
 import type { Services } from '../services.js'
-import { envelope, readParams, tokenOf } from './route.js'
+import { envelope } from './envelope.js'
+import { readParams, tokenOf } from './route.js'
 
 /** A comment line keeps proxies from closing a quiet stream. */
 const HEARTBEAT_MS = 25_000

@@ -1,5 +1,5 @@
 import type { SerializedAnswer } from './ownFields.js'
-import type { EnvelopeBody } from './route.js'
+import type { EnvelopeBody } from './envelope.js'
 
 /**
  * Answers of the browsing endpoints (home, hall lists, task details, content pages) to signed-out

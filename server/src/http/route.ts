@@ -12,16 +12,7 @@ import { NotSignedIn, Refusal } from '../domain/common.js'
 import type { Services } from '../services.js'
 import { SerializedAnswer, type OwnFields } from './ownFields.js'
 import { PublicCache } from './publicCache.js'
-
-export interface EnvelopeBody {
-  status: number
-  msg: string
-  data: unknown
-}
-
-export function envelope(status: number, msg: string, data: unknown = null): EnvelopeBody {
-  return { status, msg, data }
-}
+import { envelope, type EnvelopeBody } from './envelope.js'
 
 /** A successful answer with its own `msg`. */
 export class Answer<D> {

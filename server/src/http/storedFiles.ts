@@ -6,9 +6,9 @@
  */
 import { createReadStream } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { materialName, MATERIALS_PREFIX, type Clips } from '../domain/clips.js'
-import { UPLOADS_PREFIX } from '../domain/pictures.js'
-import { isSnapshotRequest, type Stills } from '../domain/stills.js'
+import { materialName, MATERIALS_PREFIX, type Clips } from '../domain/media/clips.js'
+import { UPLOADS_PREFIX } from '../domain/media/pictures.js'
+import { isSnapshotRequest, type Stills } from '../domain/media/stills.js'
 
 const FILE_PREFIXES = [UPLOADS_PREFIX, '/public/']
 

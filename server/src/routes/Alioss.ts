@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox'
 import type { Clip } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
-import { MATERIAL_MAX_BYTES } from '../domain/materials.js'
+import { MATERIAL_MAX_BYTES } from '../domain/media/materials.js'
 import { openSignedUpload } from '../http/uploads.js'
 
 export default function Alioss({ route, services }: Family): void {

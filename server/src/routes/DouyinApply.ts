@@ -4,7 +4,7 @@ import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { Refusal } from '../domain/common.js'
 import type { Application } from '@vennora/contract'
-import { isStoredPicture } from '../domain/pictures.js'
+import { isStoredPicture } from '../domain/media/pictures.js'
 import { ApplicationFields, Policy } from './accountFields.js'
 
 /** The application a type needs, or the refusal of its first missing field (in the form's order). */

@@ -3,7 +3,7 @@ import type { DataOf } from '@vennora/contract'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { Refusal } from '../domain/common.js'
-import { ORDER_SOURCES, orderFen } from '../domain/payments.js'
+import { ORDER_SOURCES, orderFen } from '../domain/money/payments.js'
 
 export const OrderSourceField = Type.Union(
   ORDER_SOURCES.map((source) => Type.Literal(source)),

@@ -4,7 +4,7 @@ import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { OrderSourceField } from './Order.js'
 import { Page } from './accountFields.js'
-import { couponPage } from '../domain/coupons.js'
+import { couponPage } from '../domain/money/coupons.js'
 
 export default function User({ route, services }: Family): void {
   route({

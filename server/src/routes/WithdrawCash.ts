@@ -7,7 +7,7 @@ import { Type } from '@sinclair/typebox'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { Refusal } from '../domain/common.js'
-import { payoutNoOf } from '../domain/withdrawals.js'
+import { payoutNoOf } from '../domain/money/withdrawals.js'
 
 export default function WithdrawCash({ route, services }: Family): void {
   const { withdrawals } = services

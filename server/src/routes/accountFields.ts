@@ -2,8 +2,8 @@
 import { Type } from '@sinclair/typebox'
 import { MOBILE_PATTERN } from '../domain/common.js'
 import { choice } from './fields.js'
-import { NICKNAME_MAX } from '../domain/profiles.js'
-import { POLICY_MAX } from '../domain/memberships.js'
+import { NICKNAME_MAX } from '../domain/accounts/profiles.js'
+import { POLICY_MAX } from '../domain/accounts/memberships.js'
 
 /** The service's id of a bound short-video account. */
 export const DyUserId = choice('斗音账号', '^[1-9]\\d{0,11}$')

@@ -8,7 +8,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { Ctx, Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import type { SignupKind } from '../db/schema.js'
-import { type ListQuery } from '../domain/taskLists.js'
+import { type ListQuery } from '../domain/tasks/taskLists.js'
 import { HallCity, HallPageNumber } from './hallFields.js'
 
 export default function HallLists({ route, services }: Family): void {

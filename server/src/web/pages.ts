@@ -8,7 +8,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../services.js'
-import type { ShopVisits } from '../domain/shopVisits.js'
+import type { ShopVisits } from '../domain/tasks/shopVisits.js'
 import { ok, registerFamily } from '../http/route.js'
 import { Refusal } from '../domain/common.js'
 import { TaskId } from '../routes/participationFields.js'

@@ -3,7 +3,8 @@ import type { Engine } from '../connect.js'
 
 /**
  * The platform's console: its operators and their sessions, the append-only audit log (the
- * database itself refuses to change or remove a row), the take-downs of tasks, bans of users,
+ * database itself refuses to change or remove a row), the take-downs of tasks, the tasks hidden
+ * from participants (by a take-down or the publisher's ban: the hall looks them up by id), bans of users,
  * the review of applications, and the banners' link and on/off.
  */
 export function consoleTables(engine: Engine) {
@@ -66,6 +67,15 @@ export function consoleTables(engine: Engine) {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('task_takedowns_pk', ['kind', 'task_id'])
         .execute()
+      await db.schema
+        .createTable('hidden_tasks')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('task_id', 'integer', (c) => c.notNull())
+        .addColumn('cause', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('hidden_tasks_pk', ['kind', 'task_id', 'cause'])
+        .execute()
+      await db.schema.createIndex('hidden_tasks_user').on('hidden_tasks').columns(['user_id', 'cause']).execute()
       await db.schema.alterTable('users').addColumn('banned_at', 'bigint').execute()
       await db.schema.alterTable('users').addColumn('ban_reason', 'text', (c) => c.notNull().defaultTo('')).execute()
       await db.schema.createIndex('users_banned').on('users').column('banned_at').execute()
@@ -76,7 +86,7 @@ export function consoleTables(engine: Engine) {
     },
 
     async down(db: Kysely<unknown>): Promise<void> {
-      for (const table of ['task_takedowns', 'audit_log', 'operator_sessions', 'operators']) await db.schema.dropTable(table).execute()
+      for (const table of ['hidden_tasks', 'task_takedowns', 'audit_log', 'operator_sessions', 'operators']) await db.schema.dropTable(table).execute()
       if (engine === 'postgres') await sql`drop function if exists audit_log_append_only`.execute(db)
     },
   }

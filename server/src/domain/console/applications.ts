@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import { maskedMobile, type ApplicationRow, type ApplicationState, type Paged } from '@vennora/contract/console'
 import type { Database } from '../../db/schema.js'
 import type { Clock } from '../common.js'
-import { Notices, notify } from '../notices.js'
+import { Notices, notify } from '../accounts/notices.js'
 import { audited, type Actor } from './audit.js'
 import { ConsoleRefusal } from './errors.js'
 import { consolePage, type PageOf } from './paging.js'
@@ -83,7 +83,12 @@ export class ApplicationReviews {
       if (approve) await trx.updateTable('users').set({ role: app.type }).where('id', '=', app.user_id).execute()
       await notify(trx, app.user_id, Notices.membershipReviewed(app.type, approve, reason), now)
       const name = TYPE_NAME[app.type as 1 | 3] ?? '会员'
-      return { result: null, target: `${name}申请 #${id}（用户 ${app.user_id}）`, before: '待审核', after: approve ? `已通过，角色 ${name}` : '已驳回' }
+      return {
+        result: null,
+        target: `${name}申请 #${id}（用户 ${app.user_id}）`,
+        before: '待审核',
+        after: approve ? `已通过，角色 ${name}` : '已驳回',
+      }
     })
     const row = await this.rows().where('a.id', '=', id).executeTakeFirstOrThrow()
     return view(row)

@@ -62,7 +62,12 @@ export async function audited<T>(
 ): Promise<T> {
   return db.transaction().execute(async (trx) => {
     const done = await change(trx)
-    await writeAudit(trx, actor, { action: what.action, target: done.target, before: done.before, after: done.after, reason: what.reason ?? '' }, what.at)
+    await writeAudit(
+      trx,
+      actor,
+      { action: what.action, target: done.target, before: done.before, after: done.after, reason: what.reason ?? '' },
+      what.at,
+    )
     return done.result
   })
 }

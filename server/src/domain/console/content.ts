@@ -5,11 +5,19 @@
  * The app sees each change within the visitor cache's second.
  */
 import type { Kysely } from 'kysely'
-import { SWITCH_NAMES, type BannerInput, type BannerView, type ContentPageRow, type ContentView, type SwitchKey } from '@vennora/contract/console'
+import {
+  SWITCH_NAMES,
+  type BannerInput,
+  type BannerView,
+  type ContentPageRow,
+  type ContentView,
+  type SwitchKey,
+} from '@vennora/contract/console'
 import type { Database } from '../../db/schema.js'
 import type { Clock } from '../common.js'
-import { IOS_OPEN_KEY, LAZY_OPEN_KEY, switchOn } from '../content.js'
-import { isStoredPicture } from '../pictures.js'
+import { IOS_OPEN_KEY } from '../content/content.js'
+import { LAZY_OPEN_KEY, switchOn } from '../switches.js'
+import { isStoredPicture } from '../media/pictures.js'
 import { audited, type Actor } from './audit.js'
 import { ConsoleRefusal } from './errors.js'
 
@@ -33,7 +41,15 @@ function checkedBanner(input: BannerInput): BannerInput {
   if (!LINK.test(link)) throw new ConsoleRefusal(400, '链接须为App页面（/pages/…）或 https 地址')
   const sort = Math.trunc(Number(input.sort))
   if (!Number.isSafeInteger(sort) || sort < 0 || sort > 9999) throw new ConsoleRefusal(400, '排序须为0到9999的整数')
-  return { coverPath, link, city: String(input.city ?? '').trim().replace('市', ''), sort, active: input.active === true }
+  return {
+    coverPath,
+    link,
+    city: String(input.city ?? '')
+      .trim()
+      .replace('市', ''),
+    sort,
+    active: input.active === true,
+  }
 }
 
 export class ConsoleContent {
@@ -45,7 +61,13 @@ export class ConsoleContent {
   async view(): Promise<ContentView> {
     const [banners, notice, pages, switches] = await Promise.all([
       this.db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute(),
-      this.db.selectFrom('notices').select('content').where('is_active', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst(),
+      this.db
+        .selectFrom('notices')
+        .select('content')
+        .where('is_active', '=', 1)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst(),
       this.db.selectFrom('pages').select(['id', 'title', 'updated_at']).orderBy('id').execute(),
       this.switches(),
     ])
@@ -84,7 +106,13 @@ export class ConsoleContent {
     if ([...text].length > NOTICE_MAX) throw new ConsoleRefusal(400, `公告不能超过${NOTICE_MAX}个字`)
     const now = this.clock()
     return audited(this.db, actor, { action: 'save_notice', at: now }, async (trx) => {
-      const old = await trx.selectFrom('notices').select('content').where('is_active', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
+      const old = await trx
+        .selectFrom('notices')
+        .select('content')
+        .where('is_active', '=', 1)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
       await trx.updateTable('notices').set({ is_active: 0 }).where('is_active', '=', 1).execute()
       // an empty notice hides the notice line
       if (text) await trx.insertInto('notices').values({ content: text, is_active: 1, created_at: now }).execute()

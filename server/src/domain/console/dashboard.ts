@@ -55,7 +55,12 @@ export class Dashboards {
 
     add(
       'newUsers',
-      await this.db.selectFrom('users').select([bucket('created_at').as('day'), (eb) => eb.fn.countAll<number>().as('n')]).where('created_at', '>=', start).groupBy('day').execute(),
+      await this.db
+        .selectFrom('users')
+        .select([bucket('created_at').as('day'), (eb) => eb.fn.countAll<number>().as('n')])
+        .where('created_at', '>=', start)
+        .groupBy('day')
+        .execute(),
     )
     for (const kind of TASK_KINDS) {
       const table = KIND_RULES[kind].table
@@ -86,7 +91,12 @@ export class Dashboards {
       add('refundsFen', await ledger('+', ['refund']))
       add(
         'commissionFen',
-        await this.db.selectFrom('platform_ledger').select([bucket('created_at').as('day'), (eb) => eb.fn.sum<number>('money_fen').as('n')]).where('created_at', '>=', start).groupBy('day').execute(),
+        await this.db
+          .selectFrom('platform_ledger')
+          .select([bucket('created_at').as('day'), (eb) => eb.fn.sum<number>('money_fen').as('n')])
+          .where('created_at', '>=', start)
+          .groupBy('day')
+          .execute(),
       )
       add(
         'withdrawalsFen',
@@ -99,7 +109,11 @@ export class Dashboards {
           .execute(),
       )
     }
-    const open = await this.db.selectFrom('applications').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 0).executeTakeFirstOrThrow()
+    const open = await this.db
+      .selectFrom('applications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 0)
+      .executeTakeFirstOrThrow()
     const last30 = days.reduce(
       (sum, d) => {
         for (const key of Object.keys(sum) as Figure[]) sum[key] += d[key]

@@ -13,9 +13,9 @@ import { ConsoleUsers } from './users.js'
 import { ConsoleComplaints } from './complaints.js'
 import { ConsoleWithdrawals } from './withdrawals.js'
 import { Adjustments } from './adjustments.js'
-import { PlatformBooks } from '../books.js'
-import type { Complaints } from '../complaints.js'
-import type { Withdrawals } from '../withdrawals.js'
+import { PlatformBooks } from '../money/books.js'
+import type { Complaints } from '../tasks/complaints.js'
+import type { Withdrawals } from '../money/withdrawals.js'
 
 export interface ConsoleServices {
   operators: Operators

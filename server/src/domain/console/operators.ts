@@ -67,7 +67,8 @@ export class Operators {
     return rows.map((r) => ({
       name: r.name,
       role: r.role,
-      state: r.disabled_at !== null ? 'disabled' : Number(r.locked_until) > now ? 'locked' : r.must_change ? 'must change password' : 'active',
+      state:
+        r.disabled_at !== null ? 'disabled' : Number(r.locked_until) > now ? 'locked' : r.must_change ? 'must change password' : 'active',
       created_at: Number(r.created_at),
     }))
   }
@@ -88,7 +89,15 @@ export class Operators {
     await this.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('operators')
-        .set({ password_hash: hash, totp_secret: secret, totp_step: 0, must_change: 1, failed_attempts: 0, locked_until: 0, disabled_at: null })
+        .set({
+          password_hash: hash,
+          totp_secret: secret,
+          totp_step: 0,
+          must_change: 1,
+          failed_attempts: 0,
+          locked_until: 0,
+          disabled_at: null,
+        })
         .where('id', '=', row.id)
         .execute()
       await this.sessions.closeAll(row.id, trx)
@@ -154,7 +163,11 @@ export class Operators {
       .returning('failed_attempts')
       .executeTakeFirst()
     if (row && row.failed_attempts >= MAX_FAILURES) {
-      await this.db.updateTable('operators').set({ locked_until: now + LOCK_MS, failed_attempts: 0 }).where('id', '=', id).execute()
+      await this.db
+        .updateTable('operators')
+        .set({ locked_until: now + LOCK_MS, failed_attempts: 0 })
+        .where('id', '=', id)
+        .execute()
     }
   }
 

@@ -23,7 +23,10 @@ export async function consolePage<R, T>(
   view: (row: R) => T,
 ): Promise<Paged<T>> {
   const [list, count] = await Promise.all([
-    rows.limit(page.size).offset((page.page - 1) * page.size).execute(),
+    rows
+      .limit(page.size)
+      .offset((page.page - 1) * page.size)
+      .execute(),
     from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
   ])
   return { rows: list.map(view), total: Number((count as { n?: number } | undefined)?.n ?? 0) }

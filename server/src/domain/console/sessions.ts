@@ -7,7 +7,8 @@ import { randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { OperatorRole } from '@vennora/contract/console'
 import type { Database } from '../../db/schema.js'
-import { sha256, type Clock } from '../common.js'
+import { sha256 } from '../../digests.js'
+import type { Clock } from '../common.js'
 
 export const CONSOLE_IDLE_MS = 12 * 3600 * 1000
 /** The last use is written at most this often. */
@@ -33,7 +34,13 @@ export class OperatorSessions {
     const now = this.clock()
     await this.db
       .insertInto('operator_sessions')
-      .values({ operator_id: operatorId, token_hash: sha256(token), csrf_token: randomBytes(24).toString('base64url'), created_at: now, used_at: now })
+      .values({
+        operator_id: operatorId,
+        token_hash: sha256(token),
+        csrf_token: randomBytes(24).toString('base64url'),
+        created_at: now,
+        used_at: now,
+      })
       .execute()
     return token
   }
@@ -52,7 +59,14 @@ export class OperatorSessions {
     if (now - Number(row.used_at) >= USE_RESOLUTION_MS) {
       await this.db.updateTable('operator_sessions').set({ used_at: now }).where('id', '=', row.id).execute()
     }
-    return { sessionId: row.id, operatorId: row.operator_id, name: row.name, role: row.role, mustChange: row.must_change === 1, csrf: row.csrf_token }
+    return {
+      sessionId: row.id,
+      operatorId: row.operator_id,
+      name: row.name,
+      role: row.role,
+      mustChange: row.must_change === 1,
+      csrf: row.csrf_token,
+    }
   }
 
   async close(token: string): Promise<void> {
@@ -64,6 +78,9 @@ export class OperatorSessions {
   }
 
   async sweep(): Promise<void> {
-    await this.db.deleteFrom('operator_sessions').where('used_at', '<=', this.clock() - CONSOLE_IDLE_MS).execute()
+    await this.db
+      .deleteFrom('operator_sessions')
+      .where('used_at', '<=', this.clock() - CONSOLE_IDLE_MS)
+      .execute()
   }
 }

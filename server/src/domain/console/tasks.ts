@@ -17,8 +17,8 @@ import {
 } from '@vennora/contract/console'
 import type { Database } from '../../db/schema.js'
 import { formatTime, yuan, type Clock } from '../common.js'
-import { Notices, notify } from '../notices.js'
-import { settleContributionIn, settleParticipationIn } from '../settlement.js'
+import { Notices, notify } from '../accounts/notices.js'
+import { settleContributionIn, settleParticipationIn } from '../money/settlement.js'
 import { audited, escapeLike, type Actor } from './audit.js'
 import { ConsoleRefusal } from './errors.js'
 import type { PageOf } from './paging.js'
@@ -81,6 +81,8 @@ function stateOf(r: { kind: TaskKindKey; status: number; down: number | string }
 }
 
 export interface TaskFilter {
+  /** the publisher's user id (a user's page) */
+  publisherId?: number | undefined
   q?: string | undefined
   mobile?: string | undefined
   city?: string | undefined
@@ -97,15 +99,14 @@ export class ConsoleTasks {
   async list(filter: TaskFilter, page: PageOf): Promise<Paged<TaskRow>> {
     const kinds = filter.kind ? [filter.kind] : TASK_KINDS
     const union = sql.join(kinds.map(kindSelect), sql` union all `)
-    let query = this.db
-      .selectFrom(sql<UnionRow>`(${union})`.as('t'))
-      .innerJoin('users as u', 'u.id', 't.user_id')
+    let query = this.db.selectFrom(sql<UnionRow>`(${union})`.as('t')).innerJoin('users as u', 'u.id', 't.user_id')
     const q = filter.q?.trim()
     if (q) {
       query = /^\d+$/.test(q)
         ? query.where((eb) => eb.or([eb('t.id', '=', Number(q)), eb('t.title', 'like', `%${q}%`)]))
         : query.where('t.title', 'like', `%${escapeLike(q)}%`)
     }
+    if (filter.publisherId !== undefined) query = query.where('t.user_id', '=', filter.publisherId)
     if (filter.mobile?.trim()) query = query.where('u.mobile', '=', filter.mobile.trim())
     if (filter.city?.trim()) query = query.where('t.city', '=', filter.city.trim().replace('市', ''))
     if (filter.state === 'taken_down') query = query.where('t.down', '>', 0)
@@ -119,7 +120,19 @@ export class ConsoleTasks {
     }
     const [rows, count] = await Promise.all([
       query
-        .select(['t.kind', 't.id', 't.title', 't.city', 't.user_id', 't.status', 't.budget_fen', 't.created_at', 't.down', 't.signups', 'u.mobile'])
+        .select([
+          't.kind',
+          't.id',
+          't.title',
+          't.city',
+          't.user_id',
+          't.status',
+          't.budget_fen',
+          't.created_at',
+          't.down',
+          't.signups',
+          'u.mobile',
+        ])
         .orderBy('t.created_at', 'desc')
         .orderBy('t.id', 'desc')
         .limit(page.size)
@@ -210,6 +223,7 @@ export class ConsoleTasks {
         throw new ConsoleRefusal(409, '任务已下架')
       }
       await trx.updateTable(rules.table).set({ status: rules.closed }).where('id', '=', id).execute()
+      await trx.insertInto('hidden_tasks').values({ kind, task_id: id, cause: 'takedown', user_id: task.user_id }).execute()
       const refunded = rules.budget ? await this.settleNow(trx, kind, id, task.user_id, now) : 0
       await trx.updateTable('task_takedowns').set({ refunded_fen: refunded }).where('kind', '=', kind).where('task_id', '=', id).execute()
       await notify(trx, task.user_id, Notices.taskTakenDown(TASK_KIND_NAMES[kind], title, text), now)
@@ -233,9 +247,15 @@ export class ConsoleTasks {
       const settled = 'settled_at' in task && task.settled_at !== null
       if (Number(down.refunded_fen) > 0 || settled) throw new ConsoleRefusal(409, '任务下架时已结算退款，不能恢复上架')
       await trx.deleteFrom('task_takedowns').where('kind', '=', kind).where('task_id', '=', id).execute()
+      await trx.deleteFrom('hidden_tasks').where('kind', '=', kind).where('task_id', '=', id).where('cause', '=', 'takedown').execute()
       await trx.updateTable(rules.table).set({ status: down.status_before }).where('id', '=', id).execute()
       const title = String(task[rules.title as keyof typeof task] ?? '')
-      return { result: null, target: targetOf(kind, id, title), before: '已下架', after: stateName(stateOf({ kind, status: down.status_before, down: 0 })) }
+      return {
+        result: null,
+        target: targetOf(kind, id, title),
+        before: '已下架',
+        after: stateName(stateOf({ kind, status: down.status_before, down: 0 })),
+      }
     })
     return this.detail(kind, id)
   }
@@ -243,7 +263,11 @@ export class ConsoleTasks {
   /** The task's row, held until the transaction ends (a no-op write locks it on PostgreSQL; SQLite writes one at a time). */
   private async lockedTask(trx: Transaction<Database>, kind: TaskKindKey, id: number) {
     const table = KIND_RULES[kind].table
-    await trx.updateTable(table).set((eb) => ({ status: eb.ref('status') })).where('id', '=', id).execute()
+    await trx
+      .updateTable(table)
+      .set((eb) => ({ status: eb.ref('status') }))
+      .where('id', '=', id)
+      .execute()
     const task = await trx.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()
     if (!task) throw new ConsoleRefusal(404, '任务不存在')
     return task as typeof task & { settled_at?: number | null }
@@ -251,7 +275,8 @@ export class ConsoleTasks {
 
   /** The settlement of a closed task now, in the take-down's transaction; answers what went back to the publisher. */
   private async settleNow(trx: Transaction<Database>, kind: TaskKindKey, id: number, publisherId: number, now: number): Promise<number> {
-    const wallet = async () => Number((await trx.selectFrom('users').select('wallet_fen').where('id', '=', publisherId).executeTakeFirstOrThrow()).wallet_fen)
+    const wallet = async () =>
+      Number((await trx.selectFrom('users').select('wallet_fen').where('id', '=', publisherId).executeTakeFirstOrThrow()).wallet_fen)
     const before = await wallet()
     if (kind === 'contribution') {
       const task = await trx.selectFrom('contribution_tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -309,15 +334,35 @@ export function termsOf(kind: TaskKindKey, t: Record<string, unknown>): { label:
   ]
   switch (kind) {
     case 'follow':
-      return [...common, { label: '每人奖励', value: fen(t.follow_money_fen) }, { label: '名额', value: `${t.current_bm_num}/${t.total_bm_num}` }, { label: '报名截止', value: time(t.bm_end_at) }, { label: '预算', value: fen(t.budget_fen) }, { label: '结算', value: time(t.settled_at) }]
+      return [
+        ...common,
+        { label: '每人奖励', value: fen(t.follow_money_fen) },
+        { label: '名额', value: `${t.current_bm_num}/${t.total_bm_num}` },
+        { label: '报名截止', value: time(t.bm_end_at) },
+        { label: '预算', value: fen(t.budget_fen) },
+        { label: '结算', value: time(t.settled_at) },
+      ]
     case 'drainage':
-      return [...common, { label: '每人奖励', value: fen(t.drainage_money_fen) }, { label: '名额', value: `${t.current_bm_num}/${t.total_bm_num}` }, { label: '开始', value: time(t.start_at) }, { label: '结束', value: time(t.end_at) }, { label: '预算', value: fen(t.budget_fen) }, { label: '结算', value: time(t.settled_at) }]
+      return [
+        ...common,
+        { label: '每人奖励', value: fen(t.drainage_money_fen) },
+        { label: '名额', value: `${t.current_bm_num}/${t.total_bm_num}` },
+        { label: '开始', value: time(t.start_at) },
+        { label: '结束', value: time(t.end_at) },
+        { label: '预算', value: fen(t.budget_fen) },
+        { label: '结算', value: time(t.settled_at) },
+      ]
     case 'contribution':
       return [
         ...common,
         { label: '类型', value: Number(t.type) === 1 ? '驻播' : '探店' },
         { label: '店铺地址', value: String(t.shop_address || '—') },
-        { label: '奖励方式', value: Number(t.reward_type) === 1 ? '阶梯奖励' : `平均奖励 ${fen(t.equal_money_fen)} × ${t.equal_num} 人` },
+        Number(t.type) === 1
+          ? { label: '驻播酬劳', value: `${fen(t.resident_money_fen)}，直播 ${t.resident_live_minutes} 分钟` }
+          : {
+              label: '奖励方式',
+              value: Number(t.reward_type) === 1 ? '阶梯奖励' : `平均奖励 ${fen(t.equal_money_fen)} × ${t.equal_num} 人`,
+            },
         { label: '进场探店', value: Number(t.is_approach_shop) === 1 ? `${t.td_bm_num}/${t.td_person_num} 人` : '未开通' },
         { label: '懒人探店', value: Number(t.is_lazy_shop) === 1 ? '开通' : '未开通' },
         { label: '报名截止', value: time(t.join_end_at) },
@@ -327,7 +372,12 @@ export function termsOf(kind: TaskKindKey, t: Record<string, unknown>): { label:
         { label: '结算', value: time(t.settled_at) },
       ]
     case 'daikai':
-      return [...common, { label: '店铺', value: String(t.shop_name) }, { label: '酬劳', value: fen(t.remuneration_fen) }, { label: '报名截止', value: time(t.bm_end_at) }]
+      return [
+        ...common,
+        { label: '店铺', value: String(t.shop_name) },
+        { label: '酬劳', value: fen(t.remuneration_fen) },
+        { label: '报名截止', value: time(t.bm_end_at) },
+      ]
     case 'board':
       return [...common, { label: '酬劳', value: fen(t.remuneration_fen) }, { label: '店铺', value: String(t.shop_name || '—') }]
   }

@@ -9,6 +9,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { maskedMobile, type Paged, type TaskKindKey, type UserDetail, type UserRow } from '@vennora/contract/console'
 import type { Database } from '../../db/schema.js'
 import type { Clock } from '../common.js'
+import { hidePublisher, showPublisher } from '../tasks/taskVisibility.js'
 import { audited, escapeLike, type Actor } from './audit.js'
 import { ConsoleRefusal } from './errors.js'
 import { consolePage, type PageOf } from './paging.js'
@@ -48,9 +49,15 @@ export class ConsoleUsers {
         .orderBy('id')
         .execute(),
       money
-        ? this.db.selectFrom('wallet_logs').select(['flag', 'money_fen', 'remark', 'created_at']).where('user_id', '=', id).orderBy('id', 'desc').limit(200).execute()
+        ? this.db
+            .selectFrom('wallet_logs')
+            .select(['flag', 'money_fen', 'remark', 'created_at'])
+            .where('user_id', '=', id)
+            .orderBy('id', 'desc')
+            .limit(200)
+            .execute()
         : null,
-      this.tasks.list({ mobile: user.mobile ?? '\u0000' }, { page: 1, size: 100 }),
+      this.tasks.list({ publisherId: id }, { page: 1, size: 100 }),
       this.db
         .selectFrom('task_signups')
         .select(['kind', 'task_id', 'status', 'created_at'])
@@ -67,10 +74,22 @@ export class ConsoleUsers {
       banReason: user.ban_reason,
       bannedAt: user.banned_at === null ? null : Number(user.banned_at),
       deleted: user.deleted_at !== null,
-      accounts: accounts.map((a) => ({ id: a.id, nickname: a.nickname, fans: Number(a.fans_num), works: Number(a.zuopin_num), isDefault: a.is_default === 1 })),
+      accounts: accounts.map((a) => ({
+        id: a.id,
+        nickname: a.nickname,
+        fans: Number(a.fans_num),
+        works: Number(a.zuopin_num),
+        isDefault: a.is_default === 1,
+      })),
       ledger: ledger ? ledger.map((l) => ({ flag: l.flag, fen: Number(l.money_fen), remark: l.remark, at: Number(l.created_at) })) : null,
-      tasks: tasks.rows.filter((t) => t.publisherId === id),
-      signups: signups.map((s) => ({ kind: s.kind, taskId: s.task_id, title: titles.get(`${s.kind}:${s.task_id}`) ?? '', status: s.status, at: Number(s.created_at) })),
+      tasks: tasks.rows,
+      signups: signups.map((s) => ({
+        kind: s.kind,
+        taskId: s.task_id,
+        title: titles.get(`${s.kind}:${s.task_id}`) ?? '',
+        status: s.status,
+        at: Number(s.created_at),
+      })),
     }
   }
 
@@ -95,6 +114,7 @@ export class ConsoleUsers {
         .where('banned_at', 'is', null)
         .executeTakeFirst()
       if (Number(done.numUpdatedRows) === 0) await refuseMissing(trx, id, '用户已被封禁')
+      await hidePublisher(trx, id)
       return { result: null, target: `用户 #${id}`, before: '正常', after: '已封禁' }
     })
     return this.detail(id, money)
@@ -103,8 +123,14 @@ export class ConsoleUsers {
   async unban(actor: Actor, id: number, money: boolean): Promise<UserDetail> {
     const now = this.clock()
     await audited(this.db, actor, { action: 'unban_user', at: now }, async (trx) => {
-      const done = await trx.updateTable('users').set({ banned_at: null, ban_reason: '' }).where('id', '=', id).where('banned_at', 'is not', null).executeTakeFirst()
+      const done = await trx
+        .updateTable('users')
+        .set({ banned_at: null, ban_reason: '' })
+        .where('id', '=', id)
+        .where('banned_at', 'is not', null)
+        .executeTakeFirst()
       if (Number(done.numUpdatedRows) === 0) await refuseMissing(trx, id, '用户未被封禁')
+      await showPublisher(trx, id)
       // the sessions refused during the ban stay ended: the user signs in again
       await trx.deleteFrom('sessions').where('user_id', '=', id).execute()
       return { result: null, target: `用户 #${id}`, before: '已封禁', after: '正常' }
@@ -136,7 +162,15 @@ async function refuseMissing(trx: Transaction<Database>, id: number, otherwise: 
 }
 
 function rowView(
-  r: { id: number; nickname: string; mobile: string | null; role: number; wallet_fen: number; banned_at: number | null; created_at: number },
+  r: {
+    id: number
+    nickname: string
+    mobile: string | null
+    role: number
+    wallet_fen: number
+    banned_at: number | null
+    created_at: number
+  },
   money: boolean,
 ): UserRow {
   return {

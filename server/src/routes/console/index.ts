@@ -4,7 +4,7 @@
  * password (403), and on every write the session's CSRF token in the X-CSRF-Token header (403).
  */
 import { timingSafeEqual } from 'node:crypto'
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { CONSOLE_ENDPOINTS, CSRF_HEADER, mayReach, seesMoney } from '@vennora/contract/console'
 import { ConsoleRefusal } from '../../domain/console/errors.js'
 import type { Services } from '../../services.js'
@@ -52,7 +52,10 @@ export async function registerConsole(app: FastifyInstance, services: Services):
         if (status >= 500) request.log.error({ err: { message: err.message, stack: err.stack } }, 'console request failed')
         return reply.code(status >= 500 ? 500 : 400).send({ message: status >= 500 ? '服务繁忙，请稍后再试' : '请求格式不正确' })
       })
-      scope.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: '接口不存在' }))
+      // any other address under the prefix, before the phone client's files at / could take it
+      const missing = (_request: unknown, reply: FastifyReply) => reply.code(404).send({ message: '接口不存在' })
+      scope.setNotFoundHandler(missing)
+      scope.all('/*', missing)
 
       const define: Define = (name, handler) => {
         const endpoint = CONSOLE_ENDPOINTS[name]

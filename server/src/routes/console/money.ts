@@ -1,9 +1,9 @@
 /** 提现审核, 平台账目 and 调账. */
 import type { FastifyReply } from 'fastify'
-import { BOOK_MAX_DAYS, booksCsv, dayStart } from '../../domain/books.js'
+import { BOOK_MAX_DAYS, booksCsv, dayStart } from '../../domain/money/books.js'
 import { ConsoleRefusal } from '../../domain/console/errors.js'
 import { pageOf } from '../../domain/console/paging.js'
-import type { PlatformBooks } from '../../domain/books.js'
+import type { PlatformBooks } from '../../domain/money/books.js'
 import { idParam, oneOf, optionalText, textField, type ConsoleRoutes } from './define.js'
 
 const DAY_MS = 24 * 3600 * 1000

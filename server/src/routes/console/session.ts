@@ -1,7 +1,6 @@
 /** Sign-in, sign-out, the operator's own record and the password change. */
 import { CONSOLE_COOKIE } from '@vennora/contract/console'
 import { ConsoleRefusal } from '../../domain/console/errors.js'
-import { CONSOLE_IDLE_MS } from '../../domain/console/sessions.js'
 import { textField, type ConsoleRoutes } from './define.js'
 import { cookieOf, isHttps } from './cookies.js'
 
@@ -15,10 +14,8 @@ export const sessionRoutes: ConsoleRoutes = (define, services) => {
     if (!name || !password || !code) throw new ConsoleRefusal(400, '请填写账号、密码和验证码')
     const { token, operator } = await operators.signIn({ name, password, code }, request.ip)
     const secure = isHttps(request, services.settings.publicUrl) ? '; Secure' : ''
-    void reply.header(
-      'Set-Cookie',
-      `${CONSOLE_COOKIE}=${token}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${CONSOLE_IDLE_MS / 1000}${secure}`,
-    )
+    // a browser-session cookie: the service ends the session after 12 idle hours, however long the browser keeps it
+    void reply.header('Set-Cookie', `${CONSOLE_COOKIE}=${token}; Path=/console; HttpOnly; SameSite=Strict${secure}`)
     return operator
   })
 
@@ -33,5 +30,7 @@ export const sessionRoutes: ConsoleRoutes = (define, services) => {
     return { name: session.name, role: session.role, mustChange: session.mustChange, csrf: session.csrf }
   })
 
-  define('changePassword', async ({ body, actor }) => operators.changePassword(actor, textField(body, 'current'), textField(body, 'password')))
+  define('changePassword', async ({ body, actor }) =>
+    operators.changePassword(actor, textField(body, 'current'), textField(body, 'password')),
+  )
 }

@@ -26,6 +26,8 @@ export const taskRoutes: ConsoleRoutes = (define, services) => {
     ),
   )
   define('task', async ({ params }) => tasks.detail(kindParam(params), idParam(params)))
-  define('takeDownTask', async ({ params, body, actor }) => tasks.takeDown(actor, kindParam(params), idParam(params), textField(body, 'reason')))
+  define('takeDownTask', async ({ params, body, actor }) =>
+    tasks.takeDown(actor, kindParam(params), idParam(params), textField(body, 'reason')),
+  )
   define('restoreTask', async ({ params, actor }) => tasks.restore(actor, kindParam(params), idParam(params)))
 }
