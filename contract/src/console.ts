@@ -98,8 +98,7 @@ export interface Dashboard {
   last30: Omit<DailyFigures, 'day'>
   tasksByKind: { kind: TaskKindKey; today: number; last30: number }[]
   openApplications: number
-  /** null until complaints are kept */
-  openComplaints: number | null
+  openComplaints: number
   days: DailyFigures[]
   /** false for a role that does not see money: the amounts are 0 */
   money: boolean
