@@ -36,8 +36,9 @@ function publishedTask(): number {
         .get(owner.id, now, SHOP, now + 20 * 3600_000, now + 24 * 3600_000) as { id: number }
       db.prepare('update users set wallet_fen = wallet_fen - 2000 where id = ?').run(owner.id)
       db.prepare(
-        `insert into wallet_logs (user_id, flag, money_fen, remark, from_type, task_id, created_at) values (?, '-', 2000, ?, 'contribution', ?, ?)`,
-      ).run(owner.id, `发布探店任务`, row.id, now)
+        `insert into wallet_logs (user_id, flag, money_fen, remark, from_type, task_id, created_at)
+         values (?, '-', 2000, '发布探店任务', 'contribution', ?, ?)`,
+      ).run(owner.id, row.id, now)
       return row.id
     })()
   } finally {
@@ -147,10 +148,17 @@ test('a rejected works is complained about in the app, upheld in the console, an
   expect(walletAndLedger(MERCHANT)).toEqual({ wallet: merchantBefore.wallet - 2000, ledger: merchantBefore.ledger - 2000 })
 })
 
-test('a 600 元 withdrawal waits as "待审核" and a refusal in the console refunds it once', async ({ page, browser, request, baseURL }, testInfo) => {
+test('a 600 元 withdrawal waits as "待审核" and a refusal in the console refunds it once', async ({
+  page,
+  browser,
+  request,
+  baseURL,
+}, testInfo) => {
   // a seeded publisher with more than 600 元, not the one who signed in above (its next code is a minute away)
   const db = database()
-  const { mobile } = db.prepare('select mobile from users where wallet_fen >= 70000 and mobile != ? order by id limit 1').get(MERCHANT) as { mobile: string }
+  const { mobile } = db.prepare('select mobile from users where wallet_fen >= 70000 and mobile != ? order by id limit 1').get(MERCHANT) as {
+    mobile: string
+  }
   db.close()
   const before = walletAndLedger(mobile)
   await keepSignedIn(page, await signIn(request, mobile))
@@ -200,12 +208,19 @@ test('the books page reads "平衡" after these, and its CSV says the same day b
   const download = ops.waitForEvent('download')
   await ops.locator('[data-test=csv]').click()
   const file = await (await download).path()
-  const lines = readFileSync(file, 'utf8').replace(/^\uFEFF/, '').trimEnd().split('\r\n').map((line) => line.split(','))
+  const lines = readFileSync(file, 'utf8')
+    .replace(/^\uFEFF/, '')
+    .trimEnd()
+    .split('\r\n')
+    .map((line) => line.split(','))
   expect(lines[0]?.[0]).toBe('日期')
   expect(lines[0]?.at(-1)).toBe('结果')
   expect(lines.length).toBe(32)
   for (const line of lines.slice(1)) {
-    expect(line.slice(1, -1).every((cell) => /^-?\d+$/.test(cell)), line.join(',')).toBe(true)
+    expect(
+      line.slice(1, -1).every((cell) => /^-?\d+$/.test(cell)),
+      line.join(','),
+    ).toBe(true)
     expect(line.at(-1)).toBe('平衡')
   }
   // the complaint's penalty is among the period's income, in fen

@@ -28,7 +28,18 @@ test('a new operator signs in with the printed password and a TOTP code, sets a 
   await page.getByLabel('确认新密码').fill('Wangli2025ops')
   await page.getByRole('button', { name: '修改密码并进入' }).click()
   await expect(page.getByRole('heading', { name: '概览' })).toBeVisible()
-  await expect(page.getByRole('menuitem')).toHaveText(['概览', '会员申请', '投诉处理', '任务管理', '用户管理', '内容管理', '提现审核', '平台账目', '调账', '操作日志'])
+  await expect(page.getByRole('menuitem')).toHaveText([
+    '概览',
+    '会员申请',
+    '投诉处理',
+    '任务管理',
+    '用户管理',
+    '内容管理',
+    '提现审核',
+    '平台账目',
+    '调账',
+    '操作日志',
+  ])
 
   await page.getByRole('button', { name: '退出登录' }).click()
   await page.getByLabel('账号').fill('wangli')

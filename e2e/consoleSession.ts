@@ -8,7 +8,6 @@ export const messageBox = (page: Page) => page.locator('.el-message-box:visible'
 /** The console at a desktop's size; the phone app keeps the project's phone viewport. */
 export const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 }
 
-
 /** `npm run operator -- add`, on the test file's instance, as the first operator would run it. */
 export function addOperator(name: string, role: 'admin' | 'reviewer' | 'finance'): { password: string; totp: TOTP } {
   const printed = execFileSync('npm', ['run', '-s', 'operator', '--', 'add', name, '--role', role], {
@@ -22,7 +21,12 @@ export function addOperator(name: string, role: 'admin' | 'reviewer' | 'finance'
 }
 
 /** A console tab of its own, signed in by a new operator who sets their own password on the way. */
-export async function consoleOf(browser: Browser, baseURL: string, name: string, role: 'admin' | 'reviewer' | 'finance' = 'admin'): Promise<Page> {
+export async function consoleOf(
+  browser: Browser,
+  baseURL: string,
+  name: string,
+  role: 'admin' | 'reviewer' | 'finance' = 'admin',
+): Promise<Page> {
   const { password, totp } = addOperator(name, role)
   const page = await (await browser.newContext({ ...DESKTOP, baseURL, locale: 'zh-CN' })).newPage()
   await page.goto('/console/')
@@ -43,4 +47,3 @@ export async function openMenu(page: Page, title: string): Promise<void> {
   await page.getByRole('menuitem', { name: title }).click()
   await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible()
 }
-
