@@ -8,6 +8,8 @@ import { defineConfig } from 'vitest/config'
 const postgres =
   process.env.TEST_DATABASE_URL || (/^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '') ? (process.env.DATABASE_URL as string) : '')
 
+if (!postgres) console.log('The service tests run on SQLite only: set TEST_DATABASE_URL to a PostgreSQL server to run them there too.')
+
 export default defineConfig({
   test: {
     projects: [

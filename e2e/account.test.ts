@@ -155,19 +155,19 @@ test('after a reload on 我的斗音账号, without the home tab, an account is 
 })
 
 test('closing an account that still holds money is refused with the reason; the account and its money stay', async ({ page, request }) => {
-  // the demo user 大强同城 has ¥944.5 in the wallet
+  // the demo user 大强同城 has ¥943.5 in the wallet
   const token = await signIn(request, '13800000005')
   await openSignedIn(page, token, '/#/pages/my/logout')
   const screen = current(page, 'pages/my/logout')
   await screen.getByRole('button', { name: '我已阅读并同意' }).click()
   await screen.getByRole('button', { name: '注销', exact: true }).click()
   await dialog(page).getByRole('button', { name: '确认注销' }).click()
-  await expect(toast(page, '账号内还有944.5元Vennora币余额，请提现或使用完毕后再申请注销')).toBeVisible()
+  await expect(toast(page, '账号内还有943.5元Vennora币余额，请提现或使用完毕后再申请注销')).toBeVisible()
   await expect(page).toHaveTitle('申请注销账户')
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(token)
 
   const kept = await (await request.post('/api/User/getUserInfo', { form: { token } })).json()
-  expect(kept).toMatchObject({ status: 1, data: { mobile: '13800000005', wallet: 944.5 } })
+  expect(kept).toMatchObject({ status: 1, data: { mobile: '13800000005', wallet: 943.5 } })
 })
 
 test('talent application: city from the area picker, the account from the picker, the WeChat id', async ({ page, request }) => {

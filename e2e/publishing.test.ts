@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures'
-import { bindSandboxAccount, openSignedIn, signIn } from './helpers'
+import { bindSandboxAccount, openSignedIn, signIn, toast } from './helpers'
 
 async function post(request: APIRequestContext, path: string, form: Record<string, string>) {
   const body = await (await request.post(`/${path}`, { form })).json()
@@ -248,4 +248,29 @@ test('a talent member publishes a team-up without the payment sheet; an ordinary
   const wallet = await post(request, 'api/User/getWalletAndCoupons', { token, type: 'friend' })
   expect(wallet.data.wallet).toBe(0)
   await ordinary.context().close()
+})
+
+test('a team-up without a bound account asks for its city before the sheet, then publishes for the 1 it was paid', async ({
+  page,
+  request,
+}) => {
+  const token = await signIn(request, `1398${String(Date.now()).slice(-7)}`)
+  await openSignedIn(page, token, '/#/pages/public_task/friend')
+  await expect(page.locator('.publish-footer')).toContainText('发布费：1Vennora币')
+  await fillTeamUp(page)
+  const publish = page.locator('.publish-footer').getByRole('button', { name: '立即发布' })
+  await publish.click()
+  await expect(toast(page, '请选择所在城市')).toBeVisible()
+  await expect(sheet(page)).toBeHidden()
+
+  await row(page, '所在城市').click()
+  await pick(page, '山东省')
+  await row(page, '所在城市').click()
+  await pick(page, '淄博市')
+  await expect(row(page, '所在城市')).toHaveValue('淄博市')
+  await publish.click()
+  await payInSimulation(page, '1')
+  await published(page)
+  const wallet = await post(request, 'api/User/getWalletAndCoupons', { token, type: 'friend' })
+  expect(wallet.data.wallet).toBe(0)
 })

@@ -22,12 +22,12 @@ function database(): SQLite.Database {
  * 40 seconds from now. No publishing form exists for it here, so it goes into the database as
  * the publication would leave it (the budget held).
  */
-function shortTask(): { id: number; endsAt: number } {
+function shortTask(runsMs = RUNS_MS): { id: number; endsAt: number } {
   const db = database()
   try {
     const owner = db.prepare('select id from users where mobile = ?').get(MERCHANT) as { id: number }
     const now = Date.now()
-    const endsAt = now + RUNS_MS
+    const endsAt = now + runsMs
     const row = db
       .prepare(
         `insert into contribution_tasks (user_id, dy_user_id, city, created_at, type, status, shop_name, reward_type, money_reward_fen,
@@ -55,7 +55,28 @@ function walletEntries(mobile: string, taskId: number): { remark: string; money_
   }
 }
 
+let merchantToken: Promise<string> | undefined
+/** The demo merchant signed in once for the file (a second code within a minute is refused). */
+const merchant = (request: Parameters<typeof signIn>[0]) => (merchantToken ??= signIn(request, MERCHANT))
+
 const footer = (page: Page) => page.locator('[data-test=footer]').locator('button')
+
+/** A new participant binds the sandbox account `nickname` and submits its works `title` on her own phone. */
+async function submitWorks(
+  page: Page,
+  request: Parameters<typeof signIn>[0],
+  { mobile, taskId, nickname, title }: { mobile: string; taskId: number; nickname: string; title: string },
+) {
+  const token = await signIn(request, mobile)
+  const account = await bindSandboxAccount(request, token, { nickname })
+  await keepSignedIn(page, token, '淄博市')
+  await page.goto(`/#/pages/task/task_shop?id=${taskId}`)
+  await expect(footer(page)).toHaveText(['作品投稿'])
+  await footer(page).click()
+  await page.getByRole('dialog', { name: '请选择投稿作品' }).getByRole('button', { name: title }).click()
+  await expect(footer(page)).toHaveText(['取消投稿', '作品审核中'])
+  return { token, account }
+}
 
 test('a works is submitted, reviewed, and after the end ranked, paid and the rest refunded', async ({ browser, request }) => {
   test.setTimeout(180_000)
@@ -64,14 +85,12 @@ test('a works is submitted, reviewed, and after the end ranked, paid and the res
   // the participant: a new user with a sandbox account submits a works of it
   const participant = await browser.newPage()
   const mobile = '13922220001'
-  const token = await signIn(request, mobile)
-  const account = await bindSandboxAccount(request, token, { nickname: '孙美美爱探店' })
-  await keepSignedIn(participant, token, '淄博市')
-  await participant.goto(`/#/pages/task/task_shop?id=${task.id}`)
-  await expect(footer(participant)).toHaveText(['作品投稿'])
-  await footer(participant).click()
-  await participant.getByRole('dialog', { name: '请选择投稿作品' }).getByRole('button', { name: '这家烧烤排队两小时' }).click()
-  await expect(footer(participant)).toHaveText(['取消投稿', '作品审核中'])
+  const { account } = await submitWorks(participant, request, {
+    mobile,
+    taskId: task.id,
+    nickname: '孙美美爱探店',
+    title: '这家烧烤排队两小时',
+  })
 
   // the showcase while works are still coming in
   await participant.getByText('作品展示厅').click()
@@ -82,7 +101,7 @@ test('a works is submitted, reviewed, and after the end ranked, paid and the res
 
   // the publisher reviews it
   const publisher = await browser.newPage()
-  await keepSignedIn(publisher, await signIn(request, MERCHANT))
+  await keepSignedIn(publisher, await merchant(request))
   await publisher.goto(`/#/pages/mytask_detail/ranking?id=${task.id}`)
   await expect(publisher).toHaveTitle('作品排名榜')
   const works = publisher.locator('[data-test=works]')
@@ -118,6 +137,41 @@ test('a works is submitted, reviewed, and after the end ranked, paid and the res
     { remark: `探店任务退款（未发放奖励金）：${SHOP}`, money_fen: 1100, from_type: 'refund' },
   ])
   await publisher.reload()
+  await expect(works).toContainText('奖励金：5.5元')
+})
+
+test('a review after the task settled is said, the works then counts as qualified, and the rule is on the page', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000)
+  const task = shortTask(25_000)
+  const participant = await browser.newPage()
+  await submitWorks(participant, request, {
+    mobile: '13922220009',
+    taskId: task.id,
+    nickname: '林小雨的美食日记',
+    title: '淄博烧烤小饼卷一切',
+  })
+
+  // the publisher was told of the works, and opens the ranking while the task still runs
+  const token = await merchant(request)
+  const notices = await (await request.post('/api/Notice/noticeList', { form: { token, page: '1' } })).json()
+  expect(notices.data.data[0]).toMatchObject({ title: '收到新作品', content: expect.stringContaining(SHOP) })
+  const publisher = await browser.newPage()
+  await keepSignedIn(publisher, token)
+  await publisher.goto(`/#/pages/mytask_detail/ranking?id=${task.id}`)
+  const works = publisher.locator('[data-test=works]')
+  await expect(works.getByRole('button', { name: '审核' })).toBeVisible()
+  await expect(publisher.locator('[data-test=review-rule]')).toHaveText('任务结束时未审核的作品按合格计')
+
+  // the task ends with the page still open; the review comes too late
+  await expect.poll(() => Date.now(), { timeout: 60_000 }).toBeGreaterThan(task.endsAt)
+  await works.getByRole('button', { name: '审核' }).click()
+  await publisher.getByRole('dialog').filter({ hasText: '作品审核' }).getByRole('button', { name: '作品不合格' }).click()
+  await expect(publisher.locator('.host-toast:visible').filter({ hasText: '任务已结算，不能再审核' })).toBeVisible()
+  await expect(works.getByRole('button', { name: '审核' })).toHaveCount(0)
+  await expect(works.getByText('不合格')).toHaveCount(0)
   await expect(works).toContainText('奖励金：5.5元')
 })
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures'
-import { openSignedIn, signIn } from './helpers'
+import { openSignedIn, signIn, toast } from './helpers'
 
 const SHOP = '巷口咖啡（新店开业）'
 
@@ -9,12 +9,15 @@ async function confirmPicker(page: Page): Promise<void> {
   await expect(page.locator('.van-popup--bottom:visible')).toHaveCount(0)
 }
 
-test('a new user with an empty wallet publishes a shop visit, pays the shortfall, and finds it in the hall', async ({ page, request }) => {
-  const token = await signIn(request, `1395${String(Date.now()).slice(-7)}`)
+/** A new user with an empty wallet on the shop-visit form, opened from the publish menu. */
+async function openShopForm(page: Page, token: string): Promise<void> {
   await openSignedIn(page, token, '/#/pages/public_task/publish')
   await page.getByText('探店英雄帖').click()
   await expect(page.getByRole('tab', { name: '探店推广' })).toHaveAttribute('aria-selected', 'true')
+}
 
+/** Fills the merchant, the end date and the on-site visit; the rewards are left to the test. */
+async function fillShopForm(page: Page): Promise<void> {
   await page.getByLabel('商家名称').fill(SHOP)
   await page.getByLabel('商家地址(POI)').fill('东城区王府井大街1号')
   await page.getByLabel('所在城市').click()
@@ -27,11 +30,16 @@ test('a new user with an empty wallet publishes a shop visit, pays the shortfall
   await page.getByLabel('任务结束时间').click()
   await confirmPicker(page)
   await expect(page.getByLabel('任务结束时间')).toHaveValue(/ 23:59:59$/)
-
-  await page.getByLabel('奖励金（元/人）').fill('5')
-  await page.getByLabel('奖励人数').fill('20')
   await page.getByLabel('探店时间').fill('周末14:00—18:00')
   await page.getByLabel('伴手福利').fill('送招牌拿铁一杯')
+}
+
+test('a new user with an empty wallet publishes a shop visit, pays the shortfall, and finds it in the hall', async ({ page, request }) => {
+  const token = await signIn(request, `1395${String(Date.now()).slice(-7)}`)
+  await openShopForm(page, token)
+  await fillShopForm(page)
+  await page.getByLabel('奖励金（元/人）').fill('5')
+  await page.getByLabel('奖励人数').fill('20')
   const foot = page.locator('.foot')
   await expect(foot).toContainText('奖励金：100元')
   await expect(foot).toContainText('发布费：90元')
@@ -61,4 +69,48 @@ test('a new user with an empty wallet publishes a shop visit, pays the shortfall
   await page.goto(`/#/pages/task/task_shop?id=${row!.id}`)
   await expect(page).toHaveTitle('任务详情-探店')
   for (const text of [SHOP, '周末14:00—18:00', '送招牌拿铁一杯']) await expect(page.getByText(text).first()).toBeVisible()
+})
+
+test('the shop form refuses a negative or three-decimal reward before any order, and keeps a pasted spaced phone whole', async ({
+  page,
+  request,
+}) => {
+  const token = await signIn(request, `1396${String(Date.now()).slice(-7)}`)
+  const orders: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/Order/createOrder') || r.url().includes('/addContribution')) orders.push(r.url())
+  })
+  await openShopForm(page, token)
+  await fillShopForm(page)
+
+  const phone = page.getByLabel('联系电话')
+  await phone.fill('')
+  await phone.focus()
+  await page.keyboard.insertText('138 0000 1111')
+  await expect(phone).toHaveValue('13800001111')
+
+  await page.getByLabel('奖励人数').fill('20')
+  const publish = page.getByRole('button', { name: '立即发布' })
+  for (const [reward, message] of [
+    ['-5', '奖励金须大于0'],
+    ['12.345', '奖励金最多两位小数'],
+  ] as const) {
+    await page.getByLabel('奖励金（元/人）').fill(reward)
+    await publish.click()
+    await expect(toast(page, message)).toBeVisible()
+    await expect(page.getByRole('dialog').filter({ hasText: '请确准信息无误' })).toHaveCount(0)
+    await expect(page.getByTestId('payment-sheet')).toBeHidden()
+  }
+
+  // corrected, the same form goes on to the confirmation, every typed value kept
+  await page.getByLabel('奖励金（元/人）').fill('5')
+  await publish.click()
+  const confirm = page.getByRole('dialog').filter({ hasText: '请确准信息无误，发布后不可更改！' })
+  await confirm.getByRole('button', { name: '我再看看' }).click()
+  await expect(confirm).toBeHidden()
+  await expect(page.getByLabel('商家名称')).toHaveValue(SHOP)
+  await expect(phone).toHaveValue('13800001111')
+  expect(orders).toEqual([])
+  const wallet = await (await request.post('/api/User/getWalletAndCoupons', { form: { token, type: 'contribution' } })).json()
+  expect(wallet.data.wallet).toBe(0)
 })

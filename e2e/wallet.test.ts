@@ -29,11 +29,11 @@ test('a talent member reads the wallet, opens a task from an income row and with
   await expect(wallet.locator('[data-test="balance"]')).toHaveText('192.5')
 
   // income: "+" before every amount
-  await expect(entries.filter({ hasText: '暖场任务奖励：张记烧烤直播' })).toContainText('+1')
+  await expect(entries.filter({ hasText: '暖场任务奖励：今晚8点烧烤直播' })).toContainText('+1')
   await expect(entries.locator('.money')).toHaveText(['+12', '+1', '+0.5', '+280'])
   // a team reward opens nothing; a warm-up reward opens its task, and back leads to the wallet
   await entries.filter({ hasText: '团队成员任务分成' }).click()
-  await entries.filter({ hasText: '暖场任务奖励：张记烧烤直播' }).click()
+  await entries.filter({ hasText: '暖场任务奖励：今晚8点烧烤直播' }).click()
   await expect(page).toHaveTitle('任务详情-暖场')
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveTitle('我的钱包')

@@ -5,6 +5,8 @@ import DateField from '../src/components/publish/DateField.vue'
 import OptionField from '../src/components/publish/OptionField.vue'
 import PictureGrid from '../src/components/publish/PictureGrid.vue'
 import { createRepeatingTimer } from '../src/components/publish/repeatingTimer'
+import { fieldInputs } from '../src/components/publish/fieldInputs'
+import { SHOP_VISIT_RULES } from '@vennora/contract'
 import { firstMissing } from '../src/components/publish/required'
 
 afterEach(() => {
@@ -22,6 +24,23 @@ describe('required fields', () => {
     [{ a: 'A', c: 'C', d: 'D' }, (value: unknown) => String(value).trim() === '' || value === 0, 'C'],
   ])('%j answers the first field left empty, in the table order', (required, isEmpty, message) => {
     expect(firstMissing(form, required, isEmpty)).toBe(message)
+  })
+})
+
+describe('the input props of ruled fields', () => {
+  const inputs = fieldInputs(SHOP_VISIT_RULES)
+
+  it('gives text its limit and a counter, a count its digits', () => {
+    expect(inputs.task_mark).toEqual({ maxlength: 500, showWordLimit: true })
+    expect(inputs.td_fans_num).toEqual({ maxlength: 9 })
+  })
+
+  it.each([
+    ['138 0000 1111', '13800001111'],
+    ['138-0000-1111-99', '13800001111'],
+    ['１３８００００１１１１', '13800001111'],
+  ])('keeps the digits of a pasted phone %s before it cuts them', (pasted, kept) => {
+    expect(inputs.mobile.formatter?.(pasted)).toBe(kept)
   })
 })
 

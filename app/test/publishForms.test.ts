@@ -365,6 +365,25 @@ describe('the team-up form', () => {
     expect(visible(service.calls).at(-1)).toBe('toast 余额不足')
   })
 
+  it('without a bound account asks for the city before the sheet, and checks the field rules', async () => {
+    const service = fakeService({
+      'api/Login/isToken': isToken(null),
+      'api/User/getWalletAndCoupons': { status: 1, data: { wallet: 0, coupons: [] } },
+    })
+    const form = createFriendForm(service.host, service.common, recordingSheet(service))
+    form.onShow()
+    await settle()
+    fillIn(form)
+    await form.publish()
+    expect(visible(service.calls).at(-1)).toBe('toast 请选择所在城市')
+    form.chooseArea({ province: '山东省', city: '淄博市' })
+    form.form.fans = '1'.repeat(20)
+    expect(form.check()).toBe('粉丝数量不能超过100000000人')
+    form.form.fans = '500'
+    await form.publish()
+    expect(service.calls).toContain('sheet.open')
+  })
+
   it('charges an ordinary user 1 through the sheet', async () => {
     const { service, form } = friendForm(0)
     await settle()

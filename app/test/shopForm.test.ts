@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { fieldRefusal, SHOP_VISIT_RULES, type FieldRule } from '@vennora/contract'
 import { plain } from '../src/components/payment/amounts'
 import {
   applyPrefill,
@@ -59,6 +60,46 @@ describe('the shop-visit form checks, in order', () => {
   ])('%s', (_name, overrides, message) => {
     const form = filled(overrides)
     expect(checkShopForm(form)).toBe(message)
+  })
+
+  it.each<[string, Partial<ShopForm>, string]>([
+    ['a negative reward', { equal_money: '-5', equal_num: '20' }, '奖励金须大于0'],
+    ['a reward of three decimals', { equal_money: '12.345', equal_num: '20' }, '奖励金最多两位小数'],
+    ['remarks over their limit, named', { task_mark: '备'.repeat(501) }, '备注说明不能超过500个字'],
+    ['a phone too short once its spaces go', { mobile: '138 0' }, '请填写正确的联系电话'],
+    [
+      'a second goods entry without a name',
+      {
+        taocan: [
+          { goods_name: '套餐', goods_content: '', cps: '0' },
+          { goods_name: '', goods_content: '', cps: '0' },
+        ],
+      },
+      '请输入商品名称',
+    ],
+    ['a commission of three decimals', { taocan: [{ goods_name: '套餐', goods_content: '', cps: '1.005' }] }, 'CPS佣金最多两位小数'],
+    ['a negative tier', { reward_type: 1, jieti: [{ val: 100 }, { val: '-5' }] }, '阶梯奖励须大于0'],
+    ['resident: pay of 0', { index: 1, resident_money_reward: '0' }, '主播赏金须大于0'],
+  ])('refuses %s with the field rule of the service', (_name, overrides, message) => {
+    expect(checkShopForm(filled(overrides))).toBe(message)
+  })
+
+  /** A value that breaks the rule. */
+  const broken = (rule: FieldRule): string =>
+    ({ text: '字'.repeat(rule.max + 1), digits: '1'.repeat(rule.max + 1), decimal: '-5', count: '1.5' })[rule.kind]
+  const RESIDENT_ONLY = [
+    'age_area',
+    'resident_fans_num',
+    'resident_money_reward',
+    'resident_live_time',
+    'resident_begin_time',
+    'resident_specialty',
+  ]
+
+  it.each(Object.entries(SHOP_VISIT_RULES))('checks the rule of %s as the service does', (key, rule) => {
+    const value = broken(rule)
+    const form = filled({ [key]: value, index: RESIDENT_ONLY.includes(key) ? 1 : 0 })
+    expect(checkShopForm(form)).toBe(fieldRefusal(rule, value))
   })
 
   it('sends both reward fields as 0 when one was left empty', () => {

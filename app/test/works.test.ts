@@ -38,6 +38,29 @@ describe('works list', () => {
     expect(list.state.list.map((w) => w.status)).toEqual(['2', -1])
     list.dispose()
   })
+
+  it('says a refused review and reads the works again from its page', async () => {
+    const fake = createFakeHost()
+    let settled = false
+    fake.respond((request: SentRequest) => {
+      if (request.url.endsWith('authvideo')) {
+        settled = true
+        return { statusCode: 200, data: { status: 0, msg: '任务已结算，不能再审核', data: null } }
+      }
+      const rows = settled ? works(2).map((w) => ({ ...w, status: 3 })) : works(2)
+      return { statusCode: 200, data: { status: 1, data: { data: rows, play_count: 5, status: settled ? 1 : 0 } } }
+    })
+    const list = createWorksList(fake.host)
+    list.load({ id: '7' })
+    await flush()
+    fake.answerModal(true)
+    await list.review(list.state.list[1]!)
+    await flush()
+    expect(fake.calls).toContain('toast 任务已结算，不能再审核')
+    expect(list.state.list.map((w) => w.status)).toEqual(['2', 3])
+    expect(list.state.status).toBe(1)
+    list.dispose()
+  })
 })
 
 describe('material download', () => {

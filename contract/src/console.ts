@@ -298,6 +298,8 @@ export interface BookFigures {
   penaltiesFen: number
   feesFen: number
   adjustmentsFen: number
+  /** credits that arrived for closed accounts, held by the platform */
+  heldFen: number
   incomeFen: number
   walletsFen: number
   budgetsFen: number

@@ -19,6 +19,7 @@ import { TUTORIAL_SHOP_URL } from './domain/media/tutorialVideo.js'
 import { addSecurityHeaders, inlineScriptSources } from './http/securityHeaders.js'
 import { limitedServer } from './http/connections.js'
 import { registerConsole } from './routes/console/index.js'
+import { RequestLines, textLog } from './http/logLines.js'
 
 export interface BuildOptions extends ServiceOptions {
   /** where log lines go (default standard output) */
@@ -72,8 +73,10 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
           remoteAddress: req.ip ?? req.socket?.remoteAddress,
         }),
       },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(options.logStream ? { stream: options.logStream } : settings.logFormat === 'text' ? { stream: textLog() } : {}),
     },
+    // one line per request, written when it is answered
+    logController: new RequestLines(redactUrl, isFilePath),
     // a request that is not even HTTP still gets an envelope, then the connection closes
     clientErrorHandler: (_err, socket) => {
       if (!socket.writable) return socket.destroy()

@@ -1,5 +1,6 @@
 /**
- * The service's periodic work: sweeps of sessions, SMS codes, uploads, unpaid orders and closed accounts, and the
+ * The service's periodic work: sweeps of sessions, SMS codes, uploads, unpaid orders and closed accounts, the
+ * hand-overs of withdrawals to the payout provider, and the
  * pick-up of participations that were waiting when the service stopped. It runs in exactly one
  * process of an installation (the first worker, or the only process), so that several workers
  * never race each other on the same sweep; what a request sets off (a verification after a
@@ -40,6 +41,8 @@ export async function startBackgroundWork(services: Services, log: FastifyBaseLo
   services.participationSettlements.start()
   // rewards of ended tasks are paid and the rest refunded in the background too, not only when read
   const settlement = startSettlementTimer(services.settlements, log)
+  // withdrawals the payout provider has not taken yet are handed over again, or given up and refunded
+  const payouts = services.withdrawals.handOvers?.start(services.settings.payout.roundMs)
   // the running shop visits' play counts, a few times a day, for their publishers' charts
   const sampling = startPlaySampling(services.playSamples, log, services.settings.playSampleMs)
   log.info('background work started')
@@ -49,6 +52,7 @@ export async function startBackgroundWork(services: Services, log: FastifyBaseLo
       closures.stop()
       settlement.stop()
       sampling.stop()
+      payouts?.stop()
     },
   }
 }

@@ -13,9 +13,11 @@ import { loadSettings, SettingsError, type Settings } from './settings.js'
 import { openDatabase, type Db } from './db/connect.js'
 import { migrate } from './db/migrate.js'
 import { seedDemoData } from './seed/seed.js'
+import { underSetupLock } from './db/setupLock.js'
 import { TutorialVideo } from './domain/media/tutorialVideo.js'
 import { storeIosOpen } from './domain/content/content.js'
 import { buildServer } from './app.js'
+import { secureDataDir } from './dataDir.js'
 
 /** What a worker process does besides answering requests. */
 type WorkerRole = 'background' | 'requests'
@@ -36,9 +38,13 @@ function settingsOrExit(): Settings {
 }
 
 async function prepare(settings: Settings): Promise<Db> {
+  secureDataDir(settings.dataDir)
   const db = openDatabase(settings.databaseUrl, settings.dataDir)
-  await migrate(db)
-  if (settings.seed) await seedDemoData(db.kysely, Date.now())
+  // several instances may start at once: one migrates and seeds, the others then find it done
+  await underSetupLock(db, async () => {
+    await migrate(db)
+    if (settings.seed) await seedDemoData(db.kysely, Date.now())
+  })
   if (settings.iosOpen !== null) await storeIosOpen(db.kysely, settings.iosOpen)
   // made in the background by the first process; a request before it is ready waits for the same run
   void new TutorialVideo(settings.dataDir).ensure()

@@ -29,6 +29,7 @@ import { NoticeBook } from './domain/accounts/notices.js'
 import { PlaySamples } from './domain/tasks/playSamples.js'
 import { paymentAdaptersFrom } from './adapters/payment.js'
 import { Payments } from './domain/money/payments.js'
+import { pendingCredit } from './domain/money/closurePending.js'
 import { Wallets } from './domain/money/wallet.js'
 import { TaskLists } from './domain/tasks/taskLists.js'
 import { Cars } from './domain/tasks/cars.js'
@@ -155,7 +156,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
   const participations = new Participations(kysely, clock, taskLists, participationSettlements)
   const settlements = new Settlements(kysely, douyin, dyAccounts, clock, sandboxDouyin !== null, log)
   const complaints = new Complaints(kysely, clock)
-  const withdrawals = new Withdrawals(kysely, clock, payout, log, settings.withdrawReviewFen)
+  const withdrawals = new Withdrawals(kysely, clock, payout, log, settings.payout, settings.withdrawReviewFen)
   return {
     settings,
     db,
@@ -171,7 +172,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     sessions,
     smsCodes,
     accounts,
-    profiles: new Profiles(kysely, pictures, clock),
+    profiles: new Profiles(kysely, pictures, clock, pendingCredit),
     dyAccounts,
     dyBindings: new DyBindings(kysely, douyin, clock),
     portraits: new Portraits(kysely, pictures),

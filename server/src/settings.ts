@@ -12,7 +12,8 @@
  * | SANDBOX                  | on                              | sandbox adapters and sandbox-only routes; refused in production |
  * | SEED                     | on                              | seed demo data into an empty database at start |
  * | IOS_OPEN                 | (empty: keep the stored switch)  | on/off: the feature switch (all task kinds on iOS), written at start |
- * | LOG_LEVEL                | info                            | pino level (silent, error, warn, info, debug) |
+ * | LOG_LEVEL                | info                            | pino level (silent, error, warn, info, debug); files log at debug |
+ * | LOG_FORMAT               | text                            | text: one short line a record; json: pino's records, for a log collector |
  * | TOKEN_TTL_DAYS           | 30                              | lifetime of a login token |
  * | TOKEN_IDLE_DAYS          | 14                              | a login token unused this long expires |
  * | SMS_PROVIDER             | console                         | console (prints "[sms] <mobile> <code>") or webhook |
@@ -22,7 +23,9 @@
  * | SMS_RESEND_SECONDS       | 60                              | minimum gap between two codes for one number |
  * | SMS_MAX_ATTEMPTS         | 5                               | wrong tries after which a code is void |
  * | SMS_DAILY_LIMIT          | 20                              | codes per number per 24 hours |
- * | SMS_SENDER_DAILY_LIMIT   | 10                              | codes one address may ask for one number per 24 hours |
+ * | SMS_SENDER_DAILY_LIMIT   | 10                              | codes per 24 hours one address that signed a number in may ask for it |
+ * | SMS_STRANGER_SENDER_DAILY_LIMIT | 3                        | the same for an address that never signed the number in |
+ * | SMS_STRANGER_DAILY_LIMIT | 10 (below SMS_DAILY_LIMIT)      | codes per 24 hours all such addresses together may ask for a number |
  * | SMS_IP_HOURLY_LIMIT      | 30                              | codes one address may ask for per hour |
  * | SMS_IP_DAILY_LIMIT       | 100                             | codes one address may ask for per 24 hours |
  * | WECHAT_PROVIDER          | sandbox (open when SANDBOX off) | sandbox or open (WeChat Open Platform) |
@@ -37,6 +40,10 @@
  * | WXPAY_APP_ID             | wx_sandbox_app                  | WeChat Pay: the mobile application's AppID |
  * | WXPAY_MCH_ID             | 1900000109                      | WeChat Pay: the merchant number |
  * | ALIPAY_APP_ID            | 2021000000000000                | Alipay: the application's id |
+ * | PAYOUT_TIMEOUT_SECONDS   | 15                              | a payout hand-over unanswered this long is unsure: the provider is asked |
+ * | PAYOUT_GIVE_UP_HOURS     | 24                              | a withdrawal the provider never took is refunded this long after it |
+ * | PAYOUT_ROUND_SECONDS     | 30                              | how often the background work looks for hand-overs and queries due |
+ * | SANDBOX_PAYOUT           | accept                          | sandbox payouts: accept, fail (refuse hand-overs) or hang (no answer) |
  * | BODY_LIMIT_BYTES         | 1048576                         | largest accepted request body (uploads have their own limit) |
  * | UPLOAD_LIMIT_BYTES       | 20971520                        | largest accepted uploaded file |
  * | UPLOAD_HOURLY_LIMIT      | 120                             | uploads (pictures and clips) one user may make per hour |
@@ -70,6 +77,14 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 
 export type SmsProviderName = 'console' | 'webhook'
 export type WechatProviderName = 'sandbox' | 'open'
 export type DouyinProviderName = 'sandbox' | 'open'
+/** How long a payout hand-over may take, and when a withdrawal the provider never took is given up. */
+export interface PayoutRules {
+  timeoutMs: number
+  giveUpMs: number
+}
+
+/** What the sandbox payout provider does with a hand-over. */
+export type SandboxPayoutMode = 'accept' | 'fail' | 'hang'
 
 export interface Settings {
   port: number
@@ -95,6 +110,8 @@ export interface Settings {
   /** the hot read queries compiled once per shape (off: built on each request, the plain path) */
   compiledQueries: boolean
   logLevel: string
+  /** 'text': one short line a record, for people at a console; 'json': pino's records, for a log collector */
+  logFormat: 'text' | 'json'
   tokenTtlMs: number
   tokenIdleMs: number
   sms: {
@@ -106,6 +123,8 @@ export interface Settings {
     maxAttempts: number
     dailyLimit: number
     senderDailyLimit: number
+    strangerSenderDailyLimit: number
+    strangerDailyLimit: number
     ipHourlyLimit: number
     ipDailyLimit: number
   }
@@ -128,6 +147,11 @@ export interface Settings {
     wxAppId: string
     wxMchId: string
     alipayAppId: string
+  }
+  payout: PayoutRules & {
+    /** how often the background work looks for hand-overs and outcomes due */
+    roundMs: number
+    sandboxMode: SandboxPayoutMode
   }
   bodyLimit: number
   uploadLimit: number
@@ -249,6 +273,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (douyinProvider === 'open' && (!clientKey || !clientSecret)) {
     throw new SettingsError('DOUYIN_PROVIDER=open needs DOUYIN_CLIENT_KEY and DOUYIN_CLIENT_SECRET')
   }
+  const smsDailyLimit = int(env, 'SMS_DAILY_LIMIT', 20, 1)
+  const smsStrangerLimit = int(env, 'SMS_STRANGER_DAILY_LIMIT', Math.max(1, Math.min(10, smsDailyLimit - 1)), 1)
+  // what strangers may use up must leave a number's owner some of its codes
+  if (smsStrangerLimit >= smsDailyLimit) throw new SettingsError('SMS_STRANGER_DAILY_LIMIT must be below SMS_DAILY_LIMIT')
   const displayHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
   return {
     port,
@@ -267,6 +295,7 @@ export function loadSettings(env: Env = process.env): Settings {
     playSampleMs: int(env, 'PLAY_SAMPLE_HOURS', 6, 1) * 3600 * 1000,
     compiledQueries: flag(env, 'COMPILED_QUERIES', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logFormat: text(env, 'LOG_FORMAT', 'text') === 'json' ? 'json' : 'text',
     tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 14, 1) * 24 * 3600 * 1000,
     sms: {
@@ -276,8 +305,10 @@ export function loadSettings(env: Env = process.env): Settings {
       codeTtlMs: int(env, 'SMS_CODE_TTL_SECONDS', 300, 1) * 1000,
       resendMs: int(env, 'SMS_RESEND_SECONDS', 60, 0) * 1000,
       maxAttempts: int(env, 'SMS_MAX_ATTEMPTS', 5, 1),
-      dailyLimit: int(env, 'SMS_DAILY_LIMIT', 20, 1),
+      dailyLimit: smsDailyLimit,
       senderDailyLimit: int(env, 'SMS_SENDER_DAILY_LIMIT', 10, 1),
+      strangerSenderDailyLimit: int(env, 'SMS_STRANGER_SENDER_DAILY_LIMIT', 3, 1),
+      strangerDailyLimit: smsStrangerLimit,
       ipHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 30, 1),
       ipDailyLimit: int(env, 'SMS_IP_DAILY_LIMIT', 100, 1),
     },
@@ -285,6 +316,12 @@ export function loadSettings(env: Env = process.env): Settings {
     douyin: { provider: douyinProvider, clientKey, clientSecret, sandboxVerifyMs: int(env, 'DOUYIN_SANDBOX_VERIFY_SECONDS', 3, 0) * 1000 },
     secretKey: secretKey(env, dataDir),
     payment: paymentSettings(env, secretKey(env, dataDir)),
+    payout: {
+      timeoutMs: int(env, 'PAYOUT_TIMEOUT_SECONDS', 15, 1) * 1000,
+      giveUpMs: int(env, 'PAYOUT_GIVE_UP_HOURS', 24, 1) * 3600 * 1000,
+      roundMs: int(env, 'PAYOUT_ROUND_SECONDS', 30, 1) * 1000,
+      sandboxMode: oneOf<SandboxPayoutMode>(env, 'SANDBOX_PAYOUT', 'accept', ['accept', 'fail', 'hang']),
+    },
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1024),
     withdrawReviewFen: int(env, 'WITHDRAW_REVIEW_YUAN', 500, 1) * 100,

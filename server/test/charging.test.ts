@@ -168,6 +168,7 @@ describe('charging a publication', async () => {
     const attempt = chargeAndPublish(s.db.kysely, s.clock.ms, {
       userId: user.id,
       kind: c.kind ?? 'contribution',
+      taskName: '巷口咖啡',
       feeFen: c.feeFen,
       rewardsFen: c.rewardsFen,
       couponId,
@@ -188,7 +189,16 @@ describe('charging a publication', async () => {
         .where('flag', '=', '-')
         .execute()
       expect(entries).toEqual(
-        c.charged ? [expect.objectContaining({ money_fen: c.charged, from_type: c.kind ?? 'contribution', task_id: result.id })] : [],
+        c.charged
+          ? [
+              expect.objectContaining({
+                money_fen: c.charged,
+                from_type: c.kind === 'daikai' ? 'open' : 'contribution',
+                task_id: result.id,
+                remark: expect.stringMatching(/^发布.{2}任务：巷口咖啡$/),
+              }),
+            ]
+          : [],
       )
     }
     if (c.coupon) expect(await couponUsed(s, couponId)).toBe(c.couponUsed ?? false)
@@ -201,6 +211,7 @@ describe('charging a publication', async () => {
       chargeAndPublish(s.db.kysely, s.clock.ms, {
         userId: user.id,
         kind: 'contribution',
+        taskName: '巷口咖啡',
         feeFen: 2_000,
         rewardsFen: 10_000,
         couponId: withCoupon ? couponId : 0,

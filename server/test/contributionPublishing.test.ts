@@ -150,7 +150,7 @@ describe('addContribution', async () => {
     [{ mobile: '' }, '请输入手机号'],
     [{ city: '' }, '请选择所在城市'],
     [{ equal_money: '0', equal_num: '3' }, '奖励金与奖励人数必须同时设置'],
-    [{ equal_money: '5.555' }, '奖励金不正确'],
+    [{ equal_money: '5.555' }, '奖励金最多两位小数'],
     [{ reward_type: '1', billing_details: '[]' }, '请设置阶梯奖励'],
     [{ end_time: '' }, '请设置任务结束时间'],
     [{ end_time: '2020-01-01' }, '任务结束时间不正确'],

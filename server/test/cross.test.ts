@@ -58,6 +58,13 @@ describe('boarding', async () => {
     const car = (await detail(s, rider)).cross_info.id
     expect(await board(s, rider, car)).toMatchObject({ status: 1 })
     expect(await walletAndLedger(s, rider.id)).toEqual({ wallet: 50, ledger: 50 })
+    const fare = await s.db.kysely
+      .selectFrom('wallet_logs')
+      .select('remark')
+      .where('user_id', '=', rider.id)
+      .where('flag', '=', '-')
+      .execute()
+    expect(fare).toEqual([{ remark: expect.stringMatching(/^互助车上车费：同城互关第\d+车$/) }])
     const seen = await detail(s, rider, car)
     expect(seen).toMatchObject({ is_bm: 1, bm_num: 1, bm_user_list: [{ avatar: expect.stringContaining('/public/avatars/') }] })
     expect(seen.cross_info.surplus_num).toBe(NEW_CAR_RIDERS - 1)

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { testService } from './helpers.js'
 import { redactUrl } from '../src/app.js'
+import { ConsoleSmsProvider } from '../src/adapters/sms.js'
+import { textLine } from '../src/http/logLines.js'
 
 describe('logs keep secrets out', async () => {
   const s = await testService({ seed: true, logLevel: 'trace' })
@@ -28,7 +30,7 @@ describe('logs keep secrets out', async () => {
     })
     await s.app.inject({ method: 'POST', url: `/api/Nowhere?token=${token}` })
 
-    expect(s.logs.text).toContain('incoming request')
+    expect(s.logs.text).toContain('POST /api/Login/login 200')
     expect(s.logs.text).not.toContain(token)
     expect(s.logs.text).not.toContain(wx.code)
     expect(s.logs.text).not.toMatch(new RegExp(`\\b${code}\\b`))
@@ -41,5 +43,48 @@ describe('logs keep secrets out', async () => {
     ['/api/x?mytoken=abc', '/api/x?mytoken=abc'],
   ])('redactUrl(%s)', (url, expected) => {
     expect(redactUrl(url)).toBe(expected)
+  })
+})
+
+describe('the console log is for people', async () => {
+  const s = await testService({ seed: true, logLevel: 'info' })
+  const records = () =>
+    s.logs.text
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { level: number; msg: string })
+
+  it('writes one short line per request of the service at info, files at debug only', async () => {
+    await s.call('api/Home/index', { city: '淄博' })
+    await s.app.inject({ method: 'GET', url: '/public/avatars/none.svg' })
+    const lines = records().filter((r) => / \d{3} \d+ms$/.test(r.msg))
+    expect(lines.map((r) => [r.level, r.msg.replace(/\d+ms$/, 'ms')])).toEqual([[30, 'POST /api/Home/index 200 ms']])
+  })
+
+  it.each([
+    [
+      { level: 30, time: Date.UTC(2025, 4, 1, 1, 2, 3), pid: 1, hostname: 'h', reqId: 'req-1', msg: 'POST /api/Login/login 200 3ms' },
+      /^\d\d:\d\d:\d\d INFO {2}POST \/api\/Login\/login 200 3ms$/,
+    ],
+    [
+      { level: 40, time: 0, msg: 'play counts not sampled', account: 3 },
+      /^\d\d:\d\d:\d\d WARN {2}play counts not sampled \{"account":3\}$/,
+    ],
+  ])('a record becomes one text line: %j', (record, line) => {
+    expect(textLine(JSON.stringify(record))).toMatch(line)
+  })
+
+  it.each([
+    [false, '[sms] 13800000001 123456\n'],
+    [true, '\x1b[1;33m[sms] 13800000001 123456\x1b[0m\n'],
+  ])('prints the SMS code line, highlighted on a terminal (%s)', async (isTTY, printed) => {
+    let out = ''
+    await new ConsoleSmsProvider({ isTTY, write: (text: string) => (out += text) }).send({
+      mobile: '13800000001',
+      code: '123456',
+      scene: 'login',
+      validMinutes: 5,
+    })
+    expect(out).toBe(printed)
   })
 })

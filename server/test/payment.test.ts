@@ -162,7 +162,7 @@ describe('payment notifications', async () => {
     expect(await walletAndLedger(s, buyer.id)).toEqual({ wallet: 0, ledger: 0 })
   })
 
-  it('an order signed for both providers is credited once, by whichever genuine notification comes', async () => {
+  it('an order signed for both providers is settled once, by whichever genuine notification comes; a second payment once too', async () => {
     const cases = [
       ['wxpay', 'wxpay', 'alipay'],
       ['wxpay', 'alipay', 'wxpay'],
@@ -178,9 +178,16 @@ describe('payment notifications', async () => {
       expect((await s.call(`payment/Notify/${other}`, notice)).status).toBe(0)
       const answers = await Promise.all([1, 2, 3].map(() => s.call(`payment/Notify/${paid}`, notice)))
       expect(answers.map((a) => a.status)).toEqual([1, 1, 1])
-      // a second payment by the other provider is not taken for this one
-      expect((await s.call(`payment/Notify/${other}`, await notificationFor(s, id, other))).status).toBe(0)
       expect(await walletAndLedger(s, buyer.id)).toEqual({ wallet: 300, ledger: 300 })
+      // the user paid it through the other provider too: that money was taken as well, and is
+      // credited once however often its notification comes
+      const second = await notificationFor(s, id, other)
+      const again = await Promise.all([1, 2].map(() => s.call(`payment/Notify/${other}`, second)))
+      expect(again.map((a) => a.status)).toEqual([1, 1])
+      expect(await walletAndLedger(s, buyer.id)).toEqual({ wallet: 600, ledger: 600 })
+      expect(
+        await s.db.kysely.selectFrom('order_extra_payments').select(['pay_type', 'money_fen']).where('order_id', '=', Number(id)).execute(),
+      ).toEqual([{ pay_type: other, money_fen: 300 }])
       expect(await s.db.kysely.selectFrom('orders').select('pay_type').where('id', '=', Number(id)).executeTakeFirstOrThrow()).toEqual({
         pay_type: paid,
       })

@@ -2,8 +2,6 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { WechatAdapter } from '../src/adapters/wechat.js'
-import { PictureStore } from '../src/domain/media/pictures.js'
-import { Profiles } from '../src/domain/accounts/profiles.js'
 import { PICTURES, upload } from './accountHelpers.js'
 import { DAY, testService, type TestService } from './helpers.js'
 
@@ -51,7 +49,7 @@ const cases: { name: string; run(s: TestService, mobile: string, picture: string
       expect(applied.status).toBe(1)
       expect((await s.call('api/User/cancelAccount', { token })).status).toBe(1)
       s.clock.advance(8 * DAY)
-      await new Profiles(s.db.kysely, new PictureStore(s.dir), s.clock.now).sweepClosedAccounts()
+      await s.app.services.profiles.sweepClosedAccounts()
     },
   },
 ]

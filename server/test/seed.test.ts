@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { BUSINESS_TYPES } from '@vennora/contract'
 import { seedDemoData } from '../src/seed/seed.js'
+import { shopVisitChargeFen } from '../src/domain/tasks/contributionPublishing.js'
+import { BOARD_FEE_FEN, DAIKAI_FEE_FEN } from '../src/domain/tasks/publications.js'
 import { START, testService } from './helpers.js'
 
 describe('demo data', async () => {
@@ -85,6 +87,30 @@ describe('demo data', async () => {
     for (const [id, e] of sums) {
       expect(e.wallet, `user ${id}`).toBe(e.sum)
       expect(e.wallet).toBeGreaterThanOrEqual(0)
+    }
+  })
+
+  it("charges every publication as publishing would, each entry naming its task's shop", async () => {
+    const charges = await db.selectFrom('wallet_logs').selectAll().where('flag', '=', '-').execute()
+    const chargeOf = (source: string, taskId: number) => charges.filter((c) => c.from_type === source && c.task_id === taskId)
+    for (const task of await db.selectFrom('contribution_tasks').selectAll().execute()) {
+      expect(chargeOf('contribution', task.id), `shop visit ${task.id}`).toEqual([
+        expect.objectContaining({ money_fen: shopVisitChargeFen(task), remark: `发布探店任务：${task.shop_name}`, user_id: task.user_id }),
+      ])
+    }
+    for (const task of await db.selectFrom('daikai_tasks').selectAll().execute()) {
+      expect(chargeOf('open', task.id), `store opening ${task.id}`).toEqual([
+        expect.objectContaining({ money_fen: DAIKAI_FEE_FEN, remark: `发布开店任务：${task.shop_name}` }),
+      ])
+    }
+    for (const task of await db
+      .selectFrom('board_tasks')
+      .innerJoin('users', 'users.id', 'board_tasks.user_id')
+      .selectAll('board_tasks')
+      .select('users.role')
+      .execute()) {
+      expect(task.remuneration_fen).toBe(task.role === 1 ? 0 : BOARD_FEE_FEN)
+      expect(chargeOf('friend', task.id).map((c) => c.money_fen)).toEqual(task.role === 1 ? [] : [BOARD_FEE_FEN])
     }
   })
 

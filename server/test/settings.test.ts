@@ -18,7 +18,8 @@ describe('settings', () => {
       databaseUrl: '',
       sandbox: true,
       tokenTtlMs: 30 * 24 * 3600 * 1000,
-      sms: { provider: 'console', codeTtlMs: 300_000, resendMs: 60_000, maxAttempts: 5 },
+      sms: { provider: 'console', codeTtlMs: 300_000, resendMs: 60_000, maxAttempts: 5, dailyLimit: 20, strangerDailyLimit: 10 },
+      payout: { timeoutMs: 15_000, giveUpMs: 24 * 3600 * 1000, sandboxMode: 'accept' },
       wechat: { provider: 'sandbox' },
     })
   })
@@ -38,6 +39,10 @@ describe('settings', () => {
     [{ SANDBOX: 'off' }, /WECHAT_APP_ID/],
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
     [{ NODE_ENV: 'production' }, /SANDBOX must be off/],
+    // strangers may never use up all of a number's codes
+    [{ SMS_DAILY_LIMIT: '10', SMS_STRANGER_DAILY_LIMIT: '10' }, /SMS_STRANGER_DAILY_LIMIT must be below SMS_DAILY_LIMIT/],
+    [{ SMS_DAILY_LIMIT: '1' }, /SMS_STRANGER_DAILY_LIMIT must be below SMS_DAILY_LIMIT/],
+    [{ SANDBOX_PAYOUT: 'sometimes' }, /SANDBOX_PAYOUT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings({ ...base, ...env })).toThrow(SettingsError)
     expect(() => loadSettings({ ...base, ...env })).toThrow(message)

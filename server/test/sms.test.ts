@@ -130,15 +130,32 @@ describe('SMS codes', async () => {
     expect((await s.call('api/Sms/sendAuthCodeQzv', { mobile })).status).toBe(1)
   })
 
-  it('caps the codes of one number per day, however many addresses ask', async () => {
+  it('caps the codes of one number per day, however many addresses ask, and keeps the owner some of them', async () => {
     const mobile = freshMobile()
+    const home = '10.0.1.200'
+    const sendFrom = (ip: string) => s.call('api/Sms/sendAuthCodeQzv', { mobile }, ip)
+    expect((await sendFrom(home)).status).toBe(1)
+    const authCode = s.sms.lastCodeFor(mobile)
+    expect((await s.call('api/Login/login', { flag: 'authCode', mobile, authCode, invite_code: '' }, home)).status).toBe(1)
+    // strangers, one address after another: the strangers' share of the day, and no more
+    const strangers = []
     for (let i = 0; i < 20; i++) {
-      expect((await s.call('api/Sms/sendAuthCodeQzv', { mobile }, `10.0.1.${i}`)).status).toBe(1)
       s.clock.advance(MINUTE)
+      strangers.push(await sendFrom(`10.0.1.${i}`))
     }
-    expect((await s.call('api/Sms/sendAuthCodeQzv', { mobile }, '10.0.1.99')).msg).toBe('今日验证码发送次数已达上限，请明天再试')
+    expect(strangers.filter((a) => a.status === 1)).toHaveLength(10)
+    expect(strangers.at(-1)?.msg).toBe('该手机号今日验证码发送次数已达上限，请在曾登录过的网络下获取或明天再试')
+    // the owner's address takes the rest of the day's codes, up to the number's cap
+    const own = []
+    for (let i = 0; i < 10; i++) {
+      s.clock.advance(MINUTE)
+      own.push(await sendFrom(home))
+    }
+    expect(own.map((a) => a.status)).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1, 0])
+    expect(own.at(-1)?.msg).toBe('今日验证码发送次数已达上限，请明天再试')
+    expect(s.sms.sent.filter((m) => m.mobile === mobile)).toHaveLength(20)
     s.clock.advance(24 * 60 * MINUTE)
-    expect((await s.call('api/Sms/sendAuthCodeQzv', { mobile }, '10.0.1.99')).status).toBe(1)
+    expect((await sendFrom('10.0.1.99')).status).toBe(1)
   })
 })
 
@@ -148,19 +165,50 @@ describe('SMS limits', async () => {
   const send = (mobile: string, ip: string) => s.call('api/Sms/sendAuthCodeQzv', { mobile }, ip)
   const sentTo = (mobile: string) => s.sms.sent.filter((m) => m.mobile === mobile).length
 
-  it('100 sends at once to one number from many addresses stay within the daily cap', async () => {
+  it("100 sends at once to one number from many addresses stay within the strangers' share of its daily cap", async () => {
     const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => send('13900009001', `10.1.${i}.1`)))
-    expect(answers.filter((a) => a.status === 1)).toHaveLength(20)
-    expect(sentTo('13900009001')).toBe(20)
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(10)
+    expect(sentTo('13900009001')).toBe(10)
     const rows = await s.db.kysely.selectFrom('sms_codes').select('id').where('mobile', '=', '13900009001').execute()
-    expect(rows).toHaveLength(20)
+    expect(rows).toHaveLength(10)
   })
 
-  it("one address uses up at most half of a number's daily codes, and the owner still gets one", async () => {
+  it('one address that never signed a number in gets at most 3 of its codes a day; another still gets one', async () => {
     const answers = await Promise.all(Array.from({ length: 30 }, () => send('13900009002', '10.2.0.1')))
-    expect(answers.filter((a) => a.status === 1)).toHaveLength(10)
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(3)
     expect(answers.find((a) => a.status === 0)?.msg).toBe('今日验证码发送次数已达上限，请明天再试')
     expect((await send('13900009002', '10.2.0.2')).status).toBe(1)
+  })
+
+  it('strangers at many addresses at once cannot lock the owner out, nor send the number more than its ceiling', async () => {
+    const mobile = '13900009003'
+    const home = '10.4.0.1'
+    expect((await send(mobile, home)).status).toBe(1)
+    expect(
+      (await s.call('api/Login/login', { flag: 'authCode', mobile, authCode: s.sms.lastCodeFor(mobile), invite_code: '' }, home)).status,
+    ).toBe(1)
+
+    // 40 addresses, 5 tries each, all at once
+    const attack = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => send(mobile, `10.5.${i % 40}.1`).then((a) => ({ ip: i % 40, ok: a.status === 1 }))),
+    )
+    expect(attack.filter((a) => a.ok)).toHaveLength(10)
+    for (let ip = 0; ip < 40; ip++) expect(attack.filter((a) => a.ok && a.ip === ip).length).toBeLessThanOrEqual(3)
+    // an address that never signed the number in gets none now: the attacker's case and a new network's alike
+    expect((await send(mobile, '10.6.0.1')).status).toBe(0)
+
+    // the owner's address still gets a code that signs in
+    expect((await send(mobile, home)).status).toBe(1)
+    const signedIn = await s.call(
+      'api/Login/login',
+      { flag: 'authCode', mobile, authCode: s.sms.lastCodeFor(mobile), invite_code: '' },
+      home,
+    )
+    expect(signedIn.status).toBe(1)
+    // and the number never gets more than its daily ceiling, the owner's codes included
+    const more = await Promise.all(Array.from({ length: 20 }, () => send(mobile, home)))
+    expect(more.filter((a) => a.status === 1)).toHaveLength(8)
+    expect(sentTo(mobile)).toBe(20)
   })
 
   it('caps the codes one address asks for per hour, across numbers', async () => {

@@ -11,6 +11,8 @@ export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? ''
 
 export interface TestDatabase {
   db: Db
+  /** the database as DATABASE_URL names it, for a service started in a process of its own */
+  url: string
   /** closes the connections and removes the database */
   drop(): Promise<void>
 }
@@ -28,8 +30,9 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
 /** A fresh, empty database for one test file: an SQLite file in `dir`, or a new PostgreSQL database. */
 export async function openTestDatabase(dir: string): Promise<TestDatabase> {
   if (!TEST_DATABASE_URL) {
-    const db = openSqlite(join(dir, 'test.db'))
-    return { db, drop: () => db.close() }
+    const file = join(dir, 'test.db')
+    const db = openSqlite(file)
+    return { db, url: `sqlite:${file}`, drop: () => db.close() }
   }
   // the name is made here from hex digits only
   const name = `vennora_test_${randomBytes(6).toString('hex')}`
@@ -39,6 +42,7 @@ export async function openTestDatabase(dir: string): Promise<TestDatabase> {
   const db = openPostgres(url.toString())
   return {
     db,
+    url: url.toString(),
     drop: async () => {
       await db.close()
       // the closed pool's backends may still be on their way out: wait for them rather than

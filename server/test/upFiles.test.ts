@@ -1,9 +1,10 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DAY, testService, type TestService } from './helpers.js'
 import { PICTURES, upload, userIdOf } from './accountHelpers.js'
+import { reencodePicture } from '../src/domain/media/pictures.js'
 
 const PAGE = Buffer.from('<html><script>alert(document.cookie)</script></html>')
 
@@ -170,6 +171,34 @@ describe('upload quota', () => {
     })
     s.clock.advance(DAY)
     expect((await upload(s, 'api/UpFiles/upload', { token }, { data: photo })).status).toBe(1)
+  })
+})
+
+describe('re-encoded pictures', () => {
+  /** A smooth gradient: a few kilobytes with row filters, hundreds without. */
+  async function gradient(): Promise<Buffer> {
+    const [w, h] = [600, 600]
+    const raw = Buffer.alloc(w * h * 3)
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) raw.set([(x * 255) / w, (y * 255) / h, ((x + y) * 127) / w], (y * w + x) * 3)
+    return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+      .png({ compressionLevel: 9, adaptiveFiltering: true })
+      .toBuffer()
+  }
+
+  it('never stores more than the upload limit, and never many times what was uploaded', async () => {
+    const s = await testService({ env: { UPLOAD_LIMIT_BYTES: '102400' } })
+    const token = await s.signIn('13900000023')
+    const picture = await gradient()
+    // the plain encoding of these pixels is far past the limit
+    expect((await sharp(picture).png().toBuffer()).length).toBeGreaterThan(102_400)
+    const answer = await upload(s, 'api/UpFiles/upload', { token }, { data: picture })
+    expect(answer.status).toBe(1)
+    const { size } = statSync(join(s.dir, answer.data!.url))
+    expect(size).toBeLessThanOrEqual(Math.max(picture.length, 1024) * 2)
+  })
+
+  it('refuses a picture that no encoding fits in the limit', async () => {
+    await expect(reencodePicture(await gradient(), 1024)).rejects.toThrow(/^图片不能超过.*MB，请压缩后再上传$/)
   })
 })
 

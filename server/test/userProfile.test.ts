@@ -2,11 +2,12 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { SANDBOX_DOUYIN_ACCOUNTS } from '../src/adapters/douyinSandbox.js'
-import { Profiles } from '../src/domain/accounts/profiles.js'
-import { PictureStore } from '../src/domain/media/pictures.js'
 import { testService, type TestService } from './helpers.js'
 import { PICTURES, bindAccount, upload, userIdOf } from './accountHelpers.js'
-import { insertTask } from './taskFixtures.js'
+import { insertTask, prizedShopVisit } from './taskFixtures.js'
+import { credit, debit } from '../src/domain/money/ledger.js'
+import { ORDER_TTL_MS } from '../src/domain/money/payments.js'
+import { paymentAdaptersFrom } from '../src/adapters/payment.js'
 
 const DAY = 24 * 3600 * 1000
 const sandbox = (key: string) => {
@@ -186,42 +187,53 @@ describe('closing the account', () => {
     expect((await s.call('api/DouyinUser/dyUserList', { token: again })).data.data).toEqual([])
   })
 
-  /** What keeps an account open, set up directly in the tables; `ended` lets the same thing pass once it is over. */
-  const hindrances: [string, string, (id: number, ended: boolean) => Promise<unknown>][] = [
+  /** A publisher other than the user under test, one per case. */
+  let publishers = 0
+  const otherPublisher = async () => userIdOf(s, await s.signIn(`139000090${String(++publishers).padStart(2, '0')}`))
+  const signUp = (values: { kind: 'contribution' | 'follow'; taskId: number; userId: number; status: number }) =>
+    s.db.kysely
+      .insertInto('task_signups')
+      .values({
+        kind: values.kind,
+        task_id: values.taskId,
+        user_id: values.userId,
+        dy_user_id: null,
+        mode: values.kind === 'contribution' ? 'td' : '',
+        status: values.status,
+        works_url: values.status >= 2 ? 'https://v.douyin.com/sbxworks/' : '',
+        created_at: s.clock.ms,
+        updated_at: s.clock.ms,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  /**
+   * Marks a task settled as it then stands, without the settlement's payments: its budget counts
+   * as the platform's (kept as a fee), so that the books still balance.
+   */
+  const settled = (table: 'contribution_tasks' | 'follow_tasks', id: number) =>
+    s.db.kysely.updateTable(table).set({ settled_at: s.clock.ms, budget_fen: 0 }).where('id', '=', id).execute()
+
+  /**
+   * What keeps an account open, each with its refusal: `setUp` makes it for the user and answers
+   * what resolves it (the way it ends in use, or its record as it then stands).
+   */
+  const hindrances: [string, string, (id: number, token: string) => Promise<() => Promise<unknown>>][] = [
     [
       'a balance',
       '账号内还有34.5元Vennora币余额，请提现或使用完毕后再申请注销',
       async (id) => {
-        await s.db.kysely.updateTable('users').set({ wallet_fen: 3450 }).where('id', '=', id).execute()
-        await s.db.kysely
-          .insertInto('wallet_logs')
-          .values({
-            user_id: id,
-            flag: '+',
-            money_fen: 3450,
-            remark: 'Vennora币充值',
-            from_type: 'recharge',
-            task_id: 0,
-            created_at: s.clock.ms,
-          })
-          .execute()
+        const entry = { userId: id, fen: 3450, remark: 'Vennora币充值', source: 'recharge' as const, at: s.clock.ms }
+        await credit(s.db.kysely, entry)
+        return () => debit(s.db.kysely, { ...entry, remark: '发布任务', source: 'follow' })
       },
     ],
     [
       'a pending withdrawal',
       '您有提现申请正在处理中，请处理完成后再申请注销',
-      async (id, ended) => {
-        const row = await s.db.kysely
+      async (id) => {
+        const { id: withdrawal } = await s.db.kysely
           .insertInto('withdrawals')
-          .values({
-            user_id: id,
-            money_fen: 1000,
-            fee_fen: 0,
-            realname: '林',
-            account: 'a@b.cn',
-            status: ended ? 1 : 0,
-            created_at: s.clock.ms,
-          })
+          .values({ user_id: id, money_fen: 1000, fee_fen: 10, realname: '林', account: 'a@b.cn', status: 0, created_at: s.clock.ms })
           .returning('id')
           .executeTakeFirstOrThrow()
         // topped up and debited as a real request is, so the books balance
@@ -230,72 +242,126 @@ describe('closing the account', () => {
           .insertInto('wallet_logs')
           .values([
             { ...entry, flag: '+', remark: 'Vennora币充值', from_type: 'recharge', task_id: 0 },
-            { ...entry, flag: '-', remark: '提现到支付宝', from_type: 'withdraw', task_id: row.id },
+            { ...entry, flag: '-', remark: '提现到支付宝', from_type: 'withdraw', task_id: withdrawal },
           ])
           .execute()
+        return () =>
+          s.db.kysely.updateTable('withdrawals').set({ status: 1, settled_at: s.clock.ms }).where('id', '=', withdrawal).execute()
       },
     ],
     [
-      'a shop-visit sign-up',
+      'a shop-visit sign-up of a running task',
       '您报名的任务尚未完成，请完成后再申请注销',
-      async (id, ended) => {
-        const publisher = await userIdOf(s, await s.signIn(`1390000${String(9000 + id)}`))
-        const taskId = await insertTask(s, 'contribution_tasks', publisher, {
-          type: 0,
-          status: 1,
-          shop_name: '老店',
-          join_end_at: s.clock.ms + DAY,
-          end_at: s.clock.ms + (ended ? -DAY : 3 * DAY),
-          td_at: null,
-          resident_begin_at: null,
-        })
-        await s.db.kysely
-          .insertInto('task_signups')
-          .values({
-            kind: 'contribution',
-            task_id: taskId,
-            user_id: id,
-            dy_user_id: null,
-            mode: 'td',
-            status: 1,
-            created_at: s.clock.ms,
-            updated_at: s.clock.ms,
-          })
-          .execute()
+      async (id) => {
+        const taskId = await prizedShopVisit(s, await otherPublisher(), { equal_money_fen: 500, equal_num: 2 })
+        await signUp({ kind: 'contribution', taskId, userId: id, status: 1 })
+        // the task ends with the sign-up never turned into a works: nothing is paid to it
+        return () =>
+          s.db.kysely
+            .updateTable('contribution_tasks')
+            .set({ end_at: s.clock.ms - 1 })
+            .where('id', '=', taskId)
+            .execute()
       },
     ],
     [
       'an open published task',
       '您发布的任务仍在进行中，请结束后再申请注销',
-      (id, ended) =>
-        insertTask(s, 'follow_tasks', id, {
+      async (id) => {
+        const taskId = await insertTask(s, 'follow_tasks', id, {
           title: '求关注',
           follow_money_fen: 50,
           total_bm_num: 10,
-          bm_end_at: s.clock.ms + (ended ? -1 : DAY),
-        }),
+          bm_end_at: s.clock.ms + DAY,
+        })
+        return () =>
+          s.db.kysely
+            .updateTable('follow_tasks')
+            .set({ bm_end_at: s.clock.ms - 1 })
+            .where('id', '=', taskId)
+            .execute()
+      },
+    ],
+    [
+      'an unpaid order that may still be paid',
+      '您有未支付的订单（下单后2小时内仍可支付），请在订单关闭后再申请注销',
+      async (_id, token) => {
+        expect(await s.call('api/Order/createOrder', { token, money: '3', from_type: 'car', type: '0' })).toMatchObject({ status: 1 })
+        // offered for payment no more once its two hours are over
+        return async () => s.clock.advance(ORDER_TTL_MS)
+      },
+    ],
+    [
+      'a follow reported and not yet confirmed',
+      '您提交的任务正在等待平台确认，请在确认完成后再申请注销',
+      async (id) => {
+        const taskId = await insertTask(s, 'follow_tasks', await otherPublisher(), {
+          title: '求关注',
+          follow_money_fen: 0,
+          total_bm_num: 10,
+          bm_end_at: s.clock.ms + DAY,
+        })
+        const signup = await signUp({ kind: 'follow', taskId, userId: id, status: 0 })
+        // the platform finds no follow: nothing is paid
+        return () => s.db.kysely.updateTable('task_signups').set({ status: -1 }).where('id', '=', signup.id).execute()
+      },
+    ],
+    [
+      'a works of an ended shop visit not settled yet',
+      '您参与的探店任务尚未结算奖励，请在结算完成后再申请注销',
+      async (id) => {
+        const taskId = await prizedShopVisit(s, await otherPublisher(), {
+          equal_money_fen: 500,
+          equal_num: 2,
+          end_at: s.clock.ms - 1,
+        })
+        await signUp({ kind: 'contribution', taskId, userId: id, status: 3 })
+        return () => settled('contribution_tasks', taskId)
+      },
+    ],
+    [
+      'an ended task of their own whose rewards are not settled yet',
+      '您发布的任务尚未结算，请在未发放的奖励退回后再申请注销',
+      async (id) => {
+        const taskId = await prizedShopVisit(s, id, { equal_money_fen: 500, equal_num: 2, end_at: s.clock.ms - 1 })
+        return () => settled('contribution_tasks', taskId)
+      },
     ],
   ]
 
   it.each(hindrances.map(([name, msg, setUp], i) => [name, msg, setUp, i] as const))(
-    'is refused with %s, and nothing changes',
+    'is refused with %s, and nothing changes; once it is over the closure goes through',
     async (_name, msg, setUp, i) => {
-      const token = await s.signIn(`1390000060${i}`)
+      const mobile = `1390000060${i}`
+      const token = await s.signIn(mobile)
       const id = await userIdOf(s, token)
-      await setUp(id, false)
+      const resolve = await setUp(id, token)
       expect(await s.call('api/User/cancelAccount', { token })).toMatchObject({ status: 0, msg })
-      expect(await s.call('api/User/getUserInfo', { token })).toMatchObject({ status: 1, data: { id, mobile: `1390000060${i}` } })
-    },
-  )
-
-  it.each(hindrances.slice(1).map(([name, , setUp], i) => [name, setUp, i] as const))(
-    'goes through once %s is over',
-    async (_name, setUp, i) => {
-      const token = await s.signIn(`1390000061${i}`)
-      await setUp(await userIdOf(s, token), true)
+      expect(await s.call('api/User/getUserInfo', { token })).toMatchObject({ status: 1, data: { id, mobile } })
+      await resolve()
       expect(await s.call('api/User/cancelAccount', { token })).toMatchObject({ status: 1 })
     },
   )
+
+  it("holds a provider's late payment for a closed account in the platform's ledger, never in the closed wallet", async () => {
+    const token = await s.signIn('13900000070')
+    const id = await userIdOf(s, token)
+    const orderId = (await s.call('api/Order/createOrder', { token, money: '50', from_type: 'contribution', type: '0' })).data.order_id
+    await s.call('payment/Pay/getOrderSign', { token, order_id: String(orderId), order_type: 'alipay' })
+    s.clock.advance(ORDER_TTL_MS)
+    expect(await s.call('api/User/cancelAccount', { token })).toMatchObject({ status: 1 })
+
+    // the provider took the payment before the order closed and says so only now
+    const order = await s.db.kysely.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+    const notice = paymentAdaptersFrom(s.app.services.settings).alipay.notification(order)
+    for (let i = 0; i < 2; i++) expect(await s.call('payment/Notify/alipay', notice)).toMatchObject({ status: 1 })
+
+    const user = await s.db.kysely.selectFrom('users').select(['wallet_fen', 'deleted_at']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect(user.wallet_fen).toBe(0)
+    expect(await s.db.kysely.selectFrom('wallet_logs').select('id').where('user_id', '=', id).execute()).toEqual([])
+    const held = await s.db.kysely.selectFrom('platform_ledger').select(['source', 'kind', 'money_fen']).where('user_id', '=', id).execute()
+    expect(held).toEqual([{ source: 'held', kind: 'recharge', money_fen: 5000 }])
+  })
 
   it("erases the closed account's personal data once the closure is seven days old, not before", async () => {
     const token = await s.signIn('13900000052')
@@ -305,7 +371,7 @@ describe('closing the account', () => {
     await bindAccount(s, id, { openId: 'sandbox-open-boshan', uuid: '60988123004', nickname: '博山美食站' })
     await s.call('api/User/cancelAccount', { token })
 
-    const profiles = new Profiles(s.db.kysely, new PictureStore(s.dir), s.clock.now)
+    const profiles = s.app.services.profiles
     const row = () =>
       s.db.kysely.selectFrom('users').select(['nickname', 'avatar', 'mobile']).where('id', '=', id).executeTakeFirstOrThrow()
     const closure = () =>

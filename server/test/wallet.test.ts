@@ -112,8 +112,9 @@ describe('payouts', async () => {
 
   it('a settled payout keeps the money out and records the transfer', async () => {
     const { user, id } = await pendingWithdrawal('13930200001')
-    expect(await payout(id, 'paid')).toMatchObject({ status: 1 })
-    expect(await payout(id, 'refused')).toMatchObject({ status: 1 })
+    expect(await payout(id, 'paid')).toMatchObject({ status: 1, msg: '已到账' })
+    // a later refusal refunds nothing, and says so
+    expect(await payout(id, 'refused')).toMatchObject({ status: 1, msg: '该提现已处理，结果不变' })
     const [row] = await withdrawalsOf(s, user.id)
     expect(row).toMatchObject({ status: 1, settled_at: s.clock.ms })
     expect(row!.trade_no).not.toBe('')

@@ -37,7 +37,7 @@ describe('several workers', () => {
     let log = ''
     child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, PORT: '0', DATA_DIR: dir, WORKERS: '3', LOG_LEVEL: 'info' },
+      env: { ...process.env, PORT: '0', DATA_DIR: dir, WORKERS: '3', LOG_LEVEL: 'info', LOG_FORMAT: 'json' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     child.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()))
@@ -56,7 +56,16 @@ describe('several workers', () => {
     let log = ''
     const other = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, PORT: '0', DATA_DIR: dir, WORKERS: '2', BACKGROUND: 'off', SEED: 'off', LOG_LEVEL: 'info' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dir,
+        WORKERS: '2',
+        BACKGROUND: 'off',
+        SEED: 'off',
+        LOG_LEVEL: 'info',
+        LOG_FORMAT: 'json',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     try {

@@ -25,14 +25,16 @@ export interface LineWriter {
 
 /**
  * Local development: prints exactly one line "[sms] <mobile> <code>" per code on standard output,
- * which is where a developer, a browser test or a script reads the code from.
+ * which is where a developer, a browser test or a script reads the code from. On a terminal the
+ * line is bold yellow, to stand out among the request lines.
  */
 export class ConsoleSmsProvider implements SmsProvider {
   readonly name = 'console'
-  constructor(private readonly out: LineWriter = process.stdout) {}
+  constructor(private readonly out: LineWriter & { isTTY?: boolean } = process.stdout) {}
 
   async send({ mobile, code }: SmsMessage): Promise<void> {
-    this.out.write(`[sms] ${mobile} ${code}\n`)
+    const line = `[sms] ${mobile} ${code}`
+    this.out.write(this.out.isTTY ? `\x1b[1;33m${line}\x1b[0m\n` : `${line}\n`)
   }
 }
 

@@ -14,6 +14,7 @@ import { hardening } from './migrations/0014_hardening.js'
 import { hallPageIndex } from './migrations/0015_hall_page_index.js'
 import { noticesAndPlaySamples } from './migrations/0016_notices_and_play_samples.js'
 import { uploadQuota } from './migrations/0017_upload_quota.js'
+import { moneyOnItsWay } from './migrations/0018_money_on_its_way.js'
 import { consoleTables } from './migrations/0030_console.js'
 import { complaintsAndBooks } from './migrations/0032_complaints_and_books.js'
 
@@ -34,6 +35,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0015_hall_page_index': hallPageIndex(),
     '0016_notices_and_play_samples': noticesAndPlaySamples(db.engine),
     '0017_upload_quota': uploadQuota(db.engine),
+    '0018_money_on_its_way': moneyOnItsWay(db.engine),
     '0030_console': consoleTables(db.engine),
     '0032_complaints_and_books': complaintsAndBooks(db.engine),
   }

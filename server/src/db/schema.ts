@@ -66,6 +66,15 @@ export interface SmsCodesTable {
   consumed: Def<number>
   /** the address that asked for the code */
   sender_ip: Def<string>
+  /** 1 when that address had signed the number in before */
+  known_sender: Def<number>
+}
+
+/** An address that signed a number in with a code, and when it last did. */
+export interface SmsSigninsTable {
+  mobile: string
+  sender_ip: string
+  signed_in_at: number
 }
 
 /** One row per number and per sender address: taking it serializes their SMS sends. */
@@ -392,6 +401,7 @@ export interface UserNoticesTable {
 export type NoticeKind =
   | 'signup_confirmed'
   | 'signup_refused'
+  | 'works_submitted'
   | 'works_qualified'
   | 'works_unqualified'
   | 'reward'
@@ -454,9 +464,10 @@ export interface WalletLogsTable {
 /** The platform's own income: the commission of each reward, with the task and the participant it came from. */
 export interface PlatformLedgerTable {
   id: Id
-  /** commission of a reward, penalty of an upheld complaint, or a manual adjustment (signed: a credit to a user is negative) */
-  source: 'commission' | 'penalty' | 'adjustment'
-  kind: SignupKind | ''
+  /** commission of a reward, penalty of an upheld complaint, a manual adjustment (signed: a credit to a user is negative), 'held' money that reached a closed account */
+  source: 'commission' | 'penalty' | 'adjustment' | 'held'
+  /** the task kind of a commission or a penalty; the ledger source of held money; '' for an adjustment */
+  kind: string
   task_id: number
   user_id: number
   money_fen: number
@@ -501,6 +512,25 @@ export interface WithdrawalsTable {
   review_reason: Def<string>
   /** the operator who reviewed it */
   reviewed_by: Def<string>
+  /** when the payout provider took the transfer; null until it did */
+  handed_over_at: Def<number | null>
+  /** hand-overs tried so far */
+  hand_over_attempts: Def<number>
+  /** 1 once a hand-over went unanswered: the provider may hold the transfer */
+  hand_over_unsure: Def<number>
+  /** when the next hand-over (or outcome query) is due */
+  next_hand_over_at: Def<number>
+}
+
+/** A genuine payment of an order that was already paid, through another provider transaction. */
+export interface OrderExtraPaymentsTable {
+  id: Id
+  order_id: number
+  user_id: number
+  pay_type: string
+  trade_no: string
+  money_fen: number
+  created_at: number
 }
 
 /** A participant's complaint about a works' verdict: 0 open, 1 upheld, 2 refused. */
@@ -653,6 +683,7 @@ export interface Database {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_senders: SmsSendersTable
+  sms_signins: SmsSigninsTable
   dy_users: DyUsersTable
   dy_grants: DyGrantsTable
   follow_tasks: FollowTasksTable
@@ -676,6 +707,7 @@ export interface Database {
   wallet_logs: WalletLogsTable
   platform_ledger: PlatformLedgerTable
   orders: OrdersTable
+  order_extra_payments: OrderExtraPaymentsTable
   withdrawals: WithdrawalsTable
   applications: ApplicationsTable
   app_settings: AppSettingsTable

@@ -8,7 +8,7 @@ import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import type { UploadEnvelope } from '@vennora/contract'
 import { Refusal } from '../domain/common.js'
-import { PICTURE_MAX_BYTES, type PictureStore } from '../domain/media/pictures.js'
+import { megabytes, PICTURE_MAX_BYTES, type PictureStore } from '../domain/media/pictures.js'
 import type { UploadKind } from '../domain/media/uploads.js'
 import type { Services } from '../services.js'
 import { RawReply, tokenOf } from './route.js'
@@ -27,11 +27,6 @@ export function uploadRefusal(msg: string, status = 0): RawReply<UploadEnvelope>
 /** The picture limit of this installation: ours, or the general upload limit when that is lower. */
 export function pictureLimit(uploadLimit: number): number {
   return Math.min(PICTURE_MAX_BYTES, uploadLimit)
-}
-
-function megabytes(bytes: number): string {
-  const mb = bytes / (1024 * 1024)
-  return Number.isInteger(mb) ? String(mb) : mb.toFixed(1)
 }
 
 const NOUNS: Record<UploadKind, string> = { picture: '图片', clip: '视频' }
@@ -99,7 +94,7 @@ export async function receivePicture(
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`图片不能超过${megabytes(limit)}MB`)
       throw new Refusal('上传未完成，请重试')
     }
-    stored = { bytes: data.length, url: await pictures.save(data) }
+    stored = { bytes: data.length, url: await pictures.save(data, limit) }
     return { userId: upload.userId, url: stored.url }
   } finally {
     await upload.settle(stored.bytes, stored.url)

@@ -14,11 +14,12 @@ export default function Login({ route, services }: Family): void {
     path: 'api/Login/login',
     auth: false,
     params: Type.Object({ flag: flag('authCode'), mobile: Mobile, authCode: AuthCode, invite_code: InviteCode }),
-    async handler({ params }) {
+    async handler({ request, params }) {
       const signedIn = await accounts.loginWithCode({
         mobile: params.mobile,
         authCode: params.authCode,
         inviteCode: params.invite_code ?? '',
+        senderIp: request.ip,
       })
       return ok<DataOf<'api/Login/login'>>(signedIn, '登录成功')
     },
@@ -46,7 +47,7 @@ export default function Login({ route, services }: Family): void {
       name: Type.Optional(Type.String({ title: '微信昵称', maxLength: 64 })),
       avatar: Type.Optional(Type.String({ title: '微信头像', maxLength: 512, pattern: '^(https?://\\S*|/\\S*)?$' })),
     }),
-    async handler({ params }) {
+    async handler({ request, params }) {
       const signedIn = await accounts.bindWechat({
         mobile: params.mobile,
         authCode: params.authCode,
@@ -55,6 +56,7 @@ export default function Login({ route, services }: Family): void {
         code: params.code,
         name: params.name ?? '',
         avatar: params.avatar ?? '',
+        senderIp: request.ip,
       })
       return ok<DataOf<'api/Login/quickLoginBindMobile'>>(signedIn, '绑定成功')
     },

@@ -79,7 +79,10 @@ export default function WithdrawCash({ route, services }: Family): void {
       if (!sandbox) throw new Refusal('接口不存在')
       const result =
         params.result === 'paid' ? { paid: true as const } : { paid: false as const, reason: params.reason || '收款账户与姓名不符' }
-      if (!(await withdrawals.notify(sandbox.notification(payoutNoOf(Number(params.id)), result)))) throw new Refusal('提现记录不存在')
+      const settled = await withdrawals.notify(sandbox.notification(payoutNoOf(Number(params.id)), result))
+      if (!settled) throw new Refusal('提现记录不存在')
+      // only a pending withdrawal changes: one settled before keeps its outcome and its money
+      if (settled === 'unchanged') return ok(null, '该提现已处理，结果不变')
       return ok(null, params.result === 'paid' ? '已到账' : '已退回')
     },
   })

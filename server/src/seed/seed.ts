@@ -15,6 +15,8 @@ import { seedShopVisits } from './seedShopVisits.js'
 import { seedPlaySamples } from './seedPlaySamples.js'
 import { withdrawalFee } from '../domain/money/withdrawals.js'
 import { contributionBudgetFen, settleContributionIn, settleParticipationIn } from '../domain/money/settlement.js'
+import { shopVisitChargeFen } from '../domain/tasks/contributionPublishing.js'
+import { BOARD_FEE_FEN, DAIKAI_FEE_FEN } from '../domain/tasks/publications.js'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
@@ -480,9 +482,9 @@ async function fill(trx: Trx, now: number): Promise<void> {
 
   // ---- shop-visit tasks
   type ContributionSeed = Omit<Insertable<ContributionTasksTable>, 'user_id' | 'created_at' | 'type' | 'join_end_at' | 'end_at'> &
-    Partial<Insertable<ContributionTasksTable>> & { user: string; fee: number }
+    Partial<Insertable<ContributionTasksTable>> & { user: string }
   const contribution = async (t: ContributionSeed) => {
-    const { user, fee, ...rest } = t
+    const { user, ...rest } = t
     const row = await trx
       .insertInto('contribution_tasks')
       .values({
@@ -499,12 +501,12 @@ async function fill(trx: Trx, now: number): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    ledger.add(uid(user), '-', fee, `发布探店任务：${t.shop_name}`, 'contribution', row.id, now - 4 * DAY)
+    const charge = shopVisitChargeFen({ type: 0, ...rest })
+    ledger.add(uid(user), '-', charge, `发布探店任务：${t.shop_name}`, 'contribution', row.id, now - 4 * DAY)
     return row.id
   }
   const c1 = await contribution({
     user: 'zhang',
-    fee: 10_000 + 20 * 3000,
     city: '淄博',
     shop_name: '张记烧烤（八大局店）',
     shop_management_type: '餐饮住宿',
@@ -538,7 +540,6 @@ async function fill(trx: Trx, now: number): Promise<void> {
   })
   const c2 = await contribution({
     user: 'zhoucun',
-    fee: 10_000 + 50_000,
     city: '淄博',
     shop_name: '周村烧饼老铺',
     shop_management_type: '餐饮住宿',
@@ -558,7 +559,6 @@ async function fill(trx: Trx, now: number): Promise<void> {
   })
   await contribution({
     user: 'boshan',
-    fee: 10_000,
     city: '淄博',
     shop_name: '博山老街酥锅馆',
     shop_management_type: '餐饮住宿',
@@ -578,7 +578,6 @@ async function fill(trx: Trx, now: number): Promise<void> {
   })
   await contribution({
     user: 'zhang',
-    fee: 10_000 + 4 * 20_000,
     city: '淄博',
     type: 1,
     shop_name: '张记烧烤（淄博总店）',
@@ -599,7 +598,6 @@ async function fill(trx: Trx, now: number): Promise<void> {
   // paid for but not opened yet: only its publisher sees it, with "开启任务"
   await contribution({
     user: 'zhang',
-    fee: 10_000 + 6 * 2000,
     city: '淄博',
     status: 0,
     shop_name: '张记烧烤（夜宵新品尝鲜）',
@@ -621,7 +619,6 @@ async function fill(trx: Trx, now: number): Promise<void> {
   })
   await contribution({
     user: 'hangzhou',
-    fee: 10_000 + 10 * 5000,
     city: '杭州',
     shop_name: '西湖丝绸馆（河坊街店）',
     shop_management_type: '商业其它',
@@ -645,7 +642,6 @@ async function fill(trx: Trx, now: number): Promise<void> {
   })
   await contribution({
     user: 'jinan',
-    fee: 10_000 + 5 * 4000,
     city: '济南',
     shop_name: '济南老城咖啡（曲水亭店）',
     shop_management_type: '休闲娱乐',
@@ -701,7 +697,8 @@ async function fill(trx: Trx, now: number): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    ledger.add(uid(t.user), '-', t.fee + t.extra, `发布开店任务：${t.title}`, 'open', row.id, now - 3 * DAY)
+    // the creator's pay is settled offline: publishing takes the fee alone
+    ledger.add(uid(t.user), '-', DAIKAI_FEE_FEN, `发布开店任务：${t.shop}`, 'open', row.id, now - 3 * DAY)
     return row.id
   }
   await daikai({
@@ -743,11 +740,14 @@ async function fill(trx: Trx, now: number): Promise<void> {
   type BoardSeed = Omit<Insertable<BoardTasksTable>, 'user_id' | 'created_at'> & { user: string }
   const board = async (t: BoardSeed) => {
     const { user, ...rest } = t
+    // free for talent members, as publishing charges it
+    const fee = USERS.find((u) => u.key === user)?.role === 1 ? 0 : BOARD_FEE_FEN
     const row = await trx
       .insertInto('board_tasks')
-      .values({ user_id: uid(user), dy_user_id: dy(user), created_at: now - DAY, status: 1, ...rest })
+      .values({ user_id: uid(user), dy_user_id: dy(user), created_at: now - DAY, status: 1, ...rest, remuneration_fen: fee })
       .returning('id')
       .executeTakeFirstOrThrow()
+    if (fee > 0) ledger.add(uid(user), '-', fee, `发布搭伙任务：${t.wanted}`, 'friend', row.id, now - DAY)
     return row.id
   }
   const b1 = await board({
@@ -795,7 +795,6 @@ async function fill(trx: Trx, now: number): Promise<void> {
     age: '22-32岁',
     specialty: '形象好、普通话标准',
     companion_benefits: '底薪加提成',
-    remuneration_fen: 30_000,
   })
 
   // ---- mutual-follow cars
@@ -809,16 +808,16 @@ async function fill(trx: Trx, now: number): Promise<void> {
     .values({ title: '淄博同城互关第11车', num: 4, status: 1, created_at: now - 2 * DAY, departs_at: now - DAY, departed_at: now - DAY })
     .returning('id')
     .executeTakeFirstOrThrow()
-  for (const [car, riders] of [
-    [car1.id, ['xiaoyu', 'daqiang']],
-    [car0.id, ['wang', 'xiaoyu', 'daqiang', 'boshan']],
+  for (const [car, title, riders] of [
+    [car1.id, '淄博同城互关第12车', ['xiaoyu', 'daqiang']],
+    [car0.id, '淄博同城互关第11车', ['wang', 'xiaoyu', 'daqiang', 'boshan']],
   ] as const) {
     for (const r of riders) {
       await trx
         .insertInto('cross_riders')
         .values({ car_id: car, user_id: uid(r), dy_user_id: dy(r), created_at: now - DAY })
         .execute()
-      ledger.add(uid(r), '-', 100, '互助车上车费', 'car', car, now - DAY)
+      ledger.add(uid(r), '-', 100, `互助车上车费：${title}`, 'car', car, now - DAY)
     }
   }
   await trx
@@ -869,7 +868,7 @@ async function fill(trx: Trx, now: number): Promise<void> {
   await trx.updateTable('follow_tasks').set({ current_bm_num: 4 }).where('id', '=', f1).execute()
   await trx.updateTable('follow_tasks').set({ current_bm_num: 1 }).where('id', '=', f2).execute()
   for (const who of ['wang', 'daqiang']) {
-    await signup('drainage', d1, who, { reward: 100, daysAgo: 1 }, '暖场任务奖励：张记烧烤直播')
+    await signup('drainage', d1, who, { reward: 100, daysAgo: 1 }, '暖场任务奖励：今晚8点烧烤直播，进直播间停留3分钟')
   }
   await trx.updateTable('drainage_tasks').set({ current_bm_num: 2 }).where('id', '=', d1).execute()
   // qualified, its prize paid when the task is settled

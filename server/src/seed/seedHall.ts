@@ -7,6 +7,8 @@
  * in one transaction with batched inserts.
  */
 import { randomInt } from 'node:crypto'
+import { shopVisitChargeFen } from '../domain/tasks/contributionPublishing.js'
+import { contributionBudgetFen } from '../domain/money/settlement.js'
 import type { Insertable, Kysely, Transaction } from 'kysely'
 import type {
   BoardTasksTable,
@@ -86,6 +88,15 @@ export async function seedHallTasks(db: Conn, now: number): Promise<boolean> {
     const tiered = i % 4 === 1
     const at = now - (6 + i) * DAY - i * HOUR
     const reward = resident ? 15_000 + 1000 * i : tiered ? 20_000 : i % 5 === 3 ? 0 : 1000 + 500 * i
+    const name = shop.name + (i >= SHOPS.length ? '（二店）' : '')
+    const terms = {
+      type: resident ? 1 : 0,
+      reward_type: tiered ? 1 : 0,
+      equal_money_fen: tiered || resident ? 0 : reward,
+      // a gift in the shop (no money) has no rewarded places
+      equal_num: tiered || resident || reward === 0 ? 0 : 10,
+      billing_fen: tiered ? JSON.stringify([20_000, 10_000, 5_000]) : '[]',
+    }
     const row = await db
       .insertInto('contribution_tasks')
       .values({
@@ -93,17 +104,12 @@ export async function seedHallTasks(db: Conn, now: number): Promise<boolean> {
         dy_user_id: p.dyUserId,
         city: '淄博',
         created_at: at,
-        type: resident ? 1 : 0,
         status: i < 14 ? 1 : 2,
-        shop_name: shop.name + (i >= SHOPS.length ? '（二店）' : ''),
+        shop_name: name,
         shop_management_type: shop.type,
         shop_address: '山东省淄博市' + shop.address,
-        reward_type: tiered ? 1 : 0,
+        ...terms,
         money_reward_fen: reward,
-        equal_money_fen: tiered || resident ? 0 : reward,
-        // a gift in the shop (no money) has no rewarded places
-        equal_num: tiered || resident || reward === 0 ? 0 : 10,
-        billing_fen: tiered ? JSON.stringify([20_000, 10_000, 5_000]) : '[]',
         td_goods_info: '[]',
         join_end_at: now + (3 + i) * DAY,
         end_at: i < 14 ? now + (5 + i) * DAY : now - DAY,
@@ -126,12 +132,11 @@ export async function seedHallTasks(db: Conn, now: number): Promise<boolean> {
         resident_fans_num: resident ? 3000 : 0,
         resident_specialty: resident ? '能说会道、熟悉本地美食' : '',
         release_fee_fen: 10_000,
-        budget_fen: resident ? 0 : tiered ? 35_000 : reward * 10,
+        budget_fen: contributionBudgetFen(terms),
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const fee = 10_000 + (resident ? reward : tiered ? 35_000 : reward * 10)
-    paid(p, fee, `发布探店任务：${shop.name}`, 'contribution', row.id, at)
+    paid(p, shopVisitChargeFen(terms), `发布探店任务：${name}`, 'contribution', row.id, at)
   }
 
   for (let i = 0; i < 14; i++) {

@@ -11,6 +11,7 @@
 import type { Insertable, Kysely, Transaction } from 'kysely'
 import type { ContributionTasksTable, Database } from '../db/schema.js'
 import { contributionBudgetFen } from '../domain/money/settlement.js'
+import { BASE_RELEASE_FEE_FEN, shopVisitChargeFen } from '../domain/tasks/contributionPublishing.js'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
@@ -63,7 +64,6 @@ export async function seedShopVisits(db: Conn, now: number): Promise<boolean> {
 
   const publish = async (
     owner: { id: number; dyUserId: number | null },
-    fee: number,
     task: Omit<Insertable<ContributionTasksTable>, 'user_id' | 'dy_user_id' | 'created_at'>,
     daysAgo = 1,
   ) => {
@@ -74,12 +74,13 @@ export async function seedShopVisits(db: Conn, now: number): Promise<boolean> {
         user_id: owner.id,
         dy_user_id: owner.dyUserId,
         created_at: at,
-        release_fee_fen: fee,
+        release_fee_fen: BASE_RELEASE_FEE_FEN,
         budget_fen: contributionBudgetFen(task),
         ...task,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    const fee = shopVisitChargeFen(task)
     await db
       .insertInto('wallet_logs')
       .values({
@@ -107,7 +108,7 @@ export async function seedShopVisits(db: Conn, now: number): Promise<boolean> {
     return row.id
   }
 
-  const both = await publish(zhang, 10_000 + 10 * 2000, {
+  const both = await publish(zhang, {
     type: 0,
     status: 1,
     city: '淄博',
@@ -138,7 +139,7 @@ export async function seedShopVisits(db: Conn, now: number): Promise<boolean> {
     other_benefits: '到店赠送饮品一杯',
     imgs: JSON.stringify([shopPic('bakery'), shopPic('bbq'), shopPic('hotpot')]),
   })
-  const lazyOnly = await publish(zhoucun, 10_000 + 5 * 1000, {
+  const lazyOnly = await publish(zhoucun, {
     type: 0,
     status: 1,
     city: '淄博',
@@ -160,7 +161,7 @@ export async function seedShopVisits(db: Conn, now: number): Promise<boolean> {
     lazy_zuopin_num: 0,
     imgs: JSON.stringify([shopPic('bakery')]),
   })
-  await publish(zhang, 10_000 + 30_000, {
+  await publish(zhang, {
     type: 1,
     status: 1,
     city: '淄博',
@@ -184,7 +185,6 @@ export async function seedShopVisits(db: Conn, now: number): Promise<boolean> {
   })
   const ended = await publish(
     zhang,
-    10_000 + 3 * 1000,
     {
       type: 0,
       status: 2,

@@ -1,4 +1,4 @@
-import type { Coupon, EndpointPath, Num, Params, ParamsOf } from '@vennora/contract'
+import { firstRefusal, type Coupon, type EndpointPath, type FieldRules, type Num, type Params, type ParamsOf } from '@vennora/contract'
 import { computed } from 'vue'
 import type { Common } from '../../common'
 import type { Host } from '../../host/types'
@@ -33,6 +33,8 @@ export interface FormFlowOptions<P extends Publication, F extends object> {
   required: RequiredFields<F>
   /** A check after the required fields: its failing message, or null. */
   thenCheck?(): string | null
+  /** The contract's field rules of the publication, checked last on the request the form would send. */
+  rules: FieldRules
   /** The sheet's price and the publishing fee within it. */
   amounts(): { total: Num; releasemoney: Num }
   /** False publishes at once, without the sheet. */
@@ -49,7 +51,10 @@ export interface FormFlowOptions<P extends Publication, F extends object> {
 export function createFormFlow<P extends Publication, F extends object>(deps: FormFlowDeps, path: P, options: FormFlowOptions<P, F>) {
   const { host, common, purse } = deps
   /** The form's checks in order: the first failing message, or null. */
-  const check = () => firstMissing(options.form, options.required) ?? options.thenCheck?.() ?? null
+  const check = () =>
+    firstMissing(options.form, options.required) ??
+    options.thenCheck?.() ??
+    firstRefusal(options.rules, options.params(0) as Record<string, unknown>)
   const flow = createPublishFlow(
     { host, common },
     {

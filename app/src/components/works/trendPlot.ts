@@ -9,8 +9,15 @@ import { momentLabel, playsLabel, trendColumns } from './worksTrend'
 
 export const PLOT_HEIGHT = 180
 
-/** Draws the trend into `box` at its width; answers how to follow a new width and how to remove it. */
-export function drawTrend(box: HTMLElement, trend: WorksTrend): { resize(width: number): void; destroy(): void } {
+/**
+ * Draws the trend into `box` at its width; `pick` hears the sample under a tap (or the pointer),
+ * null when it leaves. Answers how to follow a new width and how to remove it.
+ */
+export function drawTrend(
+  box: HTMLElement,
+  trend: WorksTrend,
+  pick: (index: number | null) => void,
+): { resize(width: number): void; destroy(): void } {
   const { columns, series } = trendColumns(trend)
   const axis = { stroke: '#8A8F99', grid: { stroke: '#F0F1F3', width: 1 }, ticks: { show: false }, font: '11px sans-serif' }
   const chart = new uPlot(
@@ -18,8 +25,9 @@ export function drawTrend(box: HTMLElement, trend: WorksTrend): { resize(width: 
       width: box.clientWidth,
       height: PLOT_HEIGHT,
       cursor: { drag: { x: false, y: false } },
-      // the lines' names under the chart; a phone has no hover for live values
+      // the lines' names under the chart; the tapped point's values are the screen's own line
       legend: { show: true, live: false },
+      hooks: { setCursor: [(u) => pick(u.cursor.idx ?? null)] },
       scales: { x: { time: true } },
       axes: [
         { ...axis, values: (_u, splits) => splits.map(momentLabel) },

@@ -25,25 +25,24 @@ interface WorksAnswer {
 }
 
 export function createWorksList(host: Host, common = createCommon(host)) {
-  const paged = createPagedList<WorksEntry>({
-    pageSize: PAGE_SIZE.works,
-    fetch(page, done) {
-      common.getData(
-        'api/DouyinContribution/contributionVideoList',
-        { id: state.id, page },
-        (answer) => {
-          const body = answer as WorksAnswer | null | undefined
-          if (!body || typeof body !== 'object' || !isSuccess(body.status)) return done(null)
-          state.play_count = (body.data?.play_count as number | string | undefined) ?? 0
-          state.status = num(body.data?.status) === 1 ? 1 : 0
-          done(Array.isArray(body.data?.data) ? (body.data.data as WorksEntry[]) : [])
-        },
-        'POST',
-        true,
-        true,
-      )
-    },
-  })
+  /** One page of the works, the task's totals applied; null when it did not come. */
+  function fetchPage(page: number, done: (rows: WorksEntry[] | null) => void, showLoading = true): void {
+    common.getData(
+      'api/DouyinContribution/contributionVideoList',
+      { id: state.id, page },
+      (answer) => {
+        const body = answer as WorksAnswer | null | undefined
+        if (!body || typeof body !== 'object' || !isSuccess(body.status)) return done(null)
+        state.play_count = (body.data?.play_count as number | string | undefined) ?? 0
+        state.status = num(body.data?.status) === 1 ? 1 : 0
+        done(Array.isArray(body.data?.data) ? (body.data.data as WorksEntry[]) : [])
+      },
+      'POST',
+      showLoading,
+      true,
+    )
+  }
+  const paged = createPagedList<WorksEntry>({ pageSize: PAGE_SIZE.works, fetch: (page, done) => fetchPage(page, done) })
   const state = reactive({
     id: '',
     list: paged.items,
@@ -75,9 +74,26 @@ export function createWorksList(host: Host, common = createCommon(host)) {
     if (works) works.status = status
   }
 
+  /** The works as the service has it now, read again from the page it is listed on. */
+  function reloadRow(worksId: unknown): void {
+    const index = state.list.findIndex((w) => same(w.id, worksId))
+    if (index < 0) return
+    // no loading indicator: it would take the place of the refusal's toast
+    fetchPage(
+      Math.floor(index / PAGE_SIZE.works) + 1,
+      (rows) => {
+        const fresh = rows?.find((w) => same(w.id, worksId))
+        const at = state.list.findIndex((w) => same(w.id, worksId))
+        if (fresh && at >= 0) state.list.splice(at, 1, fresh)
+      },
+      false,
+    )
+  }
+
   /**
    * The publisher's review: "作品合格" is the verdict 3, "作品不合格" (the dialog's only other way
-   * out) −1. A refused review leaves the works as it was, so it can be reviewed again.
+   * out) −1. A refusal is said and the works read again: once the task has settled, a works
+   * nobody reviewed counts as qualified and can no longer be reviewed.
    */
   async function review(works: WorksEntry): Promise<void> {
     const { confirm } = await host.ui.modal({
@@ -88,7 +104,12 @@ export function createWorksList(host: Host, common = createCommon(host)) {
     })
     const verdict = confirm ? 3 : -1
     common.getData('api/DouyinContribution/authvideo', { id: works.id, status: verdict }, (answer) => {
-      if (!answer || typeof answer !== 'object' || !isSuccess(answer.status)) return
+      if (!answer || typeof answer !== 'object') return
+      if (!isSuccess(answer.status)) {
+        if (answer.msg) common.toast(String(answer.msg))
+        reloadRow(works.id)
+        return
+      }
       common.toast('审核完成')
       setStatus(works.id, verdict)
     })

@@ -34,3 +34,21 @@ export function trendColumns(trend: WorksTrend): { columns: (number | null)[][];
     ],
   }
 }
+
+/** A sample moment in full, as the tapped point's line says it: "5月3日 14:00". */
+export function momentText(ms: number): string {
+  const at = new Date(ms)
+  return `${at.getMonth() + 1}月${at.getDate()}日 ${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`
+}
+
+/** What a tapped point tells: its moment, then each line's plays there ("总曝光 1200次"). */
+export function pointText(trend: WorksTrend, index: number): { time: string; values: string[] } | null {
+  const at = trend.times[index]
+  if (at === undefined) return null
+  const { series, columns } = trendColumns(trend)
+  const values = series.flatMap((line, i) => {
+    const plays = columns[i + 1]?.[index]
+    return plays === null || plays === undefined ? [] : [`${line.label} ${plays}次`]
+  })
+  return { time: momentText(at), values }
+}

@@ -1,4 +1,4 @@
-import { WARM_UP_TITLES, type Num } from '@vennora/contract'
+import { WARM_UP_RULES, WARM_UP_TITLES, type Num } from '@vennora/contract'
 import { computed, reactive, ref } from 'vue'
 import type { Common } from '../../common'
 import { createFormFlow } from '../../components/publish/formFlow'
@@ -42,6 +42,7 @@ export function createFlowForm(host: Host, common: Common, sheet: () => PublishS
 
   const flow = createFormFlow({ host, common, sheet, purse }, 'api/DouyinDrainage/addDrainage', {
     form,
+    rules: WARM_UP_RULES,
     required: {
       zuopin_link: '请填写任务链接',
       title: '请选择任务名称',

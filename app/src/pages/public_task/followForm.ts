@@ -1,4 +1,4 @@
-import type { BoundAccount, Num, OwnWorks } from '@vennora/contract'
+import { FOLLOW_RULES, type BoundAccount, type Num, type OwnWorks } from '@vennora/contract'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import type { Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
@@ -130,6 +130,7 @@ export function createFollowForm(host: Host, common: Common, sheet: () => Publis
 
   const flow = createFormFlow({ host, common, sheet, purse }, 'api/DouyinFollow/addFollow', {
     form,
+    rules: FOLLOW_RULES,
     required: { zuopin_link: '请选择导流作品', date: '请选择任务结束日期' },
     thenCheck: () => (form.is_same_city === 1 && !form.city ? '请选择所在城市' : null),
     amounts: () => ({ total: total.value, releasemoney: 0 }),

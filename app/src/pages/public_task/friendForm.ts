@@ -1,4 +1,4 @@
-import { PARTNER_SEXES, PUBLISHER_SEXES } from '@vennora/contract'
+import { PARTNER_SEXES, PUBLISHER_SEXES, TEAM_UP_RULES } from '@vennora/contract'
 import { computed, reactive, ref } from 'vue'
 import type { Common } from '../../common'
 import { isSuccess, same } from '../../common/values'
@@ -49,12 +49,15 @@ export function createFriendForm(host: Host, common: Common, sheet: () => Publis
   /** The portrait pictures of the user's profile. */
   const images = ref<string[]>([])
   const remuneration = ref(TEAM_UP_FEE)
+  /** The city of the default bound account, which the service takes when the form names none. */
+  const accountCity = ref('')
   const purse = createWalletAndCoupons(common, 'friend', { coupons: false })
 
   function onShow(): void {
     common.getData('api/Login/isToken', {}, (answer) => {
       if (!isSuccess(answer.status) || !answer.data) return
       const account = answer.data.dy_u_info
+      accountCity.value = String(account?.city ?? '')
       if (account?.province) form.city = String(account.city ?? '')
       if (account?.imgs) images.value = portraitsOf(account.imgs)
       remuneration.value = same(answer.data.role, TALENT_MEMBER) ? 0 : TEAM_UP_FEE
@@ -81,6 +84,7 @@ export function createFriendForm(host: Host, common: Common, sheet: () => Publis
 
   const flow = createFormFlow({ host, common, sheet, purse }, 'api/DouyinBoard/addBoard', {
     form,
+    rules: TEAM_UP_RULES,
     required: {
       desc: '请选择搭伙目的与需求',
       fans: '请输入粉丝数量',
@@ -88,6 +92,8 @@ export function createFriendForm(host: Host, common: Common, sheet: () => Publis
       fage: '请输入发布者年龄',
       specialty: '请选择特长要求',
     },
+    // without a bound account the task has no city to be listed in unless the form names one
+    thenCheck: () => (!form.city && !accountCity.value ? '请选择所在城市' : null),
     amounts: () => ({ total: remuneration.value, releasemoney: remuneration.value }),
     needsPayment: () => remuneration.value !== 0,
     params: () => ({

@@ -1,4 +1,4 @@
-import type { Num } from '@vennora/contract'
+import { STORE_OPENING_RULES, type Num } from '@vennora/contract'
 import { reactive } from 'vue'
 import type { Common } from '../../common'
 import { isSuccess } from '../../common/values'
@@ -40,6 +40,7 @@ export function createOpenForm(host: Host, common: Common, sheet: () => PublishS
 
   const flow = createFormFlow({ host, common, sheet, purse }, 'api/DouyinDaikai/addDaikai', {
     form,
+    rules: STORE_OPENING_RULES,
     required: {
       shop_name: '请填写店铺名称',
       shop_management_type: '请选择经营类型',

@@ -4,7 +4,18 @@
  * and the publish request of either variant.
  */
 import Big from 'big.js'
-import type { LastContributionInfo, Num, ResidentStreamingPublication, ShopVisitPublication } from '@vennora/contract'
+import {
+  firstEntryRefusal,
+  firstRefusal,
+  GOODS_NAME_MISSING,
+  GOODS_RULES,
+  SHOP_VISIT_RULES,
+  TIER_RULES,
+  type LastContributionInfo,
+  type Num,
+  type ResidentStreamingPublication,
+  type ShopVisitPublication,
+} from '@vennora/contract'
 import { num, same } from '../../common/values'
 import { decimal, plain } from '../../components/payment/amounts'
 import { requestCity } from '../../components/publish/requestCity'
@@ -149,12 +160,26 @@ const REQUIRED = {
 } satisfies Record<string, RequiredFields<ShopForm>>
 
 /**
- * The form's checks in order; the first failing message, or null. With the equal reward an
+ * The contract's field rules on the request the form would send (the service refuses the same
+ * with the same message), the goods and prize tiers included.
+ */
+function ruleRefusal(form: ShopForm): string | null {
+  const request = shopPublication(form, new Big(0), 0)
+  const refusal = firstRefusal(SHOP_VISIT_RULES, request)
+  if (refusal !== null || request.type === 1) return refusal
+  const goods = goodsSent(form)
+  if (goods.some((entry) => empty(entry.goods_name))) return GOODS_NAME_MISSING
+  return firstEntryRefusal(GOODS_RULES, goods) ?? (form.reward_type === 1 ? firstEntryRefusal(TIER_RULES, form.jieti) : null)
+}
+
+/**
+ * The form's checks in order; the first failing message, or null: the merchant's required
+ * fields, then the field rules of every value typed, then the rest. With the equal reward an
  * empty amount or count makes both 0 first (no message), as publishing then sends them.
  */
 export function checkShopForm(form: ShopForm): string | null {
   const missing = (group: keyof typeof REQUIRED) => firstMissing(form, REQUIRED[group], empty)
-  const merchant = missing('merchant')
+  const merchant = missing('merchant') ?? ruleRefusal(form)
   if (merchant !== null) return merchant
   if (form.index === 1) return missing('resident')
 

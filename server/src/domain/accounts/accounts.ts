@@ -21,7 +21,8 @@ type Conn = Kysely<Database> | Transaction<Database>
 /**
  * Why an account cannot be closed yet, or null when it can: the deletion screen promises that
  * the account's money and services are settled first ("账号财产已结清"), so a closure must not
- * swallow a balance, a withdrawal on its way, a sign-up still running or a task others work on.
+ * swallow a balance, a withdrawal on its way, a sign-up still running or a task others work on;
+ * `Profiles` also asks money whether anything may still credit the account.
  */
 export async function closureRefusal(db: Conn, userId: number, now: number): Promise<string | null> {
   const user = await db.selectFrom('users').select('wallet_fen').where('id', '=', userId).executeTakeFirstOrThrow()
@@ -73,12 +74,13 @@ export class Accounts {
   ) {}
 
   /** Sign-in with phone number and code; the first sign-in of a number creates its user. */
-  async loginWithCode(input: { mobile: string; authCode: string; inviteCode: string }): Promise<SignedIn> {
+  async loginWithCode(input: { mobile: string; authCode: string; inviteCode: string; senderIp: string }): Promise<SignedIn> {
     const existing = await this.userByMobile(input.mobile)
     let inviterId: number | null = null
     await this.codes.consume(input.mobile, input.authCode, this.db, async () => {
       if (!existing) inviterId = await this.inviterOf(input.inviteCode)
     })
+    await this.codes.signedIn(input.mobile, input.senderIp)
     const user = existing ?? (await this.createUser({ mobile: input.mobile, inviterId }))
     return { token: await this.sessions.open(user.id) }
   }
@@ -100,6 +102,7 @@ export class Accounts {
     code: string
     name: string
     avatar: string
+    senderIp: string
   }): Promise<SignedIn> {
     const identity = await this.verifiedWechat(input.openid, input.code)
     const byUnion = await this.liveUsers('wx_unionid', identity.unionId).executeTakeFirst()
@@ -111,6 +114,7 @@ export class Accounts {
       if (byMobile?.wx_unionid && byMobile.wx_unionid !== identity.unionId) throw new Refusal('该手机号已绑定其他微信')
       if (!byMobile) inviterId = await this.inviterOf(input.inviteCode)
     })
+    await this.codes.signedIn(input.mobile, input.senderIp)
 
     const nickname = (identity.nickName || input.name).slice(0, 32)
     const avatar = identity.avatarUrl || input.avatar

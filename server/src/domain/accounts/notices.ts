@@ -45,6 +45,12 @@ export const Notices = {
     content: `探店任务「${shopName}」的作品审核结果：${qualified ? '合格' : '不合格'}`,
     link: `${taskPage.contribution}?id=${taskId}`,
   }),
+  worksSubmitted: (taskId: number, shopName: string): NoticeText => ({
+    kind: 'works_submitted',
+    title: '收到新作品',
+    content: `探店任务「${shopName}」收到一个新投稿作品，请及时审核；任务结束时未审核的作品按合格计`,
+    link: `/pages/mytask_detail/ranking?id=${taskId}`,
+  }),
   rewardCredited: (shopName: string, fen: number): NoticeText => ({
     kind: 'reward',
     title: '奖励已到账',

@@ -7,6 +7,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { closureRefusal, DEFAULT_AVATAR } from './accounts.js'
 import { Refusal, type Clock } from '../common.js'
+import { lockUser } from '../queries.js'
 import type { PictureStore } from '../media/pictures.js'
 import { removeUnshownPictures } from '../media/pictureUse.js'
 
@@ -14,11 +15,18 @@ export const CLOSURE_ERASE_AFTER_MS = 7 * 24 * 3600 * 1000
 
 export const NICKNAME_MAX = 20
 
+/**
+ * Why money may still reach an account (an order that may be paid, a reward or refund still to be
+ * settled), or null when none can: money's rules, handed in by the service.
+ */
+export type PendingCredit = (db: Transaction<Database>, userId: number, now: number) => Promise<string | null>
+
 export class Profiles {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly pictures: PictureStore,
     private readonly clock: Clock,
+    private readonly pendingCredit: PendingCredit,
   ) {}
 
   async rename(userId: number, nickname: string): Promise<void> {
@@ -44,15 +52,19 @@ export class Profiles {
   /**
    * Closes the account at once: its sessions end, its phone number and WeChat account are free
    * for a new account, and its bound short-video accounts are released with their platform tokens.
-   * Refused while the account holds money or unfinished business (`closureRefusal`).
+   * Refused while the account holds money or unfinished business (`closureRefusal`), or money may
+   * still reach it (`pendingCredit`).
    */
   async close(userId: number): Promise<void> {
     const now = this.clock()
     await this.db.transaction().execute(async (trx) => {
+      // an order, a credit or a sign-up of the user waits for the closure, or the closure for it
+      await lockUser(trx, userId)
       const user = await trx.selectFrom('users').select(['mobile', 'deleted_at']).where('id', '=', userId).executeTakeFirstOrThrow()
       if (user.deleted_at !== null) return
       // the check reads only the shared tables
-      const refusal = await closureRefusal(trx as unknown as Transaction<Database>, userId, now)
+      const refusal =
+        (await closureRefusal(trx as unknown as Transaction<Database>, userId, now)) ?? (await this.pendingCredit(trx, userId, now))
       if (refusal) throw new Refusal(refusal)
       // the balance is checked once more in the update itself: a credit landing meanwhile keeps the account open
       const closed = await trx

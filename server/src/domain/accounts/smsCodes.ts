@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.js'
 import type { SmsProvider } from '../../adapters/sms.js'
 import { hmac, sameDigest } from '../../digests.js'
 import { Refusal, type Clock } from '../common.js'
+import { forgetOldSenders, isKnownSender, rememberSender } from './smsSenders.js'
 
 export interface SmsRules {
   codeTtlMs: number
@@ -11,8 +12,12 @@ export interface SmsRules {
   maxAttempts: number
   /** codes per number per day */
   dailyLimit: number
-  /** codes one address may ask for one number per day */
+  /** codes one address that signed a number in may ask for it per day */
   senderDailyLimit: number
+  /** codes one address that never signed a number in may ask for it per day */
+  strangerSenderDailyLimit: number
+  /** of a number's codes per day, those that addresses which never signed it in may ask for together */
+  strangerDailyLimit: number
   ipHourlyLimit: number
   ipDailyLimit: number
 }
@@ -24,14 +29,18 @@ export interface SmsLog {
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
 const DAILY_CAP = '今日验证码发送次数已达上限，请明天再试'
+const STRANGER_CAP = '该手机号今日验证码发送次数已达上限，请在曾登录过的网络下获取或明天再试'
 
 type Trx = Transaction<Database>
 
 /**
  * One-time SMS codes: six digits from the system's secure random source, stored only as a keyed
  * hash, valid for a few minutes, one send per number per resend gap, void after too many wrong
- * tries, consumed by the first correct use. Sends are capped per number, per number and sender
- * address (so that a stranger cannot use up someone's daily codes) and per address.
+ * tries, consumed by the first correct use. Sends are capped per number (the most a number ever
+ * receives in a day), per number and sender address, and per address. An address that never
+ * signed the number in (`smsSenders`) may ask for fewer of its codes, and all such addresses
+ * together for only part of its daily codes, so that strangers cannot use up the codes its
+ * owner signs in with.
  */
 export class SmsCodes {
   constructor(
@@ -51,7 +60,8 @@ export class SmsCodes {
       // so that every count below sees the codes of the sends before it.
       await this.serialize(trx, `mobile:${mobile}`, now)
       await this.serialize(trx, `ip:${senderIp}`, now)
-      await this.checkLimits(trx, mobile, senderIp, now)
+      const known = await isKnownSender(trx, mobile, senderIp, now)
+      await this.checkLimits(trx, mobile, senderIp, known, now)
       // a new code replaces every earlier one of the number
       await trx.updateTable('sms_codes').set({ consumed: 1 }).where('mobile', '=', mobile).where('consumed', '=', 0).execute()
       return trx
@@ -63,6 +73,7 @@ export class SmsCodes {
           created_at: now,
           expires_at: now + this.rules.codeTtlMs,
           sender_ip: senderIp,
+          known_sender: known ? 1 : 0,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -86,7 +97,7 @@ export class SmsCodes {
       .execute()
   }
 
-  private async checkLimits(trx: Trx, mobile: string, senderIp: string, now: number): Promise<void> {
+  private async checkLimits(trx: Trx, mobile: string, senderIp: string, known: boolean, now: number): Promise<void> {
     const latest = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -98,17 +109,26 @@ export class SmsCodes {
       const wait = Math.ceil((this.rules.resendMs - (now - latest.created_at)) / 1000)
       throw new Refusal(`发送太频繁，请${wait}秒后再试`)
     }
-    const count = async (column: 'mobile' | 'sender_ip', value: string, sinceMs: number, sender?: string) => {
+    const count = async (
+      column: 'mobile' | 'sender_ip',
+      value: string,
+      sinceMs: number,
+      only: { sender?: string; strangers?: true } = {},
+    ) => {
       let q = trx
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where(column, '=', value)
         .where('created_at', '>', now - sinceMs)
-      if (sender !== undefined) q = q.where('sender_ip', '=', sender)
+      if (only.sender !== undefined) q = q.where('sender_ip', '=', only.sender)
+      if (only.strangers) q = q.where('known_sender', '=', 0)
       return Number((await q.executeTakeFirstOrThrow()).n)
     }
     if ((await count('mobile', mobile, DAY)) >= this.rules.dailyLimit) throw new Refusal(DAILY_CAP)
-    if ((await count('mobile', mobile, DAY, senderIp)) >= this.rules.senderDailyLimit) throw new Refusal(DAILY_CAP)
+    if (!known && (await count('mobile', mobile, DAY, { strangers: true })) >= this.rules.strangerDailyLimit)
+      throw new Refusal(STRANGER_CAP)
+    const perSender = known ? this.rules.senderDailyLimit : this.rules.strangerSenderDailyLimit
+    if ((await count('mobile', mobile, DAY, { sender: senderIp })) >= perSender) throw new Refusal(DAILY_CAP)
     if ((await count('sender_ip', senderIp, HOUR)) >= this.rules.ipHourlyLimit) throw new Refusal('发送太频繁，请稍后再试')
     if ((await count('sender_ip', senderIp, DAY)) >= this.rules.ipDailyLimit) throw new Refusal(DAILY_CAP)
   }
@@ -158,11 +178,27 @@ export class SmsCodes {
     if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取')
   }
 
-  /** Drops codes older than the daily window; they count for nothing any more. */
+  /** The number was signed in from `senderIp` with one of its codes: the address is the owner's. */
+  async signedIn(mobile: string, senderIp: string): Promise<void> {
+    const now = this.clock()
+    await rememberSender(this.db, mobile, senderIp, now)
+    // the codes it asked for before were the owner's too, not a stranger's
+    await this.db
+      .updateTable('sms_codes')
+      .set({ known_sender: 1 })
+      .where('mobile', '=', mobile)
+      .where('sender_ip', '=', senderIp)
+      .where('created_at', '>', now - DAY)
+      .execute()
+  }
+
+  /** Drops codes older than the daily window (they count for nothing any more) and addresses long unused. */
   async sweep(): Promise<void> {
-    const dayAgo = this.clock() - DAY
+    const now = this.clock()
+    const dayAgo = now - DAY
     await this.db.deleteFrom('sms_codes').where('created_at', '<', dayAgo).execute()
     await this.db.deleteFrom('sms_senders').where('touched_at', '<', dayAgo).execute()
+    await forgetOldSenders(this.db, now)
   }
 
   private digest(mobile: string, code: string): string {

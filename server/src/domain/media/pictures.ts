@@ -41,11 +41,27 @@ function undecodable(err: unknown): Refusal {
   return new Refusal(/pixel limit/i.test(String(err)) ? '图片尺寸过大' : '图片已损坏或格式不正确')
 }
 
+/** Encodings to try, in order: the usual one first, then ones that take more effort or give up detail. */
+const ENCODINGS: Record<PictureKind, object[]> = {
+  // a picture whose rows repeat (gradients, screenshots) may grow many times over without row filters
+  png: [{}, { compressionLevel: 9, adaptiveFiltering: true }],
+  jpg: [{ quality: 90 }, { quality: 80 }, { quality: 70 }],
+  webp: [{ quality: 90 }, { quality: 80 }, { quality: 70 }],
+  gif: [{}],
+}
+
+export function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024)
+  return Number.isInteger(mb) ? String(mb) : mb.toFixed(1)
+}
+
 /**
- * The picture decoded whole and encoded afresh in its own format, upright; refuses a file that
- * is no complete picture of the kind its first bytes claim, or one too large to decode.
+ * The picture decoded whole and encoded afresh in its own format, upright, in at most `maxBytes`:
+ * the smallest of the encodings tried, stopping at one no larger than what was uploaded. Refuses
+ * a file that is no complete picture of the kind its first bytes claim, one too large to decode,
+ * and one that no encoding fits in `maxBytes`.
  */
-export async function reencodePicture(data: Buffer): Promise<{ kind: PictureKind; data: Buffer }> {
+export async function reencodePicture(data: Buffer, maxBytes = PICTURE_MAX_BYTES): Promise<{ kind: PictureKind; data: Buffer }> {
   const kind = pictureKindOf(data)
   if (!kind) throw new Refusal(NOT_A_PICTURE)
   const format = SHARP_FORMATS[kind]
@@ -57,17 +73,19 @@ export async function reencodePicture(data: Buffer): Promise<{ kind: PictureKind
       (err: unknown) => Promise.reject(undecodable(err)),
     )
   if (found !== format) throw new Refusal(NOT_A_PICTURE)
-  try {
-    return {
-      kind,
-      data: await input()
-        .autoOrient()
-        .toFormat(format, kind === 'jpg' || kind === 'webp' ? { quality: 90 } : {})
-        .toBuffer(),
+  let smallest: Buffer | null = null
+  for (const options of ENCODINGS[kind]) {
+    let encoded: Buffer
+    try {
+      encoded = await input().autoOrient().toFormat(format, options).toBuffer()
+    } catch (err) {
+      throw undecodable(err)
     }
-  } catch (err) {
-    throw undecodable(err)
+    if (!smallest || encoded.length < smallest.length) smallest = encoded
+    if (smallest.length <= data.length) break
   }
+  if (!smallest || smallest.length > maxBytes) throw new Refusal(`图片不能超过${megabytes(maxBytes)}MB，请压缩后再上传`)
+  return { kind, data: smallest }
 }
 
 /** A stored picture's address as the service hands it out: "/uploads/<32 hex>.<kind>". */
@@ -85,10 +103,13 @@ export class PictureStore {
     this.dir = join(dataDir, 'uploads')
   }
 
-  /** Stores a picture afresh and answers its address; anything that is not a whole picture is refused. */
-  async save(data: Buffer): Promise<string> {
+  /**
+   * Stores a picture afresh, in at most `maxBytes`, and answers its address; anything that is not
+   * a whole picture is refused.
+   */
+  async save(data: Buffer, maxBytes = PICTURE_MAX_BYTES): Promise<string> {
     if (data.length === 0) throw new Refusal('请选择要上传的图片')
-    const picture = await reencodePicture(data)
+    const picture = await reencodePicture(data, maxBytes)
     const name = `${randomBytes(16).toString('hex')}.${picture.kind}`
     await mkdir(this.dir, { recursive: true })
     await writeFile(join(this.dir, name), picture.data, { flag: 'wx' })

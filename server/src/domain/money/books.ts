@@ -8,7 +8,8 @@
  *
  * where the budgets are those the open tasks hold, the withdrawals those debited and not yet
  * paid or refused, the debts what publishers owe, and the platform income its commission,
- * penalties, fees (of publications, the car and paid withdrawals) and manual adjustments.
+ * penalties, fees (of publications, the car and paid withdrawals), manual adjustments, and what
+ * it holds for closed accounts (a credit that arrived after the account was closed).
  *
  * Per day every figure is a flow read from the books. In total the right side is read from the
  * state instead (the wallets, the open tasks' budgets less what they have paid, the waiting
@@ -50,6 +51,7 @@ function blank(): BookFigures {
     penaltiesFen: 0,
     feesFen: 0,
     adjustmentsFen: 0,
+    heldFen: 0,
     incomeFen: 0,
     walletsFen: 0,
     budgetsFen: 0,
@@ -61,7 +63,7 @@ function blank(): BookFigures {
 
 /** Fills in the income and the difference of the identity. */
 function closed(f: BookFigures): BookFigures {
-  const incomeFen = f.commissionFen + f.penaltiesFen + f.feesFen + f.adjustmentsFen
+  const incomeFen = f.commissionFen + f.penaltiesFen + f.feesFen + f.adjustmentsFen + f.heldFen
   const right = f.walletsFen + f.budgetsFen + f.withdrawalsFen + incomeFen - f.debtsFen
   return { ...f, incomeFen, differenceFen: f.rechargesFen - f.payoutsFen - right }
 }
@@ -116,16 +118,28 @@ export class PlatformBooks {
 
   /** Every flow between `from` and `end`, handed to `add` as (time, fen) rows. */
   private async flows(from: number, end: number, add: (flow: Flow, rows: Row[], sign?: number) => void) {
-    const entries = (flag: '+' | '-', sources: readonly string[]) =>
-      this.db
+    // a credit for a closed account is held by the platform instead: it counts as the credit it was
+    const entries = async (flag: '+' | '-', sources: readonly string[]) => [
+      ...(await this.db
         .selectFrom('wallet_logs')
         .select(['created_at as at', 'money_fen as fen'])
         .where('flag', '=', flag)
         .where('from_type', 'in', sources)
         .where('created_at', '>=', from)
         .where('created_at', '<', end)
-        .execute()
-    const income = (source: 'commission' | 'penalty' | 'adjustment') =>
+        .execute()),
+      ...(flag === '+'
+        ? await this.db
+            .selectFrom('platform_ledger')
+            .select(['created_at as at', 'money_fen as fen'])
+            .where('source', '=', 'held')
+            .where('kind', 'in', sources)
+            .where('created_at', '>=', from)
+            .where('created_at', '<', end)
+            .execute()
+        : []),
+    ]
+    const income = (source: 'commission' | 'penalty' | 'adjustment' | 'held') =>
       this.db
         .selectFrom('platform_ledger')
         .select(['created_at as at', 'money_fen as fen'])
@@ -144,6 +158,7 @@ export class PlatformBooks {
     add('commissionFen', commission)
     add('penaltiesFen', await income('penalty'))
     add('adjustmentsFen', await income('adjustment'))
+    add('heldFen', await income('held'))
     const wallets = await this.db
       .selectFrom('wallet_logs')
       .select(['created_at as at', sql<number>`case when flag = '+' then money_fen else -money_fen end`.as('fen')])
@@ -225,8 +240,15 @@ export class PlatformBooks {
     const f = blank()
     const one = async (q: RawBuilder<unknown>) =>
       Number(((await q.execute(this.db)).rows[0] as { fen: number | string | null } | undefined)?.fen ?? 0)
-    const entries = (flag: '+' | '-', sources: readonly string[]) =>
-      one(sql`select coalesce(sum(money_fen), 0) as fen from wallet_logs where flag = ${flag} and from_type in (${sql.join(sources)})`)
+    const entries = async (flag: '+' | '-', sources: readonly string[]) =>
+      (await one(
+        sql`select coalesce(sum(money_fen), 0) as fen from wallet_logs where flag = ${flag} and from_type in (${sql.join(sources)})`,
+      )) +
+      (flag === '+'
+        ? await one(
+            sql`select coalesce(sum(money_fen), 0) as fen from platform_ledger where source = 'held' and kind in (${sql.join(sources)})`,
+          )
+        : 0)
     const income = (source: string) => one(sql`select coalesce(sum(money_fen), 0) as fen from platform_ledger where source = ${source}`)
     f.rechargesFen = await entries('+', INFLOW_SOURCES)
     f.chargesFen = await entries('-', CHARGE_SOURCES)
@@ -235,6 +257,7 @@ export class PlatformBooks {
     f.commissionFen = await income('commission')
     f.penaltiesFen = await income('penalty')
     f.adjustmentsFen = await income('adjustment')
+    f.heldFen = await income('held')
     let budgetsMade = 0
     for (const table of BUDGET_TABLES) budgetsMade += await one(sql`select coalesce(sum(budget_fen), 0) as fen from ${sql.table(table)}`)
     const paid = await one(
@@ -258,8 +281,10 @@ export class PlatformBooks {
     let held = 0
     for (const kind of ['follow', 'drainage'] as const) {
       const row = (
-        await sql<{ fen: number | string | null }>`select coalesce(sum(t.budget_fen - coalesce((select sum(l.money_fen) from wallet_logs l
-            where l.flag = '+' and l.from_type = ${kind} and l.task_id = t.id), 0)), 0) as fen
+        await sql<{ fen: number | string | null }>`select coalesce(sum(t.budget_fen
+            - coalesce((select sum(l.money_fen) from wallet_logs l where l.flag = '+' and l.from_type = ${kind} and l.task_id = t.id), 0)
+            - coalesce((select sum(h.money_fen) from platform_ledger h where h.source = 'held' and h.kind = ${kind} and h.task_id = t.id), 0)
+          ), 0) as fen
           from ${sql.table(`${kind}_tasks`)} t where t.settled_at is null`.execute(this.db)
       ).rows[0]
       held += Number(row?.fen ?? 0)
@@ -292,6 +317,7 @@ export const BOOK_COLUMNS: [string, keyof BookFigures][] = [
   ['罚金', 'penaltiesFen'],
   ['手续费', 'feesFen'],
   ['调账', 'adjustmentsFen'],
+  ['代管', 'heldFen'],
   ['平台收入', 'incomeFen'],
   ['钱包变动', 'walletsFen'],
   ['预算变动', 'budgetsFen'],

@@ -6,7 +6,7 @@
  * then call `chargeAndPublish` with the kind, those two amounts, the coupon id the request names
  * (0 = none) and a function that inserts the task through the given transaction and answers its
  * id. In that one transaction the coupon is marked used, the task is inserted and the wallet is
- * debited with its '−' entry (source = the kind, task id = the new task). A refusal ("余额不足",
+ * debited with its '−' entry (source = the kind's order source, task id = the new task, the remark naming it). A refusal ("余额不足",
  * a coupon that is not the caller's to use) rolls everything back: no task, the coupon unused,
  * the wallet untouched.
  *
@@ -18,16 +18,16 @@ import type { Insertable, Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { Refusal } from '../common.js'
 import { usableCoupons } from './coupons.js'
-import { debit, type LedgerSource } from './ledger.js'
+import { debit } from './ledger.js'
 import { markDone } from '../queries.js'
 import type { OrderSource } from '@vennora/contract'
 import { couponTaskTypes } from './payments.js'
 
-/** The task kinds that are published through a charge, as the ledger names them. */
-export type ChargeKind = Extract<LedgerSource, 'contribution' | 'follow' | 'drainage' | 'daikai' | 'board'>
+/** The task kinds that are published through a charge. */
+export type ChargeKind = 'contribution' | 'follow' | 'drainage' | 'daikai' | 'board'
 
-/** The order source whose coupons apply to each kind. */
-const COUPON_SOURCE: Record<ChargeKind, OrderSource> = {
+/** The order source of each kind: whose coupons apply, and the `from_type` of its charge. */
+const ORDER_SOURCE: Record<ChargeKind, OrderSource> = {
   contribution: 'contribution',
   follow: 'follow',
   drainage: 'drainage',
@@ -35,7 +35,7 @@ const COUPON_SOURCE: Record<ChargeKind, OrderSource> = {
   board: 'friend',
 }
 
-/** The ledger entry's text for each kind. */
+/** The ledger entry's text for each kind, followed by the task's name. */
 const REMARKS: Record<ChargeKind, string> = {
   contribution: '发布探店任务',
   follow: '发布求关任务',
@@ -58,6 +58,8 @@ export interface ChargeRequest {
   rewardsFen: number
   /** The coupon the request names; 0 = none. */
   couponId: number
+  /** What the wallet's log names the task by: its shop, title or purpose. */
+  taskName: string
   /** Inserts the task through the transaction; answers the new task's id. */
   insertTask(trx: Transaction<Database>): Promise<number>
 }
@@ -102,7 +104,7 @@ export function couponDeduction(coupon: { coupon_type: number; cut_money_fen: nu
  */
 async function useCoupon(trx: Transaction<Database>, request: ChargeRequest, now: number): Promise<number> {
   if (request.couponId === 0) return 0
-  const kinds = couponTaskTypes(COUPON_SOURCE[request.kind])
+  const kinds = couponTaskTypes(ORDER_SOURCE[request.kind])
   const coupon = await usableCoupons(trx, request.userId, now)
     .select(['id', 'coupon_type', 'cut_money_fen'])
     .where('id', '=', request.couponId)
@@ -131,8 +133,8 @@ export async function chargeAndPublish(db: Kysely<Database>, now: number, reques
       await debit(trx, {
         userId: request.userId,
         fen: chargedFen,
-        remark: REMARKS[request.kind],
-        source: request.kind,
+        remark: `${REMARKS[request.kind]}：${request.taskName}`,
+        source: ORDER_SOURCE[request.kind],
         taskId: id,
         at: now,
       })

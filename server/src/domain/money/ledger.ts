@@ -6,27 +6,27 @@
  *
  * Invariant: for every user, wallet_fen = Σ(+ entries) − Σ(− entries).
  *
+ * A closed account's wallet is reached by no one: money that still arrives for one (a provider's
+ * late notice) is held as the platform's, an entry of the platform's book that names the account.
+ *
  * Debts: a charge the wallet cannot cover in full (`chargeAsFarAsHeld`) takes what the wallet
  * holds and records the rest as a debt; every later credit of that user then pays the open debts
  * off first, oldest first, each payment its own '−' entry (source `debt`) in the credit's
  * transaction, so the wallet log shows where the money went.
  */
 import { sql } from 'kysely'
+import type { OrderSource } from '@vennora/contract'
 import type { SignupKind } from '../../db/schema.js'
 import { Refusal } from '../common.js'
 import type { Writer } from '../queries.js'
 
-/** A transaction (or, for a single write, the database itself). */
-
-/** What a wallet entry is for, as stored in `wallet_logs.from_type`. */
+/**
+ * What a wallet entry is for, as stored in `wallet_logs.from_type`: a task's charge carries its
+ * order source (as the app links an entry to its task), the others their own names.
+ */
 export type LedgerSource =
+  | OrderSource
   | 'recharge'
-  | 'car'
-  | 'follow'
-  | 'drainage'
-  | 'contribution'
-  | 'daikai'
-  | 'board'
   | 'withdraw'
   | 'commission'
   | 'refund'
@@ -85,16 +85,37 @@ async function move(db: Writer, flag: '+' | '-', entry: LedgerEntry): Promise<bo
     .set((eb) => ({ wallet_fen: eb('wallet_fen', flag, entry.fen) }))
     .where('id', '=', entry.userId)
     .$if(flag === '-', (q) => q.where('wallet_fen', '>=', entry.fen))
+    .$if(flag === '+', (q) => q.where('deleted_at', 'is', null))
     .executeTakeFirst()
   if (Number(changed.numUpdatedRows) === 0) return false
   await logEntry(db, flag, entry)
   return true
 }
 
-/** Adds `fen` to the wallet with its '+' entry, then pays the user's open debts from it. */
-export async function credit(db: Writer, entry: LedgerEntry): Promise<void> {
-  if (!(await move(db, '+', entry))) throw new Error(`ledger credit for a missing user ${entry.userId}`)
-  await collectDebts(db, entry.userId, entry.fen, entry.at)
+/** Where a credit went: the user's wallet, or the platform's book for a closed account. */
+export type Credited = 'wallet' | 'held'
+
+/**
+ * Adds `fen` to the wallet with its '+' entry, then pays the user's open debts from it; for a
+ * closed account the platform holds it instead.
+ */
+export async function credit(db: Writer, entry: LedgerEntry): Promise<Credited> {
+  if (await move(db, '+', entry)) {
+    await collectDebts(db, entry.userId, entry.fen, entry.at)
+    return 'wallet'
+  }
+  const user = await db.selectFrom('users').select('deleted_at').where('id', '=', entry.userId).executeTakeFirst()
+  if (!user) throw new Error(`ledger credit for a missing user ${entry.userId}`)
+  await platformEntry(db, {
+    source: 'held',
+    kind: entry.source,
+    taskId: entry.taskId ?? 0,
+    userId: entry.userId,
+    fen: entry.fen,
+    remark: entry.remark,
+    at: entry.at,
+  })
+  return 'held'
 }
 
 /**
@@ -188,8 +209,23 @@ export async function platformIncome(
     at: number
   },
 ): Promise<void> {
+  await platformEntry(db, entry)
+}
+
+async function platformEntry(
+  db: Writer,
+  entry: {
+    fen: number
+    source: 'commission' | 'penalty' | 'adjustment' | 'held'
+    kind: string
+    taskId: number
+    userId: number
+    remark: string
+    at: number
+  },
+): Promise<void> {
   if (!Number.isSafeInteger(entry.fen) || entry.fen === 0 || (entry.fen < 0 && entry.source !== 'adjustment')) {
-    throw new Error(`platform income must be a non-zero integer of fen, got ${entry.fen}`)
+    throw new Error(`a platform entry must be a non-zero integer of fen, got ${entry.fen}`)
   }
   await db
     .insertInto('platform_ledger')

@@ -2,7 +2,8 @@
  * Orders and payments: an order for the shortfall of a publication, the provider's signed
  * parameters for it, and the provider's notification that settles it. A settled order credits
  * its amount to the wallet with a ledger entry, in one transaction, exactly once; a repeated
- * notification is acknowledged and changes nothing, a forged one is refused.
+ * notification is acknowledged and changes nothing, a forged one is refused, and a second
+ * payment of a paid order through the other provider is credited once (`keepExtraPayment`).
  */
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
@@ -11,6 +12,8 @@ import type { OrderSource, WechatPayOrder } from '@vennora/contract'
 import type { PayType, SandboxPayment } from '../../adapters/payment.js'
 import { formatDate, Refusal, yuan, type Clock } from '../common.js'
 import { credit } from './ledger.js'
+import { lockUser } from '../queries.js'
+import { keepExtraPayment } from './extraPayments.js'
 
 export const ORDER_SOURCES = ['contribution', 'follow', 'drainage', 'open', 'friend', 'car'] as const satisfies readonly OrderSource[]
 
@@ -80,24 +83,30 @@ export class Payments {
     private readonly online: boolean,
   ) {}
 
-  /** An unpaid order for `fen`; answers its id. */
+  /**
+   * An unpaid order for `fen`; answers its id. The user's row is held while the open orders are
+   * counted and the new one written, so that orders sent at once cannot pass the cap together.
+   */
   async createOrder(userId: number, fen: number, fromType: OrderSource): Promise<{ order_id: number }> {
     const now = this.clock()
-    const open = await this.db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('status', '=', 0)
-      .where('created_at', '>', now - ORDER_TTL_MS)
-      .executeTakeFirstOrThrow()
-    if (Number(open.n) >= MAX_OPEN_ORDERS) throw new Refusal('未支付的订单过多，请稍后再试')
     const orderNo = `VN${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    const row = await this.db
-      .insertInto('orders')
-      .values({ order_no: orderNo, user_id: userId, from_type: fromType, money_fen: fen, status: 0, created_at: now, paid_at: null })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return { order_id: row.id }
+    return this.db.transaction().execute(async (trx) => {
+      await lockUser(trx, userId)
+      const open = await trx
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('status', '=', 0)
+        .where('created_at', '>', now - ORDER_TTL_MS)
+        .executeTakeFirstOrThrow()
+      if (Number(open.n) >= MAX_OPEN_ORDERS) throw new Refusal('未支付的订单过多，请稍后再试')
+      const row = await trx
+        .insertInto('orders')
+        .values({ order_no: orderNo, user_id: userId, from_type: fromType, money_fen: fen, status: 0, created_at: now, paid_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { order_id: row.id }
+    })
   }
 
   /** The provider's parameters for one of the user's unpaid orders. */
@@ -160,7 +169,18 @@ export class Payments {
           .select(['status', 'trade_no', 'pay_type'])
           .where('id', '=', order.id)
           .executeTakeFirstOrThrow()
-        return current.status === 1 && current.trade_no === notice.trade_no && current.pay_type === payType
+        // a repeat of the payment that settled it
+        if (current.trade_no === notice.trade_no && current.pay_type === payType) return true
+        await keepExtraPayment(trx, {
+          orderId: order.id,
+          userId: order.user_id,
+          payType,
+          tradeNo: notice.trade_no,
+          fen: notice.money_fen,
+          remark: `Vennora币充值（${PROVIDER_NAMES[payType]}，订单重复支付）`,
+          at: now,
+        })
+        return true
       }
       await credit(trx, {
         userId: order.user_id,

@@ -232,6 +232,19 @@ export async function settleContributionIn(trx: Conn, task: Task, now: number): 
     .where('task_id', '=', task.id)
     .where('status', '=', 2)
     .execute()
+  // the trend's last point: the plays the ranking settles on
+  await trx
+    .insertInto('works_play_samples')
+    .columns(['task_id', 'signup_id', 'play_count', 'sampled_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('task_signups')
+        .select([eb.val(task.id).as('task_id'), 'id', 'play_count', eb.val(now).as('sampled_at')])
+        .where('kind', '=', 'contribution')
+        .where('task_id', '=', task.id)
+        .where('status', '=', 3),
+    )
+    .execute()
   const qualified = await trx
     .selectFrom('task_signups')
     .select(['id', 'user_id', 'play_count', 'created_at'])

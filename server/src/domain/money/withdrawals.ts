@@ -2,8 +2,9 @@
  * Withdrawals to Alipay. A request takes the amount out of the wallet (a conditional debit, so
  * simultaneous requests can never overdraw) together with its withdrawal row, in one
  * transaction; the fee comes out of the amount, so that the whole balance can be withdrawn. The
- * payout provider then transfers the amount less the fee. A refused payout gives the whole amount
- * back exactly once: only the change from pending to refused refunds.
+ * payout provider then transfers the amount less the fee; its hand-over is tried until the
+ * provider takes it, or given up and refunded (`PayoutHandOvers`). A refused payout gives the
+ * whole amount back exactly once: only the change from pending to refused refunds.
  *
  * Review: a withdrawal of at least the review line, or one the risk rules flag, is not handed
  * over at once; it waits (status 3, "待审核" in the wallet log) until finance approves it (then
@@ -15,7 +16,9 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Database, WithdrawalsTable } from '../../db/schema.js'
 import type { PayoutAdapter, PayoutOutcome } from '../../adapters/payout.js'
+import type { PayoutRules } from '../../settings.js'
 import { Refusal, toFen, yuan, type Clock } from '../common.js'
+import { PayoutHandOvers } from './payoutHandOver.js'
 import { credit, debit } from './ledger.js'
 import type { Writer } from '../queries.js'
 import { Notices, notify } from '../accounts/notices.js'
@@ -43,6 +46,9 @@ export interface WithdrawalLog {
   warn(fields: object, message: string): void
 }
 
+/** What a payout notification did: settled its pending withdrawal, or found it settled already. */
+export type Settled = 'settled' | 'unchanged'
+
 const PAYOUT_PREFIX = 'VW'
 
 /** The reference the provider knows a withdrawal by. */
@@ -56,15 +62,23 @@ function withdrawalIdOf(payoutNo: string): number | null {
 }
 
 export class Withdrawals {
+  /** the hand-overs to the provider; null when none is connected */
+  readonly handOvers: PayoutHandOvers | null
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     /** the payout provider; null when none is connected (then nothing can be withdrawn) */
     private readonly payout: PayoutAdapter | null,
-    private readonly log: WithdrawalLog,
+    log: WithdrawalLog,
+    rules: PayoutRules,
     /** a withdrawal of at least this (fen) waits for review */
     private readonly reviewFen: number,
-  ) {}
+  ) {
+    this.handOvers = payout
+      ? new PayoutHandOvers(db, clock, payout, rules, (id, outcome) => this.settle(id, outcome), payoutNoOf, log)
+      : null
+  }
 
   /** Why the withdrawal must wait for review; '' when it may be handed over at once. */
   async reviewReason(db: Writer, userId: number, fen: number, account: string, now: number): Promise<string> {
@@ -91,9 +105,10 @@ export class Withdrawals {
     return ''
   }
 
-  /** A withdrawal request; answers the new withdrawal's id. */
+  /** A withdrawal request; answers the new withdrawal's id and whether it waits for review. */
   async apply(userId: number, request: WithdrawalRequest): Promise<{ id: number; review: boolean }> {
-    if (!this.payout) throw new Refusal('暂不支持提现')
+    const handOvers = this.handOvers
+    if (!handOvers) throw new Refusal('暂不支持提现')
     const fen = toFen(request.money)
     if (fen === null || fen === 0) throw new Refusal('请输入正确的提现金额（大于0，最多两位小数）')
     const fee = withdrawalFee(fen)
@@ -112,6 +127,8 @@ export class Withdrawals {
           status: review ? WithdrawalStatus.Review : WithdrawalStatus.Pending,
           review_reason: review,
           created_at: now,
+          // this request hands it over first; the background rounds take it up after the lease
+          next_hand_over_at: now + handOvers.leaseMs,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -119,33 +136,14 @@ export class Withdrawals {
       if (review) await notify(trx, userId, Notices.withdrawalReview(fen), now)
       return { id: row.id, review: review !== '' }
     })
-    if (!review) await this.handOver(id)
+    // the request stands once committed, whatever the provider answers now; one in review waits
+    if (!review) await handOvers.first(id)
     return { id, review }
   }
 
   /**
-   * Hands a withdrawal that left review to the provider. The request stands once committed; a
-   * provider that cannot take the transfer now leaves it pending for a later attempt, and the
-   * money stays accounted for in the withdrawal row.
-   */
-  private async handOver(id: number): Promise<void> {
-    const w = await this.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    if (!this.payout || w.status !== WithdrawalStatus.Pending) return
-    try {
-      await this.payout.submit({
-        payout_no: payoutNoOf(id),
-        account: w.account,
-        realname: w.realname,
-        amount_fen: Number(w.money_fen) - Number(w.fee_fen),
-      })
-    } catch (err) {
-      this.log.warn({ withdrawal: id, err: String(err) }, 'payout not submitted')
-    }
-  }
-
-  /**
    * Finance's decision on a withdrawal waiting for review, in `trx` (with its audit row):
-   * approved, it is handed over once the transaction commits (`afterApproval`); refused, the whole
+   * approved, it is handed over once the transaction commits (`afterApproval`) and then retried as any other; refused, the whole
    * amount goes back once and the user is told why.
    */
   async decideIn(
@@ -158,7 +156,8 @@ export class Withdrawals {
       .updateTable('withdrawals')
       .set(
         decision.approve
-          ? { status: WithdrawalStatus.Pending, reviewed_by: decision.operator }
+          ? // the approval hands it over first; the background rounds take it up after the lease
+            { status: WithdrawalStatus.Pending, reviewed_by: decision.operator, next_hand_over_at: now + (this.handOvers?.leaseMs ?? 0) }
           : {
               status: WithdrawalStatus.Refused,
               settled_at: now,
@@ -186,28 +185,28 @@ export class Withdrawals {
     return w
   }
 
-  /** The hand-over of an approved withdrawal, after its decision committed. */
+  /** The first hand-over of an approved withdrawal, after its decision committed. */
   async afterApproval(id: number): Promise<void> {
-    await this.handOver(id)
+    await this.handOvers?.first(id)
   }
 
   /**
    * The provider's notification of a payout's outcome. A forged or unknown one is refused; a
    * genuine one settles its withdrawal once (a repeat, or an outcome after another outcome,
-   * changes nothing). Answers whether the notification was genuine.
+   * changes nothing). Answers what it did; null when it was not genuine.
    */
-  async notify(fields: Record<string, string>): Promise<boolean> {
+  async notify(fields: Record<string, string>): Promise<Settled | null> {
     const outcome = this.payout?.verify(fields)
-    if (!outcome) return false
+    if (!outcome) return null
     const id = withdrawalIdOf(outcome.payout_no)
-    return id !== null && this.settle(id, outcome)
+    return id === null ? null : this.settle(id, outcome)
   }
 
-  private async settle(id: number, outcome: PayoutOutcome): Promise<boolean> {
+  private async settle(id: number, outcome: PayoutOutcome): Promise<Settled | null> {
     const now = this.clock()
     return this.db.transaction().execute(async (trx) => {
       const withdrawal = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
-      if (!withdrawal) return false
+      if (!withdrawal) return null
       const changed = await trx
         .updateTable('withdrawals')
         .set(
@@ -218,7 +217,7 @@ export class Withdrawals {
         .where('id', '=', id)
         .where('status', '=', WithdrawalStatus.Pending)
         .executeTakeFirst()
-      if (Number(changed.numUpdatedRows) === 0) return true
+      if (Number(changed.numUpdatedRows) === 0) return 'unchanged'
       const fen = Number(withdrawal.money_fen)
       await notify(
         trx,
@@ -236,7 +235,7 @@ export class Withdrawals {
           at: now,
         })
       }
-      return true
+      return 'settled'
     })
   }
 }

@@ -182,7 +182,7 @@ export class Cars {
       await this.db.transaction().execute(async (trx) => {
         const now = this.clock()
         await this.roll(trx, now)
-        const car = await trx.selectFrom('cross_cars').select(['id', 'num', 'status']).where('id', '=', carId).executeTakeFirst()
+        const car = await trx.selectFrom('cross_cars').select(['id', 'title', 'num', 'status']).where('id', '=', carId).executeTakeFirst()
         if (!car) throw new Refusal('车辆不存在')
         if (car.status !== 0) throw new Refusal('该车已发车，请赶下趟车')
         const aboard = await trx
@@ -204,7 +204,7 @@ export class Cars {
           .where((eb) => eb('bm_num', '<', eb.ref('num')))
           .executeTakeFirst()
         if (Number(seat.numUpdatedRows) === 0) throw new Refusal('该车已满员，请赶下趟车')
-        await debit(trx, { userId, fen: CAR_PRICE_FEN, remark: '互助车上车费', source: 'car', taskId: car.id, at: now })
+        await debit(trx, { userId, fen: CAR_PRICE_FEN, remark: `互助车上车费：${car.title}`, source: 'car', taskId: car.id, at: now })
         await trx.insertInto('cross_riders').values({ car_id: car.id, user_id: userId, dy_user_id: account.id, created_at: now }).execute()
 
         // the last seat taken: the car departs and the next one forms

@@ -13,12 +13,23 @@
  *   shows therefore always covers the charge. A resident streaming task pays the base fee.
  */
 import type { Kysely } from 'kysely'
-import { BUSINESS_TYPES, type ContributionTerms, type GoodsEntry } from '@vennora/contract'
+import {
+  BUSINESS_TYPES,
+  firstEntryRefusal,
+  GOODS_NAME_MISSING,
+  GOODS_RULES,
+  SHOP_VISIT_RULES,
+  TIER_RULES,
+  type ContributionTerms,
+  type GoodsEntry,
+} from '@vennora/contract'
 import type { Insertable } from 'kysely'
 import type { ContributionTasksTable, Database } from '../../db/schema.js'
 import { formatDate, Refusal, toFen, yuan, type Clock } from '../common.js'
 import { chargeAndPublish, inserting } from '../money/charging.js'
+import { contributionBudgetFen } from '../money/settlement.js'
 import { isStoredPicture } from '../media/pictures.js'
+import { ruled } from './fieldChecks.js'
 import { parseArray, worksRequirements } from './shopVisits.js'
 import { defaultAccount } from './taskPeople.js'
 import { LAZY_OPEN_KEY, switchOn } from '../switches.js'
@@ -45,23 +56,30 @@ export function shopVisitFeeFen(rewardsFen: number, baseFeeFen: number = BASE_RE
   return Math.ceil(tenthsOfFen / 10)
 }
 
+/**
+ * What publishing a shop visit takes from the wallet before any coupon: its rewards and their
+ * fee; resident streaming the base fee alone (the host's pay is settled offline).
+ */
+export function shopVisitChargeFen(terms: Parameters<typeof contributionBudgetFen>[0]): number {
+  if (terms.type === 1) return BASE_RELEASE_FEE_FEN
+  const rewards = contributionBudgetFen(terms)
+  return rewards + shopVisitFeeFen(rewards)
+}
+
 /** The publication as the form sends it: every field a text, absent ones undefined. */
 export type PublicationFields = Record<string, string | undefined>
 
 const text = (fields: PublicationFields, key: string) => (fields[key] ?? '').trim()
 
-function required(fields: PublicationFields, key: string, message: string, maxLength = 200): string {
+/** A field the publication needs; the field rules have already bounded its length. */
+function required(fields: PublicationFields, key: string, message: string): string {
   const value = text(fields, key)
   if (!value) throw new Refusal(message)
-  if (value.length > maxLength) throw new Refusal(`${message.replace(/^请(输入|设置|选择)/, '')}过长`)
   return value
 }
 
-function optional(fields: PublicationFields, key: string, maxLength = 500): string {
-  const value = text(fields, key)
-  if (value.length > maxLength) throw new Refusal('内容过长')
-  return value
-}
+/** The longest city name the area picker gives. */
+const MAX_CITY_LENGTH = 30
 
 /** A whole number of at most `max`; empty is `empty` when given, else a refusal with `message`. */
 function count(fields: PublicationFields, key: string, message: string, options: { empty?: number; max?: number } = {}): number {
@@ -94,11 +112,13 @@ function parseJsonList(value: string, invalid: string): unknown[] {
 function goodsOf(fields: PublicationFields): GoodsEntry[] {
   const list = parseJsonList(text(fields, 'td_goods_info'), '商品信息不正确')
   if (list.length > MAX_GOODS) throw new Refusal('商品信息不正确')
+  const refusal = firstEntryRefusal(GOODS_RULES, list)
+  if (refusal !== null) throw new Refusal(refusal)
   return list.map((entry) => {
     const e = (entry ?? {}) as Record<string, unknown>
     const goods_name = String(e.goods_name ?? '').trim()
     const goods_content = String(e.goods_content ?? '').trim()
-    if (!goods_name || goods_name.length > 50 || goods_content.length > 2000) throw new Refusal('商品信息不正确')
+    if (!goods_name) throw new Refusal(GOODS_NAME_MISSING)
     return { goods_name, goods_content, cps: yuan(amountFen(e.cps, 'CPS佣金不正确')) }
   })
 }
@@ -146,14 +166,14 @@ interface Priced {
 
 /** The merchant's details, checked in the form's order. */
 function merchantOf(fields: PublicationFields) {
-  const shop_name = required(fields, 'shop_name', '请输入商家名称', 50)
+  const shop_name = required(fields, 'shop_name', '请输入商家名称')
   const shop_address = required(fields, 'shop_address', '请输入商家地址')
   const shop_management_type = required(fields, 'shop_management_type', '请选择经营类型')
   if (!(BUSINESS_TYPES as readonly string[]).includes(shop_management_type)) throw new Refusal('经营类型不正确')
-  const realname = required(fields, 'realname', '请输入联系人', 20)
-  const mobile = required(fields, 'mobile', '请输入手机号', 11)
-  if (!/^\d{5,11}$/.test(mobile)) throw new Refusal('联系电话不正确')
-  const city = hallCity(required(fields, 'city', '请选择所在城市', 30))
+  const realname = required(fields, 'realname', '请输入联系人')
+  const mobile = required(fields, 'mobile', '请输入手机号')
+  const city = hallCity(required(fields, 'city', '请选择所在城市'))
+  if (city.length > MAX_CITY_LENGTH) throw new Refusal('所在城市不正确')
   return {
     shop_name,
     shop_address,
@@ -162,7 +182,7 @@ function merchantOf(fields: PublicationFields) {
     mobile,
     city,
     imgs: JSON.stringify(picturesOf(fields)),
-    task_mark: optional(fields, 'task_mark', 2000),
+    task_mark: text(fields, 'task_mark'),
   }
 }
 
@@ -193,12 +213,14 @@ function shopVisitOf(fields: PublicationFields, now: number): Priced {
         td_fans_num: count(fields, 'td_fans_num', '请设置粉丝数量'),
         td_zuopin_num: count(fields, 'td_zuopin_num', '请设置作品数量'),
         td_person_num: count(fields, 'td_person_num', '请设置达人数量', { max: MAX_PEOPLE }),
-        td_time: required(fields, 'td_time', '请设置探店时间', 100),
-        other_benefits: required(fields, 'other_benefits', '请设置伴手福利', 200),
+        td_time: required(fields, 'td_time', '请设置探店时间'),
+        other_benefits: required(fields, 'other_benefits', '请设置伴手福利'),
       }
-    : { td_fans_num: 0, td_zuopin_num: 0, td_person_num: 0, td_time: '', other_benefits: optional(fields, 'other_benefits', 200) }
+    : { td_fans_num: 0, td_zuopin_num: 0, td_person_num: 0, td_time: '', other_benefits: text(fields, 'other_benefits') }
   if (is_approach_shop && onSite.td_person_num === 0) throw new Refusal('达人数量不正确')
   if (rewardType === 1) {
+    const refusal = firstEntryRefusal(TIER_RULES, tiers)
+    if (refusal !== null) throw new Refusal(refusal)
     tiersFen = tiers.map((tier) => amountFen((tier as { val?: unknown } | null)?.val, '阶梯奖励不正确'))
     if (tiersFen.some((fen) => fen === 0)) throw new Refusal('阶梯奖励不能为0元')
   }
@@ -211,7 +233,7 @@ function shopVisitOf(fields: PublicationFields, now: number): Priced {
       type: 0,
       status: 1,
       ...merchant,
-      relation_shop_name: optional(fields, 'relation_shop_name', 50),
+      relation_shop_name: text(fields, 'relation_shop_name'),
       td_goods_info: JSON.stringify(goodsOf(fields)),
       reward_type: rewardType,
       money_reward_fen: rewardType === 0 ? equalFen : (tiersFen[0] ?? 0),
@@ -230,12 +252,12 @@ function shopVisitOf(fields: PublicationFields, now: number): Priced {
       lazy_zuopin_num: count(fields, 'lazy_zuopin_num', '请设置作品数量', { empty: 0 }),
       is_talent_meal: flag(fields, 'is_talent_meal'),
       is_souvenir: flag(fields, 'is_souvenir'),
-      video_requirements: optional(fields, 'video_requirements', 1000),
-      requirement_title: optional(fields, 'requirement_title', 100),
-      requirement_topic: optional(fields, 'requirement_topic', 100),
-      requirement_bg_music: optional(fields, 'requirement_bg_music', 100),
-      requirement_bullet_chat: optional(fields, 'requirement_bullet_chat', 100),
-      requirement_account: optional(fields, 'requirement_account', 100),
+      video_requirements: text(fields, 'video_requirements'),
+      requirement_title: text(fields, 'requirement_title'),
+      requirement_topic: text(fields, 'requirement_topic'),
+      requirement_bg_music: text(fields, 'requirement_bg_music'),
+      requirement_bullet_chat: text(fields, 'requirement_bullet_chat'),
+      requirement_account: text(fields, 'requirement_account'),
       td_at: null,
       resident_begin_at: null,
       release_fee_fen: BASE_RELEASE_FEE_FEN,
@@ -245,12 +267,12 @@ function shopVisitOf(fields: PublicationFields, now: number): Priced {
 
 function residentOf(fields: PublicationFields, now: number): Priced {
   const merchant = merchantOf(fields)
-  const age_area = required(fields, 'age_area', '请设置年龄区间', 50)
+  const age_area = required(fields, 'age_area', '请设置年龄区间')
   const resident_fans_num = count(fields, 'resident_fans_num', '请设置主播粉丝数')
   const resident_money_fen = amountFen(required(fields, 'resident_money_reward', '请设置主播赏金'), '主播赏金不正确')
   const resident_live_minutes = liveMinutes(required(fields, 'resident_live_time', '请设置直播时长'))
-  const resident_begin_time = required(fields, 'resident_begin_time', '请设置开播时间', 100)
-  const resident_specialty = required(fields, 'resident_specialty', '请设置特长要求', 200)
+  const resident_begin_time = required(fields, 'resident_begin_time', '请设置开播时间')
+  const resident_specialty = required(fields, 'resident_specialty', '请设置特长要求')
   const sex = text(fields, 'resident_sex')
   if (!['', '0', '1', '2'].includes(sex)) throw new Refusal('主播性别不正确')
   const end_at = now + RESIDENT_DAYS * DAY
@@ -295,8 +317,9 @@ export class ContributionPublishing {
   ) {}
 
   /** Prices the publication, charges it and inserts the task; answers the new task's id. */
-  async publish(userId: number, fields: PublicationFields): Promise<{ id: number }> {
+  async publish(userId: number, request: PublicationFields): Promise<{ id: number }> {
     const now = this.clock()
+    const fields = ruled(SHOP_VISIT_RULES, request)
     const type = text(fields, 'type')
     if (type !== '0' && type !== '1') throw new Refusal('任务类型不正确')
     const priced = type === '0' ? shopVisitOf(fields, now) : residentOf(fields, now)
@@ -307,6 +330,7 @@ export class ContributionPublishing {
     const { id } = await chargeAndPublish(this.db, now, {
       userId,
       kind: 'contribution',
+      taskName: priced.row.shop_name,
       feeFen: priced.feeFen,
       rewardsFen: priced.rewardsFen,
       couponId: Number(couponText),

@@ -13,6 +13,7 @@ import { Refusal, type Clock } from '../common.js'
 import { DyAccounts } from '../accounts/dyAccounts.js'
 import { startRounds } from '../rounds.js'
 import { platformWorks } from '../money/settlement.js'
+import { REJECTED_WORKS } from './shopVisitWorks.js'
 import { signupPeople } from './taskPeople.js'
 
 /** Points a trend shows at most (the newest). */
@@ -80,6 +81,14 @@ export class PlaySamples {
         .select('sampled_at')
         .distinct()
         .where('task_id', '=', taskId)
+        .where('signup_id', 'not in', (eb) =>
+          eb
+            .selectFrom('task_signups')
+            .select('id')
+            .where('task_id', '=', taskId)
+            .where('kind', '=', 'contribution')
+            .where('status', '=', REJECTED_WORKS),
+        )
         .orderBy('sampled_at', 'desc')
         .limit(TREND_POINTS)
         .execute()
@@ -98,6 +107,8 @@ export class PlaySamples {
       ])
       .where('works_play_samples.task_id', '=', taskId)
       .where('works_play_samples.sampled_at', '>=', moments[0]!)
+      // a works the publisher rejected counts for nothing, its past samples neither
+      .where('task_signups.status', '!=', REJECTED_WORKS)
       .execute()
     const at = new Map(moments.map((m, i) => [m, i]))
     const total = moments.map(() => 0)

@@ -11,6 +11,10 @@
 import type { Kysely } from 'kysely'
 import {
   BUSINESS_TYPES,
+  FOLLOW_RULES,
+  STORE_OPENING_RULES,
+  TEAM_UP_RULES,
+  WARM_UP_RULES,
   PARTNER_SEXES,
   PUBLISHER_SEXES,
   TEAM_UP_PURPOSES,
@@ -22,6 +26,7 @@ import type { DouyinWorks } from '../../adapters/douyin.js'
 import type { Database } from '../../db/schema.js'
 import { chargeAndPublish, inserting, type ChargeResult } from '../money/charging.js'
 import { parseTime, Refusal, toFen, type Clock } from '../common.js'
+import { ruled } from './fieldChecks.js'
 import { storedPortraits } from './portraits.js'
 import { cityKey, defaultAccount } from './taskPeople.js'
 
@@ -109,8 +114,9 @@ export class Publications {
    * A follow task for the caller's default account. `works` lists that account's works: the
    * works link must be one of them.
    */
-  async addFollow(userId: number, terms: FollowTerms, works: (userId: number) => Promise<DouyinWorks[]>): Promise<ChargeResult> {
+  async addFollow(userId: number, request: FollowTerms, works: (userId: number) => Promise<DouyinWorks[]>): Promise<ChargeResult> {
     const now = this.clock()
+    const terms = ruled(FOLLOW_RULES, request)
     const account = await this.account(userId)
     const perPerson = rewardPerPerson(terms.follow_money, '求关出价不能低于0.2元')
     const people = count(terms.total_bm_num, MIN_PEOPLE, MAX_PEOPLE, '需求人数不能少于100人')
@@ -128,9 +134,11 @@ export class Publications {
     // a task open to any region is listed in the hall of the publisher's own city
     const city = cityKey(terms.city) || cityKey(account.city)
     if (!(await works(userId)).some((w) => w.share_url === link)) throw new Refusal('请选择默认斗音账号的作品')
+    const title = required(terms.title, '请填写任务名称')
     return chargeAndPublish(this.db, now, {
       userId,
       kind: 'follow',
+      taskName: title,
       feeFen: 0,
       rewardsFen,
       couponId: 0,
@@ -139,7 +147,7 @@ export class Publications {
         dy_user_id: account.id,
         city,
         created_at: now,
-        title: required(terms.title, '请填写任务名称'),
+        title,
         follow_money_fen: perPerson,
         total_bm_num: people,
         // what settlement refunds of the places not taken
@@ -154,8 +162,9 @@ export class Publications {
   }
 
   /** A warm-up task in the city of the caller's default account. */
-  async addDrainage(userId: number, terms: DrainageTerms): Promise<ChargeResult> {
+  async addDrainage(userId: number, request: DrainageTerms): Promise<ChargeResult> {
     const now = this.clock()
+    const terms = ruled(WARM_UP_RULES, request)
     const account = await this.account(userId)
     const link = required(terms.zuopin_link, '请填写任务链接')
     if (!isTaskLink(link)) throw new Refusal('任务链接不正确，请重新粘贴斗音链接')
@@ -171,6 +180,7 @@ export class Publications {
     return chargeAndPublish(this.db, now, {
       userId,
       kind: 'drainage',
+      taskName: title,
       feeFen: 0,
       rewardsFen: perPerson * people,
       couponId: 0,
@@ -191,15 +201,15 @@ export class Publications {
   }
 
   /** A store-opening task; the title and the end of sign-ups are the service's. */
-  async addDaikai(userId: number, terms: DaikaiTerms): Promise<ChargeResult> {
+  async addDaikai(userId: number, request: DaikaiTerms): Promise<ChargeResult> {
     const now = this.clock()
+    const terms = ruled(STORE_OPENING_RULES, request)
     const shopName = required(terms.shop_name, '请填写店铺名称')
     const type = oneOf(BUSINESS_TYPES, required(terms.shop_management_type, '请选择经营类型'), '经营类型不正确')
     const city = required(cityKey(terms.city), '请选择所在城市')
     const address = required(terms.shop_address, '请填写店铺地址')
     const realname = required(terms.realname, '请填写联系人')
     const mobile = required(terms.mobile, '请填写联系电话')
-    if (!/^1\d{10}$/.test(mobile)) throw new Refusal('请填写正确的联系电话')
     const remunerationFen = toFen(terms.remuneration)
     if (remunerationFen === null || remunerationFen < DAIKAI_MIN_REMUNERATION_FEN) throw new Refusal('任务酬金不能低于200元')
     const couponId = count(terms.user_coupon_id || '0', 0, Number.MAX_SAFE_INTEGER, '优惠券不可用')
@@ -207,6 +217,7 @@ export class Publications {
     return chargeAndPublish(this.db, now, {
       userId,
       kind: 'daikai',
+      taskName: shopName,
       feeFen: DAIKAI_FEE_FEN,
       rewardsFen: 0,
       couponId,
@@ -234,13 +245,13 @@ export class Publications {
    * portrait pictures of the default account as they are now, and the account's city when the
    * request names none.
    */
-  async addBoard(userId: number, terms: BoardTerms): Promise<ChargeResult> {
+  async addBoard(userId: number, request: BoardTerms): Promise<ChargeResult> {
     const now = this.clock()
+    const terms = ruled(TEAM_UP_RULES, request)
     const wanted = oneOf(TEAM_UP_PURPOSES, terms.desc, '请选择搭伙目的与需求')
     const fans = count(required(terms.fans, '请输入粉丝数量'), 0, 100_000_000, '粉丝数量不正确')
     const age = required(terms.age, '请输入年龄区间')
     const fage = required(terms.fage, '请输入发布者年龄')
-    if (!/^\d{1,3}$/.test(fage)) throw new Refusal('发布者年龄不正确')
     const specialty = oneOf(TEAM_UP_SKILLS, terms.specialty, '请选择特长要求')
     const sex = PARTNER_SEXES[count(terms.sex || '0', 0, PARTNER_SEXES.length - 1, '搭伴性别不正确')]
     const fsex = PUBLISHER_SEXES[count(terms.fsex || '0', 0, PUBLISHER_SEXES.length - 1, '发布者性别不正确')]
@@ -258,6 +269,7 @@ export class Publications {
     return chargeAndPublish(this.db, now, {
       userId,
       kind: 'board',
+      taskName: wanted,
       feeFen,
       rewardsFen: 0,
       couponId: 0,

@@ -22,7 +22,10 @@ import type { Settlements } from '../money/settlement.js'
 /** Works a page. */
 export const WORKS_PAGE_SIZE = 15
 
-const WORKS_STATUSES = [2, 3, -1]
+/** `status` of a works the publisher rejected: listed, but its plays count for nothing. */
+export const REJECTED_WORKS = -1
+
+const WORKS_STATUSES = [2, 3, REJECTED_WORKS]
 
 export type Verdict = 3 | -1
 
@@ -74,6 +77,7 @@ export class ShopVisitWorks {
     ])
     const rows = await onPage(ranking, WORKS_PAGE_SIZE, page).execute()
     const total = await this.works(taskId)
+      .where('task_signups.status', '!=', REJECTED_WORKS)
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('task_signups.play_count'), eb.lit(0)).as('plays'))
       .executeTakeFirstOrThrow()
     return {

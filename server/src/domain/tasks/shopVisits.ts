@@ -19,6 +19,7 @@ import type { ContributionTasksTable, Database } from '../../db/schema.js'
 import type { Selectable } from 'kysely'
 import { formatTime, Refusal, yuan, type Clock } from '../common.js'
 import { DyAccounts } from '../accounts/dyAccounts.js'
+import { notify, Notices } from '../accounts/notices.js'
 import {
   cityKey,
   defaultAccount,
@@ -297,28 +298,38 @@ export class ShopVisits {
       digg_count: own.statistics.digg_count,
       updated_at: now,
     }
-    if (tdType === 0) {
-      const mine = await this.signup(taskId, userId)
-      if (!mine || mine.mode !== 'td') throw new Refusal('请先报名进场探店')
-      const moved = await this.db
-        .updateTable('task_signups')
-        .set({ ...fields, status: 2 })
-        .where('id', '=', mine.id)
-        .where('status', '=', 1)
-        .executeTakeFirst()
-      if (Number(moved.numUpdatedRows) === 0) throw new Refusal('当前状态不可投稿')
-      return
-    }
-    const account = await defaultAccount(this.db, userId)
-    const signup = {
-      kind: 'contribution' as const,
-      task_id: taskId,
-      user_id: userId,
-      dy_user_id: account?.id ?? null,
-      mode: 'lazy',
-      status: 2,
-    }
-    await recordSignup(this.db, { ...signup, ...fields }, now, '您已参与该任务')
+    const mine = tdType === 0 ? await this.signup(taskId, userId) : undefined
+    if (tdType === 0 && (!mine || mine.mode !== 'td')) throw new Refusal('请先报名进场探店')
+    await this.db.transaction().execute(async (trx) => {
+      let signupId: number
+      if (mine) {
+        const moved = await trx
+          .updateTable('task_signups')
+          .set({ ...fields, status: 2 })
+          .where('id', '=', mine.id)
+          .where('status', '=', 1)
+          .executeTakeFirst()
+        if (Number(moved.numUpdatedRows) === 0) throw new Refusal('当前状态不可投稿')
+        signupId = mine.id
+      } else {
+        const account = await defaultAccount(trx, userId)
+        const signup = {
+          kind: 'contribution' as const,
+          task_id: taskId,
+          user_id: userId,
+          dy_user_id: account?.id ?? null,
+          mode: 'lazy',
+          status: 2,
+        }
+        signupId = await recordSignup(trx, { ...signup, ...fields }, now, '您已参与该任务')
+      }
+      // the trend starts at the submission, not at the next sampling round
+      await trx
+        .insertInto('works_play_samples')
+        .values({ task_id: taskId, signup_id: signupId, play_count: fields.play_count, sampled_at: now })
+        .execute()
+      await notify(trx, task.user_id, Notices.worksSubmitted(taskId, task.shop_name), now)
+    })
   }
 
   /** Cancels the on-site sign-up (1 → 0) and gives its place back. */
@@ -352,22 +363,26 @@ export class ShopVisits {
     ShopVisits.assertOpen(task, now)
     const mine = await this.signup(taskId, userId)
     if (!mine || mine.status !== 2) throw new Refusal('当前状态不可取消投稿')
-    const changed =
-      mine.mode === 'lazy'
-        ? Number(
-            (await this.db.deleteFrom('task_signups').where('id', '=', mine.id).where('status', '=', 2).executeTakeFirst()).numDeletedRows,
-          )
-        : Number(
-            (
-              await this.db
-                .updateTable('task_signups')
-                .set({ status: 1, works_url: '', works_item_id: '', works_cover: '', play_count: 0, digg_count: 0, updated_at: now })
-                .where('id', '=', mine.id)
-                .where('status', '=', 2)
-                .executeTakeFirst()
-            ).numUpdatedRows,
-          )
-    if (changed === 0) throw new Refusal('当前状态不可取消投稿')
+    await this.db.transaction().execute(async (trx) => {
+      // a works taken back leaves the trend with its samples
+      await trx.deleteFrom('works_play_samples').where('signup_id', '=', mine.id).execute()
+      const changed =
+        mine.mode === 'lazy'
+          ? Number(
+              (await trx.deleteFrom('task_signups').where('id', '=', mine.id).where('status', '=', 2).executeTakeFirst()).numDeletedRows,
+            )
+          : Number(
+              (
+                await trx
+                  .updateTable('task_signups')
+                  .set({ status: 1, works_url: '', works_item_id: '', works_cover: '', play_count: 0, digg_count: 0, updated_at: now })
+                  .where('id', '=', mine.id)
+                  .where('status', '=', 2)
+                  .executeTakeFirst()
+              ).numUpdatedRows,
+            )
+      if (changed === 0) throw new Refusal('当前状态不可取消投稿')
+    })
   }
 
   /** The task for a one-click clip: open and offering the lazy visit. */

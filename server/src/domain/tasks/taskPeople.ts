@@ -125,12 +125,14 @@ export async function recordSignup(
   signup: Omit<Insertable<TaskSignupsTable>, 'created_at' | 'updated_at'>,
   now: number,
   already: string,
-): Promise<void> {
+): Promise<number> {
   try {
-    await db
+    const row = await db
       .insertInto('task_signups')
       .values({ ...signup, created_at: now, updated_at: now })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal(already)
     throw err
