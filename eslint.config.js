@@ -28,6 +28,4 @@ export default tseslint.config(
       'max-len': ['error', { code: 140, ignorePattern: '^import ' }],
     },
   },
-  // released migrations stay as they were released
-  { files: ['server/src/db/migrations/**'], rules: { 'max-len': 'off' } },
 )

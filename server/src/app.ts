@@ -6,9 +6,9 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { DestinationStream } from 'pino'
 import { REPO_ROOT } from './settings.js'
-import { createServices, type ServiceOptions, type Services } from './services.js'
+import { createServices, type ServiceOptions } from './services.js'
 import { envelope } from './http/envelope.js'
-import { registerFamily } from './http/route.js'
+import { decorateRequests, familyPlugin } from './http/route.js'
 import { families } from './routes/index.js'
 import { PublicCache } from './http/publicCache.js'
 import { startBackgroundWork } from './background.js'
@@ -51,7 +51,8 @@ function trustHops(hops: number): (address: string, index: number) => boolean {
   return (_address, index) => index < hops
 }
 
-export type VennoraServer = FastifyInstance & { services: Services }
+/** The service's server: Fastify's, with the services decorated on it (see http/route.ts). */
+export type VennoraServer = FastifyInstance
 
 export async function buildServer(options: BuildOptions): Promise<VennoraServer> {
   const { settings } = options
@@ -92,6 +93,8 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   })
 
   const services = createServices(options, app.log)
+  app.decorate('services', services)
+  decorateRequests(app)
   const clientDocument = join(settings.appDist, 'index.html')
   addSecurityHeaders(app, existsSync(clientDocument) ? inlineScriptSources(readFileSync(clientDocument, 'utf8')) : [])
 
@@ -112,7 +115,7 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
 
   registerStoredFiles(app, services.stills, services.clips)
   const publicCache = new PublicCache(settings.publicCacheMs, services.clock)
-  for (const family of families) registerFamily(app, services, family, publicCache)
+  for (const family of families) await app.register(familyPlugin(family, publicCache))
   registerWebPages(app, services)
   registerNoticeStream(app, services)
   await registerConsole(app, services)
@@ -177,7 +180,5 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   }
   app.addHook('onClose', async () => services.participationSettlements.stop())
 
-  const server = app as unknown as VennoraServer
-  server.services = services
-  return server
+  return app
 }

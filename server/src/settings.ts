@@ -121,9 +121,13 @@ export interface Settings {
     codeTtlMs: number
     resendMs: number
     maxAttempts: number
+    /** codes per number per day */
     dailyLimit: number
+    /** codes one address that signed a number in may ask for it per day */
     senderDailyLimit: number
+    /** codes one address that never signed a number in may ask for it per day */
     strangerSenderDailyLimit: number
+    /** of a number's codes per day, those that addresses which never signed it in may ask for together */
     strangerDailyLimit: number
     ipHourlyLimit: number
     ipDailyLimit: number

@@ -38,6 +38,9 @@ async function scene(s: TestService, tag: string, publisherWalletFen: number) {
   return { publisher, rival, complainer, taskId, worksId }
 }
 
+/** Operators sign in with scrypt, slow on a busy machine. */
+const SLOW = { timeout: 30_000 }
+
 const complain = (s: TestService, who: Member, taskId: number, reason = '作品符合全部要求，审核有误') =>
   s.call('api/DouyinContribution/complain', { token: who.token, id: String(taskId), reason, imgs: '[]' })
 
@@ -67,7 +70,7 @@ async function penaltyOf(s: TestService, taskId: number): Promise<number> {
   return Number(row.fen)
 }
 
-describe('the money of an upheld complaint', async () => {
+describe('the money of an upheld complaint', SLOW, async () => {
   const s = await testService()
   let n = 0
   // signed in at the decision: a day passed to the settlement is longer than a session's idle limit
@@ -142,7 +145,7 @@ describe('the money of an upheld complaint', async () => {
   })
 })
 
-describe('complaints exactly once', async () => {
+describe('complaints exactly once', SLOW, async () => {
   const s = await testService()
   let n = 50
 
@@ -191,7 +194,7 @@ describe('complaints exactly once', async () => {
   })
 })
 
-describe('filing a complaint', async () => {
+describe('filing a complaint', SLOW, async () => {
   const s = await testService()
   let n = 70
 

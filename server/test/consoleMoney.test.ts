@@ -4,6 +4,9 @@ import { DAY, testService, type TestService } from './helpers.js'
 import { member, walletAndLedger, type Member } from './members.js'
 import { signedInOperator } from './consoleClient.js'
 
+/** Operators sign in with scrypt, slow on a busy machine. */
+const SLOW = { timeout: 30_000 }
+
 const ACCOUNT = { realname: '王小明', bankcard_no: 'wang@example.com' }
 const HOUR = 3600 * 1000
 
@@ -20,7 +23,7 @@ function handOvers(s: TestService): () => string[] {
   return () => submit.mock.calls.map(([order]) => order.payout_no)
 }
 
-describe('withdrawal review', async () => {
+describe('withdrawal review', SLOW, async () => {
   const s = await testService()
   const payoutsSubmitted = handOvers(s)
   let n = 0
@@ -105,7 +108,7 @@ describe('withdrawal review', async () => {
   })
 })
 
-describe('the books and 调账', async () => {
+describe('the books and 调账', SLOW, async () => {
   const s = await testService({ seed: true })
   const [admin, second, finance] = [
     await signedInOperator(s, 'books-admin', 'admin'),

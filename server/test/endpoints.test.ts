@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { ENDPOINT_PATHS, SERVED_PAGE_PATHS, UPLOAD_PATHS, type EndpointPath, type ServedPagePath, type UploadPath } from '@vennora/contract'
 import { testService } from './helpers.js'
@@ -22,5 +25,23 @@ describe('the contract against the routes', () => {
       if (res.statusCode !== 200 || res.body.includes('接口不存在')) missing.push(path)
     }
     expect(missing).toEqual(NOT_SERVED_YET)
+  })
+})
+
+describe('the route modules', () => {
+  it("keep each family's paths in one module", () => {
+    const dir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'routes')
+    const family = (path: string) => path.split('/').slice(0, 2).join('/')
+    const modulesOf = new Map<string, Set<string>>()
+    for (const file of readdirSync(dir).filter((name) => name.endsWith('.ts'))) {
+      const text = readFileSync(join(dir, file), 'utf8')
+      // a family module exports its family; the shared builders and fields name paths for all
+      if (!text.includes('export default function')) continue
+      for (const path of [...ENDPOINT_PATHS, ...UPLOAD_PATHS].filter((p) => text.includes(`'${p}'`))) {
+        modulesOf.set(family(path), (modulesOf.get(family(path)) ?? new Set()).add(file))
+      }
+    }
+    const split = [...modulesOf].filter(([, files]) => files.size > 1).map(([name, files]) => `${name}: ${[...files].join(', ')}`)
+    expect(split).toEqual([])
   })
 })

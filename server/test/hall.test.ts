@@ -4,11 +4,12 @@ import { Kysely, SqliteDialect } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/schema.js'
 import { seedBulkTasks } from '../src/seed/seedHall.js'
-import { TaskLists, type HallKind } from '../src/domain/tasks/taskLists.js'
+import { TaskLists } from '../src/domain/tasks/taskLists.js'
+import type { TaskKind } from '../src/domain/taskKinds.js'
 import { TEST_DATABASE_URL } from './testDatabase.js'
 import { testService, type Envelope } from './helpers.js'
 
-const LISTS: { kind: HallKind; path: string; table: string }[] = [
+const LISTS: { kind: TaskKind; path: string; table: string }[] = [
   { kind: 'follow', path: 'api/DouyinFollow/followList', table: 'follow_tasks' },
   { kind: 'cross', path: 'api/DouyinCross/crossList', table: 'cross_cars' },
   { kind: 'drainage', path: 'api/DouyinDrainage/drainageList', table: 'drainage_tasks' },
@@ -18,7 +19,7 @@ const LISTS: { kind: HallKind; path: string; table: string }[] = [
 ]
 
 /** The rows of a list answer: `data` itself for the store opening, `data.data` for the others. */
-function rowsOf(kind: HallKind, answer: Envelope): Record<string, unknown>[] {
+function rowsOf(kind: TaskKind, answer: Envelope): Record<string, unknown>[] {
   expect(answer.status, answer.msg).toBe(1)
   const rows = kind === 'daikai' ? answer.data : answer.data?.data
   expect(Array.isArray(rows)).toBe(true)

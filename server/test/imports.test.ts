@@ -135,6 +135,15 @@ describe('the service', () => {
     expect(upward).toEqual([])
   })
 
+  it('keeps the domain below the routes, http/, web/ and the wiring', () => {
+    const upward = [...graph].flatMap(([from, targets]) =>
+      from.startsWith('domain/')
+        ? targets.filter((to) => /^(routes|http|web)\/|^(services|app|main|background)\.ts$/.test(to)).map((to) => `${from} → ${to}`)
+        : [],
+    )
+    expect(upward).toEqual([])
+  })
+
   it('puts every domain module in a context, and imports between contexts point down only', () => {
     const domainModules = [...graph.keys()].filter((path) => path.startsWith('domain/'))
     const unknown = domainModules.map(contextOf).filter((context) => context !== null && !CONTEXTS.includes(context))

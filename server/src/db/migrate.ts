@@ -18,7 +18,10 @@ import { moneyOnItsWay } from './migrations/0018_money_on_its_way.js'
 import { consoleTables } from './migrations/0030_console.js'
 import { complaintsAndBooks } from './migrations/0032_complaints_and_books.js'
 
-/** Migrations in order; add new ones at the end, never edit a released one. */
+/**
+ * Migrations in order; add new ones at the end, never edit a released one.
+ * The numbers 0006, 0007 and 0012 were skipped: no migration ever had them.
+ */
 function migrations(db: Db): Record<string, Migration> {
   return {
     '0001_initial': initial(db.engine),

@@ -8,6 +8,7 @@
  * - JSON lists are kept as JSON text.
  */
 import type { ColumnType, Generated, Selectable } from 'kysely'
+import type { TaskTypeKey } from '@vennora/contract'
 
 type Id = Generated<number>
 /** A column with a database default: optional on insert. */
@@ -302,8 +303,8 @@ export interface CrossFollowsTable {
   created_at: number
 }
 
-/** Task kinds as stored in sign-ups and the wallet log. */
-export type SignupKind = 'follow' | 'drainage' | 'contribution' | 'daikai' | 'board'
+/** Task kinds as stored in sign-ups and the wallet log: every kind but the car. */
+export type SignupKind = Exclude<TaskTypeKey, 'cross'>
 
 /** Sign-ups of every kind except the car (riders have their own table). */
 export interface TaskSignupsTable {
@@ -464,7 +465,10 @@ export interface WalletLogsTable {
 /** The platform's own income: the commission of each reward, with the task and the participant it came from. */
 export interface PlatformLedgerTable {
   id: Id
-  /** commission of a reward, penalty of an upheld complaint, a manual adjustment (signed: a credit to a user is negative), 'held' money that reached a closed account */
+  /**
+   * commission of a reward, penalty of an upheld complaint, a manual adjustment (signed: a credit
+   * to a user is negative), 'held' money that reached a closed account
+   */
   source: 'commission' | 'penalty' | 'adjustment' | 'held'
   /** the task kind of a commission or a penalty; the ledger source of held money; '' for an adjustment */
   kind: string

@@ -9,6 +9,11 @@ import type { Database } from '../db/schema.js'
 /** Where a write goes: the database, or a transaction open on it. */
 export type Writer = Kysely<Database> | Transaction<Database>
 
+/** Whether the query finds a row. */
+export async function exists(query: { executeTakeFirst(): Promise<unknown> }): Promise<boolean> {
+  return (await query.executeTakeFirst()) !== undefined
+}
+
 /** Newest first by `created_at`, then by id; `table` qualifies the columns in a join. */
 export function newestFirst<DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>, table?: string): SelectQueryBuilder<DB, TB, O> {
   const column = (name: string) => sql.ref(table ? `${table}.${name}` : name)

@@ -3,7 +3,7 @@
  * of the parameters (each property titled with its Chinese field name), and a handler that
  * answers data or throws a Refusal. Every outcome becomes the JSON envelope with HTTP 200.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
 import type { DataOf, EndpointPath, ParamsOf, UploadAnswerOf, UploadFieldsOf, UploadPath } from '@vennora/contract'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
@@ -199,64 +199,101 @@ export async function viewerOfToken(services: Services, token: string): Promise<
 
 const NO_VIEWER = (): Promise<number> => Promise.resolve(0)
 
-export function registerFamily(app: FastifyInstance, services: Services, module: FamilyModule, publicCache?: PublicCache): void {
-  module({
-    services,
-    route(typed) {
-      const schema: TObject = typed.params
-      // the compiled check passes valid parameters quickly; the refusal is worked out for the others
-      const valid = TypeCompiler.Compile(schema)
-      const def: AnyRoute = {
-        path: typed.path,
-        auth: typed.auth,
-        params: schema,
-        cache: typed.cache,
-        marks: typed.auth ? undefined : (typed.marks as AnyRoute['marks']),
-        handler: typed.handler as AnyRoute['handler'],
-      }
-      app.route({
-        method: ['GET', 'POST'],
-        url: '/' + def.path,
-        handler: async (request: FastifyRequest, reply: FastifyReply) => {
-          const params = readParams(request)
-          let userId = 0
-          if (def.auth) {
+/**
+ * The parameters of the request (query and body) and, behind a protected route, the signed-in
+ * caller: set by the family's hooks before its handler runs.
+ */
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+  }
+  interface FastifyRequest {
+    fields: Record<string, unknown>
+    userId: number
+  }
+}
+
+/** Every route of a family first reads its parameters once. */
+async function readFields(request: FastifyRequest): Promise<void> {
+  request.fields = readParams(request)
+}
+
+/** Sign-in of a protected route: the token's user, or the `-1` answer before anything else is looked at. */
+function signIn(services: Services) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    try {
+      request.userId = await services.sessions.userIdOf(tokenOf(request, request.fields))
+    } catch (err) {
+      if (!(err instanceof NotSignedIn)) throw err
+      // an answer from the hook ends the request here
+      return reply.send(envelope(-1, err.message))
+    }
+  }
+}
+
+/** The request decorations the families' hooks fill in; once, before the families are registered. */
+export function decorateRequests(app: FastifyInstance): void {
+  app.decorateRequest('fields', null as unknown as Record<string, unknown>)
+  app.decorateRequest('userId', 0)
+}
+
+/** A family as a Fastify plugin: its routes, each answering the envelope, in a scope of their own. */
+export function familyPlugin(module: FamilyModule, publicCache?: PublicCache): FastifyPluginAsync {
+  return async (scope) => {
+    const services = scope.services
+    const signedIn = signIn(services)
+    scope.addHook('preHandler', readFields)
+    module({
+      services,
+      route(typed) {
+        const schema: TObject = typed.params
+        // Fastify's own validation is not used: the refusal names the field in Chinese, inside the always-200 envelope.
+        const valid = TypeCompiler.Compile(schema)
+        const def: AnyRoute = {
+          path: typed.path,
+          auth: typed.auth,
+          params: schema,
+          cache: typed.cache,
+          marks: typed.auth ? undefined : (typed.marks as AnyRoute['marks']),
+          handler: typed.handler as AnyRoute['handler'],
+        }
+        scope.route({
+          method: ['GET', 'POST'],
+          url: '/' + def.path,
+          preHandler: def.auth ? signedIn : undefined,
+          handler: async (request: FastifyRequest, reply: FastifyReply) => {
+            const params = request.fields
+            const userId = request.userId
+            const problem = valid.Check(params) ? null : firstProblem(def.params, params)
+            if (problem) return reply.send(envelope(0, problem))
+            const token = tokenOf(request, params)
+            const cache = def.cache && publicCache?.enabled && (!token || def.marks) ? publicCache : null
             try {
-              userId = await services.sessions.userIdOf(tokenOf(request, params))
+              if (cache) {
+                // the public answer, then (signed in) the caller's own fields over it
+                const viewerId = token ? await viewerOfToken(services, token) : 0
+                const key = PublicCache.keyOf(def.path, params)
+                const entry =
+                  cache.get(key, cache.now()) ??
+                  (await cache.make(key, async () => {
+                    const body = bodyOf(await def.handler({ params, request, userId, viewer: NO_VIEWER }))
+                    return { body, serialized: new SerializedAnswer(Buffer.from(JSON.stringify(body))) }
+                  }))
+                if (viewerId === 0 || !def.marks) return reply.type(JSON_TYPE).send(entry.serialized.bytes)
+                const own = await def.marks(entry.body.data, viewerId)
+                return reply.type(JSON_TYPE).send(entry.serialized.withOwnFields(own))
+              }
+              const result = await def.handler({ params, request, userId, viewer: viewerOnce(services, request, params) })
+              if (result instanceof RawReply) return reply.send(result.body)
+              return reply.send(bodyOf(result))
             } catch (err) {
+              if (err instanceof Refusal) return reply.send(envelope(0, err.message, err.data))
               if (err instanceof NotSignedIn) return reply.send(envelope(-1, err.message))
               throw err
             }
-          }
-          const problem = valid.Check(params) ? null : firstProblem(def.params, params)
-          if (problem) return reply.send(envelope(0, problem))
-          const token = tokenOf(request, params)
-          const cache = def.cache && publicCache?.enabled && (!token || def.marks) ? publicCache : null
-          try {
-            if (cache) {
-              // the public answer, then (signed in) the caller's own fields over it
-              const viewerId = token ? await viewerOfToken(services, token) : 0
-              const key = PublicCache.keyOf(def.path, params)
-              const entry =
-                cache.get(key, cache.now()) ??
-                (await cache.make(key, async () => {
-                  const body = bodyOf(await def.handler({ params, request, userId, viewer: NO_VIEWER }))
-                  return { body, serialized: new SerializedAnswer(Buffer.from(JSON.stringify(body))) }
-                }))
-              if (viewerId === 0 || !def.marks) return reply.type(JSON_TYPE).send(entry.serialized.bytes)
-              const own = await def.marks(entry.body.data, viewerId)
-              return reply.type(JSON_TYPE).send(entry.serialized.withOwnFields(own))
-            }
-            const result = await def.handler({ params, request, userId, viewer: viewerOnce(services, request, params) })
-            if (result instanceof RawReply) return reply.send(result.body)
-            return reply.send(bodyOf(result))
-          } catch (err) {
-            if (err instanceof Refusal) return reply.send(envelope(0, err.message, err.data))
-            if (err instanceof NotSignedIn) return reply.send(envelope(-1, err.message))
-            throw err
-          }
-        },
-      })
-    },
-  })
+          },
+        })
+      },
+    })
+  }
 }

@@ -1,10 +1,25 @@
-/** The team-up family (DouyinBoard): the participant's detail and sign-up, and the publication. */
+/**
+ * The team-up family (DouyinBoard): the hall list, the participant's detail and sign-up, the
+ * publication, and the publisher's detail and close.
+ */
 import type { Family } from '../http/route.js'
-import { contactSignUp, publications, taskDetails } from './taskRoutes.js'
+import { contactSignUp, HallListParams, listed, publications, signUpMarks, taskActions, taskDetails } from './taskRoutes.js'
 
 export default function DouyinBoard(family: Family): void {
-  const { contactTasks, publications: publishing } = family.services
+  const { contactTasks, publications: publishing, publisherTasks, taskLists } = family.services
+  family.route({
+    path: 'api/DouyinBoard/boardList',
+    auth: false,
+    params: HallListParams,
+    cache: 'signed-out',
+    marks: signUpMarks(family, 'board'),
+    handler: listed(async (q) => ({ data: await taskLists.board(q) })),
+  })
   taskDetails(family, { 'api/DouyinBoard/boardInfo': (viewerId, taskId) => contactTasks.boardInfo(viewerId, taskId) })
   contactSignUp(family, 'board')
   publications(family, { 'api/DouyinBoard/addBoard': (userId, terms) => publishing.addBoard(userId, terms) })
+  taskActions(family, {
+    'api/DouyinBoard/myboardInfo': [(userId, taskId) => publisherTasks.boardInfo(userId, taskId), '获取成功'],
+    'api/DouyinBoard/closeTask': [(userId, taskId) => publisherTasks.closeContact('board', userId, taskId), '任务已关闭'],
+  })
 }

@@ -2,13 +2,26 @@ import { Type } from '@sinclair/typebox'
 import type { Family } from '../http/route.js'
 import { ok } from '../http/route.js'
 import { choice } from './fields.js'
+import { HallListParams, listed } from './taskRoutes.js'
 
 const carId = (title: string) =>
   Type.String({ title, pattern: '^\\d{1,10}$', missingMessage: '请选择车辆', errorMessage: '车辆编号不正确' })
 
-/** The car's own actions; its hall list is with the other hall lists (lists.ts). */
+/** The car family (DouyinCross): the hall list, the car's detail, boarding and the mutual follows. */
 export default function DouyinCross({ route, services }: Family): void {
   const cars = services.cars
+
+  // the cars' countdowns and departures are live: never from the cache
+  route({
+    path: 'api/DouyinCross/crossList',
+    auth: false,
+    params: HallListParams,
+    handler: listed(async (q) => {
+      // a car whose end time has come shows as departed, with the next one boarding
+      await cars.refresh()
+      return { data: await services.taskLists.cross(q) }
+    }),
+  })
 
   route({
     path: 'api/DouyinCross/crossBmDetail',

@@ -1,13 +1,11 @@
-/** The route families of the service; adding a family is one line here. */
+/** The route families of the service, one module each; adding a family is one line here. */
 import type { FamilyModule } from '../http/route.js'
 import Sms from './Sms.js'
 import Login from './Login.js'
 import User from './User.js'
-import UserTasks from './UserTasks.js'
 import Home from './Home.js'
 import Page from './Page.js'
 import Moxtrel from './Moxtrel.js'
-import HallLists from './lists.js'
 import DouyinCross from './DouyinCross.js'
 import Order from './Order.js'
 import Pay from './Pay.js'
@@ -17,29 +15,21 @@ import DouyinFollow from './DouyinFollow.js'
 import DouyinDrainage from './DouyinDrainage.js'
 import Ranking from './Ranking.js'
 import DouyinUser from './DouyinUser.js'
-import UserProfile from './UserProfile.js'
 import DouyinApply from './DouyinApply.js'
 import UpFiles from './UpFiles.js'
 import DouyinContribution from './DouyinContribution.js'
-import ContributionMaterials from './ContributionMaterials.js'
 import Alioss from './Alioss.js'
-import DouyinContributionPublish from './DouyinContributionPublish.js'
-import DouyinContributionWorks from './DouyinContributionWorks.js'
 import DouyinDaikai from './DouyinDaikai.js'
 import DouyinBoard from './DouyinBoard.js'
-import PublisherTasks from './PublisherTasks.js'
-import UserWorks from './UserWorks.js'
 import UserLinks from './UserLinks.js'
 
 export const families: FamilyModule[] = [
   Sms,
   Login,
   User,
-  UserTasks,
   Home,
   Page,
   Moxtrel,
-  HallLists,
   DouyinCross,
   Order,
   Pay,
@@ -49,17 +39,11 @@ export const families: FamilyModule[] = [
   DouyinDrainage,
   Ranking,
   DouyinUser,
-  UserProfile,
   DouyinApply,
   UpFiles,
   DouyinContribution,
-  DouyinContributionPublish,
-  DouyinContributionWorks,
-  ContributionMaterials,
   Alioss,
   DouyinDaikai,
   DouyinBoard,
-  PublisherTasks,
-  UserWorks,
   UserLinks,
 ]

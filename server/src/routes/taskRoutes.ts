@@ -1,28 +1,45 @@
 /**
- * Route declarations the task families share, each written once: a task's detail open to
- * visitors, an action on one task by its id, the participant's sign-up or report, and a
- * publication from its form.
+ * Route declarations the task families share, each written once: a hall list, a task's detail
+ * open to visitors, the publisher's detail with a page of participants, an action on one task by
+ * its id, the participant's sign-up or report, and a publication from its form.
  */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TObject } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
-import { ok, type Family, type HandlerAnswer } from '../http/route.js'
+import type { SignupKind } from '../db/schema.js'
+import type { ListQuery } from '../domain/tasks/taskLists.js'
+import { ok, type Ctx, type Family, type HandlerAnswer } from '../http/route.js'
 import { viewerOf } from '../http/viewer.js'
-import type { ContactKind } from '../domain/tasks/contactTasks.js'
-import type { ParticipationKind } from '../domain/taskKinds.js'
+import {
+  TASK_KINDS,
+  type ActionPath,
+  type ContactKind,
+  type DetailPath,
+  type ParticipationKind,
+  type PublishPath,
+} from '../domain/taskKinds.js'
 import { Mobile } from './fields.js'
+import { HallCity, HallPageNumber } from './hallFields.js'
 import { TaskId } from './participationFields.js'
 import { BoardFields, DaikaiFields, DrainageFields, FollowFields, keysOf, withEmpty } from './publishFields.js'
 
 /** A task by its id. */
 export const ById = Type.Object({ id: TaskId })
 
-/** The participant's detail screens of a task. */
-type DetailPath =
-  | 'api/DouyinFollow/followInfo'
-  | 'api/DouyinDrainage/drainageInfo'
-  | 'api/DouyinContribution/contributionInfo'
-  | 'api/DouyinDaikai/daikaiInfo'
-  | 'api/DouyinBoard/boardInfo'
+/** A hall list's parameters: the page and the city. */
+export const HallListParams = Type.Object({ page: HallPageNumber, city: HallCity })
+
+/** A hall list's handler: the page asked for in the chosen city, for the viewer. */
+export function listed<D>(read: (q: ListQuery) => Promise<D>) {
+  return async ({ params: p, viewer }: Ctx<Static<typeof HallListParams>>) =>
+    ok(await read({ page: Number(p.page ?? 1), city: p.city ?? '', viewerId: await viewer() }), '获取成功')
+}
+
+/** The viewer's own sign-ups (`is_bm`) on a visitor's hall list, the rows as `data` or the answer itself. */
+export function signUpMarks({ services }: Family, kind: SignupKind) {
+  return async (answer: { data: readonly { id: number | string }[] } | readonly { id: number | string }[], viewerId: number) => ({
+    is_bm: await services.taskLists.marksOf(kind, 'data' in answer ? answer.data : answer, viewerId),
+  })
+}
 
 /**
  * Tasks' details, answered "获取成功". Open to signed-out visitors (whose answer may come from
@@ -47,15 +64,34 @@ export function taskDetails(
   }
 }
 
-/** Each publication's form. */
+/** The publisher's detail screens of a follow or warm-up task: the task with one page of its participants. */
+type PagedDetailPath = 'api/DouyinFollow/myfollowInfo' | 'api/DouyinDrainage/mydrainageInfo'
+
+/** The publisher's detail of a task with a page of its participants, answered "获取成功" to the task's owner. */
+export function pagedTaskDetail<P extends PagedDetailPath>(
+  { route }: Family,
+  path: P,
+  read: (userId: number, taskId: number, page: number) => Promise<DataOf<P>>,
+): void {
+  route({
+    path: path as PagedDetailPath,
+    auth: true,
+    params: Type.Object({ id: TaskId, page: HallPageNumber }),
+    async handler({ params, userId }) {
+      // the reader answers the path's own shape
+      return ok(await read(userId, Number(params.id), Number(params.page ?? 1)), '获取成功') as HandlerAnswer<PagedDetailPath>
+    },
+  })
+}
+
+/** Each publication's form (a kind with a publication path in TASK_KINDS needs one here). */
 const FORMS = {
   'api/DouyinFollow/addFollow': FollowFields,
   'api/DouyinDrainage/addDrainage': DrainageFields,
   'api/DouyinDaikai/addDaikai': DaikaiFields,
   'api/DouyinBoard/addBoard': BoardFields,
-}
+} satisfies Record<PublishPath, TObject>
 
-type PublishPath = keyof typeof FORMS
 /** A publication's terms: every field of its form, those left out as "". */
 type TermsOf<P extends PublishPath> = Required<Static<(typeof FORMS)[P]>>
 
@@ -82,18 +118,6 @@ export function publications(
   }
 }
 
-/** A signed-in user's actions on one task by its id. */
-type ActionPath =
-  | 'api/DouyinContribution/cancelTask'
-  | 'api/DouyinContribution/cancelTaskZuopin'
-  | 'api/DouyinContribution/mycontributionInfo'
-  | 'api/DouyinContribution/openTask'
-  | 'api/DouyinContribution/closeTask'
-  | 'api/DouyinDaikai/mydaikaiInfo'
-  | 'api/DouyinDaikai/closeTask'
-  | 'api/DouyinBoard/myboardInfo'
-  | 'api/DouyinBoard/closeTask'
-
 /** How an action is done, and what its answer says. */
 type Action<P extends ActionPath> = [act: (userId: number, taskId: number) => Promise<DataOf<P> | void>, msg: string]
 
@@ -111,13 +135,10 @@ export function taskActions({ route }: Family, actions: { [P in ActionPath]?: Ac
   }
 }
 
-/** Where each store-opening or team-up family takes its sign-ups. */
-const SIGN_UPS = { daikai: 'api/DouyinDaikai/daikaiBm', board: 'api/DouyinBoard/boardBm' } as const
-
 /** The sign-up for a store-opening or team-up task, with the phone number the publisher will call. */
 export function contactSignUp({ route, services }: Family, kind: ContactKind): void {
   route({
-    path: SIGN_UPS[kind],
+    path: TASK_KINDS[kind].paths.signUp,
     auth: true,
     params: Type.Object({ id: TaskId, mobile: Mobile }),
     async handler({ params, userId }) {
@@ -127,15 +148,9 @@ export function contactSignUp({ route, services }: Family, kind: ContactKind): v
   })
 }
 
-/** Where each follow or warm-up family takes the participant's report, and what its answer says. */
-const REPORTS = {
-  follow: ['api/DouyinFollow/followBm', '关注成功，请等待验证'],
-  drainage: ['api/DouyinDrainage/drainageBm', '参与成功，请等待验证'],
-} as const
-
 /** The participant's report back from the short-video app, which signs up to be verified. */
 export function participationReport({ route, services }: Family, kind: ParticipationKind): void {
-  const [path, msg] = REPORTS[kind]
+  const [path, msg] = TASK_KINDS[kind].paths.report
   route({
     path,
     auth: true,

@@ -286,7 +286,44 @@ const ACCOUNTS: DemoAccount[] = [
 const avatarUrl = (name: string) => `/public/avatars/${name}.svg`
 const shopPic = (name: string) => `/public/shops/${name}.svg`
 
+/** What the parts of the demo share: the transaction, the moment, users and accounts by key, and the wallet entries. */
+interface Demo {
+  trx: Trx
+  now: number
+  uid(key: string): number
+  dy(key: string): number
+  ledger: Ledger
+}
+
+/** The demo tasks that sign-ups are made for. */
+interface DemoTasks {
+  f1: number
+  f2: number
+  d1: number
+  c1: number
+  c2: number
+  b1: number
+}
+
 async function fill(trx: Trx, now: number): Promise<void> {
+  const demo = await people(trx, now)
+  topUps(demo)
+  const tasks = { ...(await followTasks(demo)), ...(await warmUps(demo)), ...(await shopVisitTasks(demo)) }
+  await storeOpenings(demo)
+  Object.assign(tasks, await teamUps(demo))
+  await cars(demo)
+  await signUps(demo, tasks as DemoTasks)
+  await memberMoney(demo)
+  await demo.ledger.write()
+  await homeContent(demo)
+  await coupons(demo)
+  await memberships(demo)
+  await contentPages(demo)
+  await seedRankingDemo(trx, now)
+}
+
+/** The members and merchants, and their bound short-video accounts. */
+async function people(trx: Trx, now: number): Promise<Demo> {
   const userId = new Map<string, number>()
   for (const u of USERS) {
     const row = await trx
@@ -335,8 +372,11 @@ async function fill(trx: Trx, now: number): Promise<void> {
     accountId.set(a.key, row.id)
   }
   const dy = (key: string) => accountId.get(key) ?? fail(`account ${key}`)
+  return { trx, now, uid, dy, ledger: new Ledger(trx) }
+}
 
-  const ledger = new Ledger(trx)
+/** Every publisher topped up the wallet first. */
+function topUps({ now, uid, ledger }: Demo): void {
   // every publisher topped up the wallet first
   for (const [key, fen, daysAgo] of [
     ['zhang', 300_000, 30],
@@ -348,8 +388,10 @@ async function fill(trx: Trx, now: number): Promise<void> {
   ] as const) {
     ledger.add(uid(key), '+', fen, 'Vennora币充值', 'recharge', 0, now - daysAgo * DAY)
   }
+}
 
-  // ---- follow tasks
+/** Follow tasks. */
+async function followTasks({ trx, now, uid, dy, ledger }: Demo): Promise<{ f1: number; f2: number }> {
   const follow = async (t: {
     user: string
     title: string
@@ -435,8 +477,11 @@ async function fill(trx: Trx, now: number): Promise<void> {
     endInDays: -5,
     status: 1,
   })
+  return { f1, f2 }
+}
 
-  // ---- warm-up tasks
+/** Warm-up tasks. */
+async function warmUps({ trx, now, uid, dy, ledger }: Demo): Promise<{ d1: number }> {
   const drainage = async (t: {
     user: string
     title: string
@@ -479,8 +524,11 @@ async function fill(trx: Trx, now: number): Promise<void> {
   })
   await drainage({ user: 'hangzhou', title: '丝绸新品直播暖场，看满5分钟领赏', money: 150, total: 60, city: '杭州', startIn: 0, endIn: 5 })
   await drainage({ user: 'boshan', title: '博山酥锅制作短视频助力播放', money: 80, total: 50, city: '淄博', startIn: -1, endIn: 6 })
+  return { d1 }
+}
 
-  // ---- shop-visit tasks
+/** Shop-visit tasks, two with lazy-visit material. */
+async function shopVisitTasks({ trx, now, uid, dy, ledger }: Demo): Promise<{ c1: number; c2: number }> {
   type ContributionSeed = Omit<Insertable<ContributionTasksTable>, 'user_id' | 'created_at' | 'type' | 'join_end_at' | 'end_at'> &
     Partial<Insertable<ContributionTasksTable>> & { user: string }
   const contribution = async (t: ContributionSeed) => {
@@ -664,8 +712,11 @@ async function fill(trx: Trx, now: number): Promise<void> {
       { task_id: c1, url: '/public/shops/bbq.svg', cover: '/public/shops/bbq.svg', created_at: now - 4 * DAY },
     ])
     .execute()
+  return { c1, c2 }
+}
 
-  // ---- store-opening tasks
+/** Store-opening tasks. */
+async function storeOpenings({ trx, now, uid, dy, ledger }: Demo): Promise<void> {
   const daikai = async (t: {
     user: string
     title: string
@@ -735,8 +786,10 @@ async function fill(trx: Trx, now: number): Promise<void> {
     desc: '',
     status: 0,
   })
+}
 
-  // ---- team-up tasks
+/** Team-up tasks. */
+async function teamUps({ trx, now, uid, dy, ledger }: Demo): Promise<{ b1: number }> {
   type BoardSeed = Omit<Insertable<BoardTasksTable>, 'user_id' | 'created_at'> & { user: string }
   const board = async (t: BoardSeed) => {
     const { user, ...rest } = t
@@ -796,8 +849,11 @@ async function fill(trx: Trx, now: number): Promise<void> {
     specialty: '形象好、普通话标准',
     companion_benefits: '底薪加提成',
   })
+  return { b1 }
+}
 
-  // ---- mutual-follow cars
+/** Mutual-follow cars and their riders. */
+async function cars({ trx, now, uid, dy, ledger }: Demo): Promise<void> {
   const car1 = await trx
     .insertInto('cross_cars')
     .values({ title: '淄博同城互关第12车', num: 6, status: 0, created_at: now - HOUR, departs_at: now + 2 * HOUR, departed_at: null })
@@ -828,8 +884,10 @@ async function fill(trx: Trx, now: number): Promise<void> {
       { car_id: car0.id, follower_dy_user_id: dy('wang'), target_dy_user_id: dy('xiaoyu'), status: 1, created_at: now - DAY },
     ])
     .execute()
+}
 
-  // ---- sign-ups and the rewards paid for them
+/** Sign-ups and the rewards paid for them. */
+async function signUps({ trx, now, uid, dy, ledger }: Demo, { f1, f2, d1, c1, c2, b1 }: DemoTasks): Promise<void> {
   const signup = async (
     kind: SignupKind,
     taskId: number,
@@ -895,7 +953,10 @@ async function fill(trx: Trx, now: number): Promise<void> {
     '',
   )
   await signup('board', b1, 'daqiang', { daysAgo: 0 }, '')
+}
 
+/** The talent member's team reward, paid withdrawal and earlier rewards. */
+async function memberMoney({ trx, now, uid, ledger }: Demo): Promise<void> {
   // team reward of the talent member
   ledger.add(uid('wang'), '+', 1200, '团队成员任务分成', 'team', 0, now - DAY)
   // one paid withdrawal of the talent member; the fee comes out of the amount
@@ -921,10 +982,10 @@ async function fill(trx: Trx, now: number): Promise<void> {
   ledger.add(uid('wang'), '+', 28_000, '历史任务奖励汇总', 'history', 0, now - 20 * DAY)
   ledger.add(uid('xiaoyu'), '+', 8_600, '历史任务奖励汇总', 'history', 0, now - 20 * DAY)
   ledger.add(uid('daqiang'), '+', 3_500, '历史任务奖励汇总', 'history', 0, now - 20 * DAY)
+}
 
-  await ledger.write()
-
-  // ---- home content
+/** Home content: banners and the notice. */
+async function homeContent({ trx, now }: Demo): Promise<void> {
   await trx
     .insertInto('banners')
     .values([
@@ -941,8 +1002,10 @@ async function fill(trx: Trx, now: number): Promise<void> {
       created_at: now,
     })
     .execute()
+}
 
-  // ---- coupons: owner, name, coupon_type (1 a deduction, 2 free of the fee), deduction, kind, ends, issued
+/** Coupons: owner, name, coupon_type (1 a deduction, 2 free of the fee), deduction, kind, ends, issued. */
+async function coupons({ trx, now, uid }: Demo): Promise<void> {
   const coupons: [string, string, 1 | 2, number, string, number, number][] = [
     ['zhang', '新商家发布费抵扣券', 1, 2000, '探店', 30 * DAY, -10 * DAY],
     ['zhang', '发布费免单券', 2, 0, '通用', 15 * DAY, -10 * DAY],
@@ -965,8 +1028,10 @@ async function fill(trx: Trx, now: number): Promise<void> {
       })),
     )
     .execute()
+}
 
-  // ---- membership applications and sites
+/** Membership applications and sites. */
+async function memberships({ trx, now, uid }: Demo): Promise<void> {
   // one row at a time: SQLite has no DEFAULT inside a multi-row VALUES list
   for (const application of [
     {
@@ -987,12 +1052,14 @@ async function fill(trx: Trx, now: number): Promise<void> {
   ]) {
     await trx.insertInto('applications').values(application).execute()
   }
+}
 
+/** The content pages. */
+async function contentPages({ trx, now }: Demo): Promise<void> {
   await trx
     .insertInto('pages')
     .values(CONTENT_PAGES.map((p) => ({ ...p, updated_at: now })))
     .execute()
-  await seedRankingDemo(trx, now)
 }
 
 /** Wallet entries collected during seeding; balances are set to what the entries add up to. */

@@ -20,7 +20,8 @@ import type {
   FollowTasksTable,
   WalletLogsTable,
 } from '../db/schema.js'
-import { HALL_KIND_BY_INDEX, cityKey, type HallKind } from '../domain/tasks/taskLists.js'
+import { cityKey } from '../domain/tasks/taskPeople.js'
+import { HALL_KIND_BY_INDEX, type TaskKind } from '../domain/taskKinds.js'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
@@ -200,7 +201,7 @@ async function bulkPublisher(db: Conn, now: number): Promise<number> {
  * Writes `count` tasks of one kind (a kind key or its index 0–5) in `city`, one second apart and
  * newest last, in one transaction with inserts of 500 rows. Cars have no city. Answers the count.
  */
-export async function seedBulkTasks(db: Kysely<Database>, kind: HallKind | number, count: number, city: string): Promise<number> {
+export async function seedBulkTasks(db: Kysely<Database>, kind: TaskKind | number, count: number, city: string): Promise<number> {
   const key = typeof kind === 'number' ? HALL_KIND_BY_INDEX[kind] : kind
   if (!key) throw new Error(`no task kind ${String(kind)}`)
   if (!Number.isInteger(count) || count < 0) throw new Error(`bad task count ${count}`)

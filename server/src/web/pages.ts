@@ -9,7 +9,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../services.js'
 import type { ShopVisits } from '../domain/tasks/shopVisits.js'
-import { ok, registerFamily } from '../http/route.js'
+import { familyPlugin, ok } from '../http/route.js'
 import { Refusal } from '../domain/common.js'
 import { TaskId } from '../routes/participationFields.js'
 import { escapeHtml, sendNotice, sendPage } from './html.js'
@@ -159,15 +159,17 @@ export function registerWebPages(app: FastifyInstance, services: Services): void
   app.get('/admin/moxtrel/video/id/:id', (request, reply) => uploadPage(request, reply))
 
   // the upload page's view of the task: its owner only
-  registerFamily(app, services, ({ route }) =>
-    route({
-      path: 'admin/moxtrel/video/materials',
-      auth: true,
-      params: Type.Object({ id: TaskId }),
-      async handler({ params, userId }) {
-        const task = await services.materials.ownedTask(userId, Number(params.id))
-        return ok({ shop_name: task.shopName, ...(await services.materials.scenes(task.taskId)) }, '获取成功')
-      },
-    }),
+  void app.register(
+    familyPlugin(({ route }) =>
+      route({
+        path: 'admin/moxtrel/video/materials',
+        auth: true,
+        params: Type.Object({ id: TaskId }),
+        async handler({ params, userId }) {
+          const task = await services.materials.ownedTask(userId, Number(params.id))
+          return ok({ shop_name: task.shopName, ...(await services.materials.scenes(task.taskId)) }, '获取成功')
+        },
+      }),
+    ),
   )
 }

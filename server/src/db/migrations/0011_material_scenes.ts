@@ -13,7 +13,9 @@ export function materialScenes(engine: Engine) {
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
         .createTable('material_uploads')
-        .addColumn('id', engine === 'postgres' ? 'serial' : 'integer', (c) => (engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('id', engine === 'postgres' ? 'serial' : 'integer', (c) =>
+          engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
         .addColumn('url', 'text', (c) => c.notNull())
         .addColumn('bytes', 'bigint', (c) => c.notNull().defaultTo(0))
         .addColumn('duration_ms', 'integer', (c) => c.notNull().defaultTo(0))
@@ -22,11 +24,16 @@ export function materialScenes(engine: Engine) {
         .execute()
       await db.schema.createIndex('material_uploads_pending').on('material_uploads').columns(['registered_at', 'created_at']).execute()
       await db.schema.alterTable('contribution_materials').addColumn('scene', 'integer', (c) => c.notNull().defaultTo(1)).execute()
-      await db.schema.alterTable('contribution_materials').addColumn('media_id', 'integer', (c) => c.references('material_uploads.id')).execute()
+      await db.schema
+        .alterTable('contribution_materials')
+        .addColumn('media_id', 'integer', (c) => c.references('material_uploads.id'))
+        .execute()
 
-      const rows = await sql<{ id: number; url: string; created_at: number }>`select id, url, created_at from contribution_materials order by id`.execute(db)
+      const rows = await sql<{ id: number; url: string; created_at: number }>`select id, url, created_at
+        from contribution_materials order by id`.execute(db)
       for (const row of rows.rows) {
-        const upload = await sql<{ id: number }>`insert into material_uploads (url, registered_at, created_at) values (${row.url}, ${row.created_at}, ${row.created_at}) returning id`.execute(db)
+        const upload = await sql<{ id: number }>`insert into material_uploads (url, registered_at, created_at)
+          values (${row.url}, ${row.created_at}, ${row.created_at}) returning id`.execute(db)
         await sql`update contribution_materials set media_id = ${upload.rows[0]?.id} where id = ${row.id}`.execute(db)
       }
       await db.schema.createIndex('contribution_materials_media').on('contribution_materials').column('media_id').unique().execute()

@@ -33,15 +33,20 @@ export function settlement(engine: Engine) {
       await sql`update follow_tasks set budget_fen = follow_money_fen * total_bm_num`.execute(db)
       await sql`update drainage_tasks set budget_fen = drainage_money_fen * total_bm_num`.execute(db)
       await sql`update contribution_tasks set budget_fen = equal_money_fen * equal_num where type = 0 and reward_type = 0`.execute(db)
-      const tiered = await sql<{ id: number; billing_fen: string }>`select id, billing_fen from contribution_tasks where type = 0 and reward_type = 1`.execute(db)
+      const tiered = await sql<{ id: number; billing_fen: string }>`select id, billing_fen from contribution_tasks
+        where type = 0 and reward_type = 1`.execute(db)
       for (const row of tiered.rows) {
         await sql`update contribution_tasks set budget_fen = ${prizesFen(row.billing_fen)} where id = ${row.id}`.execute(db)
       }
-      await sql`update contribution_tasks set settled_at = created_at where exists (select 1 from task_signups where task_signups.kind = 'contribution' and task_signups.task_id = contribution_tasks.id and task_signups.reward_fen > 0)`.execute(db)
+      await sql`update contribution_tasks set settled_at = created_at where exists (select 1 from task_signups
+        where task_signups.kind = 'contribution' and task_signups.task_id = contribution_tasks.id
+        and task_signups.reward_fen > 0)`.execute(db)
 
       await db.schema
         .createTable('platform_ledger')
-        .addColumn('id', engine === 'postgres' ? 'serial' : 'integer', (c) => (engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('id', engine === 'postgres' ? 'serial' : 'integer', (c) =>
+          engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
         .addColumn('source', 'text', (c) => c.notNull())
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('task_id', 'integer', (c) => c.notNull())

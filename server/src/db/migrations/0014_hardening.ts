@@ -11,7 +11,8 @@ export function hardening() {
   return {
     async up(db: Kysely<unknown>): Promise<void> {
       const s = db.schema
-      await sql`update cross_cars set status = 1, departed_at = departs_at where status = 0 and id <> (select min(id) from cross_cars where status = 0)`.execute(db)
+      await sql`update cross_cars set status = 1, departed_at = departs_at
+        where status = 0 and id <> (select min(id) from cross_cars where status = 0)`.execute(db)
       await s.createIndex('cross_cars_one_boarding').on('cross_cars').column('status').unique().where(sql.ref('status'), '=', 0).execute()
 
       await s.alterTable('sms_codes').addColumn('sender_ip', 'text', (c) => c.notNull().defaultTo('')).execute()

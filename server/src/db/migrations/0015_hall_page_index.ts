@@ -7,8 +7,16 @@ import type { Kysely } from 'kysely'
 export function hallPageIndex() {
   return {
     async up(db: Kysely<unknown>): Promise<void> {
-      await db.schema.createIndex('contribution_tasks_city_newest_status').on('contribution_tasks').columns(['city', 'created_at', 'id', 'status']).execute()
-      await db.schema.createIndex('contribution_tasks_newest_status').on('contribution_tasks').columns(['created_at', 'id', 'status']).execute()
+      await db.schema
+        .createIndex('contribution_tasks_city_newest_status')
+        .on('contribution_tasks')
+        .columns(['city', 'created_at', 'id', 'status'])
+        .execute()
+      await db.schema
+        .createIndex('contribution_tasks_newest_status')
+        .on('contribution_tasks')
+        .columns(['created_at', 'id', 'status'])
+        .execute()
     },
 
     async down(db: Kysely<unknown>): Promise<void> {

@@ -11,7 +11,9 @@ export function consoleTables(engine: Engine) {
   const id = (t: Kysely<unknown>, table: string) =>
     t.schema
       .createTable(table)
-      .addColumn('id', engine === 'postgres' ? 'serial' : 'integer', (c) => (engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+      .addColumn('id', engine === 'postgres' ? 'serial' : 'integer', (c) =>
+        engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+      )
   return {
     async up(db: Kysely<unknown>): Promise<void> {
       await id(db, 'operators')
@@ -86,7 +88,9 @@ export function consoleTables(engine: Engine) {
     },
 
     async down(db: Kysely<unknown>): Promise<void> {
-      for (const table of ['hidden_tasks', 'task_takedowns', 'audit_log', 'operator_sessions', 'operators']) await db.schema.dropTable(table).execute()
+      for (const table of ['hidden_tasks', 'task_takedowns', 'audit_log', 'operator_sessions', 'operators']) {
+        await db.schema.dropTable(table).execute()
+      }
       if (engine === 'postgres') await sql`drop function if exists audit_log_append_only`.execute(db)
     },
   }

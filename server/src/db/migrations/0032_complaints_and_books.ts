@@ -10,7 +10,9 @@ export function complaintsAndBooks(engine: Engine) {
   const id = (t: Kysely<unknown>, table: string) =>
     t.schema
       .createTable(table)
-      .addColumn('id', engine === 'postgres' ? 'serial' : 'integer', (c) => (engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+      .addColumn('id', engine === 'postgres' ? 'serial' : 'integer', (c) =>
+        engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+      )
   return {
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema.alterTable('task_signups').addColumn('reviewed_at', 'bigint').execute()

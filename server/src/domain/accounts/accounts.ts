@@ -6,6 +6,7 @@ import { Refusal, yuan, formatTime, type Clock } from '../common.js'
 import type { Sessions } from './sessions.js'
 import type { SmsCodes } from './smsCodes.js'
 import { actingAccount } from './dyAccounts.js'
+import { exists } from '../queries.js'
 
 export const DEFAULT_AVATAR = '/public/avatars/default.svg'
 
@@ -27,7 +28,6 @@ type Conn = Kysely<Database> | Transaction<Database>
 export async function closureRefusal(db: Conn, userId: number, now: number): Promise<string | null> {
   const user = await db.selectFrom('users').select('wallet_fen').where('id', '=', userId).executeTakeFirstOrThrow()
   if (user.wallet_fen > 0) return `账号内还有${yuan(user.wallet_fen)}元Vennora币余额，请提现或使用完毕后再申请注销`
-  const exists = async (query: { executeTakeFirst(): Promise<unknown> }) => (await query.executeTakeFirst()) !== undefined
   // handed over (0) or waiting for review (3)
   const pendingWithdrawal = db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('status', 'in', [0, 3])
   if (await exists(pendingWithdrawal)) return '您有提现申请正在处理中，请处理完成后再申请注销'

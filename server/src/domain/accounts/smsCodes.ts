@@ -5,22 +5,10 @@ import type { SmsProvider } from '../../adapters/sms.js'
 import { hmac, sameDigest } from '../../digests.js'
 import { Refusal, type Clock } from '../common.js'
 import { forgetOldSenders, isKnownSender, rememberSender } from './smsSenders.js'
+import type { Settings } from '../../settings.js'
 
-export interface SmsRules {
-  codeTtlMs: number
-  resendMs: number
-  maxAttempts: number
-  /** codes per number per day */
-  dailyLimit: number
-  /** codes one address that signed a number in may ask for it per day */
-  senderDailyLimit: number
-  /** codes one address that never signed a number in may ask for it per day */
-  strangerSenderDailyLimit: number
-  /** of a number's codes per day, those that addresses which never signed it in may ask for together */
-  strangerDailyLimit: number
-  ipHourlyLimit: number
-  ipDailyLimit: number
-}
+/** The limits of the codes, as the settings give them. */
+type SmsRules = Omit<Settings['sms'], 'provider' | 'webhookUrl' | 'webhookSecret'>
 
 export interface SmsLog {
   warn(obj: object, msg: string): void

@@ -7,7 +7,8 @@ import { QueryShape } from '../../db/compiledQuery.js'
 import type { Database } from '../../db/schema.js'
 import { Refusal, type Clock } from '../common.js'
 import { boundAccountView } from '../accounts/dyAccounts.js'
-import { TaskLists, cityKey } from '../tasks/taskLists.js'
+import type { TaskLists } from '../tasks/taskLists.js'
+import { cityKey } from '../tasks/taskPeople.js'
 import { flagValue } from '../switches.js'
 
 /** How many of the latest shop visits the home tab shows. */

@@ -7,6 +7,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { isStoredPicture, type PictureStore } from './pictures.js'
+import { TASK_PICTURE_COLUMNS } from '../taskKinds.js'
 
 type Conn = Kysely<Database> | Transaction<Database>
 
@@ -21,8 +22,7 @@ const HOLDERS = [
   { table: 'users', column: 'avatar', list: false, owner: 'id' },
   { table: 'applications', column: 'business_license', list: false, owner: 'user_id' },
   { table: 'dy_users', column: 'imgs', list: true, owner: 'user_id' },
-  { table: 'board_tasks', column: 'imgs', list: true, owner: 'user_id' },
-  { table: 'contribution_tasks', column: 'imgs', list: true, owner: 'user_id' },
+  ...TASK_PICTURE_COLUMNS.map(({ table, column }) => ({ table, column, list: true, owner: 'user_id' }) as const),
   { table: 'complaints', column: 'imgs', list: true, owner: 'user_id' },
 ] as const
 

@@ -283,7 +283,8 @@ export class PlatformBooks {
       const row = (
         await sql<{ fen: number | string | null }>`select coalesce(sum(t.budget_fen
             - coalesce((select sum(l.money_fen) from wallet_logs l where l.flag = '+' and l.from_type = ${kind} and l.task_id = t.id), 0)
-            - coalesce((select sum(h.money_fen) from platform_ledger h where h.source = 'held' and h.kind = ${kind} and h.task_id = t.id), 0)
+            - coalesce((select sum(h.money_fen) from platform_ledger h
+                where h.source = 'held' and h.kind = ${kind} and h.task_id = t.id), 0)
           ), 0) as fen
           from ${sql.table(`${kind}_tasks`)} t where t.settled_at is null`.execute(this.db)
       ).rows[0]

@@ -20,29 +20,8 @@ import { Refusal } from '../common.js'
 import { usableCoupons } from './coupons.js'
 import { debit } from './ledger.js'
 import { markDone } from '../queries.js'
-import type { OrderSource } from '@vennora/contract'
+import { TASK_KINDS, type ChargeKind, type TaskTable } from '../taskKinds.js'
 import { couponTaskTypes } from './payments.js'
-
-/** The task kinds that are published through a charge. */
-export type ChargeKind = 'contribution' | 'follow' | 'drainage' | 'daikai' | 'board'
-
-/** The order source of each kind: whose coupons apply, and the `from_type` of its charge. */
-const ORDER_SOURCE: Record<ChargeKind, OrderSource> = {
-  contribution: 'contribution',
-  follow: 'follow',
-  drainage: 'drainage',
-  daikai: 'open',
-  board: 'friend',
-}
-
-/** The ledger entry's text for each kind, followed by the task's name. */
-const REMARKS: Record<ChargeKind, string> = {
-  contribution: '发布探店任务',
-  follow: '发布求关任务',
-  drainage: '发布暖场任务',
-  daikai: '发布开店任务',
-  board: '发布搭伙任务',
-}
 
 /** `coupon_type` of the free-publishing coupon. */
 export const FREE_PUBLISHING_COUPON = 2
@@ -63,9 +42,6 @@ export interface ChargeRequest {
   /** Inserts the task through the transaction; answers the new task's id. */
   insertTask(trx: Transaction<Database>): Promise<number>
 }
-
-/** The tables of the kinds' tasks. */
-type TaskTable = 'contribution_tasks' | 'follow_tasks' | 'drainage_tasks' | 'daikai_tasks' | 'board_tasks'
 
 /** `insertTask` for a task row of `table`: inserts it through the charge's transaction and answers its id. */
 export function inserting<T extends TaskTable>(table: T, row: Insertable<Database[T]>): (trx: Transaction<Database>) => Promise<number> {
@@ -104,7 +80,7 @@ export function couponDeduction(coupon: { coupon_type: number; cut_money_fen: nu
  */
 async function useCoupon(trx: Transaction<Database>, request: ChargeRequest, now: number): Promise<number> {
   if (request.couponId === 0) return 0
-  const kinds = couponTaskTypes(ORDER_SOURCE[request.kind])
+  const kinds = couponTaskTypes(TASK_KINDS[request.kind].orderSource)
   const coupon = await usableCoupons(trx, request.userId, now)
     .select(['id', 'coupon_type', 'cut_money_fen'])
     .where('id', '=', request.couponId)
@@ -133,8 +109,8 @@ export async function chargeAndPublish(db: Kysely<Database>, now: number, reques
       await debit(trx, {
         userId: request.userId,
         fen: chargedFen,
-        remark: `${REMARKS[request.kind]}：${request.taskName}`,
-        source: ORDER_SOURCE[request.kind],
+        remark: `发布${TASK_KINDS[request.kind].label}任务：${request.taskName}`,
+        source: TASK_KINDS[request.kind].orderSource,
         taskId: id,
         at: now,
       })

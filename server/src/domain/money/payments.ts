@@ -12,20 +12,18 @@ import type { OrderSource, WechatPayOrder } from '@vennora/contract'
 import type { PayType, SandboxPayment } from '../../adapters/payment.js'
 import { formatDate, Refusal, yuan, type Clock } from '../common.js'
 import { credit } from './ledger.js'
+import { TASK_KIND_KEYS, TASK_KINDS } from '../taskKinds.js'
 import { lockUser } from '../queries.js'
 import { keepExtraPayment } from './extraPayments.js'
 
-export const ORDER_SOURCES = ['contribution', 'follow', 'drainage', 'open', 'friend', 'car'] as const satisfies readonly OrderSource[]
+/** What an order is for: the order source of each kind (the one whose coupons apply to it). */
+export const ORDER_SOURCES: readonly OrderSource[] = TASK_KIND_KEYS.map((kind) => TASK_KINDS[kind].orderSource)
 
 /** The kind label a coupon's `task_type` names for each order source. */
-const SOURCE_LABELS: Record<OrderSource, string> = {
-  contribution: '探店',
-  follow: '求关',
-  drainage: '暖场',
-  open: '开店',
-  friend: '搭伙',
-  car: '互助',
-}
+const SOURCE_LABELS = Object.fromEntries(TASK_KIND_KEYS.map((kind) => [TASK_KINDS[kind].orderSource, TASK_KINDS[kind].label])) as Record<
+  OrderSource,
+  string
+>
 
 /** Coupons that apply to every kind. */
 const ANY_KIND = ['通用', '']

@@ -32,7 +32,7 @@ import { credit, platformIncome } from './ledger.js'
 import { Notices, notify } from '../accounts/notices.js'
 import { startRounds } from '../rounds.js'
 import { markDone } from '../queries.js'
-import { PARTICIPATION_KINDS, type ParticipationKind } from '../taskKinds.js'
+import { confirmationsOf, PARTICIPATION_KINDS, type ParticipationKind } from '../taskKinds.js'
 
 type Task = Selectable<ContributionTasksTable>
 type Conn = Kysely<Database> | Transaction<Database>
@@ -174,8 +174,8 @@ export class Settlements {
       .limit(ROUND_LIMIT)
       .execute()
     for (const { id } of shopVisits) settled += await this.attempt(() => this.settleContribution(id), { kind: 'contribution', id })
-    for (const kind of ['follow', 'drainage'] as const) {
-      const { table, deadline } = PARTICIPATION_KINDS[kind]
+    for (const kind of PARTICIPATION_KINDS) {
+      const { table, deadline } = confirmationsOf(kind)
       const rows = await this.db
         .selectFrom(table)
         .select('id')
@@ -302,7 +302,7 @@ export async function settleContributionIn(trx: Conn, task: Task, now: number): 
  * verification (the claim itself checks that, so a late verification cannot slip in between).
  */
 export async function settleParticipationIn(trx: Conn, kind: ParticipationKind, taskId: number, now: number): Promise<boolean> {
-  const { table, reward, deadline, label } = PARTICIPATION_KINDS[kind]
+  const { table, reward, deadline, label } = confirmationsOf(kind)
   const task = await trx
     .selectFrom(table)
     .select((eb) => [

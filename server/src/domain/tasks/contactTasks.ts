@@ -10,10 +10,9 @@ import type { BoardTaskRow, DaikaiTaskRow } from '@vennora/contract'
 import type { Database } from '../../db/schema.js'
 import { formatTime, Refusal, yuan, type Clock } from '../common.js'
 import { defaultAccount, MORE_LIMIT, ownMobile, participantAvatars, publishedCount, publisherFace, recordSignup } from './taskPeople.js'
-import { TaskLists } from './taskLists.js'
+import type { TaskLists } from './taskLists.js'
+import type { ContactKind } from '../taskKinds.js'
 import { refuseHidden } from './taskVisibility.js'
-
-export type ContactKind = 'daikai' | 'board'
 
 /** The open tasks of a hall page offered under a detail, the task itself left out. */
 function othersOpen<R extends { id: unknown; status: unknown }>(rows: R[], taskId: number): R[] {

@@ -14,16 +14,9 @@ import { formatTime, yuan } from '../common.js'
 import { newestFirst, onPage } from '../queries.js'
 import { signupsOf } from './taskPeople.js'
 import { contributionTypeName } from './taskLists.js'
+import { TASK_KINDS } from '../taskKinds.js'
 
 export type MyTaskTab = 0 | 1
-
-const TABLES = {
-  follow: 'follow_tasks',
-  drainage: 'drainage_tasks',
-  contribution: 'contribution_tasks',
-  daikai: 'daikai_tasks',
-  board: 'board_tasks',
-} as const
 
 interface Entry {
   taskId: number
@@ -57,7 +50,7 @@ export class MyTasks {
   }
 
   private async published(kind: SignupKind, userId: number, page: number): Promise<Entry[]> {
-    const own = this.db.selectFrom(TABLES[kind]).select(['id', 'created_at']).where('user_id', '=', userId)
+    const own = this.db.selectFrom(TASK_KINDS[kind].table).select(['id', 'created_at']).where('user_id', '=', userId)
     const rows = await onPage(newestFirst(own), LIMIT, page).execute()
     return rows.map((r) => ({ taskId: r.id, at: r.created_at }))
   }

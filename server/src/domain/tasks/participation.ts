@@ -28,7 +28,7 @@ import { newestFirst } from '../queries.js'
 import type { TaskLists } from './taskLists.js'
 import type { ParticipationSettlements } from './participationSettlement.js'
 import { refuseHidden, shownToParticipants } from './taskVisibility.js'
-import { PARTICIPATION_KINDS, type ParticipationKind } from '../taskKinds.js'
+import { confirmationsOf, type ParticipationKind } from '../taskKinds.js'
 
 /**
  * A follow or warm-up task as its detail reads it: typed with the columns of both kinds, of which
@@ -61,7 +61,7 @@ export class Participations {
    * detail: the fields every kind shows and the kind's own (`fields`).
    */
   private async detail<F extends object>(kind: ParticipationKind, userId: number, taskId: number, fields: (t: KindTask) => F) {
-    const { table, deadline } = PARTICIPATION_KINDS[kind]
+    const { table, deadline } = confirmationsOf(kind)
     const now = this.clock()
     const task = await this.db.selectFrom(table).selectAll().where('id', '=', taskId).executeTakeFirst()
     if (!task) throw new Refusal('任务不存在')
@@ -145,7 +145,7 @@ export class Participations {
         if (sameCity && cityKey(account.city) !== task.city) throw new Refusal('该任务仅限本市同城用户参与')
       }
       if (await hasSignedUp(trx, kind, taskId, userId)) throw new Refusal('您已参与过该任务')
-      await takePlace(trx, PARTICIPATION_KINDS[kind].table, taskId)
+      await takePlace(trx, kind, taskId)
       const signup = { kind, task_id: taskId, user_id: userId, dy_user_id: account.id, status: 0, reward_fen: task.rewardFen }
       await recordSignup(trx, signup, now, '您已参与过该任务')
     })

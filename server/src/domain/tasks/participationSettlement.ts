@@ -10,7 +10,7 @@ import type { Database } from '../../db/schema.js'
 import type { Clock } from '../common.js'
 import { credit } from '../money/ledger.js'
 import { Notices, notify } from '../accounts/notices.js'
-import type { ParticipationKind } from '../taskKinds.js'
+import { PARTICIPATION_KINDS, type ParticipationKind } from '../taskKinds.js'
 import type { SettlementLog } from '../money/settlement.js'
 import { storedPublisherFace } from './taskPeople.js'
 
@@ -50,7 +50,7 @@ export class ParticipationSettlements {
       .selectFrom('task_signups')
       .select(['id', 'kind', 'task_id', 'user_id', 'dy_user_id', 'reward_fen', 'created_at'])
       .where('status', '=', 0)
-      .where('kind', 'in', ['follow', 'drainage'])
+      .where('kind', 'in', PARTICIPATION_KINDS)
       .orderBy('id')
       .execute()
     let still = 0

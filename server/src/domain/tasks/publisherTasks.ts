@@ -18,8 +18,7 @@ import { signupPeople } from './taskPeople.js'
 import type { ContactTasks } from './contactTasks.js'
 import type { Participations } from './participation.js'
 import type { ShopVisits } from './shopVisits.js'
-
-type TaskTable = 'follow_tasks' | 'drainage_tasks' | 'contribution_tasks' | 'daikai_tasks' | 'board_tasks'
+import { TASK_KINDS, type ContactKind, type TaskTable } from '../taskKinds.js'
 
 export const NOT_YOURS = '只能管理自己发布的任务'
 
@@ -163,7 +162,8 @@ export class PublisherTasks {
   }
 
   /** Closes an open store-opening or team-up task (1 → 0). */
-  async closeContact(table: 'daikai_tasks' | 'board_tasks', userId: number, taskId: number): Promise<void> {
+  async closeContact(kind: ContactKind, userId: number, taskId: number): Promise<void> {
+    const table = TASK_KINDS[kind].table
     await assertOwner(this.db, table, taskId, userId)
     const closed = await this.db
       .updateTable(table)

@@ -251,7 +251,7 @@ export class ShopVisits {
         : await this.eligibleAccount(userId, task, { fans: task.resident_fans_num, works: 0, sameCity: false })
     await this.db.transaction().execute(async (trx) => {
       if (await hasSignedUp(trx, 'contribution', taskId, userId)) throw new Refusal('您已报名该任务')
-      if (tdType === 0) await takePlace(trx, 'contribution_tasks', taskId)
+      if (tdType === 0) await takePlace(trx, 'contribution', taskId)
       const signup = {
         kind: 'contribution' as const,
         task_id: taskId,

@@ -25,21 +25,11 @@ import type { Database, SignupKind } from '../../db/schema.js'
 import { DEFAULT_AVATAR } from '../accounts/accounts.js'
 import { carCard } from './cars.js'
 import { formatTime, yuan, type Clock } from '../common.js'
-import { placesCard } from './taskPeople.js'
+import { cityKey, placesCard } from './taskPeople.js'
+import type { TaskTable } from '../taskKinds.js'
 import { shownToParticipants } from './taskVisibility.js'
 
 export const HALL_PAGE_SIZE = PAGE_SIZE.taskHall
-
-/** The kinds of the hall, by the key of their sign-ups (the car: `cross`). */
-export type HallKind = SignupKind | 'cross'
-
-/** The hall's kind keys by task-kind index (0 follow … 5 team-up). */
-export const HALL_KIND_BY_INDEX: readonly HallKind[] = ['follow', 'cross', 'drainage', 'contribution', 'daikai', 'board']
-
-/** A city as tasks keep it: trimmed, without its first "市". */
-export function cityKey(city: string): string {
-  return city.trim().replace('市', '')
-}
 
 /** The label of a shop-visit variant. */
 export function contributionTypeName(type: number): string {
@@ -74,8 +64,6 @@ export function publisherOf(r: PublisherCols): { avatar: string; nickname: strin
     avatar: r.pub_avatar || r.dy_avatar || DEFAULT_AVATAR,
   }
 }
-
-type TaskTable = 'follow_tasks' | 'drainage_tasks' | 'contribution_tasks' | 'daikai_tasks' | 'board_tasks'
 
 /** A page's parameters: the city as tasks keep it, the window, and the viewer (0 for a visitor). */
 interface PageParams {

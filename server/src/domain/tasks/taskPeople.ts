@@ -10,6 +10,7 @@ import { Refusal } from '../common.js'
 import { DEFAULT_AVATAR } from '../accounts/accounts.js'
 import { liveAccounts } from '../accounts/dyAccounts.js'
 import { newestFirst } from '../queries.js'
+import { TASK_KINDS, type TaskKind } from '../taskKinds.js'
 
 type Conn = Kysely<Database> | Transaction<Database>
 
@@ -149,16 +150,13 @@ export function cityKey(city: string): string {
   return city.trim().replace('市', '')
 }
 
-/** The columns that count a kind's taken places and its places in all. */
-const PLACES = {
-  follow_tasks: { taken: 'current_bm_num', total: 'total_bm_num' },
-  drainage_tasks: { taken: 'current_bm_num', total: 'total_bm_num' },
-  contribution_tasks: { taken: 'td_bm_num', total: 'td_person_num' },
-} as const
+/** The kinds whose tasks have a number of places. */
+type PlacesKind = { [K in TaskKind]: (typeof TASK_KINDS)[K]['places'] extends null ? never : K }[TaskKind]
 
 /** Takes one of the task's places with a conditional update, so that no task takes more than it has. */
-export async function takePlace(trx: Transaction<Database>, table: keyof typeof PLACES, taskId: number): Promise<void> {
-  const { taken, total } = PLACES[table]
+export async function takePlace(trx: Transaction<Database>, kind: PlacesKind, taskId: number): Promise<void> {
+  const { table, places } = TASK_KINDS[kind]
+  const { taken, total } = places
   const took = await trx
     .updateTable(table)
     .set((eb) => ({ [taken]: eb(taken, '+', 1) }))
