@@ -19,8 +19,9 @@ export default defineConfig({
     Components({ resolvers: [kitResolver()], dts: false, dirs: [] }),
     vantIconFont(cacheDir),
     inlinePictures(['static/bg/bg-home-title.png', 'static/icon/logo108.png']),
-    // Installable and offline: the manifest, and a worker that keeps the app's own files (the
-    // app registers it after its first screen; the service's answers are never kept).
+    // Installable and offline: the manifest, and a worker that keeps the app's own files and the
+    // pictures it has shown (the app registers it after its first screen; the service's answers
+    // are never kept by the worker).
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',
@@ -46,7 +47,19 @@ export default defineConfig({
         navigateFallback: 'index.html',
         // the service's own addresses are never answered from the worker
         navigateFallbackDenylist: [/^\/(api|payment|public|wx|admin|uploads)\//],
-        runtimeCaching: [],
+        // Pictures once seen (banners, avatars, task pictures) stay for an offline start; the
+        // newest copy replaces the kept one whenever the network answers.
+        runtimeCaching: [
+          {
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'pictures',
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
         cleanupOutdatedCaches: true,
       },
     }),

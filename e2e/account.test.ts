@@ -211,7 +211,7 @@ test('site application with a licence picture', async ({ page, request }) => {
   await form.getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '请上传营业执照')).toBeVisible()
   const chooser = page.waitForEvent('filechooser')
-  await form.getByRole('button', { name: '上传营业执照' }).click()
+  await form.getByRole('button', { name: '营业执照：上传图片' }).click()
   await (await chooser).setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: PNG })
   await expect(form.locator('[data-test="licence"] img').first()).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/)
 

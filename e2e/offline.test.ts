@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures'
+import { openSignedIn, signIn } from './helpers'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -43,4 +44,65 @@ test('offline the app opens on its last home tab with the banner; actions say th
   await home(page).locator('.task-card').first().click()
   await expect(page.locator('[data-page="pages/task/task_shop"]').getByText(titles[0]!).first()).toBeVisible()
   await expect(page.getByText('网络不可用，显示的是上次的内容')).toHaveCount(0)
+})
+
+test('offline, the wallet, the My tab, my tasks and the notices show their last content with the banner, pictures included', async ({
+  page,
+  context,
+  request,
+}) => {
+  // a publisher of the demo data, with tasks and notices
+  const token = await signIn(request, '13800000002')
+  const balance = String((await (await request.post('/api/User/userWallet', { form: { token } })).json()).data.wallet)
+  const nickname = String((await (await request.post('/api/User/getUserInfo', { form: { token } })).json()).data.nickname)
+  await openSignedIn(page, token, '/#/pages/my/wallet')
+  await expect(page.locator('[data-test=balance]')).toHaveText(balance)
+  const entries = await page.locator('[data-test=entry] .remark').allTextContents()
+  expect(entries.length).toBeGreaterThan(0)
+  const myTasks = page.locator('[data-page="pages/my/mytask"] .cards')
+  await page.goto('/#/pages/my/mytask')
+  await expect(myTasks.locator('> *').first()).toBeVisible()
+  const myTaskText = (await myTasks.textContent()) ?? ''
+  const notices = page.locator('[data-test=notice]')
+  await page.goto('/#/pages/my/notice')
+  await expect(notices.first()).toBeVisible()
+  const noticeText = await notices.allTextContents()
+  await page.goto('/#/pages/root/index')
+  const banners = home(page).locator('.banner')
+  await expect(banners.first()).toBeVisible()
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  // the worker serves the app from its next start on: the pictures shown then are kept
+  await page.reload()
+  const loaded = () => banners.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)
+  await expect.poll(loaded).toBeGreaterThan(0)
+  await page.goto('/#/pages/root/my')
+  await expect(page.locator('[data-test=nickname]')).toHaveText(nickname)
+
+  await context.setOffline(true)
+  const banner = page.getByText('网络不可用，显示的是上次的内容')
+  await page.reload()
+  await expect(banner).toBeVisible()
+  await expect(page.getByRole('heading', { name: '个人中心' })).toBeVisible()
+  await expect(page.locator('[data-test=nickname]')).toHaveText(nickname)
+  await expect(page.getByRole('button', { name: /Vennora币余额/ })).toContainText(balance)
+
+  await page.goto('/#/pages/my/wallet')
+  await expect(banner).toBeVisible()
+  await expect(page.locator('[data-test=balance]')).toHaveText(balance)
+  await expect(page.locator('[data-test=entry] .remark')).toHaveText(entries)
+
+  await page.goto('/#/pages/my/mytask')
+  await expect(banner).toBeVisible()
+  await expect(myTasks).toHaveText(myTaskText)
+
+  await page.goto('/#/pages/my/notice')
+  await expect(banner).toBeVisible()
+  await expect(notices).toHaveText(noticeText)
+
+  // the home banners that were shown come from the worker's pictures
+  await page.goto('/#/pages/root/index')
+  await expect(banners.first()).toBeVisible()
+  await expect.poll(loaded).toBeGreaterThan(0)
 })

@@ -18,7 +18,7 @@ test('the rankings tab: both lists with the rank colours; a profile opens in the
     await expect(ranks.nth(1)).toHaveCSS('color', 'rgb(255, 155, 0)')
     await expect(ranks.nth(2)).toHaveCSS('color', 'rgb(255, 204, 0)')
   }
-  await expect(plays.locator('[data-test=rank]').nth(3)).toHaveCSS('color', 'rgb(138, 143, 153)')
+  await expect(plays.locator('[data-test=rank]').nth(3)).toHaveCSS('color', 'rgb(107, 112, 121)')
 
   // the first talent: the floating button goes up and the profile opens
   await plays.locator('.rank-row').first().getByRole('button', { name: '访问主页' }).click()

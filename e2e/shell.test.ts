@@ -61,6 +61,13 @@ test.describe('the home answer asked for while the shell loads', () => {
 })
 
 test('the launch screen paints from the document alone; the shell, the icon and the manifest follow', async ({ page }) => {
+  // the launch screen goes soon after the first page: its pictures are read while it stands
+  await page.addInitScript(() =>
+    document.addEventListener('DOMContentLoaded', () => {
+      const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('#launch img')).map((img) => img.src.slice(0, 16))
+      ;(window as unknown as { launchPictures: string[] }).launchPictures = pictures
+    }),
+  )
   await page.goto('/')
   await expect(page.locator('[data-page="pages/root/index"] .task-card').first()).toBeVisible()
   const load = await page.evaluate(() => {
@@ -72,7 +79,7 @@ test('the launch screen paints from the document alone; the shell, the icon and 
         .filter((r) => r.startTime < paint)
         .map((r) => r.name),
       after: performance.getEntriesByType('resource').filter((r) => r.startTime >= paint).length,
-      pictures: Array.from(document.querySelectorAll<HTMLImageElement>('#launch img')).map((img) => img.src.slice(0, 16)),
+      pictures: (window as unknown as { launchPictures: string[] }).launchPictures,
       icons: links('icon'),
       manifests: links('manifest'),
     }
@@ -98,6 +105,27 @@ test('a fresh profile opens on the home tab; the tabs switch and the title follo
   // Signed out, the "My" tab brings the sign-in page on top.
   await tabBar(page).getByRole('button', { name: '我的' }).click()
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+})
+
+test('signed in, the My tab shows the heading 个人中心 under the window title 我的', async ({ page, request }) => {
+  await keepSignedIn(page, await signIn(request, '13800000003'))
+  await page.goto('/')
+  await tabBar(page).getByRole('button', { name: '我的' }).click()
+  await expect(page).toHaveTitle('我的')
+  await expect(page.locator('[data-page="pages/root/my"]').getByRole('heading', { level: 1 })).toHaveText('个人中心')
+  await expect(page.locator('[data-test=nickname]')).toBeVisible()
+})
+
+test('a page without a title of its own leaves the app name in the window', async ({ page }) => {
+  for (const path of ['pages/login/login', 'pages/root/task', 'app/update']) {
+    await page.goto(`/#/${path}`)
+    await expect(page.locator(`[data-page="${path}"]`)).toBeVisible()
+    await expect(page).toHaveTitle('Vennora')
+  }
+  // the update pop-up opened with nothing to offer says so, and names the version it offers
+  await expect(page.getByRole('dialog', { name: '已是最新版本' })).toBeVisible()
+  await page.goto(`/#/app/update?version=1.0.4&url=${encodeURIComponent('https://example.com/vennora.apk')}`)
+  await expect(page.getByRole('heading', { name: '发现新版本 v1.0.4' })).toBeVisible()
 })
 
 test('a tab keeps its state across switches', async ({ page }) => {

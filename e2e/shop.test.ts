@@ -61,7 +61,7 @@ test('on-site visit: sign up through the contact popup, then submit works from t
   await expect(footer(page)).toHaveText(['我要报名'])
 })
 
-test('Back with the works picker open closes the picker with its page', async ({ page, request }) => {
+test('Back with the works picker open closes the picker and keeps the page; Back again closes the page', async ({ page, request }) => {
   await newUser(page, request, '13911110006', '孙美美爱探店')
   await fromHall(page, 3, BOTH_MODES, '任务详情-探店')
   await footer(page).click()
@@ -71,8 +71,11 @@ test('Back with the works picker open closes the picker with its page', async ({
   await expect(picker).toBeVisible()
 
   await page.goBack()
-  await expect(page).toHaveTitle('任务大厅')
   await expect(picker).toHaveCount(0)
+  await expect(page).toHaveTitle('任务详情-探店')
+  await expect(footer(page).filter({ hasText: '探店完成，点此投稿' })).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveTitle('任务大厅')
   // the hall is usable again: its cards take taps
   await hallCard(page, BOTH_MODES).click()
   await expect(page).toHaveTitle('任务详情-探店')

@@ -63,6 +63,8 @@ export function createFakeHost(options: { platform?: string } = {}) {
     throw new StreamUnsupported()
   }
   let isOnline = true
+  /** the overlays the phone's back closes, newest last */
+  const backClosers: (() => void)[] = []
   const onlineHandlers = new Set<() => void>()
 
   const host: Host = {
@@ -74,6 +76,13 @@ export function createFakeHost(options: { platform?: string } = {}) {
       relaunch: async (url) => void calls.push(`relaunch ${url}`),
       setTitle: (title) => void calls.push(`title ${title}`),
       stopPullDownRefresh: () => void calls.push('stopPullDownRefresh'),
+      closeOnBack(close) {
+        backClosers.push(close)
+        return () => {
+          const at = backClosers.indexOf(close)
+          if (at >= 0) backClosers.splice(at, 1)
+        }
+      },
     },
     storage: {
       get: (key) => store.get(key) ?? '',
@@ -222,6 +231,12 @@ export function createFakeHost(options: { platform?: string } = {}) {
   return {
     host,
     store,
+    /** The phone's back over an open overlay: closes the newest; answers whether one was open. */
+    pressBackOverOverlay(): boolean {
+      const close = backClosers.pop()
+      close?.()
+      return Boolean(close)
+    },
     calls,
     requests,
     uploadFields,

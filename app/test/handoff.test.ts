@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { createHandoff, type HandoffOptions } from '../src/components/handoff/handoff'
+import HandoffPopup from '../src/components/handoff/HandoffPopup.vue'
 import { createFakeHost } from './fakeHost'
 
 const config = { apiRoot: 'http://svc/', clientKey: 'awx7k2m9p4q8r3td' }
@@ -174,5 +176,20 @@ describe('another task shown in place', () => {
     void handoff.open('https://v.douyin.com/new/', 1, true)
     await settle()
     expect(calls).toContain('openDyUrl 1 https://v.douyin.com/new/')
+  })
+})
+
+describe('the countdown popup', () => {
+  it('keeps its last count while it closes, and follows the seconds while open', async () => {
+    const popup = mount(HandoffPopup, { props: { show: true, seconds: 3 }, attachTo: document.body })
+    const line = () => document.body.querySelector('.verify-line')?.textContent
+    await popup.setProps({ seconds: 1 })
+    expect(line()).toBe('请等待验证1')
+    // the countdown ends: closed, and its seconds start over in the same step
+    await popup.setProps({ show: false, seconds: 4 })
+    expect(line()).toBe('请等待验证1')
+    await popup.setProps({ show: true, seconds: 3 })
+    expect(line()).toBe('请等待验证3')
+    popup.unmount()
   })
 })

@@ -70,6 +70,18 @@ describe('material upload page', () => {
     expect(page.isunUpload.value).toBe(false)
   })
 
+  it('keeps the first five of a larger pick and says so', async () => {
+    const { fake, page } = await setup()
+    const files = Array.from({ length: 6 }, (_, i) => `/DCIM/clip${i + 1}.mp4`)
+    for (const path of files) fake.setVideo(path, { duration: 3, size: MB })
+    fake.pickMedia({ code: 0, files: files.map((path) => ({ path })) })
+    fake.respondUpload((path) => ({ statusCode: 200, data: clipAnswer(Number(path.match(/clip(\d)/)![1])) }))
+    await page.pick('scene1')
+    await flush()
+    expect(fake.calls.filter((c) => c.startsWith('upload')).map((c) => c.split(' ').pop())).toEqual(files.slice(0, 5))
+    expect(fake.calls.at(-1)).toBe('toast 一次最多选择5个视频，已保留前5个')
+  })
+
   it('does nothing for a cancelled pick', async () => {
     const { fake, page } = await setup()
     await page.pick('scene3')

@@ -59,7 +59,7 @@ describe('reads kept for an offline start', () => {
   it.each([
     ['another city than the kept one', 'api/Home/index', { city: '淄博' }, { city: '济南' }],
     ['a later hall page', 'api/DouyinFollow/followList', { page: 2, city: '淄博' }, { page: 2, city: '淄博' }],
-    ['a read that is not kept', 'api/User/getUserInfo', {}, {}],
+    ['a read that is not kept', 'api/DouyinFollow/followInfo', { id: 1 }, { id: 1 }],
   ])('has nothing for %s', async (_case, path, online, offline) => {
     const { ask, answer, cut } = setup()
     answer(HOME)
@@ -67,6 +67,30 @@ describe('reads kept for an offline start', () => {
     cut()
     expect(await ask(path, offline)).toBeUndefined()
     expect(offlineState.stale).toBe(false)
+  })
+
+  it("shows a signed-in screen's last answer only to the user it was kept for, each list page per its choice", async () => {
+    const { ask, answer, cut, store } = setup()
+    const WALLET = { status: 1, msg: '', data: { wallet: '7.68' } }
+    store.set('token', 'token-of-a')
+    answer(WALLET)
+    await ask('api/User/userWallet', {})
+    answer(HOME)
+    await ask('api/User/myTask', { type: 1, task_type: 'follow', page: 1 })
+    await ask('api/User/myTask', { type: 1, task_type: 'contribution', page: 1 })
+    cut()
+    expect(await ask('api/User/userWallet', {})).toEqual(WALLET)
+    expect(await ask('api/User/myTask', { type: 1, task_type: 'follow', page: 1 })).toEqual(HOME)
+    expect(await ask('api/User/myTask', { type: 1, task_type: 'contribution', page: 1 })).toEqual(HOME)
+    // signed out, or someone else signed in: nothing of the first user shows
+    offlineState.stale = false
+    for (const other of ['', 'token-of-b']) {
+      store.set('token', other)
+      expect(await ask('api/User/userWallet', {})).toBeUndefined()
+      expect(offlineState.stale).toBe(false)
+    }
+    // nor is the token itself written beside the answers
+    expect([...store.entries()].filter(([key, value]) => key !== 'token' && (key + value).includes('token-of-a'))).toEqual([])
   })
 
   it('keeps no refusal in place of the last good answer', async () => {

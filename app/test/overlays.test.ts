@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMessages } from '../src/host/browser/messages'
-import { followPages, overlays, pageChanged } from '../src/host/browser/overlays'
+import { belongToPage, dismissNewestOverlay, followPages, overlays, pageChanged } from '../src/host/browser/overlays'
 
 /** Lets the kit's lazily loaded toast and dialog code and Vue's rendering run. */
 const settle = async () => {
@@ -59,5 +59,28 @@ describe('message surfaces in the browser', () => {
     expect(overlays.sheets).toHaveLength(1)
     overlays.sheets[0]?.resolve(0)
     expect(await next).toBe(0)
+  })
+
+  it("the phone's back closes the newest overlay of the page on top, one per back, never another page's", async () => {
+    const ui = createMessages()
+    const closed: string[] = []
+    const picker = belongToPage(() => closed.push('picker'))
+    const sheet = ui.actionSheet({ itemList: ['微信支付'] })
+    await settle()
+    top = 2
+    const other = belongToPage(() => closed.push('page 2'))
+    top = 1
+
+    expect(dismissNewestOverlay()).toBe(true)
+    expect(await sheet).toBeNull()
+    expect(dismissNewestOverlay()).toBe(true)
+    expect(closed).toEqual(['picker'])
+    // nothing of page 1 is left: the back closes the page itself
+    expect(dismissNewestOverlay()).toBe(false)
+    // released overlays (closed by their own buttons) hold nothing
+    picker()
+    other()
+    top = 2
+    expect(dismissNewestOverlay()).toBe(false)
   })
 })

@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, type Component } from 'vue'
+import AreaField from '../src/components/publish/AreaField.vue'
 import DateField from '../src/components/publish/DateField.vue'
 import OptionField from '../src/components/publish/OptionField.vue'
 import PictureGrid from '../src/components/publish/PictureGrid.vue'
@@ -8,6 +9,14 @@ import { createRepeatingTimer } from '../src/components/publish/repeatingTimer'
 import { fieldInputs } from '../src/components/publish/fieldInputs'
 import { SHOP_VISIT_RULES } from '@vennora/contract'
 import { firstMissing } from '../src/components/publish/required'
+import { installHost } from '../src/host/current'
+import { createFakeHost } from './fakeHost'
+
+let fake: ReturnType<typeof createFakeHost>
+beforeEach(() => {
+  fake = createFakeHost()
+  installHost(fake.host)
+})
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -89,6 +98,38 @@ describe('the form rows', () => {
     expect(row.emitted('pick')).toEqual([[1]])
     expect(row.emitted('update:value')).toEqual([['酒店']])
   })
+
+  it.each([
+    ['an option row', OptionField, { label: '经营类型', value: '', placeholder: '请选择', options: ['餐饮', '酒店'] }, 'van-picker'],
+    [
+      'a date row',
+      DateField,
+      { label: '任务结束时间', value: '', placeholder: '请选择', min: new Date(2025, 4, 11), max: new Date(2025, 5, 1) },
+      'van-date-picker',
+    ],
+    ['the area row', AreaField, { value: '' }, 'van-area'],
+  ] as const)(
+    "%s: the phone's back closes its open picker, and only that; the row is the box, not a button around it",
+    async (_name, component, props, picker) => {
+      const row = mount(component as Component, { props, attachTo: document.body })
+      const input = row.find('.van-field input')
+      expect([row.find('.van-field').attributes('role'), input.attributes('aria-haspopup')]).toEqual([undefined, 'dialog'])
+      expect(fake.pressBackOverOverlay()).toBe(false)
+      await row.find('.van-field').trigger('click')
+      const popup = row.findComponent({ name: 'van-popup' })
+      expect(popup.props('show')).toBe(true)
+      expect(row.findComponent({ name: picker }).exists()).toBe(true)
+      expect(fake.pressBackOverOverlay()).toBe(true)
+      await nextTick()
+      expect(popup.props('show')).toBe(false)
+      // closed by its own means, it no longer holds the back
+      await input.trigger('keydown', { key: 'Enter' })
+      expect(popup.props('show')).toBe(true)
+      row.findComponent({ name: picker }).vm.$emit('cancel')
+      await nextTick()
+      expect(fake.pressBackOverOverlay()).toBe(false)
+    },
+  )
 
   it('a picture grid names each delete mark, offers the add tile only below the limit, and says which picture goes', async () => {
     const texts = { title: '形象照片（选填）', noun: '照片', add: '添加形象照片' }

@@ -88,6 +88,39 @@ describe('the follow form', () => {
     expect(service.sent('api/User/getWalletAndCoupons')).toEqual([{ type: 'drainage' }])
   })
 
+  it('without a bound account, a tap on 我的斗音号 or 导流作品 says so and offers the binding; back from it the accounts load again', async () => {
+    const service = fakeService({
+      'api/DouyinUser/dyUserList': { status: 1, data: { data: [] } },
+      'api/User/myVideo': { status: 1, data: { list: [] } },
+      'api/Login/isToken': isToken(null),
+    })
+    const form = createFollowForm(service.host, service.common, recordingSheet(service))
+    form.onLoad()
+    form.onShow()
+    await settle()
+    service.answerModal(false)
+    await form.explainEmpty('works')
+    expect(visible(service.calls).filter((c) => /^(modal|open)/.test(c))).toEqual([
+      'modal 未绑定斗音账号|求关任务需要关注您的斗音账号，绑定后才能选择账号和导流作品',
+    ])
+    service.answerModal(true)
+    await form.explainEmpty('account')
+    expect(service.calls).toContain('open /pages/my/mydou')
+
+    service.on('api/DouyinUser/dyUserList', { status: 1, data: { data: [{ id: '9', nickname: '新绑定的号' }] } })
+    form.onShow()
+    await settle()
+    expect(service.sent('api/DouyinUser/dyUserList')).toHaveLength(2)
+    expect(form.form.account).toBe('新绑定的号')
+    // a bound account without works: that is what is said
+    await form.explainEmpty('works')
+    expect(visible(service.calls)).toContain('toast 当前斗音账号还没有作品')
+    // later shows read nothing again
+    form.onShow()
+    await settle()
+    expect(service.sent('api/DouyinUser/dyUserList')).toHaveLength(2)
+  })
+
   it('drops the works choice when the account changes, and shows the old nickname again when the change is refused', async () => {
     const { service, form } = followForm()
     await settle()

@@ -114,9 +114,15 @@ describe('the shop-visit amounts', () => {
     // case, form, footer reward, fee, price
     ['5 × 20', { equal_money: '5', equal_num: '20' }, '100', '90', '190'],
     ['tiers 500/300/200', { reward_type: 1, jieti: [{ val: '500' }, { val: '300' }, { val: '200' }] }, '1000', '0', '1000'],
-    ['a total of 123.45', { reward_type: 1, jieti: [{ val: '100.1' }, { val: '23.35' }] }, '123.45', '87.655', '211.105'],
+    ['a total of 123.45', { reward_type: 1, jieti: [{ val: '100.1' }, { val: '23.35' }] }, '123.45', '87.66', '211.11'],
     ['0.1 × 3 without a float tail', { equal_money: '0.1', equal_num: '3' }, '0.3', '99.97', '100.27'],
-    ['the footer shows the product uncut, the price cuts it', { equal_money: '0.333', equal_num: '3' }, '0.999', '99.901', '100.891'],
+    [
+      'the footer shows the product uncut, the price cuts it; the fee rounds up to whole cents',
+      { equal_money: '0.333', equal_num: '3' },
+      '0.999',
+      '99.91',
+      '100.9',
+    ],
     ['resident streaming: the base fee, the host pay in the footer', { index: 1 }, '200', '100', '100'],
   ])('%s', (_name, overrides, reward, fee, price) => {
     const form = filled(overrides)

@@ -188,6 +188,15 @@ describe('record helpers', () => {
     expect(isSignedUp(kind, isBm)).toBe(signedUp)
     expect(signUpTag(kind, isBm)).toBe(signedUp ? '已参与' : '待报名')
   })
+
+  it.each([
+    [0, 0, '待报名'],
+    [0, 1, '已结束'],
+    [0, '1', '已结束'],
+    [1, 1, '已参与'],
+  ])('a card with is_bm %j and status %j reads %s', (isBm, status, tag) => {
+    expect(signUpTag(TaskKind.Follow, isBm, status)).toBe(tag)
+  })
 })
 
 describe('shop-visit card lines', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { HttpAnswer } from '../src/host/types'
 import { createCommon } from '../src/common'
 import { createCash } from '../src/pages/my/cashPage'
+import { isFreeCoupon } from '../src/pages/my/couponList'
 import { createWallet } from '../src/pages/my/walletPage'
 import { testConfig } from './harness'
 import { createFakeHost, flush, type SentRequest } from './fakeHost'
@@ -126,5 +127,16 @@ describe('withdrawal screen', () => {
     await flush()
     page.fillAll()
     expect(page.form.money).toBe('192.50')
+  })
+})
+
+describe('coupon tickets', () => {
+  it.each([
+    [{ coupon_type: '免单券' }, true],
+    [{ coupon_type: 2 }, true],
+    [{ coupon_type: '抵扣券' }, false],
+    [{ coupon_type: 1 }, false],
+  ])('%j is the free coupon, shown without an amount: %j', (coupon, free) => {
+    expect(isFreeCoupon(coupon)).toBe(free)
   })
 })

@@ -1,3 +1,6 @@
+import { mount } from '@vue/test-utils'
+import WorksGrid from '../src/components/works/WorksGrid.vue'
+import type { WorksEntry } from '@vennora/contract'
 import { describe, expect, it } from 'vitest'
 import { createWorksList } from '../src/components/works/worksList'
 import { createMaterialDownload } from '../src/pages/task/download'
@@ -83,5 +86,22 @@ describe('material download', () => {
     ['an SVG picture', [...Buffer.from('<svg xmlns="http://')], false],
   ])('the album takes %s as a video: %s', (_name, bytes, video) => {
     expect(looksLikeVideo(new Uint8Array(bytes as number[]))).toBe(video)
+  })
+})
+
+describe('the works grid', () => {
+  const works = (id: number, status: number) =>
+    ({ id, status, cover: '', avatar: '', nickname: `达人${id}`, play_count: 10, money: 0 }) as unknown as WorksEntry
+
+  it.each([
+    ['the showcase', false, ['', '不合格']],
+    ["the publisher's ranking", true, ['审核', '不合格']],
+  ])('%s marks a rejected works; only the ranking offers the review', (_where, review, marks) => {
+    const grid = mount(WorksGrid, { props: { list: [works(1, 2), works(2, -1)], plays: true, review } })
+    expect(
+      grid
+        .findAll('[data-test=works]')
+        .map((cell) => (cell.find('.review, .rejected').exists() ? cell.find('.review, .rejected').text() : '')),
+    ).toEqual(marks)
   })
 })

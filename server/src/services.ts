@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Settings } from './settings.js'
 import type { Db } from './db/connect.js'
@@ -24,7 +25,8 @@ import { Uploads } from './domain/media/uploads.js'
 import { PictureStore } from './domain/media/pictures.js'
 import { Settlements } from './domain/money/settlement.js'
 import { Clips } from './domain/media/clips.js'
-import { JobQueue } from './domain/media/jobQueue.js'
+import { JobQueue, LocalPlaces, type JobPlaces } from './domain/media/jobQueue.js'
+import { objectStoreFrom, type ObjectStore } from './adapters/objectStore.js'
 import { NoticeBook } from './domain/accounts/notices.js'
 import { PlaySamples } from './domain/tasks/playSamples.js'
 import { paymentAdaptersFrom } from './adapters/payment.js'
@@ -116,6 +118,10 @@ export interface Services {
   uploads: Uploads
   /** one-click clips, their ffmpeg runs bounded for the whole service */
   clips: Clips
+  /** where the files live: the data directory or an S3 bucket */
+  store: ObjectStore
+  /** the ffmpeg places when this process counts them itself (null: the primary does) */
+  ffmpegPlaces: LocalPlaces | null
   /** the shop-visit tutorial video, made with ffmpeg */
   tutorialVideo: TutorialVideo
   /** the platform's console: operators, their sessions, the audit log and the actions */
@@ -131,6 +137,9 @@ export interface ServiceOptions {
   douyin?: DouyinAdapter
   payout?: PayoutAdapter
   douyinVerifier?: DouyinVerifier
+  store?: ObjectStore
+  /** where ffmpeg runs get their places (default: counted in this process) */
+  ffmpegPlaces?: JobPlaces
 }
 
 export function createServices(options: ServiceOptions, log: SmsLog): Services {
@@ -147,8 +156,11 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
   const accounts = new Accounts(kysely, sessions, smsCodes, wechat, clock, (userId, now) => usableCouponCount(kysely, userId, now))
   const sandboxDouyin = settings.sandbox && douyin instanceof SandboxDouyin ? douyin : null
   const dyAccounts = new DyAccounts(kysely, douyin, settings.secretKey, clock)
-  const pictures = new PictureStore(settings.dataDir)
-  const stills = new Stills(settings.dataDir)
+  const store = options.store ?? objectStoreFrom(settings)
+  const scratch = join(settings.dataDir, 'tmp')
+  const places = options.ffmpegPlaces ?? new LocalPlaces(settings.ffmpeg.jobs, settings.ffmpeg.queue)
+  const pictures = new PictureStore(store)
+  const stills = new Stills(store, scratch)
   const taskLists = new TaskLists(kysely, clock)
   const contactTasks = new ContactTasks(kysely, clock, taskLists)
   const shopVisits = new ShopVisits(kysely, douyin, dyAccounts, taskLists, clock, sandboxDouyin !== null)
@@ -206,11 +218,13 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     ),
     shareLinks: new ShareLinks(douyin),
     pictures,
-    materials: new Materials(kysely, settings.dataDir, clock, stills),
+    materials: new Materials(kysely, store, scratch, clock),
     stills,
     uploads: new Uploads(kysely, settings.uploadQuota, pictures, clock),
-    clips: new Clips(kysely, settings.dataDir, new JobQueue(settings.ffmpeg.jobs, settings.ffmpeg.queue), settings.ffmpeg.path),
-    tutorialVideo: new TutorialVideo(settings.dataDir),
+    clips: new Clips(kysely, store, scratch, new JobQueue(places), settings.ffmpeg.path),
+    tutorialVideo: new TutorialVideo(store, scratch),
+    store,
+    ffmpegPlaces: places instanceof LocalPlaces ? places : null,
     console: createConsole(kysely, clock, { complaints, withdrawals }),
   }
 }

@@ -1,3 +1,4 @@
+import { TUTORIAL_STEPS, tutorialArguments } from '../src/domain/media/tutorialVideo.js'
 import { describe, expect, it } from 'vitest'
 import { formatDate } from '../src/domain/common.js'
 import { pickerCity, shopVisitFeeFen } from '../src/domain/tasks/contributionPublishing.js'
@@ -238,4 +239,15 @@ describe('the shop-visit tutorial video', async () => {
     expect(video.headers['content-type']).toBe('video/mp4')
     expect(video.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp')
   }, 60_000)
+
+  it('shows the steps one after another, each captioned when a font is there, and nothing from outside', () => {
+    const graph = (font: string | null) =>
+      tutorialArguments('/tmp/out.mp4', font)[tutorialArguments('/tmp/out.mp4', font).indexOf('-i') + 1]!
+    const withFont = graph('/usr/share/fonts/noto.ttc')
+    expect(TUTORIAL_STEPS.map((step) => withFont.includes(`text=${step}`))).toEqual(TUTORIAL_STEPS.map(() => true))
+    expect(withFont).toContain(`concat=n=${TUTORIAL_STEPS.length}:v=1:a=0`)
+    expect(graph(null)).not.toContain('drawtext')
+    // a font path that the filter syntax would read differently is not used
+    expect(graph('/fonts/a:b.ttc')).not.toContain('drawtext')
+  })
 })

@@ -145,7 +145,7 @@ describe('hall lists on the demo data', async () => {
       td_bm_count: 2,
       is_lazy_shop: 1,
       lazy_bm_count: 1,
-      nickname: '张记烧烤',
+      nickname: '张记烧烤官方号',
     })
     expect(byName('周村烧饼老铺')).toMatchObject({ type_name: '探店', reward_type: 1, money_reward: 300, lazy_bm_count: 1, td_bm_count: 0 })
     expect(byName('博山老街酥锅馆')).toMatchObject({ reward_type: 0, money_reward: 0 })
@@ -190,7 +190,7 @@ describe('hall lists on the demo data', async () => {
       current_bm_num: 4,
       total_bm_num: 200,
       status: 0,
-      nickname: '张记烧烤',
+      nickname: '张记烧烤官方号',
       avatar: '/public/avatars/zhangji.svg',
     })
     const warmUps = rowsOf('drainage', await s.call('api/DouyinDrainage/drainageList', { page: '1', city: '淄博' }))

@@ -24,6 +24,12 @@ export interface Navigation {
   setTitle(title: string): void
   /** Ends the pull-down refresh animation of the current page. */
   stopPullDownRefresh(): void
+  /**
+   * Registers an overlay of the current page (a picker, a sheet): the phone's back closes it
+   * through `close` instead of closing the page, and so does the page leaving the top. Answers
+   * the release to call once the overlay is closed.
+   */
+  closeOnBack(close: () => void): () => void
 }
 
 /** Synchronous key-value storage that survives restarts; a missing key reads as "". */

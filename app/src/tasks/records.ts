@@ -53,9 +53,10 @@ export function isSignedUp(kind: TaskKind, isBm: unknown): boolean {
   return same(isBm, 1)
 }
 
-/** The sign-up tag of follow and warm-up cards. */
-export function signUpTag(kind: TaskKind, isBm: unknown): string {
-  return isSignedUp(kind, isBm) ? '已参与' : '待报名'
+/** The sign-up tag of follow and warm-up cards: a task that ended (`status` 1) is no longer to sign up for. */
+export function signUpTag(kind: TaskKind, isBm: unknown, status?: unknown): string {
+  if (isSignedUp(kind, isBm)) return '已参与'
+  return num(status) > 0 ? '已结束' : '待报名'
 }
 
 /** A service text for display: missing values show as nothing, never as "undefined". */

@@ -353,6 +353,13 @@ export interface MaterialUploadsTable {
 }
 
 /** An upload of a signed-in user, kept for a day: its bytes count against the user's quota. */
+/** Users whose one-click clip is being made, one row each (see migration 0019). */
+export interface ClipMakersTable {
+  user_id: number
+  clip: string
+  started_at: number
+}
+
 export interface UserUploadsTable {
   id: Id
   user_id: number
@@ -703,6 +710,7 @@ export interface Database {
   contribution_materials: ContributionMaterialsTable
   material_uploads: MaterialUploadsTable
   user_uploads: UserUploadsTable
+  clip_makers: ClipMakersTable
   banners: BannersTable
   notices: NoticesTable
   user_notices: UserNoticesTable

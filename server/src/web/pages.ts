@@ -76,7 +76,7 @@ async function sharePage(services: Services, request: FastifyRequest, reply: Fas
     `<section class="card"><p><span class="badge">${escapeHtml(info.type_name)}</span></p><h1>${escapeHtml(info.shop_name)}</h1>`,
     `<p class="reward">${escapeHtml(rewardText(info))}</p><dl>${terms}</dl></section>`,
     `<section class="card"><h2>商家信息</h2><dl>${line('商家名称：', info.shop_name)}${line('经营类型：', info.shop_management_type)}` +
-      `${line('地址(POI):', info.shop_address)}</dl></section>`,
+      `${line('地址(POI)：', info.shop_address)}</dl></section>`,
     `<section class="card publisher"><img src="${escapeHtml(info.dy_user_info.avatar)}" alt="" width="48" height="48">`,
     `<div><strong>${escapeHtml(info.dy_user_info.nickname)}</strong><p>他成功发布过${escapeHtml(info.task_num)}次任务</p></div></section>`,
     ended

@@ -35,6 +35,20 @@ export function dateTimeText(date: readonly string[], time: readonly string[]): 
   return `${dateText(date)} ${time.slice(0, 2).join(':')}`
 }
 
+const PICKER_UNITS: Record<string, string> = { year: '年', month: '月', day: '日', hour: '时', minute: '分' }
+
+/** The date and time pickers' rows read with their unit ("2027年", "01月", "08时"); the values stay digits. */
+export function withPickerUnit<T extends { text?: string | number }>(type: string, option: T): T {
+  const unit = PICKER_UNITS[type]
+  return unit ? { ...option, text: `${String(option.text ?? '')}${unit}` } : option
+}
+
+/**
+ * Rows the pickers show: an odd number, so that the chosen row sits in the middle with whole rows
+ * above and below it (an even number cuts the top and bottom rows in half).
+ */
+export const PICKER_ROWS = 5
+
 /** The picker parts of a moment: date (year, month, day) and time (hour, minute), zero-padded. */
 export function pickerParts(at: Date): { date: string[]; time: string[] } {
   const two = (n: number) => String(n).padStart(2, '0')

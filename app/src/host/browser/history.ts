@@ -1,5 +1,6 @@
 import { formatUrl, type PageInstance, type PageStack } from '../pageStack'
 import type { Navigation } from '../types'
+import { dismissNewestOverlay } from './overlays'
 
 interface EntryState {
   vennoraDepth: number
@@ -16,7 +17,8 @@ function depthOf(state: unknown): number | undefined {
 
 /**
  * Keeps the browser's history in step with the page stack: one history entry per stacked page,
- * the address `#/<path>?<query>` of the page on top, and the browser's back closing one page.
+ * the address `#/<path>?<query>` of the page on top, and the browser's back closing one page
+ * (or the newest overlay of that page, when one is open).
  */
 export function createHistoryNavigation(stack: PageStack, win: Window, relaunchTo: (url: string) => string) {
   const history = win.history
@@ -67,6 +69,9 @@ export function createHistoryNavigation(stack: PageStack, win: Window, relaunchT
         // An address typed by hand, or an entry left from before a reload: start over on that page.
         await stack.relaunch(relaunchTo(win.location.hash))
         write('replace')
+      } else if (depth === stack.depth - 1 && dismissNewestOverlay()) {
+        // Back with a sheet, a picker or a dialog open closes that and keeps the page.
+        write('push')
       } else if (depth < stack.depth) {
         await stack.back(stack.depth - depth)
         write('replace')
@@ -77,7 +82,7 @@ export function createHistoryNavigation(stack: PageStack, win: Window, relaunchT
     })
   })
 
-  const navigation: Omit<Navigation, 'setTitle' | 'stopPullDownRefresh'> = {
+  const navigation: Omit<Navigation, 'setTitle' | 'stopPullDownRefresh' | 'closeOnBack'> = {
     open: (url) =>
       run(async () => {
         const before = stack.top

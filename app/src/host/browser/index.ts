@@ -1,5 +1,5 @@
 import { watch, watchEffect } from 'vue'
-import { APP_VERSION, type Settings } from '../../app/settings'
+import { APP_NAME, APP_VERSION, type Settings } from '../../app/settings'
 import type { PageStack } from '../pageStack'
 import type { Host } from '../types'
 import { createDyAuth } from './dyAuth'
@@ -17,7 +17,7 @@ import { createImagePreview } from './imagePreview'
 import { createAlbum } from './album'
 import { registerAppWorker } from './appWorker'
 import { createConnection, createNetwork } from './network'
-import { followPages, overlays, pageChanged } from './overlays'
+import { belongToPage, followPages, overlays, pageChanged } from './overlays'
 import { createPayment } from './payment'
 import { detectPlatform, entryLaunchArgs } from './platform'
 import { createStorage } from './storage'
@@ -86,7 +86,8 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
   // files picked through the image and media pickers, which the media calls read back
   const picked = new PickedFiles(win)
 
-  watchEffect(() => (doc.title = stack.top?.title.value ?? ''), { flush: 'sync' })
+  // a page without a title of its own (the sign-in screen) leaves the app's name in the window
+  watchEffect(() => (doc.title = stack.top?.title.value || APP_NAME), { flush: 'sync' })
   // Sheets and dialogs go with the page they were opened on.
   followPages(() => stack.top?.id)
   watch(() => stack.top?.id, pageChanged, { flush: 'sync' })
@@ -100,6 +101,7 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
       stopPullDownRefresh() {
         if (stack.top) stack.top.refreshing.value = false
       },
+      closeOnBack: belongToPage,
     },
     storage: createStorage(win.localStorage),
     net,

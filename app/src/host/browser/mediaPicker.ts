@@ -6,7 +6,8 @@ const CANCELLED = -1
 
 /**
  * The media-picker plugin in the browser: a file input for several videos (on a phone the
- * browser offers the camera as well). Pictures are not offered; at most `maxCount` files are kept.
+ * browser offers the camera as well). Pictures are not offered. A file input cannot stop at
+ * `maxCount`: every file picked is answered, and the page keeps what it can take and says so.
  */
 export function createMediaPicker(picked: PickedFiles): MediaPickerPlugin {
   return {
@@ -16,7 +17,7 @@ export function createMediaPicker(picked: PickedFiles): MediaPickerPlugin {
         .join(',')
       const paths = await picked.pick({ accept, multiple: options.maxCount > 1, kind: 'media-picker' })
       if (!paths) return { code: CANCELLED, files: [] }
-      return { code: 0, files: paths.slice(0, Math.max(1, options.maxCount)).map((path) => ({ path })) }
+      return { code: 0, files: paths.map((path) => ({ path })) }
     },
   }
 }

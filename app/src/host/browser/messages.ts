@@ -18,6 +18,9 @@ function withToast(step: (kit: ToastModule) => void): void {
 
 const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail'> = { none: 'text', success: 'success', error: 'fail' }
 
+/** A toast is read out as it comes, and is no dialog (the kit would call it one). */
+const STATUS = { role: 'status', 'aria-live': 'polite' } as object
+
 export function createMessages(): Messages {
   // The toast and the loading indicator share one surface, as on the phone: whichever came last
   // shows, so a result never overlaps the indicator it ends. Hiding one leaves the other alone.
@@ -37,7 +40,7 @@ export function createMessages(): Messages {
     toast({ title, icon = 'none', duration = 1500 }) {
       withToast((kit) => {
         showing = 'toast'
-        kit.showToast({ message: title, type: TOAST_TYPES[icon], duration, forbidClick: false, className: 'host-toast' })
+        kit.showToast({ message: title, type: TOAST_TYPES[icon], duration, forbidClick: false, className: 'host-toast', ...STATUS })
       })
     },
     hideToast() {
@@ -46,7 +49,7 @@ export function createMessages(): Messages {
     showLoading({ title, mask = false }) {
       withToast((kit) => {
         showing = 'loading'
-        kit.showLoadingToast({ message: title, duration: 0, forbidClick: mask, className: 'host-loading' })
+        kit.showLoadingToast({ message: title, duration: 0, forbidClick: mask, className: 'host-loading', ...STATUS })
       })
     },
     hideLoading() {
@@ -76,7 +79,9 @@ export function createMessages(): Messages {
               confirmButtonText: options.confirmText ?? '确定',
               cancelButtonText: options.cancelText ?? '取消',
               showCancelButton: options.showCancel !== false,
-              confirmButtonColor: '#FE2C55',
+              confirmButtonColor: 'var(--van-danger-color)',
+              // the kit names its dialog by an id that does not exist: the title (or the message) names it
+              ...({ 'aria-label': options.title || options.content || '' } as object),
             })
             .then(
               () => answer(true),

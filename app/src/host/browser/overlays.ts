@@ -68,6 +68,19 @@ export function belongToPage(dismiss: () => void): () => void {
   return () => void pageOverlays.delete(entry)
 }
 
+/**
+ * The phone's back with an overlay of the page on top open: the newest such overlay goes, as if
+ * cancelled, and the page stays. Answers whether there was one.
+ */
+export function dismissNewestOverlay(): boolean {
+  const top = pageOnTop()
+  const newest = [...pageOverlays].reverse().find((entry) => entry.page === top)
+  if (!newest) return false
+  pageOverlays.delete(newest)
+  newest.dismiss()
+  return true
+}
+
 /** The page on top changed: the overlays of every other page go. */
 export function pageChanged(top: number | undefined): void {
   for (const entry of [...pageOverlays]) {

@@ -1,12 +1,18 @@
 /** The coupon screen's list: reloaded from its first page on every show, 15 coupons a page. */
 import { PAGE_SIZE, type CouponListEntry } from '@vennora/contract'
 import type { Common } from '../../common'
-import { isSuccess } from '../../common/values'
+import { isSuccess, same } from '../../common/values'
+import { FREE_PUBLISHING } from '../../components/payment/amounts'
 import { createPagedList } from '../../components/pagedList'
 import type { Host } from '../../host/types'
 import { isEnvelope } from './balance'
 
 export const PUBLISH_TAB = '/pages/public_task/publish'
+
+/** The free-publishing coupon: it takes off the whole fee, so it has no amount to show ("￥0"). */
+export function isFreeCoupon(coupon: Pick<CouponListEntry, 'coupon_type'>): boolean {
+  return String(coupon.coupon_type) === '免单券' || same(coupon.coupon_type, FREE_PUBLISHING)
+}
 
 export function createCouponList(host: Host, common: Common) {
   const list = createPagedList<CouponListEntry>({

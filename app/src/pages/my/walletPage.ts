@@ -30,7 +30,8 @@ export function entryTaskKind(entry: Pick<WalletLogEntry, 'from_type' | 'task_id
 
 export function createWallet(host: Host, common: Common) {
   const type = ref<WalletFlag>('+')
-  const wallet = ref<Num>(0)
+  /** The balance; none until an answer (or a kept one offline) brings it: never a 0 that is not so. */
+  const wallet = ref<Num | null>(null)
   let stopTimer: ReturnType<typeof setTimeout> | undefined
 
   const log = createPagedList<WalletLogEntry>({

@@ -29,6 +29,18 @@ export const REGION_CHOICES = [
   { label: '本市同城', value: 1 },
 ] as const
 
+/** Where short-video accounts are bound. */
+const BINDING_PAGE = '/pages/my/mydou'
+
+const BINDING_NEEDED = {
+  title: '未绑定斗音账号',
+  content: '求关任务需要关注您的斗音账号，绑定后才能选择账号和导流作品',
+  confirmText: '去绑定',
+  cancelText: '取消',
+}
+
+const NO_WORKS = '当前斗音账号还没有作品'
+
 /**
  * The follow publishing form: the reward per new follower of the default account, how many
  * followers, who may follow, the works to show them, and the last day. The price is the whole
@@ -66,20 +78,47 @@ export function createFollowForm(host: Host, common: Common, sheet: () => Publis
     })
   }
 
-  function onLoad(): void {
-    minDate.value = daysAfter(Date.now(), 3)
-    maxDate.value = daysAfter(Date.now(), 30)
+  function loadAccounts(): void {
     common.getData('api/DouyinUser/dyUserList', {}, (answer) => {
       if (!isSuccess(answer.status)) return
       const accounts = Array.isArray(answer.data?.data) ? answer.data.data : []
       dyname.value = accounts
       if (accounts[0]) form.account = String(accounts[0].nickname ?? '')
     })
+  }
+
+  /** The binding page was opened from this form: its accounts and works are read again on return. */
+  let bindingOpened = false
+
+  function onLoad(): void {
+    minDate.value = daysAfter(Date.now(), 3)
+    maxDate.value = daysAfter(Date.now(), 30)
+    loadAccounts()
     loadWorks()
+  }
+
+  /**
+   * "我的斗音号" or "导流作品" with nothing to choose: without a bound account the user is told so
+   * and offered the binding; with one, that it has no works yet.
+   */
+  async function explainEmpty(field: 'account' | 'works'): Promise<void> {
+    if (field === 'works' && dyname.value.length) {
+      common.toast(NO_WORKS)
+      return
+    }
+    const { confirm } = await host.ui.modal(BINDING_NEEDED)
+    if (!confirm) return
+    bindingOpened = true
+    void host.nav.open(BINDING_PAGE)
   }
 
   function onShow(): void {
     void purse.reload()
+    if (bindingOpened) {
+      bindingOpened = false
+      loadAccounts()
+      loadWorks()
+    }
     common.getData('api/Login/isToken', {}, (answer) => {
       const account = isSuccess(answer.status) ? answer.data?.dy_u_info : null
       if (!account) return
@@ -164,6 +203,7 @@ export function createFollowForm(host: Host, common: Common, sheet: () => Publis
     onShow,
     chooseAccount,
     chooseWorks,
+    explainEmpty,
     chooseArea: (area: { province: string; city: string }) => void Object.assign(form, area),
     pickPreset,
     typeCustom,

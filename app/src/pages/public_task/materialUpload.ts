@@ -20,6 +20,9 @@ export const CLIP_UPLOAD_PATH = 'api/Alioss/upload'
 export const WEB_UPLOAD_PATH = 'admin/moxtrel/video/id/'
 /** What a picked clip may be: at most 6 seconds and 30 MB, at most 5 of them a pick. */
 export const CLIP_LIMITS = { seconds: 6, mb: 30, perPick: 5 } as const
+
+/** More clips picked than one pick takes. */
+const TOO_MANY = `一次最多选择${CLIP_LIMITS.perPick}个视频，已保留前${CLIP_LIMITS.perPick}个`
 export const PROCESSING = '处理中...'
 export const REFUSED_NOTICE = '请注意，有视频不符合要求，请上传完毕以后处理'
 const PC_COPIED = '上传地址已复制粘贴板，您可发送到电脑端上传素材'
@@ -135,12 +138,13 @@ export function createMaterialUpload(host: Host, common: Common, config: { apiRo
       savePath: host.media.toLocalPath(DOCUMENTS),
     })
     if (!same(picked?.code, 0) || !picked.files?.length) return
+    // a picker that could not hold the user to the limit (the browser's): the first ones are kept, and the user is told
+    const files = picked.files.slice(0, CLIP_LIMITS.perPick)
     host.ui.showLoading({ title: PROCESSING, mask: true })
-    const notes = await Promise.all(
-      picked.files.map((file, i) => handle(file.path, key, scene, i + 1).catch(() => `第${i + 1}个视频处理失败`)),
-    )
+    const notes = await Promise.all(files.map((file, i) => handle(file.path, key, scene, i + 1).catch(() => `第${i + 1}个视频处理失败`)))
     host.ui.hideLoading()
     const problems = notes.filter((note): note is string => note !== null)
+    if (picked.files.length > files.length) problems.unshift(TOO_MANY)
     if (problems.length) common.toast(problems.join('；'), 'none', 3000)
   }
 

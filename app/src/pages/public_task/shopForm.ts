@@ -102,14 +102,14 @@ export function rewardTotal(form: ShopForm): Big {
 }
 
 /**
- * The publishing fee: the base fee less a tenth of the reward total (kept to a tenth of a cent),
- * 0 once that tenth reaches the base fee; resident streaming pays the base fee.
+ * The publishing fee: the base fee less a tenth of the reward total, rounded up to whole cents as
+ * the service charges it, 0 once that tenth reaches the base fee; resident streaming pays the base fee.
  */
 export function publishingFee(form: ShopForm, releaseFee: unknown): Big {
   const base = decimal(releaseFee)
   if (form.index === 1) return base
   const tenth = rewardTotal(form).times(100).round(0, Big.roundDown).div(1000)
-  return tenth.gte(base) ? new Big(0) : base.minus(tenth)
+  return tenth.gte(base) ? new Big(0) : base.minus(tenth).round(2, Big.roundUp)
 }
 
 /** The price: reward total + publishing fee. */

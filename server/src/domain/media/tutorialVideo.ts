@@ -1,24 +1,37 @@
 /**
- * The shop-visit tutorial video: a short clip made once with ffmpeg from its test sources (a
- * picture and a tone, fixed arguments, no input from outside) into the data directory, so the
- * repository carries no video binary for it. Made at start and, should that have failed, on
- * the first request; concurrent requests share one run.
+ * The shop-visit tutorial video: a short clip made once with ffmpeg into the file store, so the
+ * repository carries no video binary for it: the steps of a shop visit, each a few seconds of
+ * moving colour with its caption, like the demo material (fixed arguments, no input from outside).
+ * Made at start and, should that have failed, on the first request; concurrent requests share one
+ * run.
  */
-import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { mkdir, rename, rm } from 'node:fs/promises'
-import { join } from 'node:path'
-import { FFMPEG_QUIET, H264_VIDEO, lavfiInput, runFfmpeg, streamableMp4 } from './clips.js'
+import { mkdir, rm } from 'node:fs/promises'
+import { scratchFile, type ObjectStore } from '../../adapters/objectStore.js'
+import { keyOfUpload } from './pictures.js'
+import { captionFont, DEMO_PALETTES, FFMPEG_QUIET, H264_VIDEO, lavfiInput, movingScene, runFfmpeg, streamableMp4 } from './clips.js'
+
+/** The clip's file (named anew whenever its content changes, so a kept older one is not served). */
+const FILE_NAME = 'tutorial-shop-steps.mp4'
 
 /** Where the clip is served, under the uploads folder's address. */
-export const TUTORIAL_SHOP_URL = '/uploads/tutorial/tutorial-shop.mp4'
+export const TUTORIAL_SHOP_URL = `/uploads/tutorial/${FILE_NAME}`
 
-/** ffmpeg's arguments for the clip: 6 s of a 720×1280 test picture with a 440 Hz tone. */
-export function tutorialArguments(output: string): string[] {
+/** The steps the tutorial shows, one scene each. */
+export const TUTORIAL_STEPS: readonly string[] = ['第一步 报名探店任务', '第二步 到店拍摄', '第三步 发布作品', '第四步 提交领奖励']
+
+const SCENE_SECONDS = 2
+
+/** ffmpeg's arguments for the clip: the steps' scenes one after another, 720×1280, with a soft tone. */
+export function tutorialArguments(output: string, font: string | null = captionFont() ?? null): string[] {
+  const scenes = TUTORIAL_STEPS.map(
+    (caption, i) => `${movingScene(DEMO_PALETTES[i % DEMO_PALETTES.length]!, caption, font, SCENE_SECONDS)}[s${i}]`,
+  )
+  const joined = `${TUTORIAL_STEPS.map((_, i) => `[s${i}]`).join('')}concat=n=${TUTORIAL_STEPS.length}:v=1:a=0[out0]`
+  const seconds = TUTORIAL_STEPS.length * SCENE_SECONDS
   return [
     ...FFMPEG_QUIET,
-    ...lavfiInput('testsrc2=size=720x1280:rate=25:duration=6'),
-    ...lavfiInput('sine=frequency=440:sample_rate=44100:duration=6'),
+    ...lavfiInput([...scenes, joined].join(';')),
+    ...lavfiInput(`sine=frequency=440:sample_rate=44100:duration=${seconds},volume=0.2`),
     ...H264_VIDEO,
     '-crf',
     '32',
@@ -32,33 +45,38 @@ export function tutorialArguments(output: string): string[] {
 }
 
 export class TutorialVideo {
-  private readonly file: string
+  private readonly key = keyOfUpload(TUTORIAL_SHOP_URL)
   private running: Promise<boolean> | null = null
+  private there = false
 
   constructor(
-    dataDir: string,
+    private readonly store: ObjectStore,
+    /** where ffmpeg writes before the clip is stored */
+    private readonly scratch: string,
     private readonly ffmpeg = 'ffmpeg',
-  ) {
-    this.file = join(dataDir, 'uploads', 'tutorial', 'tutorial-shop.mp4')
-  }
+  ) {}
 
   /** Makes the clip unless it is there; answers whether it is there now. */
   ensure(): Promise<boolean> {
-    if (existsSync(this.file)) return Promise.resolve(true)
-    this.running ??= this.make().finally(() => (this.running = null))
+    if (this.there) return Promise.resolve(true)
+    this.running ??= this.make()
+      .then((made) => (this.there = made))
+      .finally(() => (this.running = null))
     return this.running
   }
 
   private async make(): Promise<boolean> {
-    await mkdir(join(this.file, '..'), { recursive: true })
-    const partial = `${this.file}.${randomBytes(4).toString('hex')}.part`
+    if (await this.store.stat(this.key).catch(() => null)) return true
+    await mkdir(this.scratch, { recursive: true })
+    const partial = scratchFile(this.scratch, FILE_NAME)
     try {
       await runFfmpeg(this.ffmpeg, tutorialArguments(partial))
-      await rename(partial, this.file)
+      await this.store.putFile(this.key, partial, 'video/mp4')
       return true
     } catch {
-      await rm(partial, { force: true })
       return false
+    } finally {
+      await rm(partial, { force: true })
     }
   }
 }

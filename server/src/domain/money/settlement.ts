@@ -33,6 +33,7 @@ import { Notices, notify } from '../accounts/notices.js'
 import { startRounds } from '../rounds.js'
 import { markDone } from '../queries.js'
 import { confirmationsOf, PARTICIPATION_KINDS, type ParticipationKind } from '../taskKinds.js'
+import { countSettlement } from '../../metrics/counters.js'
 
 type Task = Selectable<ContributionTasksTable>
 type Conn = Kysely<Database> | Transaction<Database>
@@ -152,13 +153,17 @@ export class Settlements {
     const task = await this.db.selectFrom('contribution_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
     if (!task || task.settled_at !== null || !contributionDue(task, now)) return false
     await this.refreshPlays(task.id)
-    return this.db.transaction().execute((trx) => settleContributionIn(trx, task, now))
+    const settled = await this.db.transaction().execute((trx) => settleContributionIn(trx, task, now))
+    if (settled) countSettlement('contribution')
+    return settled
   }
 
   /** Refunds the unconfirmed places of a follow or warm-up task once it is over; true when this call did. */
   async settleParticipation(kind: ParticipationKind, taskId: number): Promise<boolean> {
     const now = this.clock()
-    return this.db.transaction().execute((trx) => settleParticipationIn(trx, kind, taskId, now))
+    const settled = await this.db.transaction().execute((trx) => settleParticipationIn(trx, kind, taskId, now))
+    if (settled) countSettlement(kind)
+    return settled
   }
 
   /** One round over every task that is due; answers how many were settled. */

@@ -22,6 +22,7 @@ import { PayoutHandOvers } from './payoutHandOver.js'
 import { credit, debit } from './ledger.js'
 import type { Writer } from '../queries.js'
 import { Notices, notify } from '../accounts/notices.js'
+import { countPayout } from '../../metrics/counters.js'
 
 /** The fee is three per thousand of the amount, rounded half up to the fen, and at least 0.1 yuan. */
 export const MIN_FEE_FEN = 10
@@ -204,7 +205,7 @@ export class Withdrawals {
 
   private async settle(id: number, outcome: PayoutOutcome): Promise<Settled | null> {
     const now = this.clock()
-    return this.db.transaction().execute(async (trx) => {
+    const result = await this.db.transaction().execute(async (trx) => {
       const withdrawal = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
       if (!withdrawal) return null
       const changed = await trx
@@ -235,7 +236,9 @@ export class Withdrawals {
           at: now,
         })
       }
-      return 'settled'
+      return 'settled' as const
     })
+    if (result === 'settled') countPayout(outcome.paid ? 'paid' : 'refused')
+    return result
   }
 }

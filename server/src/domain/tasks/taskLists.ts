@@ -50,7 +50,10 @@ export interface ListQuery {
   viewerId: number
 }
 
-/** The publisher columns every row carries: the user's profile, the bound account as fallback. */
+/**
+ * The publisher columns every row carries: the account the task was published with, the user's
+ * profile as fallback, as the task's own screens name the publisher (one name for one task).
+ */
 interface PublisherCols {
   pub_nickname: string | null
   pub_avatar: string | null
@@ -60,8 +63,8 @@ interface PublisherCols {
 
 export function publisherOf(r: PublisherCols): { avatar: string; nickname: string } {
   return {
-    nickname: r.pub_nickname || r.dy_nickname || 'Vennora用户',
-    avatar: r.pub_avatar || r.dy_avatar || DEFAULT_AVATAR,
+    nickname: r.dy_nickname || r.pub_nickname || 'Vennora用户',
+    avatar: r.dy_avatar || r.pub_avatar || DEFAULT_AVATAR,
   }
 }
 
