@@ -6,6 +6,9 @@ import { createWorksList } from '../src/components/works/worksList'
 import { createMaterialDownload } from '../src/pages/task/download'
 import { looksLikeVideo } from '../src/host/browser/album'
 import { createFakeHost, flush, type SentRequest } from './fakeHost'
+import { bodyText, fakeService, pageOpener } from './harness'
+import RankingPage from '../src/pages/mytask_detail/ranking.vue'
+import UploadPage from '../src/pages/public_task/upload.vue'
 
 const works = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: String(from + i), status: '2', money: '0' }))
 
@@ -104,4 +107,49 @@ describe('the works grid', () => {
         .map((cell) => (cell.find('.review, .rejected').exists() ? cell.find('.review, .rejected').text() : '')),
     ).toEqual(marks)
   })
+})
+
+describe('owner buttons on a task opened by address', () => {
+  const clip = { url: '/uploads/materials/1.mp4', media_id: 1 }
+  const pages = [
+    {
+      name: 'the ranking',
+      page: RankingPage,
+      path: 'pages/mytask_detail/ranking',
+      answer: (owner: number) => ({
+        'api/DouyinContribution/contributionVideoList': {
+          status: 1,
+          data: {
+            data: [{ id: 1, status: 2, cover: '', avatar: '', nickname: '达人', play_count: 3, money: 0 }],
+            play_count: 3,
+            status: 0,
+            is_owner: owner,
+          },
+        },
+      }),
+      buttons: '.review',
+    },
+    {
+      name: 'the material upload',
+      page: UploadPage,
+      path: 'pages/public_task/upload',
+      answer: (owner: number) => ({
+        'api/DouyinContribution/videoList': {
+          status: 1,
+          data: { scene1: [clip], scene2: [], scene3: [], scene4: [], scene5: [], is_owner: owner },
+        },
+      }),
+      buttons: '[data-test=delete], [data-test=add]',
+    },
+  ]
+  const open = pageOpener()
+
+  it.each(pages.flatMap((p) => [[p.name, p, 1, true] as const, [p.name, p, 0, false] as const]))(
+    '%s with is_owner %i offers them: %s',
+    async (_name, p, owner, shown) => {
+      await open(p.page, p.path, fakeService(p.answer(owner)))
+      expect(document.body.querySelectorAll(p.buttons).length > 0).toBe(shown)
+      expect(bodyText()).toContain(p.path.endsWith('ranking') ? '达人' : '场景一（1）')
+    },
+  )
 })
