@@ -6,7 +6,8 @@ import { createWorksList } from '../src/components/works/worksList'
 import { createMaterialDownload } from '../src/pages/task/download'
 import { looksLikeVideo } from '../src/host/browser/album'
 import { createFakeHost, flush, type SentRequest } from './fakeHost'
-import { bodyText, fakeService, pageOpener } from './harness'
+import { bodyText, fakeService, pageOpener, settle } from './harness'
+import LukyList from '../src/pages/public_task/lukyList.vue'
 import RankingPage from '../src/pages/mytask_detail/ranking.vue'
 import UploadPage from '../src/pages/public_task/upload.vue'
 
@@ -152,4 +153,23 @@ describe('owner buttons on a task opened by address', () => {
       expect(bodyText()).toContain(p.path.endsWith('ranking') ? '达人' : '场景一（1）')
     },
   )
+})
+
+describe('prize list', () => {
+  const open = pageOpener()
+
+  it('shows a winner without a known profile by nickname with plain plays, and says nothing of authorization', async () => {
+    const winner = (nickname: string, uuid: string) => ({ avatar: '', nickname, zuopin_play_num: 10, uuid })
+    const service = fakeService({
+      'api/DouyinContribution/contributionLukyList': { status: 1, data: [winner('林小鱼', '71900000202'), winner('沙盒达人', '')] },
+    })
+    await open(LukyList, 'pages/public_task/lukyList', service)
+    expect(bodyText()).toContain('林小鱼')
+    expect(bodyText()).toContain('沙盒达人')
+    const plays = [...document.body.querySelectorAll<HTMLElement>('.plays')]
+    expect(plays.map((p) => p.tagName)).toEqual(['BUTTON', 'SPAN'])
+    plays[1]!.click()
+    await settle()
+    expect(service.calls.filter((c) => c.startsWith('toast'))).toEqual([])
+  })
 })
