@@ -74,9 +74,13 @@ describe('my tasks', () => {
   })
 
   it.each([
-    ['daikai', 'daikai_tasks', { title: '开店', shop_name: '店', remuneration_fen: 1000, bm_end_at: 10 * DAY }],
-    ['board', 'board_tasks', { wanted: '探店搭档' }],
-  ] as const)('a %s card dates a sign-up by the sign-up, the own task by its publication', async (kind, table, row) => {
+    [
+      'daikai',
+      (s: TestService, owner: number) =>
+        insertTask(s, 'daikai_tasks', owner, { title: '开店', shop_name: '店', remuneration_fen: 1000, bm_end_at: 10 * DAY }),
+    ],
+    ['board', (s: TestService, owner: number) => insertTask(s, 'board_tasks', owner, { wanted: '探店搭档' })],
+  ] as const)('a %s card dates a sign-up by the sign-up, the own task by its publication', async (kind, publish) => {
     const s = await testService()
     const [publisher, participant] = [await s.signIn('13900000403'), await s.signIn('13900000404')]
     const ids = await s.db.kysely
@@ -86,7 +90,7 @@ describe('my tasks', () => {
       .execute()
     const idOf = (mobile: string) => ids.find((u) => u.mobile === mobile)!.id
     const published = s.clock.ms
-    const task = await insertTask(s, table, idOf('13900000403'), row)
+    const task = await publish(s, idOf('13900000403'))
     s.clock.advance(3 * DAY)
     await s.db.kysely
       .insertInto('task_signups')
