@@ -453,6 +453,11 @@ export interface Endpoints {
   'api/DouyinContribution/cancelTask': { params: ById; data: NoData }
   /** Withdraws the user's submitted works. */
   'api/DouyinContribution/cancelTaskZuopin': { params: ById; data: NoData }
+  /**
+   * The user's complaint about the verdict on their works of task `id`: `reason` (required, at
+   * most 200 characters), `imgs` (JSON text of at most 3 uploaded picture addresses).
+   */
+  'api/DouyinContribution/complain': { params: { id: Num; reason: string; imgs: string }; data: NoData }
   /** Makes a video from the task's material; `url` is the finished clip. */
   'api/DouyinContribution/getClip': { params: ById; data: { url: string } }
   'api/DouyinContribution/mycontributionInfo': {
@@ -642,6 +647,7 @@ const endpointPathSet: Record<EndpointPath, true> = {
   'api/DouyinContribution/contributionBm': true,
   'api/DouyinContribution/cancelTask': true,
   'api/DouyinContribution/cancelTaskZuopin': true,
+  'api/DouyinContribution/complain': true,
   'api/DouyinContribution/getClip': true,
   'api/DouyinContribution/mycontributionInfo': true,
   'api/DouyinContribution/openTask': true,

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
@@ -11,23 +11,30 @@ import { envelope } from './http/envelope.js'
 import { decorateRequests, familyPlugin } from './http/route.js'
 import { families } from './routes/index.js'
 import { PublicCache } from './http/publicCache.js'
-import { startBackgroundWork } from './background.js'
+import { startBackgroundWork, type BackgroundWork } from './background.js'
 import { answerMissingFile, isFilePath, registerStoredFiles } from './http/storedFiles.js'
 import { registerWebPages } from './web/pages.js'
 import { registerNoticeStream } from './http/noticeStream.js'
 import { TUTORIAL_SHOP_URL } from './domain/media/tutorialVideo.js'
 import { addSecurityHeaders, inlineScriptSources } from './http/securityHeaders.js'
-import { limitedServer } from './http/connections.js'
+import { limitedServer, type ConnectionGate } from './http/connections.js'
 import { registerConsole } from './routes/console/index.js'
 import { RequestLines, textLog } from './http/logLines.js'
+import { FixedLeadership, type Leadership, type LeadershipLog } from './leadership.js'
+import { registerHealth } from './http/health.js'
+import { registerMetrics } from './http/metrics.js'
 
 export interface BuildOptions extends ServiceOptions {
   /** where log lines go (default standard output) */
   logStream?: DestinationStream
   /** overrides settings.logLevel */
   logLevel?: string
-  /** whether this process runs the periodic work (default true; false in all workers but one) */
+  /** whether this process runs the periodic work (default true), when no `leadership` decides it */
   background?: boolean
+  /** who runs the periodic work: this process while it leads */
+  leadership?: (log: LeadershipLog) => Leadership
+  /** counts connections per address (default: in this process) */
+  connectionGate?: ConnectionGate
 }
 
 /** Field names whose values never reach a log line. */
@@ -59,7 +66,9 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   const redactPaths = SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `req.headers.${f.toLowerCase()}`])
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
-    serverFactory: limitedServer(settings.connections),
+    serverFactory: limitedServer(settings.connections, options.connectionGate),
+    // a request on a kept-alive connection while the server closes is still answered (then the connection closes)
+    return503OnClosing: false,
     connectionTimeout: settings.connections.idleTimeoutMs,
     requestTimeout: settings.connections.requestTimeoutMs,
     // a hop count believes that many proxies nearest to the service
@@ -113,7 +122,10 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     isFilePath(request.url) ? answerMissingFile(reply) : reply.code(200).send(envelope(0, '接口不存在')),
   )
 
-  registerStoredFiles(app, services.stills, services.clips)
+  const leadership: Leadership = options.leadership?.(app.log) ?? new FixedLeadership(options.background !== false)
+  registerHealth(app, options.db, leadership)
+  registerMetrics(app, options.db, services.ffmpegPlaces, settings.metrics)
+  registerStoredFiles(app, services.store, services.stills, services.clips)
   const publicCache = new PublicCache(settings.publicCacheMs, services.clock)
   for (const family of families) await app.register(familyPlugin(family, publicCache))
   registerWebPages(app, services)
@@ -133,9 +145,6 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     prefix: '/public/',
     decorateReply: false,
   })
-  const uploads = join(settings.dataDir, 'uploads')
-  mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
 
   // the built console at /console/ (its screens are addressed by the hash, so its files are all there is)
   const consoleDist = join(REPO_ROOT, 'console', 'dist')
@@ -174,10 +183,18 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     )
   }
 
-  if (options.background !== false) {
-    const background = await startBackgroundWork(services, app.log)
-    app.addHook('onClose', async () => background.stop())
-  }
+  let background: BackgroundWork | null = null
+  await leadership.start(
+    async () => {
+      background = await startBackgroundWork(services, app.log)
+    },
+    async () => {
+      background?.stop()
+      background = null
+    },
+  )
+  // the leadership is handed over before the database closes
+  app.addHook('onClose', () => leadership.stop())
   app.addHook('onClose', async () => services.participationSettlements.stop())
 
   return app

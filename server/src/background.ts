@@ -2,9 +2,10 @@
  * The service's periodic work: sweeps of sessions, SMS codes, uploads, unpaid orders and closed accounts, the
  * hand-overs of withdrawals to the payout provider, and the
  * pick-up of participations that were waiting when the service stopped. It runs in exactly one
- * process of an installation (the first worker, or the only process), so that several workers
- * never race each other on the same sweep; what a request sets off (a verification after a
- * report) runs where the request was answered and is safe anywhere through its conditional writes.
+ * process of the deployment, its leader (see `leadership.ts`), so that processes never race each
+ * other on the same sweep; what a request sets off (a verification after a report) runs where the
+ * request was answered and is safe anywhere through its conditional writes. Each round is counted
+ * for the metrics, with its failures.
  */
 import type { FastifyBaseLogger } from 'fastify'
 import type { Services } from './services.js'
@@ -12,6 +13,7 @@ import { startClosedAccountSweep } from './domain/accounts/profiles.js'
 import { closeExpiredOrders } from './domain/money/payments.js'
 import { startSettlementTimer } from './domain/money/settlement.js'
 import { startPlaySampling } from './domain/tasks/playSamples.js'
+import { countedRound } from './metrics/counters.js'
 
 const HOUR_MS = 3600_000
 
@@ -21,19 +23,20 @@ export interface BackgroundWork {
 
 export async function startBackgroundWork(services: Services, log: FastifyBaseLogger): Promise<BackgroundWork> {
   const warn = (what: string) => (err: unknown) => log.warn({ err: String(err) }, `${what} failed`)
+  const round = (what: string, work: () => Promise<unknown>) => void countedRound(what, work).catch(warn(what))
   // half-written clips of an earlier run go at start
   await services.clips.sweep(Date.now(), true)
   // expired sessions, old SMS codes, material uploads no task took, pictures no record names a
   // day after their upload and clips nobody asked for lately are dropped hourly; unpaid orders
   // past their time are closed
   const sweep = setInterval(() => {
-    services.sessions.sweep().catch(warn('session sweep'))
-    services.console.sessions.sweep().catch(warn('console session sweep'))
-    services.smsCodes.sweep().catch(warn('sms code sweep'))
-    services.materials.sweep().catch(warn('material upload sweep'))
-    services.uploads.sweep().catch(warn('picture sweep'))
-    closeExpiredOrders(services.kysely, services.clock()).catch(warn('order expiry'))
-    services.clips.sweep(Date.now()).catch(warn('clip sweep'))
+    round('session sweep', () => services.sessions.sweep())
+    round('console session sweep', () => services.console.sessions.sweep())
+    round('sms code sweep', () => services.smsCodes.sweep())
+    round('material upload sweep', () => services.materials.sweep())
+    round('picture sweep', () => services.uploads.sweep())
+    round('order expiry', () => closeExpiredOrders(services.kysely, services.clock()))
+    round('clip sweep', () => services.clips.sweep(Date.now()))
   }, HOUR_MS)
   sweep.unref()
   // closed accounts' personal data is erased once the closure is seven days old

@@ -3,10 +3,17 @@
  * on the first start, then the HTTP server with the API and the built phone client.
  *
  * With WORKERS above 1 this process prepares the database once and then runs that many worker
- * processes sharing the port; the first of them runs the background work (unless BACKGROUND is
- * off, for all but one of several instances), and a worker that dies is replaced in its role.
+ * processes sharing the port, counting for all of them what is limited per instance (ffmpeg
+ * places, connections per address) and gathering their metrics; a worker that dies is replaced
+ * in its role. The background work runs in one process of the whole deployment: on PostgreSQL
+ * the holder of an advisory lock among every process that may run it (BACKGROUND=off: none of
+ * this instance), on SQLite the first worker.
+ *
+ * On SIGTERM a process stops accepting connections, hands the background leadership over,
+ * lets the requests in flight finish (at most SHUTDOWN_SECONDS) and closes the database.
  */
 import cluster from 'node:cluster'
+import { AggregatorRegistry, Registry } from 'prom-client'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
@@ -16,8 +23,22 @@ import { seedDemoData } from './seed/seed.js'
 import { underSetupLock } from './db/setupLock.js'
 import { TutorialVideo } from './domain/media/tutorialVideo.js'
 import { storeIosOpen } from './domain/content/content.js'
-import { buildServer } from './app.js'
+import { buildServer, type VennoraServer } from './app.js'
 import { secureDataDir } from './dataDir.js'
+import { AdvisoryLeadership, FixedLeadership, type Leadership, type LeadershipLog } from './leadership.js'
+import { LocalPlaces } from './domain/media/jobQueue.js'
+import { answerWorkers, hasPrimary } from './cluster/channel.js'
+import {
+  instanceLimits,
+  PrimaryGate,
+  PrimaryPlaces,
+  receiveConnections,
+  retireFromConnections,
+  type InstanceLimits,
+} from './cluster/instanceLimits.js'
+import { trackConnections, type Drain } from './http/drain.js'
+import { registerFfmpegGauges } from './http/metrics.js'
+import { objectStoreFrom } from './adapters/objectStore.js'
 
 /** What a worker process does besides answering requests. */
 type WorkerRole = 'background' | 'requests'
@@ -47,7 +68,7 @@ async function prepare(settings: Settings): Promise<Db> {
   })
   if (settings.iosOpen !== null) await storeIosOpen(db.kysely, settings.iosOpen)
   // made in the background by the first process; a request before it is ready waits for the same run
-  void new TutorialVideo(settings.dataDir).ensure()
+  void new TutorialVideo(objectStoreFrom(settings), join(settings.dataDir, 'tmp')).ensure()
   return db
 }
 
@@ -69,18 +90,89 @@ function announce(settings: Settings, db: Db, services: { sms: { name: string };
   process.stdout.write(`Vennora: ${settings.publicUrl}/\n`)
 }
 
+/**
+ * Closes gracefully: no new connections, the requests in flight answered within `ms`, the
+ * background leadership handed over, then the database. A worker's connections come from the
+ * primary, which stops handing them over first; a single process stops listening.
+ */
+async function shutdown(app: VennoraServer, db: Db, ms: number, drain: Drain | null): Promise<void> {
+  try {
+    if (drain) {
+      retireFromConnections()
+      await drain.drain(ms)
+    } else {
+      // past the bound, what is still open is cut
+      const late = setTimeout(() => app.server.closeAllConnections(), ms)
+      late.unref()
+      app.server.close()
+      await new Promise<void>((resolve) => {
+        const check = setInterval(() => {
+          app.server.closeIdleConnections()
+          app.server.getConnections((_err, count) => {
+            if (count > 0) return
+            clearInterval(check)
+            clearTimeout(late)
+            resolve()
+          })
+        }, 50)
+      })
+    }
+    await app.close()
+  } finally {
+    await db.close()
+  }
+}
+
+/** Who runs the background work in this process: a candidate for the lock on PostgreSQL, else fixed by its role. */
+function leadershipOf(settings: Settings, db: Db, role: WorkerRole): (log: LeadershipLog) => Leadership {
+  if (db.engine === 'postgres' && settings.background) return (log) => new AdvisoryLeadership(settings.databaseUrl, log)
+  return () => new FixedLeadership(role === 'background')
+}
+
 /** Serves requests in this process until a signal stops it. */
 async function serve(settings: Settings, db: Db, role: WorkerRole, announceStart: boolean): Promise<void> {
-  const app = await buildServer({ settings, db, background: role === 'background' })
-  const close = async () => {
-    await app.close()
-    await db.close()
-    process.exit(0)
+  const shared = hasPrimary() ? { connectionGate: new PrimaryGate(), ffmpegPlaces: new PrimaryPlaces() } : {}
+  const app = await buildServer({ settings, db, ...shared, leadership: leadershipOf(settings, db, role) })
+  const drain = hasPrimary() ? trackConnections(app.server) : null
+  let stopping = false
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    shutdown(app, db, settings.shutdownMs, drain).then(
+      () => process.exit(0),
+      (err: unknown) => {
+        process.stderr.write(`Vennora: shutdown failed: ${String(err)}\n`)
+        process.exit(1)
+      },
+    )
   }
-  process.once('SIGINT', close)
-  process.once('SIGTERM', close)
+  // a second signal (a process group's, then the primary's) changes nothing
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  if (drain) {
+    await app.ready()
+    receiveConnections(app.server)
+    return
+  }
   await app.listen({ port: settings.port, host: settings.host })
   if (announceStart) announce(settings, db, app.services)
+}
+
+/** The primary's answers to its workers: the instance's ffmpeg places and connections, and the metrics of all workers. */
+function shareInstanceLimits(settings: Settings): InstanceLimits {
+  const places = new LocalPlaces(settings.ffmpeg.jobs, settings.ffmpeg.queue)
+  const limits = instanceLimits(places, settings.connections.perAddress)
+  const workers = new AggregatorRegistry()
+  const own = new Registry()
+  registerFfmpegGauges(places, own)
+  answerWorkers(
+    {
+      ...limits.handlers,
+      metrics: async () => `${await workers.clusterMetrics()}\n${await own.metrics()}`,
+    },
+    limits.ended,
+  )
+  return limits
 }
 
 /** The primary of several workers: forks them, replaces a dead one in its role, stops them all on a signal. */
@@ -91,12 +183,16 @@ function superviseWorkers(settings: Settings, db: Db, services: { sms: { name: s
     const worker = cluster.fork({ [ROLE_VARIABLE]: role })
     roles.set(worker.id, role)
   }
-  // the first worker also runs the background work
+  const limits = shareInstanceLimits(settings)
+  // on SQLite the first worker also runs the background work; on PostgreSQL every worker may lead
   for (let i = 0; i < settings.workers; i++) fork(i === 0 && settings.background ? 'background' : 'requests')
-  let listening = 0
-  cluster.on('listening', () => {
-    listening += 1
-    if (listening === settings.workers) announce(settings, db, services)
+  // the port opens once every first worker is ready for connections
+  const started = new Set<number>()
+  limits.onReady((worker) => {
+    if (started.size === settings.workers) return
+    started.add(worker.id)
+    if (started.size < settings.workers) return
+    limits.listener.listen(settings.port, settings.host, () => announce(settings, db, services))
   })
   cluster.on('exit', (worker, code, signal) => {
     const role = roles.get(worker.id) ?? 'requests'
@@ -109,12 +205,16 @@ function superviseWorkers(settings: Settings, db: Db, services: { sms: { name: s
     fork(role)
   })
   const stop = () => {
+    if (stopping) return
     stopping = true
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
+    // no new connections: a balancer sends them to another instance
+    limits.listener.close()
+    // each worker closes itself gracefully, its channel to this process kept until it ends
+    for (const worker of Object.values(cluster.workers ?? {})) if (worker?.process.pid) process.kill(worker.process.pid, 'SIGTERM')
     if (roles.size === 0) process.exit(0)
   }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
 }
 
 async function main(): Promise<void> {

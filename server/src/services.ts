@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Settings } from './settings.js'
 import type { Db } from './db/connect.js'
@@ -24,7 +25,8 @@ import { Uploads } from './domain/media/uploads.js'
 import { PictureStore } from './domain/media/pictures.js'
 import { Settlements } from './domain/money/settlement.js'
 import { Clips } from './domain/media/clips.js'
-import { JobQueue } from './domain/media/jobQueue.js'
+import { JobQueue, LocalPlaces, type JobPlaces } from './domain/media/jobQueue.js'
+import { objectStoreFrom, type ObjectStore } from './adapters/objectStore.js'
 import { NoticeBook } from './domain/accounts/notices.js'
 import { PlaySamples } from './domain/tasks/playSamples.js'
 import { paymentAdaptersFrom } from './adapters/payment.js'
@@ -40,6 +42,7 @@ import { DyAccounts } from './domain/accounts/dyAccounts.js'
 import { DyBindings } from './domain/accounts/dyBindings.js'
 import { ShopVisits } from './domain/tasks/shopVisits.js'
 import { ShopVisitWorks } from './domain/tasks/shopVisitWorks.js'
+import { Complaints } from './domain/tasks/complaints.js'
 import { ContributionPublishing } from './domain/tasks/contributionPublishing.js'
 import { PublisherTasks } from './domain/tasks/publisherTasks.js'
 import { MyTasks } from './domain/tasks/myTasks.js'
@@ -88,6 +91,7 @@ export interface Services {
   contactTasks: ContactTasks
   shopVisits: ShopVisits
   shopVisitWorks: ShopVisitWorks
+  complaints: Complaints
   contributionPublishing: ContributionPublishing
   publisherTasks: PublisherTasks
   myTasks: MyTasks
@@ -114,6 +118,10 @@ export interface Services {
   uploads: Uploads
   /** one-click clips, their ffmpeg runs bounded for the whole service */
   clips: Clips
+  /** where the files live: the data directory or an S3 bucket */
+  store: ObjectStore
+  /** the ffmpeg places when this process counts them itself (null: the primary does) */
+  ffmpegPlaces: LocalPlaces | null
   /** the shop-visit tutorial video, made with ffmpeg */
   tutorialVideo: TutorialVideo
   /** the platform's console: operators, their sessions, the audit log and the actions */
@@ -129,6 +137,9 @@ export interface ServiceOptions {
   douyin?: DouyinAdapter
   payout?: PayoutAdapter
   douyinVerifier?: DouyinVerifier
+  store?: ObjectStore
+  /** where ffmpeg runs get their places (default: counted in this process) */
+  ffmpegPlaces?: JobPlaces
 }
 
 export function createServices(options: ServiceOptions, log: SmsLog): Services {
@@ -145,14 +156,19 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
   const accounts = new Accounts(kysely, sessions, smsCodes, wechat, clock, (userId, now) => usableCouponCount(kysely, userId, now))
   const sandboxDouyin = settings.sandbox && douyin instanceof SandboxDouyin ? douyin : null
   const dyAccounts = new DyAccounts(kysely, douyin, settings.secretKey, clock)
-  const pictures = new PictureStore(settings.dataDir)
-  const stills = new Stills(settings.dataDir)
+  const store = options.store ?? objectStoreFrom(settings)
+  const scratch = join(settings.dataDir, 'tmp')
+  const places = options.ffmpegPlaces ?? new LocalPlaces(settings.ffmpeg.jobs, settings.ffmpeg.queue)
+  const pictures = new PictureStore(store)
+  const stills = new Stills(store, scratch)
   const taskLists = new TaskLists(kysely, clock)
   const contactTasks = new ContactTasks(kysely, clock, taskLists)
   const shopVisits = new ShopVisits(kysely, douyin, dyAccounts, taskLists, clock, sandboxDouyin !== null)
   const participationSettlements = new ParticipationSettlements(kysely, options.douyinVerifier ?? douyinVerifierFrom(settings), clock, log)
   const participations = new Participations(kysely, clock, taskLists, participationSettlements)
   const settlements = new Settlements(kysely, douyin, dyAccounts, clock, sandboxDouyin !== null, log)
+  const complaints = new Complaints(kysely, clock)
+  const withdrawals = new Withdrawals(kysely, clock, payout, log, settings.payout, settings.withdrawReviewFen)
   return {
     settings,
     db,
@@ -179,7 +195,8 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     publications: new Publications(kysely, clock),
     contactTasks,
     shopVisits,
-    shopVisitWorks: new ShopVisitWorks(kysely, settlements),
+    shopVisitWorks: new ShopVisitWorks(kysely, settlements, clock),
+    complaints,
     contributionPublishing: new ContributionPublishing(kysely, clock),
     publisherTasks: new PublisherTasks(kysely, clock, shopVisits, participations, contactTasks),
     myTasks: new MyTasks(kysely),
@@ -189,7 +206,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     rankings: new Rankings(kysely),
     payments: new Payments(kysely, clock, paymentAdaptersFrom(settings), settings.sandbox),
     wallets: new Wallets(kysely),
-    withdrawals: new Withdrawals(kysely, clock, payout, log, settings.payout),
+    withdrawals,
     notices: new NoticeBook(kysely),
     playSamples: new PlaySamples(
       kysely,
@@ -201,11 +218,13 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     ),
     shareLinks: new ShareLinks(douyin),
     pictures,
-    materials: new Materials(kysely, settings.dataDir, clock, stills),
+    materials: new Materials(kysely, store, scratch, clock),
     stills,
     uploads: new Uploads(kysely, settings.uploadQuota, pictures, clock),
-    clips: new Clips(kysely, settings.dataDir, new JobQueue(settings.ffmpeg.jobs, settings.ffmpeg.queue), settings.ffmpeg.path),
-    tutorialVideo: new TutorialVideo(settings.dataDir),
-    console: createConsole(kysely, clock),
+    clips: new Clips(kysely, store, scratch, new JobQueue(places), settings.ffmpeg.path),
+    tutorialVideo: new TutorialVideo(store, scratch),
+    store,
+    ffmpegPlaces: places instanceof LocalPlaces ? places : null,
+    console: createConsole(kysely, clock, { complaints, withdrawals }),
   }
 }

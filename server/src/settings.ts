@@ -48,8 +48,9 @@
  * | UPLOAD_LIMIT_BYTES       | 20971520                        | largest accepted uploaded file |
  * | UPLOAD_HOURLY_LIMIT      | 120                             | uploads (pictures and clips) one user may make per hour |
  * | UPLOAD_DAILY_MB          | 1024                            | megabytes one user may upload per 24 hours |
- * | WORKERS                  | 1 (`npm start`: one per core)   | service processes sharing the port; background work runs in the first |
+ * | WORKERS                  | 1 (`npm start`: one per core)   | service processes sharing the port |
  * | BACKGROUND               | on                              | off: no process here runs the background work (another instance does) |
+ * | SHUTDOWN_SECONDS         | 10                              | on SIGTERM, how long requests in flight may take to finish |
  * | PUBLIC_CACHE_MS          | 1000                            | how long signed-out browsing answers are kept (0: never, ≤1000) |
  * | COMPILED_QUERIES         | on                              | hot read queries compiled once per shape; off: built per request |
  * | NOTICE_POLL_MS           | 1000                            | how often an open notice stream asks the database for new notices |
@@ -64,12 +65,24 @@
  * | FFMPEG_PATH              | ffmpeg                          | the ffmpeg program that makes the one-click clips |
  * | FFMPEG_JOBS              | 2                               | ffmpeg runs at once, for the whole service |
  * | FFMPEG_QUEUE             | 8                               | ffmpeg runs waiting for a place; more are refused as busy |
+ * | BODY_MIN_BYTES_PER_SECOND | 512                            | a request body arriving slower than this (after 10 s) is dropped |
+ * | S3_BUCKET                | (empty: files in DATA_DIR)      | keeps pictures, material, stills and clips in this S3 bucket |
+ * | S3_ENDPOINT              | (empty: AWS)                    | the S3-compatible store's address (MinIO, Ceph, OSS, …) |
+ * | S3_REGION                | us-east-1                       | the bucket's region |
+ * | S3_ACCESS_KEY_ID         | (empty: the SDK's own lookup)   | S3 credentials; with S3_SECRET_ACCESS_KEY |
+ * | S3_SECRET_ACCESS_KEY     | (empty)                         | S3 credentials; never logged |
+ * | S3_FORCE_PATH_STYLE      | off                             | on: bucket in the path (most stores other than AWS need it) |
+ * | METRICS                  | off                             | on: GET /metrics open to anyone who reaches the service |
+ * | METRICS_TOKEN            | (empty)                         | GET /metrics for `Authorization: Bearer <token>` |
+ * | WITHDRAW_REVIEW_YUAN     | 500                             | a withdrawal of at least this waits for finance's review |
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { hmac } from './digests.js'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+
+import type { S3Settings } from './adapters/objectStore.js'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -98,8 +111,17 @@ export interface Settings {
   iosOpen: boolean | null
   /** service processes sharing the port */
   workers: number
-  /** whether this instance runs the background work (in its first worker) */
+  /**
+   * whether this instance may run the background work: in one process of the deployment, its
+   * leader (the holder of a PostgreSQL advisory lock; on SQLite the first worker)
+   */
   background: boolean
+  /** on SIGTERM, how long requests in flight may take before their connections are closed */
+  shutdownMs: number
+  /** the S3-compatible store of the files, or null for the data directory */
+  s3: S3Settings | null
+  /** who may read GET /metrics: anyone (`open`), or the bearer of `token` when set */
+  metrics: { open: boolean; token: string }
   /** how long a browsing answer for signed-out visitors is kept (0: not at all) */
   publicCacheMs: number
   /** how often an open notice stream looks for new notices */
@@ -159,6 +181,8 @@ export interface Settings {
   bodyLimit: number
   uploadLimit: number
   /** what one signed-in user may upload */
+  /** a withdrawal of at least this (fen) waits for finance's review */
+  withdrawReviewFen: number
   uploadQuota: {
     hourlyLimit: number
     dailyBytes: number
@@ -175,6 +199,8 @@ export interface Settings {
     headersTimeoutMs: number
     idleTimeoutMs: number
     perAddress: number
+    /** a request body slower than this, averaged from its start, is dropped once 10 s old */
+    minBodyBytesPerSecond: number
   }
   ffmpeg: {
     path: string
@@ -184,6 +210,26 @@ export interface Settings {
 }
 
 type Env = Record<string, string | undefined>
+
+function s3Settings(env: Env): S3Settings | null {
+  const bucket = text(env, 'S3_BUCKET', '')
+  if (!bucket) return null
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID', '')
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY', '')
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together')
+  }
+  const endpoint = text(env, 'S3_ENDPOINT', '')
+  if (endpoint && !/^https?:\/\//.test(endpoint)) throw new SettingsError('S3_ENDPOINT must start with http:// or https://')
+  return {
+    bucket,
+    endpoint,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+  }
+}
 
 export class SettingsError extends Error {}
 
@@ -291,6 +337,7 @@ export function loadSettings(env: Env = process.env): Settings {
     iosOpen: text(env, 'IOS_OPEN', '') === '' ? null : flag(env, 'IOS_OPEN', true),
     workers: int(env, 'WORKERS', 1, 1),
     background: flag(env, 'BACKGROUND', true),
+    shutdownMs: int(env, 'SHUTDOWN_SECONDS', 10, 0) * 1000,
     publicCacheMs: Math.min(int(env, 'PUBLIC_CACHE_MS', 1000, 0), 1000),
     noticePollMs: int(env, 'NOTICE_POLL_MS', 1000, 100),
     playSampleMs: int(env, 'PLAY_SAMPLE_HOURS', 6, 1) * 3600 * 1000,
@@ -325,6 +372,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1024),
+    withdrawReviewFen: int(env, 'WITHDRAW_REVIEW_YUAN', 500, 1) * 100,
     uploadQuota: { hourlyLimit: int(env, 'UPLOAD_HOURLY_LIMIT', 120, 1), dailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024, 1) * 1024 * 1024 },
     app: { scheme: text(env, 'APP_SCHEME', 'awx7k2m9p4q8r3td'), downloadUrl: text(env, 'APP_DOWNLOAD_URL', '') },
     trustProxy: trustProxy(env),
@@ -333,7 +381,10 @@ export function loadSettings(env: Env = process.env): Settings {
       headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000,
       idleTimeoutMs: int(env, 'IDLE_TIMEOUT_SECONDS', 30, 1) * 1000,
       perAddress: int(env, 'CONNECTIONS_PER_IP', 64, 1),
+      minBodyBytesPerSecond: int(env, 'BODY_MIN_BYTES_PER_SECOND', 512, 0),
     },
+    s3: s3Settings(env),
+    metrics: { open: flag(env, 'METRICS', false), token: text(env, 'METRICS_TOKEN', '') },
     ffmpeg: { path: text(env, 'FFMPEG_PATH', 'ffmpeg'), jobs: int(env, 'FFMPEG_JOBS', 2, 1), queue: int(env, 'FFMPEG_QUEUE', 8, 0) },
   }
 }

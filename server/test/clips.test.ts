@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { BUSY } from '../src/domain/media/jobQueue.js'
 import { CLIP_KEEP_MS } from '../src/domain/media/clips.js'
 import { testService, type TestService } from './helpers.js'
+import { STORES, storeEnv } from './objectStores.js'
 import { member } from './members.js'
 
 /**
@@ -46,6 +47,7 @@ async function lazyTasks(s: TestService): Promise<number[]> {
 }
 
 const clipDir = (s: TestService) => join(s.dir, 'uploads', 'clips')
+const scratchDir = (s: TestService) => join(s.dir, 'tmp')
 
 describe('clips under load', () => {
   it('40 calls at once run at most the allowed ffmpeg processes; each caller gets a clip or the busy answer', async () => {
@@ -78,9 +80,28 @@ describe('clips under load', () => {
     expect(demos.length).toBe(new Set(demos).size)
   }, 120_000)
 
+  it('a failed run leaves no half-written file and says so', async () => {
+    const ffmpeg = recordingFfmpeg(true)
+    const s = await testService({ seed: true, env: { FFMPEG_PATH: ffmpeg.path } })
+    const [task] = await lazyTasks(s)
+    // the material is there, so that only the join fails
+    mkdirSync(join(s.dir, 'uploads', 'materials'), { recursive: true })
+    const { token } = await member(s, '13900070201')
+    const names = await s.db.kysely.selectFrom('contribution_materials').select('url').where('task_id', '=', task!).execute()
+    for (const { url } of names) if (url.startsWith('/uploads/materials/')) writeFileSync(join(s.dir, url), 'material')
+    expect(await s.call('api/DouyinContribution/getClip', { token, id: String(task) })).toMatchObject({
+      status: 0,
+      msg: '视频剪辑失败，请稍后重试',
+    })
+    expect(existsSync(clipDir(s)) ? readdirSync(clipDir(s)) : []).toEqual([])
+    expect(readdirSync(scratchDir(s))).toEqual([])
+  })
+})
+
+describe.each(STORES)('clips in the %s store', (store) => {
   it('makes a clip once per set of material, one clip per user at a time, and sweeps what is old or half-written', async () => {
     const ffmpeg = recordingFfmpeg()
-    const s = await testService({ seed: true, env: { FFMPEG_PATH: ffmpeg.path } })
+    const s = await testService({ seed: true, env: { FFMPEG_PATH: ffmpeg.path, ...(await storeEnv(store)) } })
     const [first, second] = await lazyTasks(s)
     const { token } = await member(s, '13900070101')
     const clip = (task: number) => s.call('api/DouyinContribution/getClip', { token, id: String(task) })
@@ -96,30 +117,18 @@ describe('clips under load', () => {
     expect((await clip(firstWon ? first! : second!)).data.url).toBe(url)
     expect(ffmpeg.runs()).toHaveLength(runs)
 
-    const made = join(s.dir, url)
-    const stale = join(clipDir(s), 'clip-1-0123456789abcdef.mp4.1a2b3c4d.part')
-    writeFileSync(stale, 'half')
+    const made = () => s.app.services.store.stat(url.slice(1)).then((facts) => facts !== null)
+    // a scratch file a stopped run left, and one a run of another process may be writing now
+    const [stale, fresh] = ['clip-1-0123456789abcdef.mp4.1a2b3c4d5e6f.part', 'clip-2-0123456789abcdef.mp4.1a2b3c4d5e6f.part'].map((n) =>
+      join(scratchDir(s), n),
+    )
+    writeFileSync(stale!, 'half')
+    writeFileSync(fresh!, 'half')
+    const longAgo = new Date(Date.now() - 10 * 60_000)
+    utimesSync(stale!, longAgo, longAgo)
     await s.app.services.clips.sweep(Date.now())
-    expect([existsSync(made), existsSync(stale)]).toEqual([true, false])
-    const old = new Date(Date.now() - CLIP_KEEP_MS - 60_000)
-    utimesSync(made, old, old)
-    await s.app.services.clips.sweep(Date.now())
-    expect(existsSync(made)).toBe(false)
+    expect([await made(), existsSync(stale!), existsSync(fresh!)]).toEqual([true, false, true])
+    await s.app.services.clips.sweep(Date.now() + CLIP_KEEP_MS + 60_000)
+    expect(await made()).toBe(false)
   }, 120_000)
-
-  it('a failed run leaves no half-written file and says so', async () => {
-    const ffmpeg = recordingFfmpeg(true)
-    const s = await testService({ seed: true, env: { FFMPEG_PATH: ffmpeg.path } })
-    const [task] = await lazyTasks(s)
-    // the material is there, so that only the join fails
-    mkdirSync(join(s.dir, 'uploads', 'materials'), { recursive: true })
-    const { token } = await member(s, '13900070201')
-    const names = await s.db.kysely.selectFrom('contribution_materials').select('url').where('task_id', '=', task!).execute()
-    for (const { url } of names) if (url.startsWith('/uploads/materials/')) writeFileSync(join(s.dir, url), 'material')
-    expect(await s.call('api/DouyinContribution/getClip', { token, id: String(task) })).toMatchObject({
-      status: 0,
-      msg: '视频剪辑失败，请稍后重试',
-    })
-    expect(readdirSync(clipDir(s))).toEqual([])
-  })
 })

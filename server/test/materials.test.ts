@@ -1,6 +1,8 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { STORES, storeEnv } from './objectStores.js'
+import { stillKey } from '../src/domain/media/stills.js'
 import { DAY, testService, type TestService } from './helpers.js'
 import { PICTURES, upload } from './accountHelpers.js'
 import { makeClip, padClip } from './clipFixtures.js'
@@ -10,16 +12,17 @@ const SNAPSHOT = '?x-oss-process=video/snapshot,t_1000,f_jpg,m_fast,ar_auto'
 const OWNER = '13800000009'
 const OTHER = '13800000001'
 
-describe('lazy-visit material', () => {
+describe.each(STORES)('lazy-visit material in the %s store', { timeout: 30_000 }, (store) => {
   let s: TestService
+  let env: Record<string, string>
   let owner: string
   let other: string
   let lazyTask: number
   let onSiteTask: number
   let clips: { six: string; seven: string; short: string; exact: string; over: string }
 
-  const materialsDir = () => join(s.dir, 'uploads', 'materials')
-  const stored = () => (existsSync(materialsDir()) ? readdirSync(materialsDir()).filter((f) => !f.startsWith('demo-')) : [])
+  const stored = async () =>
+    (await s.app.services.store.list('uploads/materials/')).map((o) => o.key.split('/').pop()!).filter((f) => !f.startsWith('demo-'))
   const send = (file: string, name = 'clip.mp4') =>
     upload(s, 'api/Alioss/upload', { token: owner }, { name, type: 'video/mp4', data: readFileSync(file) }) as Promise<{
       status: number
@@ -34,8 +37,10 @@ describe('lazy-visit material', () => {
     return answer.data!
   }
 
+  // the fixture clips are made with ffmpeg: a slow start on a busy machine
   beforeAll(async () => {
-    s = await testService({ seed: true })
+    env = await storeEnv(store)
+    s = await testService({ seed: true, env })
     owner = await s.signIn(OWNER)
     other = await s.signIn(OTHER)
     lazyTask = await taskId('周村烧饼（懒人探店）')
@@ -47,7 +52,7 @@ describe('lazy-visit material', () => {
       exact: padClip(makeClip(join(s.dir, 'exact.mp4'), 6), MATERIAL_MAX_BYTES),
       over: padClip(makeClip(join(s.dir, 'over.mp4'), 6), MATERIAL_MAX_BYTES + 1),
     }
-  })
+  }, 60_000)
 
   it('stores a 6 s clip of exactly 30 MB under a name of its own', async () => {
     const answer = await send(clips.exact, '../../etc/x.mp4')
@@ -67,13 +72,28 @@ describe('lazy-visit material', () => {
     ['a playlist named .mp4', () => ({ data: Buffer.from('#EXTM3U\n#EXTINF:1,\nfile:///etc/passwd\n') }), '只能上传MP4或MOV格式的视频'],
     ['an empty file', () => ({ data: Buffer.alloc(0) }), '请选择要上传的视频'],
   ])('refuses %s and keeps nothing', async (_name, file, msg) => {
-    const before = stored().length
+    const before = (await stored()).length
     const rows = (await s.db.kysely.selectFrom('material_uploads').select('id').execute()).length
     const answer = await upload(s, 'api/Alioss/upload', { token: owner }, { name: 'clip.mp4', type: 'video/mp4', ...file() })
     expect(answer).toMatchObject({ status: 0, msg })
-    expect(stored()).toHaveLength(before)
+    expect(await stored()).toHaveLength(before)
     expect(readdirSync(join(s.dir, 'tmp'))).toEqual([])
     expect((await s.db.kysely.selectFrom('material_uploads').select('id').execute()).length).toBe(rows)
+  })
+
+  it('serves a byte range, and the same file from another instance on the same store', async () => {
+    const { url } = await stored6s()
+    const whole = (await s.app.inject({ method: 'GET', url })).rawPayload
+    const part = await s.app.inject({ method: 'GET', url, headers: { range: 'bytes=100-199' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${whole.length}`)
+    expect(part.rawPayload.equals(whole.subarray(100, 200))).toBe(true)
+    // another instance: its own database, the same files
+    const other = await testService({ env: store === 's3' ? env : { DATA_DIR: s.dir } })
+    const served = await other.app.inject({ method: 'GET', url })
+    const facts = [served.statusCode, served.headers['content-type'], served.headers['x-content-type-options']]
+    expect(facts).toEqual([200, 'video/mp4', 'nosniff'])
+    expect(served.rawPayload.equals(whole)).toBe(true)
   })
 
   it('registers a clip into a scene, lists it to the owner and participants, and deletes it with its file', async () => {
@@ -97,7 +117,7 @@ describe('lazy-visit material', () => {
     const removed = await s.call('api/DouyinContribution/delVideo', { token: owner, media_id: String(clip.media_id) })
     expect(removed.status).toBe(1)
     expect((await s.call('api/DouyinContribution/videoList', { token: owner, drainage_id: String(lazyTask) })).data.scene3).toEqual([])
-    expect(stored()).not.toContain(clip.url.split('/').pop())
+    expect(await stored()).not.toContain(clip.url.split('/').pop())
   })
 
   it('refuses registrations and deletions it must not make', async () => {
@@ -136,7 +156,7 @@ describe('lazy-visit material', () => {
         expect(still.headers['content-type']).toBe('image/jpeg')
         expect([...still.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
       }
-      expect(existsSync(join(s.dir, 'stills', `${url.split('/').pop()}.jpg`))).toBe(true)
+      expect(await s.app.services.store.stat(stillKey(url.split('/').pop()!))).not.toBeNull()
     }
   })
 
@@ -150,7 +170,8 @@ describe('lazy-visit material', () => {
   })
 
   it('answers HTTP 404 for a missing stored file, keeping the envelope for unknown endpoints', async () => {
-    for (const url of [`/uploads/materials/${'0'.repeat(32)}.mp4`, '/uploads/none.png', '/public/none.png']) {
+    const outside = ['/uploads/..%2F..%2Fsecret.key', '/uploads/materials/..%2f..%2fsecret.key']
+    for (const url of [`/uploads/materials/${'0'.repeat(32)}.mp4`, '/uploads/none.png', '/public/none.png', ...outside]) {
       expect((await s.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
     }
     expect((await s.call('api/Nothing/here')).status).toBe(0)
@@ -168,8 +189,8 @@ describe('lazy-visit material', () => {
     })
     s.clock.advance(DAY + 1)
     expect(await s.app.services.materials.sweep()).toBeGreaterThan(0)
-    expect(stored()).not.toContain(left.url.split('/').pop())
-    expect(stored()).toContain(kept.url.split('/').pop())
+    expect(await stored()).not.toContain(left.url.split('/').pop())
+    expect(await stored()).toContain(kept.url.split('/').pop())
     const late = await s.call('api/DouyinContribution/addVideo', {
       token: owner,
       id: String(lazyTask),

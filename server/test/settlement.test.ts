@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { ContributionTasksTable } from '../src/db/schema.js'
 import { DAY, testService, type TestService } from './helpers.js'
+import { credit } from '../src/domain/money/ledger.js'
 import { member } from './members.js'
 import { insertTask, prizedShopVisit } from './taskFixtures.js'
 
@@ -250,11 +251,16 @@ describe('refund of follow and warm-up tasks', () => {
         })
         .execute()
     }
+    // a confirmation pays its reward from the budget, as the verification does
+    const paid = (userId: number) =>
+      credit(s.db.kysely, { userId, fen: 50, remark: '求关任务奖励', source: 'follow', taskId: task.id, at: s.clock.ms })
+    await paid(people[0]!)
     const settle = () => s.app.services.settlements.settleParticipation('follow', task.id)
     expect(await settle()).toBe(false)
     s.clock.advance(2 * DAY)
     expect(await settle()).toBe(false) // one still awaits verification
     await s.db.kysely.updateTable('task_signups').set({ status: 1 }).where('user_id', '=', people[2]!).execute()
+    await paid(people[2]!)
     const runs = await Promise.all(Array.from({ length: 5 }, settle))
     expect(runs.filter(Boolean)).toHaveLength(1)
     expect(await credited(s, task.id, owner, 'refund')).toBe((10 - 2) * 50)

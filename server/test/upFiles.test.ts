@@ -1,23 +1,24 @@
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { STORES, storeEnv } from './objectStores.js'
 import { DAY, testService, type TestService } from './helpers.js'
 import { PICTURES, upload, userIdOf } from './accountHelpers.js'
 import { reencodePicture } from '../src/domain/media/pictures.js'
 
 const PAGE = Buffer.from('<html><script>alert(document.cookie)</script></html>')
 
-describe('picture uploads', () => {
+describe.each(STORES)('picture uploads in the %s store', (store) => {
   let s: TestService
   let token: string
 
   beforeAll(async () => {
-    s = await testService()
+    s = await testService({ env: await storeEnv(store) })
     token = await s.signIn('13900000010')
   })
 
-  const stored = () => readdirSync(join(s.dir, 'uploads')).filter((name) => name !== 'materials')
+  const stored = async () => (await s.app.services.store.list('uploads/')).map((o) => o.key.split('/').pop())
 
   it.each(Object.entries(PICTURES))('a %s picture is stored afresh under a name the service makes and served back', async (kind, data) => {
     const answer = await upload(s, 'api/UpFiles/upload', { token }, { name: '../../../etc/passwd.png', type: 'text/plain', data })
@@ -52,21 +53,21 @@ describe('picture uploads', () => {
     ['a WebP header followed by a page', { data: Buffer.concat([PICTURES.webp.subarray(0, 16), PAGE]) }],
     ['a PNG cut in half', { data: PICTURES.png.subarray(0, PICTURES.png.length >> 1) }],
   ])('%s is refused and nothing is stored', async (_name, file) => {
-    const before = stored().length
+    const before = (await stored()).length
     const answer = await upload(s, 'api/UpFiles/upload', { token }, file)
     expect(answer.code).not.toBe(1000)
     expect(answer.status).toBe(0)
     expect(answer.msg).not.toBe('')
-    expect(stored()).toHaveLength(before)
+    expect(await stored()).toHaveLength(before)
   })
 
   it('a picture over the size limit is refused', async () => {
     const big = Buffer.concat([PICTURES.png, Buffer.alloc(5 * 1024 * 1024)])
-    const before = stored().length
+    const before = (await stored()).length
     const answer = await upload(s, 'api/UpFiles/upload', { token }, { data: big })
     expect(answer).toMatchObject({ status: 0, msg: '图片不能超过5MB' })
     expect(answer.code).not.toBe(1000)
-    expect(stored()).toHaveLength(before)
+    expect(await stored()).toHaveLength(before)
   })
 
   it.each([
@@ -97,11 +98,11 @@ describe('picture uploads', () => {
     ['a clip', 'api/Alioss/upload', {}],
     ['a clip with an unknown token', 'api/Alioss/upload', { token: 'not-a-token' }],
   ])('an unsigned upload of %s is refused with -1 and stores nothing', async (_name, path, fields) => {
-    const before = stored().length
+    const before = (await stored()).length
     const answer = await upload(s, path, fields, { data: PICTURES.png })
     expect(answer).toMatchObject({ status: -1 })
     expect(answer.code).not.toBe(1000)
-    expect(stored()).toHaveLength(before)
+    expect(await stored()).toHaveLength(before)
     expect(await s.db.kysely.selectFrom('material_uploads').select('id').execute()).toEqual([])
   })
 
@@ -110,11 +111,11 @@ describe('picture uploads', () => {
       ['no token', {}],
       ['an unknown token', { token: 'not-a-token' }],
     ])('with %s answers -1 and stores nothing', async (_name, fields) => {
-      const before = stored().length
+      const before = (await stored()).length
       const answer = await upload(s, 'api/User/uploadAvatar', fields, { data: PICTURES.jpg })
       expect(answer).toMatchObject({ status: -1 })
       expect(answer.code).not.toBe(1000)
-      expect(stored()).toHaveLength(before)
+      expect(await stored()).toHaveLength(before)
     })
 
     it("becomes the user's avatar; the uploaded picture it replaces is removed", async () => {
@@ -125,8 +126,8 @@ describe('picture uploads', () => {
 
       const second = await upload(s, 'api/User/uploadAvatar', { token }, { data: PICTURES.webp })
       expect((await s.call('api/User/getUserInfo', { token })).data.avatar).toBe(second.data?.url)
-      expect(stored()).not.toContain(first.data?.url.split('/').pop())
-      expect(stored()).toContain(second.data?.url.split('/').pop())
+      expect(await stored()).not.toContain(first.data?.url.split('/').pop())
+      expect(await stored()).toContain(second.data?.url.split('/').pop())
       expect(await userIdOf(s, token)).toBeGreaterThan(0)
     })
 
@@ -202,9 +203,9 @@ describe('re-encoded pictures', () => {
   })
 })
 
-describe('pictures no record names', () => {
+describe.each(STORES)('pictures no record names in the %s store', (store) => {
   it('are swept a day after their upload; named ones stay', async () => {
-    const s = await testService()
+    const s = await testService({ env: await storeEnv(store) })
     const token = await s.signIn('13900000030')
     const picture = async () => (await upload(s, 'api/UpFiles/upload', { token }, { data: PICTURES.jpg })).data!.url
     const avatar = (await upload(s, 'api/User/uploadAvatar', { token }, { data: PICTURES.png })).data!.url
@@ -225,14 +226,15 @@ describe('pictures no record names', () => {
         deleted_at: null,
       })
       .execute()
-    const present = () => [avatar, licence, portrait, unnamed].map((url) => existsSync(join(s.dir, url)))
+    const isStored = async (url: string) => (await s.app.services.store.stat(url.slice(1))) !== null
+    const present = () => Promise.all([avatar, licence, portrait, unnamed].map(isStored))
 
     s.clock.advance(DAY - 60_000)
     await s.app.services.uploads.sweep()
-    expect(present()).toEqual([true, true, true, true])
+    expect(await present()).toEqual([true, true, true, true])
     s.clock.advance(60_000)
     await s.app.services.uploads.sweep()
-    expect(present()).toEqual([true, true, true, false])
+    expect(await present()).toEqual([true, true, true, false])
     expect(await s.db.kysely.selectFrom('user_uploads').select('id').execute()).toEqual([])
   })
 })

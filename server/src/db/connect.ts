@@ -13,6 +13,8 @@ export interface Db {
   engine: Engine
   /** where the data lives, for the start-up message (no password) */
   describe: string
+  /** the connection pool's use now; null for SQLite, which has one connection */
+  poolUse(): { total: number; idle: number; waiting: number } | null
   close(): Promise<void>
 }
 
@@ -26,7 +28,7 @@ export function openSqlite(file: string): Db {
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   const kysely = new Kysely<Database>({ dialect: new SqliteServiceDialect(database) })
-  return { kysely, engine: 'sqlite', describe: `SQLite ${file}`, close: () => kysely.destroy() }
+  return { kysely, engine: 'sqlite', describe: `SQLite ${file}`, poolUse: () => null, close: () => kysely.destroy() }
 }
 
 export function openPostgres(url: string): Db {
@@ -39,7 +41,13 @@ export function openPostgres(url: string): Db {
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   const safe = new URL(url)
   safe.password = ''
-  return { kysely, engine: 'postgres', describe: `PostgreSQL ${safe.host}${safe.pathname}`, close: () => kysely.destroy() }
+  return {
+    kysely,
+    engine: 'postgres',
+    describe: `PostgreSQL ${safe.host}${safe.pathname}`,
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => kysely.destroy(),
+  }
 }
 
 /** DATABASE_URL: postgres://… or postgresql://… for PostgreSQL, sqlite:<file> or empty for SQLite. */

@@ -15,7 +15,9 @@ import { hallPageIndex } from './migrations/0015_hall_page_index.js'
 import { noticesAndPlaySamples } from './migrations/0016_notices_and_play_samples.js'
 import { uploadQuota } from './migrations/0017_upload_quota.js'
 import { moneyOnItsWay } from './migrations/0018_money_on_its_way.js'
+import { clipMakers } from './migrations/0019_clip_makers.js'
 import { consoleTables } from './migrations/0030_console.js'
+import { complaintsAndBooks } from './migrations/0032_complaints_and_books.js'
 
 /**
  * Migrations in order; add new ones at the end, never edit a released one.
@@ -38,16 +40,22 @@ function migrations(db: Db): Record<string, Migration> {
     '0016_notices_and_play_samples': noticesAndPlaySamples(db.engine),
     '0017_upload_quota': uploadQuota(db.engine),
     '0018_money_on_its_way': moneyOnItsWay(db.engine),
+    '0019_clip_makers': clipMakers(),
     '0030_console': consoleTables(db.engine),
+    '0032_complaints_and_books': complaintsAndBooks(db.engine),
   }
 }
 
+const migrator = (db: Db) => new Migrator({ db: db.kysely, provider: { getMigrations: async () => migrations(db) } })
+
+/** Whether every migration has been applied (and the database answers: else it throws). */
+export async function isMigrated(db: Db): Promise<boolean> {
+  const known = await migrator(db).getMigrations()
+  return known.every((m) => m.executedAt !== undefined)
+}
+
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({
-    db: db.kysely,
-    provider: { getMigrations: async () => migrations(db) },
-  })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await migrator(db).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`)

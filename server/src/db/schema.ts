@@ -326,6 +326,8 @@ export interface TaskSignupsTable {
   reward_fen: Def<number>
   created_at: number
   updated_at: number
+  /** shop visit: when the publisher gave the works its verdict */
+  reviewed_at: Def<number | null>
 }
 
 export interface ContributionMaterialsTable {
@@ -351,6 +353,13 @@ export interface MaterialUploadsTable {
 }
 
 /** An upload of a signed-in user, kept for a day: its bytes count against the user's quota. */
+/** Users whose one-click clip is being made, one row each (see migration 0019). */
+export interface ClipMakersTable {
+  user_id: number
+  clip: string
+  started_at: number
+}
+
 export interface UserUploadsTable {
   id: Id
   user_id: number
@@ -411,6 +420,11 @@ export type NoticeKind =
   | 'membership_approved'
   | 'membership_refused'
   | 'task_taken_down'
+  | 'complaint_filed'
+  | 'complaint_upheld'
+  | 'complaint_refused'
+  | 'withdrawal_review'
+  | 'adjustment'
 
 /** One sample of a shop-visit works' play count. */
 export interface WorksPlaySamplesTable {
@@ -458,9 +472,12 @@ export interface WalletLogsTable {
 /** The platform's own income: the commission of each reward, with the task and the participant it came from. */
 export interface PlatformLedgerTable {
   id: Id
-  /** 'commission' kept from a reward; 'held' money that reached a closed account */
-  source: 'commission' | 'held'
-  /** the task kind of a commission; the ledger source of held money */
+  /**
+   * commission of a reward, penalty of an upheld complaint, a manual adjustment (signed: a credit
+   * to a user is negative), 'held' money that reached a closed account
+   */
+  source: 'commission' | 'penalty' | 'adjustment' | 'held'
+  /** the task kind of a commission or a penalty; the ledger source of held money; '' for an adjustment */
   kind: string
   task_id: number
   user_id: number
@@ -493,7 +510,7 @@ export interface WithdrawalsTable {
   fee_fen: number
   realname: string
   account: string
-  /** 0 pending, 1 paid, 2 refused */
+  /** 0 handed over (awaiting the payout), 1 paid, 2 refused, 3 waiting for finance's review */
   status: Def<number>
   created_at: number
   /** when the payout was settled or refused */
@@ -502,6 +519,10 @@ export interface WithdrawalsTable {
   trade_no: Def<string>
   /** the provider's reason, once refused */
   fail_reason: Def<string>
+  /** why the withdrawal waits for review, or finance's reason for refusing it */
+  review_reason: Def<string>
+  /** the operator who reviewed it */
+  reviewed_by: Def<string>
   /** when the payout provider took the transfer; null until it did */
   handed_over_at: Def<number | null>
   /** hand-overs tried so far */
@@ -521,6 +542,59 @@ export interface OrderExtraPaymentsTable {
   trade_no: string
   money_fen: number
   created_at: number
+}
+
+/** A participant's complaint about a works' verdict: 0 open, 1 upheld, 2 refused. */
+export interface ComplaintsTable {
+  id: Id
+  signup_id: number
+  task_id: number
+  user_id: number
+  publisher_id: number
+  reason: string
+  /** JSON list of stored pictures, or '' */
+  imgs: Def<string>
+  status: Def<number>
+  decision_reason: Def<string>
+  operator_name: Def<string>
+  /** the works' prize as the settlement would pay it */
+  reward_fen: Def<number>
+  /** what of the prize the task's budget paid */
+  from_budget_fen: Def<number>
+  /** what the publisher was charged: twice the prize */
+  deduction_fen: Def<number>
+  /** what the publisher's wallet could not cover */
+  debt_fen: Def<number>
+  created_at: number
+  decided_at: Def<number | null>
+}
+
+/** What a user owes the platform; `left_fen` is taken from the user's next credits. */
+export interface DebtsTable {
+  id: Id
+  user_id: number
+  source: 'complaint'
+  ref_id: number
+  money_fen: number
+  left_fen: number
+  remark: string
+  created_at: number
+}
+
+/** A manual credit or debit of a user's wallet: 0 proposed, 1 carried out, 2 refused. */
+export interface AdjustmentsTable {
+  id: Id
+  user_id: number
+  flag: '+' | '-'
+  money_fen: number
+  reason: string
+  status: Def<number>
+  proposer_id: number
+  proposer_name: string
+  checker_name: Def<string>
+  refuse_reason: Def<string>
+  created_at: number
+  decided_at: Def<number | null>
 }
 
 export interface ApplicationsTable {
@@ -636,6 +710,7 @@ export interface Database {
   contribution_materials: ContributionMaterialsTable
   material_uploads: MaterialUploadsTable
   user_uploads: UserUploadsTable
+  clip_makers: ClipMakersTable
   banners: BannersTable
   notices: NoticesTable
   user_notices: UserNoticesTable
@@ -652,6 +727,9 @@ export interface Database {
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
   task_takedowns: TaskTakedownsTable
+  complaints: ComplaintsTable
+  debts: DebtsTable
+  adjustments: AdjustmentsTable
   hidden_tasks: HiddenTasksTable
 }
 

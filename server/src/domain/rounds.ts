@@ -1,3 +1,5 @@
+import { countedRound } from '../metrics/counters.js'
+
 /** Logs what a round of background work could not do. */
 export interface RoundLog {
   warn(obj: object, msg: string): void
@@ -13,7 +15,7 @@ export function startRounds(round: () => Promise<unknown>, log: RoundLog, what: 
   const run = () => {
     if (running || stopped) return
     running = true
-    round()
+    countedRound(what, round)
       .catch((err: unknown) => {
         if (!stopped) log.warn({ err: String(err) }, `${what} round failed`)
       })

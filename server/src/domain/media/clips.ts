@@ -4,23 +4,26 @@
  * paths it gets are files of the data directory's material folder, named by the service and
  * checked against a strict pattern, and its output is a file whose name the service makes.
  *
- * ffmpeg is heavy: every run goes through the service's job queue, a user has one clip in the
- * making at a time, and a clip is made once per task and set of material files — later calls,
- * and calls made while it is being made, get the same file. Half-written files (`.part`) are
- * removed on failure and at start; clips nobody asked for in a few days are swept.
+ * ffmpeg is heavy: every run goes through the instance's job queue, a user has one clip in the
+ * making at a time across the deployment (a row of `clip_makers`), and a clip is made once per
+ * task and set of material files — later calls, and calls made in this process while it is
+ * being made, get the same file. ffmpeg reads local copies of the stored material and writes a
+ * scratch file that is stored once complete; scratch files are removed on failure and, when a
+ * stopped process left them, by the sweep; clips nobody asked for in a few days are swept.
  *
  * The demo data's material clips are made on first use, once: moving colour gradients with a
  * caption, drawn by ffmpeg.
  */
 import { execFile } from 'node:child_process'
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { mkdir, readdir, rename, rm, stat, utimes } from 'node:fs/promises'
+import { mkdir, readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
+import { scratchFile, type LocalCopy, type ObjectStore } from '../../adapters/objectStore.js'
 import { Refusal } from '../common.js'
-import { UPLOADS_PREFIX } from './pictures.js'
+import { keyOfUpload, UPLOADS_PREFIX } from './pictures.js'
 import { Busy, type JobQueue } from './jobQueue.js'
 
 /** Where material clips are served: "/uploads/materials/<name>.mp4". */
@@ -81,6 +84,10 @@ export function demoSource(look: string, font: string | undefined): string | nul
 export const MAX_CLIP_PARTS = 12
 /** How long one ffmpeg run may take. */
 const FFMPEG_TIMEOUT_MS = 120_000
+/** A scratch file this old belongs to no run any more. */
+const SCRATCH_KEEP_MS = 2 * FFMPEG_TIMEOUT_MS
+/** A user's clip row this old belongs to a process that stopped: longer than a run may wait in line and take. */
+export const CLIP_MAKER_STALE_MS = 15 * 60 * 1000
 
 /** The file name of a material address, or null when it is no material of this service. */
 export function materialName(url: string): string | null {
@@ -138,27 +145,26 @@ export const CLIP_KEEP_MS = 3 * 24 * 3600 * 1000
 
 export const CLIP_IN_PROGRESS = '您有视频正在剪辑，请稍后再试'
 
+const CLIPS_KEY = keyOfUpload(CLIPS_PREFIX)
+
 export class Clips {
-  private readonly materials: string
-  private readonly clips: string
-  /** clips and demo files being made, by file name: callers meanwhile share the run */
+  /** clips and demo files being made in this process, by file name: callers meanwhile share the run */
   private readonly making = new Map<string, Promise<void>>()
-  /** the clip each user is waiting for */
-  private readonly byUser = new Map<number, string>()
+  /** the clip each user is waiting for in this process, and its run: the user's further asks for it share the run */
+  private readonly byUser = new Map<number, { name: string; run: Promise<void> }>()
   private readonly font = captionFont()
 
   constructor(
     private readonly db: Kysely<Database>,
-    dataDir: string,
+    private readonly store: ObjectStore,
+    /** where ffmpeg writes before a file is stored */
+    private readonly scratch: string,
     private readonly queue: JobQueue,
     private readonly ffmpeg = 'ffmpeg',
-  ) {
-    this.materials = join(dataDir, 'uploads', 'materials')
-    this.clips = join(dataDir, 'uploads', 'clips')
-  }
+  ) {}
 
-  /** The task's registered material files on disk, scene by scene in upload order; demo clips are made when missing. */
-  private async materialFiles(taskId: number, log: ClipLog): Promise<string[]> {
+  /** The task's registered material keys in the store, scene by scene in upload order; demo clips are made when missing. */
+  private async materialKeys(taskId: number, log: ClipLog): Promise<string[]> {
     const rows = await this.db
       .selectFrom('contribution_materials')
       .select('url')
@@ -167,30 +173,28 @@ export class Clips {
       .orderBy('created_at')
       .orderBy('id')
       .execute()
-    const files: string[] = []
+    const keys: string[] = []
     for (const row of rows) {
-      const file = await this.materialFile(row.url, log)
-      if (!file) continue
-      files.push(file)
-      if (files.length === MAX_CLIP_PARTS) break
+      if (!(await this.ensureMaterial(row.url, log))) continue
+      keys.push(keyOfUpload(row.url))
+      if (keys.length === MAX_CLIP_PARTS) break
     }
-    return files
+    return keys
   }
 
-  /** The file of a material address on disk (a demo clip is made when missing); null when there is none. */
-  async materialFile(url: string, log: ClipLog): Promise<string | null> {
+  /** Whether a material address has its file in the store (a demo clip is made when missing). */
+  async ensureMaterial(url: string, log: ClipLog): Promise<boolean> {
     const name = materialName(url)
-    if (!name) return null
-    const file = join(this.materials, name)
-    return existsSync(file) || (await this.makeDemo(name, file, log)) ? file : null
+    if (!name) return false
+    const key = keyOfUpload(url)
+    return (await this.store.stat(key)) !== null || (await this.makeDemo(name, key, log))
   }
 
-  private async makeDemo(name: string, file: string, log: ClipLog): Promise<boolean> {
+  private async makeDemo(name: string, key: string, log: ClipLog): Promise<boolean> {
     const source = demoSource(DEMO_NAME.exec(name)?.[1] ?? '', this.font)
     if (!source) return false
-    await mkdir(this.materials, { recursive: true })
     try {
-      await this.once(name, file, (partial) =>
+      await this.once(name, key, (partial) =>
         runFfmpeg(this.ffmpeg, [...FFMPEG_QUIET, ...lavfiInput(source), ...H264_VIDEO, '-f', 'mp4', '-y', partial]),
       )
       return true
@@ -202,19 +206,20 @@ export class Clips {
   }
 
   /**
-   * Makes `file` once through the queue: written as a `.part` file and renamed when complete;
-   * concurrent callers for the same name share the run.
+   * Makes the object `key` once through the queue: written to a scratch file and stored when
+   * complete; concurrent callers in this process for the same name share the run.
    */
-  private once(name: string, file: string, write: (partial: string) => Promise<void>): Promise<void> {
+  private once(name: string, key: string, write: (partial: string) => Promise<void>): Promise<void> {
     const pending = this.making.get(name)
     if (pending) return pending
     const made = this.queue
       .run(async () => {
-        if (existsSync(file)) return
-        const partial = `${file}.${randomBytes(4).toString('hex')}.part`
+        if (await this.store.stat(key)) return
+        await mkdir(this.scratch, { recursive: true })
+        const partial = scratchFile(this.scratch, name)
         try {
           await write(partial)
-          await rename(partial, file)
+          await this.store.putFile(key, partial, 'video/mp4')
         } finally {
           await rm(partial, { force: true })
         }
@@ -224,58 +229,116 @@ export class Clips {
     return made
   }
 
-  /** The clip's file name: the task and the material files it is made of. */
+  /** The clip's file name: the task and the stored material it is made of. */
   private async clipName(taskId: number, inputs: string[]): Promise<string> {
     const hash = createHash('sha256').update(String(taskId))
-    for (const file of inputs) {
-      const info = await stat(file)
-      hash.update(`\n${file}\n${info.size}\n${info.mtimeMs}`)
+    for (const key of inputs) {
+      const facts = await this.store.stat(key)
+      hash.update(`\n${key}\n${facts?.size ?? 0}\n${facts?.modifiedMs ?? 0}`)
     }
     return `clip-${taskId}-${hash.digest('hex').slice(0, 16)}.mp4`
   }
 
+  /** Takes the user's one clip in the making, for the whole deployment; false when another clip holds it. */
+  private async claim(userId: number, name: string, startedAt: number): Promise<boolean> {
+    const row = await this.db
+      .insertInto('clip_makers')
+      .values({ user_id: userId, clip: name, started_at: startedAt })
+      .onConflict((oc) =>
+        oc
+          .column('user_id')
+          .doUpdateSet({ clip: name, started_at: startedAt })
+          .where('clip_makers.started_at', '<', startedAt - CLIP_MAKER_STALE_MS),
+      )
+      .returning('user_id')
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  private async unclaim(userId: number, name: string, startedAt: number): Promise<void> {
+    await this.db
+      .deleteFrom('clip_makers')
+      .where('user_id', '=', userId)
+      .where('clip', '=', name)
+      .where('started_at', '=', startedAt)
+      .execute()
+  }
+
   /** Joins the task's material into one mp4 (made once per set of material); answers its address. */
   async make(userId: number, taskId: number, log: ClipLog): Promise<string> {
-    const inputs = await this.materialFiles(taskId, log)
+    const inputs = await this.materialKeys(taskId, log)
     if (inputs.length === 0) throw new Refusal('该任务暂无可用素材，请选择素材自剪')
     const name = await this.clipName(taskId, inputs)
-    const output = join(this.clips, name)
-    if (existsSync(output)) {
+    const key = CLIPS_KEY + name
+    if (await this.store.stat(key)) {
       // asked for again: kept from the sweep a while longer
-      const now = new Date()
-      await utimes(output, now, now).catch(() => undefined)
+      await this.store.touch(key).catch(() => undefined)
       return CLIPS_PREFIX + name
     }
-    const waiting = this.byUser.get(userId)
-    if (waiting !== undefined && waiting !== name) throw new Refusal(CLIP_IN_PROGRESS)
-    this.byUser.set(userId, name)
-    await mkdir(this.clips, { recursive: true })
+    let making = this.byUser.get(userId)
+    if (making && making.name !== name) throw new Refusal(CLIP_IN_PROGRESS)
+    if (!making) {
+      // taken at once, before anything is awaited, so that the user's simultaneous asks find it
+      making = { name, run: this.makeClaimed(userId, name, key, inputs).finally(() => this.byUser.delete(userId)) }
+      this.byUser.set(userId, making)
+    }
+    await this.finish(making.run, taskId, log)
+    return CLIPS_PREFIX + name
+  }
+
+  /** Makes the clip once the user's one clip in the making is taken for it, deployment-wide. */
+  private async makeClaimed(userId: number, name: string, key: string, inputs: string[]): Promise<void> {
+    const startedAt = Date.now()
+    if (!(await this.claim(userId, name, startedAt))) throw new Refusal(CLIP_IN_PROGRESS)
     try {
-      await this.once(name, output, (partial) => runFfmpeg(this.ffmpeg, concatArguments(inputs, partial)))
+      await this.once(name, key, (partial) =>
+        this.withLocalCopies(inputs, (files) => runFfmpeg(this.ffmpeg, concatArguments(files, partial))),
+      )
+    } finally {
+      await this.unclaim(userId, name, startedAt)
+    }
+  }
+
+  private async finish(run: Promise<void>, taskId: number, log: ClipLog): Promise<void> {
+    try {
+      await run
     } catch (err) {
       if (err instanceof Refusal) throw err
       log.warn({ err: String(err), taskId }, 'clip could not be made')
       throw new Refusal('视频剪辑失败，请稍后重试')
-    } finally {
-      if (this.byUser.get(userId) === name) this.byUser.delete(userId)
     }
-    return CLIPS_PREFIX + name
   }
 
-  /** Removes half-written files a stopped service left, and clips not asked for in CLIP_KEEP_MS. */
-  async sweep(nowMs: number, leftoversOnly = false): Promise<void> {
-    for (const dir of [this.materials, this.clips]) {
-      const names = await readdir(dir).catch(() => [] as string[])
-      for (const name of names) {
-        const file = join(dir, name)
-        if (name.endsWith('.part')) {
-          // a part being written now belongs to a run of this process
-          if (![...this.making.keys()].some((making) => name.startsWith(`${making}.`))) await rm(file, { force: true })
-        } else if (!leftoversOnly && dir === this.clips && name.endsWith('.mp4')) {
-          const info = await stat(file).catch(() => null)
-          if (info && nowMs - info.mtimeMs > CLIP_KEEP_MS) await rm(file, { force: true })
-        }
+  /** Runs `use` on local files with the objects' bytes, released afterwards. */
+  private async withLocalCopies(keys: string[], use: (files: string[]) => Promise<void>): Promise<void> {
+    const copies: LocalCopy[] = []
+    try {
+      for (const key of keys) {
+        const copy = await this.store.localCopy(key)
+        if (!copy) throw new Error(`material ${key} is gone`)
+        copies.push(copy)
       }
+      await use(copies.map((c) => c.path))
+    } finally {
+      for (const copy of copies) await copy.release()
+    }
+  }
+
+  /**
+   * Removes scratch files that no run can own any more (older than the longest run, whichever
+   * process wrote them), and, unless `leftoversOnly`, clips not asked for in CLIP_KEEP_MS.
+   */
+  async sweep(nowMs: number, leftoversOnly = false): Promise<void> {
+    const names = await readdir(this.scratch).catch(() => [] as string[])
+    for (const name of names) {
+      if (!name.endsWith('.part')) continue
+      const file = join(this.scratch, name)
+      const info = await stat(file).catch(() => null)
+      if (info && nowMs - info.mtimeMs > SCRATCH_KEEP_MS) await rm(file, { force: true })
+    }
+    if (leftoversOnly) return
+    for (const clip of await this.store.list(CLIPS_KEY)) {
+      if (clip.key.endsWith('.mp4') && nowMs - clip.modifiedMs > CLIP_KEEP_MS) await this.store.remove(clip.key)
     }
   }
 }

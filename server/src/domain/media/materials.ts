@@ -8,7 +8,7 @@
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, open, rename, rm } from 'node:fs/promises'
+import { mkdir, open, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -18,7 +18,9 @@ import type { Database } from '../../db/schema.js'
 import type { Clock } from '../common.js'
 import { Refusal } from '../common.js'
 import { MATERIALS_PREFIX, materialName } from './clips.js'
-import type { Stills } from './stills.js'
+import { stillKey } from './stills.js'
+import { keyOfUpload } from './pictures.js'
+import type { ObjectStore } from '../../adapters/objectStore.js'
 
 /** The largest clip accepted: 30 MB. */
 export const MATERIAL_MAX_BYTES = 30 * 1024 * 1024
@@ -84,19 +86,14 @@ export interface MaterialOwner {
 }
 
 export class Materials {
-  private readonly dir: string
-  private readonly tmp: string
-
   constructor(
     private readonly db: Kysely<Database>,
-    dataDir: string,
+    private readonly files: ObjectStore,
+    /** where an upload is written and checked before it is stored */
+    private readonly tmp: string,
     private readonly clock: Clock,
-    private readonly stills: Stills,
     private readonly ffprobe = 'ffprobe',
-  ) {
-    this.dir = join(dataDir, 'uploads', 'materials')
-    this.tmp = join(dataDir, 'tmp')
-  }
+  ) {}
 
   /**
    * Stores an uploaded clip. `truncated` tells whether the stream was cut at the size limit.
@@ -120,9 +117,8 @@ export class Materials {
       const facts = (await looksLikeMp4(partial)) ? await probeVideo(partial, this.ffprobe) : null
       const problem = clipProblem(facts, bytes)
       if (problem) throw new Refusal(problem)
-      await mkdir(this.dir, { recursive: true })
-      await rename(partial, join(this.dir, name))
       const url = MATERIALS_PREFIX + name
+      await this.files.putFile(keyOfUpload(url), partial, 'video/mp4')
       const row = await this.db
         .insertInto('material_uploads')
         .values({ url, bytes, duration_ms: Math.round((facts?.duration ?? 0) * 1000), created_at: this.clock() })
@@ -254,7 +250,7 @@ export class Materials {
   private async removeFile(url: string): Promise<void> {
     const name = materialName(url)
     if (!name || !UPLOADED_NAME.test(name)) return
-    await rm(join(this.dir, name), { force: true })
-    await rm(this.stills.fileOf(name), { force: true })
+    await this.files.remove(keyOfUpload(url))
+    await this.files.remove(stillKey(name))
   }
 }

@@ -2,12 +2,11 @@
  * Uploaded pictures: recognised by their content, never by the name or type the request claims,
  * decoded whole and stored as a fresh encoding of their pixels (so that nothing but the picture
  * survives: no appended page or script, no metadata such as a photo's location), under a random
- * name the service makes, in the data directory's uploads folder.
+ * name the service makes, in the file store's uploads folder.
  */
 import { randomBytes } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import sharp, { type FormatEnum } from 'sharp'
+import type { ObjectStore } from '../../adapters/objectStore.js'
 import { Refusal } from '../common.js'
 
 /** The largest picture accepted (the general upload limit may lower it). */
@@ -96,12 +95,14 @@ export function isStoredPicture(url: string): boolean {
   return STORED_PICTURE.test(url)
 }
 
-export class PictureStore {
-  private readonly dir: string
+/** The content types of the stored pictures, by their kind. */
+export const PICTURE_TYPES: Record<PictureKind, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
-  constructor(dataDir: string) {
-    this.dir = join(dataDir, 'uploads')
-  }
+/** The store key of a served address under /uploads/ ("/uploads/a.png" → "uploads/a.png"). */
+export const keyOfUpload = (url: string): string => url.slice(1)
+
+export class PictureStore {
+  constructor(private readonly store: ObjectStore) {}
 
   /**
    * Stores a picture afresh, in at most `maxBytes`, and answers its address; anything that is not
@@ -110,15 +111,14 @@ export class PictureStore {
   async save(data: Buffer, maxBytes = PICTURE_MAX_BYTES): Promise<string> {
     if (data.length === 0) throw new Refusal('请选择要上传的图片')
     const picture = await reencodePicture(data, maxBytes)
-    const name = `${randomBytes(16).toString('hex')}.${picture.kind}`
-    await mkdir(this.dir, { recursive: true })
-    await writeFile(join(this.dir, name), picture.data, { flag: 'wx' })
-    return UPLOADS_PREFIX + name
+    const url = `${UPLOADS_PREFIX}${randomBytes(16).toString('hex')}.${picture.kind}`
+    await this.store.put(keyOfUpload(url), picture.data, PICTURE_TYPES[picture.kind])
+    return url
   }
 
   /** Removes a stored picture; addresses of anything else are left alone. */
   async remove(url: string): Promise<void> {
     if (!isStoredPicture(url)) return
-    await rm(join(this.dir, url.slice(UPLOADS_PREFIX.length)), { force: true })
+    await this.store.remove(keyOfUpload(url))
   }
 }

@@ -1,14 +1,12 @@
 /**
  * Stills of material clips, as the object store's snapshot query asks for them
  * (`?x-oss-process=video/snapshot,t_1000,f_jpg,m_fast,ar_auto`): the frame at one second as a
- * JPEG, made once by ffmpeg with fixed arguments and kept beside the data directory's uploads
+ * JPEG, made once by ffmpeg with fixed arguments and kept in the file store beside the uploads
  * (not served themselves). A clip shorter than a second gets its first frame.
  */
 import { execFile } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { mkdir, rename, rm, stat } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdir, rm, stat } from 'node:fs/promises'
+import { scratchFile, type ObjectStore } from '../../adapters/objectStore.js'
 
 const STILL_TIMEOUT_MS = 30_000
 
@@ -65,53 +63,49 @@ async function nonEmpty(file: string): Promise<boolean> {
   }
 }
 
+/** The store key of the still of the material file `name`. */
+export const stillKey = (name: string): string => `stills/${name}.jpg`
+
 export class Stills {
-  private readonly dir: string
-  private readonly videos: string
   /** Stills being made, so that simultaneous requests share one ffmpeg run. */
   private readonly pending = new Map<string, Promise<string | null>>()
 
   constructor(
-    dataDir: string,
+    private readonly store: ObjectStore,
+    /** where ffmpeg writes before the still is stored */
+    private readonly scratch: string,
     private readonly ffmpeg = 'ffmpeg',
-  ) {
-    this.dir = join(dataDir, 'stills')
-    this.videos = join(dataDir, 'uploads', 'materials')
-  }
+  ) {}
 
-  /** Where the still of the material file `name` is kept. */
-  fileOf(name: string): string {
-    return join(this.dir, `${name}.jpg`)
-  }
-
-  /** The still of a material file (a name `materialName` accepted); null when there is no such video or no frame. */
+  /** The store key of the still of a material file (a name `materialName` accepted); null when there is no such video or no frame. */
   async stillOf(name: string): Promise<string | null> {
-    const file = this.fileOf(name)
-    if (existsSync(file)) return file
+    const key = stillKey(name)
+    if (await this.store.stat(key)) return key
     const running = this.pending.get(name)
     if (running) return running
-    const making = this.make(name, file).finally(() => this.pending.delete(name))
+    const making = this.make(name, key).finally(() => this.pending.delete(name))
     this.pending.set(name, making)
     return making
   }
 
-  private async make(name: string, file: string): Promise<string | null> {
-    const video = join(this.videos, name)
-    if (!existsSync(video)) return null
-    await mkdir(this.dir, { recursive: true })
-    const partial = `${file}.${randomBytes(4).toString('hex')}.part`
+  private async make(name: string, key: string): Promise<string | null> {
+    const video = await this.store.localCopy(`uploads/materials/${name}`)
+    if (!video) return null
+    await mkdir(this.scratch, { recursive: true })
+    const partial = scratchFile(this.scratch, `${name}.jpg`)
     try {
       // past the end of a short clip ffmpeg writes nothing: then its first frame
       for (const seconds of [1, 0]) {
-        await run(this.ffmpeg, stillArguments(video, seconds, partial)).catch(() => undefined)
+        await run(this.ffmpeg, stillArguments(video.path, seconds, partial)).catch(() => undefined)
         if (await nonEmpty(partial)) {
-          await rename(partial, file)
-          return file
+          await this.store.putFile(key, partial, 'image/jpeg')
+          return key
         }
       }
       return null
     } finally {
       await rm(partial, { force: true })
+      await video.release()
     }
   }
 }

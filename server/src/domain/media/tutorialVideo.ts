@@ -1,14 +1,13 @@
 /**
- * The shop-visit tutorial video: a short clip made once with ffmpeg into the data directory, so
- * the repository carries no video binary for it: the steps of a shop visit, each a few seconds of
+ * The shop-visit tutorial video: a short clip made once with ffmpeg into the file store, so the
+ * repository carries no video binary for it: the steps of a shop visit, each a few seconds of
  * moving colour with its caption, like the demo material (fixed arguments, no input from outside).
  * Made at start and, should that have failed, on the first request; concurrent requests share one
  * run.
  */
-import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { mkdir, rename, rm } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdir, rm } from 'node:fs/promises'
+import { scratchFile, type ObjectStore } from '../../adapters/objectStore.js'
+import { keyOfUpload } from './pictures.js'
 import { captionFont, DEMO_PALETTES, FFMPEG_QUIET, H264_VIDEO, lavfiInput, movingScene, runFfmpeg, streamableMp4 } from './clips.js'
 
 /** The clip's file (named anew whenever its content changes, so a kept older one is not served). */
@@ -46,33 +45,38 @@ export function tutorialArguments(output: string, font: string | null = captionF
 }
 
 export class TutorialVideo {
-  private readonly file: string
+  private readonly key = keyOfUpload(TUTORIAL_SHOP_URL)
   private running: Promise<boolean> | null = null
+  private there = false
 
   constructor(
-    dataDir: string,
+    private readonly store: ObjectStore,
+    /** where ffmpeg writes before the clip is stored */
+    private readonly scratch: string,
     private readonly ffmpeg = 'ffmpeg',
-  ) {
-    this.file = join(dataDir, 'uploads', 'tutorial', FILE_NAME)
-  }
+  ) {}
 
   /** Makes the clip unless it is there; answers whether it is there now. */
   ensure(): Promise<boolean> {
-    if (existsSync(this.file)) return Promise.resolve(true)
-    this.running ??= this.make().finally(() => (this.running = null))
+    if (this.there) return Promise.resolve(true)
+    this.running ??= this.make()
+      .then((made) => (this.there = made))
+      .finally(() => (this.running = null))
     return this.running
   }
 
   private async make(): Promise<boolean> {
-    await mkdir(join(this.file, '..'), { recursive: true })
-    const partial = `${this.file}.${randomBytes(4).toString('hex')}.part`
+    if (await this.store.stat(this.key).catch(() => null)) return true
+    await mkdir(this.scratch, { recursive: true })
+    const partial = scratchFile(this.scratch, FILE_NAME)
     try {
       await runFfmpeg(this.ffmpeg, tutorialArguments(partial))
-      await rename(partial, this.file)
+      await this.store.putFile(this.key, partial, 'video/mp4')
       return true
     } catch {
-      await rm(partial, { force: true })
       return false
+    } finally {
+      await rm(partial, { force: true })
     }
   }
 }

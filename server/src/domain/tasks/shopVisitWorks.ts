@@ -126,7 +126,7 @@ export class ShopVisitWorks {
       if (Number(open.numUpdatedRows) === 0) throw new Refusal('任务已结算，不能再审核')
       const moved = await trx
         .updateTable('task_signups')
-        .set({ status: verdict })
+        .set({ status: verdict, reviewed_at: this.clock() })
         .where('id', '=', worksId)
         .where('status', '=', 2)
         .executeTakeFirst()
