@@ -49,7 +49,7 @@ import type {
   Participant,
   RankingEntry,
   Role,
-  SceneClips,
+  TaskMaterial,
   SignUp,
   Site,
   TaskTypeKey,
@@ -195,6 +195,8 @@ export interface WorksPage extends Paged<WorksEntry> {
   play_count: Num
   /** Showcase state: 0 = works are still being submitted, 1 = results are out. */
   status: Num
+  /** 1 when the caller published the task (and may review its works), else 0. */
+  is_owner: Num
 }
 
 /** The wallet balance with the coupons the user may apply to this kind. */
@@ -475,7 +477,7 @@ export interface Endpoints {
   /** The publisher's trend of the works' play counts. */
   'api/DouyinContribution/worksTrend': { params: ById; data: WorksTrend }
   /** The task's lazy-visit material; `drainage_id` is the shop-visit task id. */
-  'api/DouyinContribution/videoList': { params: { drainage_id: Num }; data: SceneClips }
+  'api/DouyinContribution/videoList': { params: { drainage_id: Num }; data: TaskMaterial }
   'api/DouyinContribution/addVideo': { params: ClipRegistration; data: NoData }
   'api/DouyinContribution/delVideo': { params: { media_id: Num }; data: NoData }
   /** Prefill of the shop-visit form; `id` 0 for a new task, a task id to publish it again. */

@@ -426,6 +426,12 @@ export interface SceneClips {
   scene5: Clip[]
 }
 
+/** The material as `videoList` answers it: the scenes, and whether the caller may change them. */
+export interface TaskMaterial extends SceneClips {
+  /** 1 when the caller published the task (uploads and deletions are theirs), else 0. */
+  is_owner: Num
+}
+
 // ---------------------------------------------------------------------------------------------
 // Store-opening task (family DouyinDaikai)
 

@@ -306,6 +306,21 @@ describe('works review', () => {
     expect(JSON.stringify(list.data)).not.toMatch(/1\d{10}/)
   })
 
+  it('lists qualified works first, then those awaiting review, then the rejected, and tells the owner apart', async () => {
+    const c = await setup()
+    const author = async (status: number, plays: number) => works(c.s, c.task, (await member(c.s, mobile(), {})).id, status, plays, 1)
+    const rejected = await author(-1, 900)
+    const qualifiedFew = await author(3, 5)
+    const qualifiedMany = await author(3, 50)
+    const waiting = await author(2, 100)
+    const page = (token: string) => c.s.call('api/DouyinContribution/contributionVideoList', { token, id: String(c.task), page: '1' })
+    const shown = await page(c.other.token)
+    // the setup's own works awaits review with 10 plays
+    expect(shown.data.data.map((w: { id: number }) => w.id)).toEqual([qualifiedMany, qualifiedFew, waiting, c.id, rejected])
+    expect(shown.data.is_owner).toBe(0)
+    expect((await page(c.owner.token)).data.is_owner).toBe(1)
+  })
+
   it('lets exactly one of a review and a withdrawal of the same works win', async () => {
     for (let round = 0; round < 5; round++) {
       const c = await setup()

@@ -233,9 +233,9 @@ function works({ route, services }: Family): void {
     path: 'api/DouyinContribution/contributionVideoList',
     auth: true,
     params: Type.Object({ id: TaskId, page: HallPageNumber }),
-    async handler({ params }) {
+    async handler({ params, userId }) {
       return ok<DataOf<'api/DouyinContribution/contributionVideoList'>>(
-        await works.page(Number(params.id), Number(params.page ?? 1)),
+        await works.page(userId, Number(params.id), Number(params.page ?? 1)),
         '获取成功',
       )
     },

@@ -21,7 +21,7 @@ export const PULL_DOWN_STOP_MS = 1000
 
 interface WorksAnswer {
   status?: unknown
-  data?: { data?: unknown; play_count?: unknown; status?: unknown } | null
+  data?: { data?: unknown; play_count?: unknown; status?: unknown; is_owner?: unknown } | null
 }
 
 export function createWorksList(host: Host, common = createCommon(host)) {
@@ -35,6 +35,7 @@ export function createWorksList(host: Host, common = createCommon(host)) {
         if (!body || typeof body !== 'object' || !isSuccess(body.status)) return done(null)
         state.play_count = (body.data?.play_count as number | string | undefined) ?? 0
         state.status = num(body.data?.status) === 1 ? 1 : 0
+        state.owner = num(body.data?.is_owner) === 1
         done(Array.isArray(body.data?.data) ? (body.data.data as WorksEntry[]) : [])
       },
       'POST',
@@ -51,6 +52,8 @@ export function createWorksList(host: Host, common = createCommon(host)) {
     play_count: 0 as number | string,
     /** Showcase state: 0 works are still being submitted, 1 results are out. */
     status: 0,
+    /** The caller published the task: only then are the review controls offered. */
+    owner: false,
   })
   let stopTimer: ReturnType<typeof setTimeout> | undefined
 
