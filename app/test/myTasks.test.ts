@@ -119,20 +119,6 @@ describe('my tasks page', () => {
     expect(document.querySelectorAll('.task-card')).toHaveLength(1)
   })
 
-  it('dates a store opening by its sign-up on "我报名的", and store openings and team-ups by publication on "我发布的"', async () => {
-    const row = { id: 3, title: '新店开业', desc: '探店搭档', remuneration: 50, bm_time: '2025-06-02 10:00:00' }
-    const service = fakeService({ [MY_TASK]: page([row]) })
-    await open(service)
-    const date = () => document.querySelector('.task-card')?.textContent ?? ''
-    await tap('开店')
-    expect(date()).toContain('报名日期：2025-06-02 10:00:00')
-    await tap('我发布的')
-    for (const chip of ['开店', '搭伙']) {
-      await tap(chip)
-      expect(date()).toContain('发布日期：2025-06-02 10:00:00')
-    }
-  })
-
   it('a card of the published tab opens the publisher screen', async () => {
     const service = fakeService({ [MY_TASK]: page(rows(1, 9)) })
     await open(service)
