@@ -7,9 +7,31 @@ import { bootScript } from './build/bootScript.ts'
 import { compressAssets } from './build/compressAssets.ts'
 import { inlinePictures } from './build/inlinePictures.ts'
 import { kitResolver } from './build/kitResolver.ts'
+import { precacheShell } from './build/precacheShell.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 
 const cacheDir = fileURLToPath(new URL('./node_modules/.vennora', import.meta.url))
+
+// installed with the worker: the other pages' loaders, and the tab roots, the sign-in, the hall and its task screens
+const precache = precacheShell(
+  [
+    'app/pageFiles.ts',
+    ...[
+      'root/index',
+      'root/my',
+      'root/information',
+      'public_task/publish',
+      'login/login',
+      'task/task_list',
+      'task/task_shop',
+      'task/task_follow',
+      'task/task_flow',
+      'task/task_open',
+      'task/task_friend',
+    ].map((page) => `pages/${page}.vue`),
+  ],
+  ['static/menu/', 'static/menu_imgs/', 'static/icon-default.png'],
+)
 
 export default defineConfig({
   plugins: [
@@ -19,9 +41,10 @@ export default defineConfig({
     Components({ resolvers: [kitResolver()], dts: false, dirs: [] }),
     vantIconFont(cacheDir),
     inlinePictures(['static/bg/bg-home-title.png', 'static/icon/logo108.png']),
-    // Installable and offline: the manifest, and a worker that keeps the app's own files and the
-    // pictures it has shown (the app registers it after its first screen; the service's answers
-    // are never kept by the worker).
+    precache.plugin,
+    // Installable and offline: the manifest, and a worker that installs the shell and the likely
+    // pages, keeps every other file of the app as it is first fetched and the pictures it has shown
+    // (the app registers it after its first screen; the service's answers are never kept by the worker).
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',
@@ -47,9 +70,16 @@ export default defineConfig({
         navigateFallback: 'index.html',
         // the service's own addresses are never answered from the worker
         navigateFallbackDenylist: [/^\/(api|payment|public|wx|admin|uploads)\//],
-        // Pictures once seen (banners, avatars, task pictures) stay for an offline start; the
-        // newest copy replaces the kept one whenever the network answers.
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => precache.keep(entry.url)), warnings: [] })],
         runtimeCaching: [
+          // the app's other files, named by their content: a kept copy is always right
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'vennora-assets', expiration: { maxEntries: 400 } },
+          },
+          // Pictures once seen (banners, avatars, task pictures, the packaged ones) stay for an
+          // offline start; the newest copy replaces the kept one whenever the network answers.
           {
             urlPattern: ({ request }) => request.destination === 'image',
             handler: 'StaleWhileRevalidate',

@@ -68,3 +68,9 @@ export function percentile(values, p) {
 }
 
 export const kb = (bytes) => Math.round((bytes / 1024) * 100) / 100
+
+/** How far some runs' values spread: (max − min) / median; 0 for a single run. */
+export function spread(values) {
+  if (values.length < 2) return 0
+  return Math.round(((Math.max(...values) - Math.min(...values)) / median(values)) * 1000) / 1000
+}

@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { findChromium } from '../tools/chromium.mjs'
-import { freePort, median, root } from './lib.mjs'
+import { freePort, median, root, spread } from './lib.mjs'
 
 const FLAGS = [
   '--headless=new',
@@ -153,6 +153,7 @@ export async function medianLoad(url, runs, content = '[data-page="pages/root/in
     homeAnswerMs: pick('homeAnswerMs'),
     contentMs: pick('contentMs'),
     runs,
+    all: results,
   }
 }
 
@@ -173,6 +174,8 @@ export async function coldStart(serviceUrl, runs = 5) {
     const bare = medianOf(floors)
     const throttled = await medianLoad(serviceUrl, runs)
     const floorThrottled = await medianLoad(floor.url, runs, '.van-cell')
+    // run-to-run noise of each ratio: the spreads of both sides' runs
+    const noise = (a, b, key) => Math.round((spread(a.map((r) => r[key])) + spread(b.map((r) => r[key]))) * 1000) / 1000
     return {
       app,
       floor: bare,
@@ -182,6 +185,9 @@ export async function coldStart(serviceUrl, runs = 5) {
       // the home tab's first task card against the floor's cell, both drawn under applied throttling
       floorContentMs: floorThrottled.contentMs,
       contentRatio: Math.round((throttled.contentMs / floorThrottled.contentMs) * 100) / 100,
+      lcpNoise: noise(apps, floors, 'lcpMs'),
+      fcpNoise: noise(apps, floors, 'fcpMs'),
+      contentNoise: noise(throttled.all, floorThrottled.all, 'contentMs'),
     }
   } finally {
     await floor.stop()

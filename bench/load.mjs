@@ -20,6 +20,14 @@ export const CHECKS = {
   // the bench's signed-in caller has signed up for the measured city's newest tasks: its marks prove the session held
   signedInPage: (body) => CHECKS.fullPage(body) && body.data.data.some((row) => row.is_bm === 1),
   signedInHome: (body) => CHECKS.home(body) && body.data.contribution_list.some((row) => row.is_bm === 1),
+  detail: (body) => body.status === 1 && Number(body.data?.info?.id) > 0,
+  // the caller signed up for the task: the detail carries their own mark
+  signedInDetail: (body) => CHECKS.detail(body) && (body.data.info.is_bm === 1 || body.data.info.bm_status > 0),
+  myTasks: (body) => body.status === 1 && body.data?.data?.length === 20,
+  walletPage: (body) => body.status === 1 && Array.isArray(body.data) && body.data.length === 20,
+  works: (body) => body.status === 1 && body.data?.data?.length > 0,
+  notices: (body) => body.status === 1 && body.data?.data?.length === 20,
+  rankings: (body) => body.status === 1 && body.data?.hot_star_taskcount?.length > 0,
 }
 
 function verdict(check) {

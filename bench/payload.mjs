@@ -76,3 +76,40 @@ export async function firstLoad(serviceUrl) {
     afterwards,
   }
 }
+
+/**
+ * Everything a first visit downloads (the bytes on the wire, compressed as sent) until the app's
+ * offline worker has installed: what the page fetched and what the worker fetched to keep.
+ */
+export async function firstVisit(serviceUrl) {
+  const browser = await chromium.launch({ executablePath: findChromium() })
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, serviceWorkers: 'allow' })
+    const fetched = { page: { requests: 0, bytes: 0 }, worker: { requests: 0, bytes: 0 } }
+    context.on('requestfinished', async (request) => {
+      const sizes = await request.sizes().catch(() => null)
+      if (!sizes) return
+      const side = request.serviceWorker() ? fetched.worker : fetched.page
+      side.requests += 1
+      side.bytes += sizes.responseBodySize + sizes.responseHeadersSize
+    })
+    const page = await context.newPage()
+    await page.goto(serviceUrl)
+    await page.locator(HOME_CONTENT).waitFor()
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready
+      const worker = registration.active
+      if (worker && worker.state !== 'activated') await new Promise((resolve) => worker.addEventListener('statechange', resolve))
+    })
+    await page.waitForLoadState('networkidle')
+    return {
+      pageKB: kb(fetched.page.bytes),
+      pageRequests: fetched.page.requests,
+      workerKB: kb(fetched.worker.bytes),
+      workerRequests: fetched.worker.requests,
+      totalKB: kb(fetched.page.bytes + fetched.worker.bytes),
+    }
+  } finally {
+    await browser.close()
+  }
+}

@@ -1,14 +1,29 @@
-// npm run bench: every figure, printed and written to .bench/report.json.
+// npm run bench: every figure, printed and written to .bench/report.json (the report before it
+// kept as .bench/report.previous.json); npm run bench -- compare <old report> sets its ratios beside
+// the last report's.
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { cpus, totalmem } from 'node:os'
 import path from 'node:path'
 import { startService, root } from './lib.mjs'
+import { printComparison } from './compare.mjs'
 import { coldStart } from './lighthouse.mjs'
+import { printTables } from './tables.mjs'
 import { navigation } from './navigation.mjs'
-import { chunkSizes, firstLoad } from './payload.mjs'
+import { chunkSizes, firstLoad, firstVisit } from './payload.mjs'
 import { serviceLoad } from './service.mjs'
 import { slowLoad } from './slow.mjs'
+
+if (process.argv[2] === 'compare') {
+  if (!process.argv[3]) throw new Error('usage: npm run bench -- compare <old report> [new report]')
+  printComparison(path.resolve(process.argv[3]), ...(process.argv[4] ? [path.resolve(process.argv[4])] : []))
+  process.exit(0)
+}
+
+if (process.argv[2] === 'tables') {
+  printTables(...(process.argv[3] ? [path.resolve(process.argv[3])] : []))
+  process.exit(0)
+}
 
 const only = new Set(process.argv.slice(2))
 const want = (name) => only.size === 0 || only.has(name)
@@ -27,8 +42,10 @@ try {
   if (want('payload')) {
     report.chunks = chunkSizes()
     report.firstLoad = await firstLoad(service.url)
+    report.firstVisit = await firstVisit(service.url)
     console.table(report.chunks)
     console.log('first load', report.firstLoad)
+    console.log('first visit with the offline worker', report.firstVisit)
   }
   if (want('coldstart')) {
     report.coldStart = await coldStart(service.url)
@@ -51,5 +68,7 @@ if (want('slow')) {
 }
 
 mkdirSync(path.join(root, '.bench'), { recursive: true })
-writeFileSync(path.join(root, '.bench', 'report.json'), `${JSON.stringify(report, null, 2)}\n`)
+const last = path.join(root, '.bench', 'report.json')
+if (existsSync(last)) renameSync(last, path.join(root, '.bench', 'report.previous.json'))
+writeFileSync(last, `${JSON.stringify(report, null, 2)}\n`)
 console.log('report written to .bench/report.json')

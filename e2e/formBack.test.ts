@@ -97,3 +97,24 @@ test('the phone’s back over a picker, a dialog, the payment sheet or the provi
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/public_task\/publish$/)
 })
+
+test('a publishing form reloaded or opened by its address has the publish menu under it', async ({ page, request }) => {
+  const token = await signIn(request, `1396${String(Date.now()).slice(-7)}`)
+  await openSignedIn(page, token, '/#/pages/public_task/publish')
+  await page.getByText('探店英雄帖').click()
+  await page.getByLabel('商家名称').fill(SHOP)
+  await page.reload()
+  await expect(page.getByLabel('商家名称')).toBeVisible()
+  // the phone's back
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/public_task\/publish$/)
+  await expect(page.getByText('探店英雄帖')).toBeVisible()
+
+  // the title bar's back, on a form opened by its address
+  await page.goto('/#/pages/public_task/follow')
+  await page.reload()
+  await expect(page.locator('.nav-bar:visible')).toContainText('发布求关任务')
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/public_task\/publish$/)
+  await expect(page.getByText('探店英雄帖')).toBeVisible()
+})

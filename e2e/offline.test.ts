@@ -106,3 +106,30 @@ test('offline, the wallet, the My tab, my tasks and the notices show their last 
   await expect(banners.first()).toBeVisible()
   await expect.poll(loaded).toBeGreaterThan(0)
 })
+
+test('the worker installs the shell and the likely pages; any other page is kept once visited', async ({ page }) => {
+  await page.goto('/')
+  await expect(home(page).locator('.task-card').first()).toBeVisible()
+  const kept = () =>
+    page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+      const files: string[] = []
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) files.push(new URL(request.url).pathname)
+      return files
+    })
+  const installed = await kept()
+  for (const likely of ['/index.html', '/assets/task_list-', '/assets/task_shop-', '/assets/login-', '/assets/pageFiles-'])
+    expect(
+      installed.some((file) => file.startsWith(likely)),
+      likely,
+    ).toBe(true)
+  expect(installed.some((file) => file.startsWith('/assets/billboard-'))).toBe(false)
+  expect(installed.some((file) => file.startsWith('/static/bg/'))).toBe(false)
+
+  // the worker controls the next load; the talent board opened from it is kept for the next time
+  await page.reload()
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  await page.goto('/#/pages/billboard/billboard')
+  await expect.poll(async () => (await kept()).some((file) => file.startsWith('/assets/billboard-'))).toBe(true)
+})

@@ -22,6 +22,7 @@ const host = createBrowserHost({
   settings: { ...settings, appName: APP_NAME, appVersion: APP_VERSION },
   homePage: HOME_PAGE,
   isTab: (path) => Boolean(resolveRoute(path)?.tab),
+  startUnder: (path) => resolveRoute(path)?.under,
 })
 // the home tab's data, asked for by the boot script while the shell was loading
 const network = withQuiet(withEarlyAnswer(host.net, takeEarlyRequest(window)))

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { createShopDetail, pickerTitle, rewardLines, shareContent, shopFooter } from '../src/pages/task/shopDetail'
+import { complaintLabel, createShopDetail, pickerTitle, rewardLines, shareContent, shopFooter } from '../src/pages/task/shopDetail'
 import { serviceUrl } from '../src/components/media/saveVideo'
 import { API_ROOT, fakeService, settle, visible } from './harness'
 import { shopAnswer, shopTask, works } from './shopFixtures'
@@ -384,5 +384,64 @@ describe('shop-visit screen logic', () => {
     expect([detail.goodsShown.value, detail.goodsContent.value]).toEqual([true, '商品详情未维护'])
     detail.openGoods({ goods_name: 'B', goods_content: '双人套餐', cps: 1 })
     expect(detail.goodsContent.value).toBe('双人套餐')
+  })
+})
+
+describe('the complaint about a rejected works', () => {
+  const COMPLAIN = 'api/DouyinContribution/complain'
+  const rejected = { bm_status: -1, can_complain: '1', complaint_status: 0 }
+
+  it.each([
+    [0, ''],
+    ['1', '申诉处理中'],
+    [2, '申诉成功'],
+    ['3', '申诉未通过'],
+    [undefined, ''],
+  ])('complaint_status %j reads %j', (status, label) => {
+    expect(complaintLabel(status)).toBe(label)
+  })
+
+  it('checks the reason as the service does and keeps what was typed after a refusal', async () => {
+    const service = fakeService({
+      [INFO]: shopAnswer('5', rejected),
+      [COMPLAIN]: { status: 0, msg: '审核结果已超过7天，不能再申诉', data: null },
+    })
+    const { detail } = detailOn(service)
+    detail.load()
+    await settle()
+    expect(detail.canComplain.value).toBe(true)
+    detail.openComplaint()
+    detail.reason.value = '   '
+    detail.submitComplaint()
+    detail.reason.value = '很'.repeat(201)
+    detail.submitComplaint()
+    expect(service.sent(COMPLAIN)).toEqual([])
+    detail.reason.value = '作品符合要求'
+    detail.submitComplaint()
+    await settle()
+    expect(visible(service.calls)).toEqual(['toast 请描述申诉理由', 'toast 申诉理由最多200字', 'toast 审核结果已超过7天，不能再申诉'])
+    expect(detail.complaintShown.value).toBe(true)
+    expect(detail.reason.value).toBe('作品符合要求')
+    expect(service.sent(INFO)).toHaveLength(1)
+  })
+
+  it('"提交申诉" sends the reason and the pictures once, says "申诉已提交", closes and reloads', async () => {
+    const service = fakeService({ [INFO]: shopAnswer('5', rejected), [COMPLAIN]: { status: 1, msg: '申诉已提交', data: null } })
+    const { detail } = detailOn(service)
+    detail.load()
+    await settle()
+    detail.openComplaint()
+    detail.reason.value = ' 门店名称在第3秒出现 '
+    detail.pictures.value = ['/uploads/a.png', '/uploads/b.png']
+    detail.submitComplaint()
+    detail.submitComplaint()
+    service.on(INFO, shopAnswer('5', { bm_status: -1, can_complain: 0, complaint_status: 1 }))
+    await settle()
+    expect(service.sent(COMPLAIN)).toEqual([{ id: '5', reason: '门店名称在第3秒出现', imgs: '["/uploads/a.png","/uploads/b.png"]' }])
+    expect(visible(service.calls)).toEqual(['toast 申诉已提交 (success)'])
+    expect(detail.complaintShown.value).toBe(false)
+    expect(detail.reason.value).toBe('')
+    expect(detail.canComplain.value).toBe(false)
+    expect(detail.complaintState.value).toBe('申诉处理中')
   })
 })

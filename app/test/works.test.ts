@@ -6,6 +6,10 @@ import { createWorksList } from '../src/components/works/worksList'
 import { createMaterialDownload } from '../src/pages/task/download'
 import { looksLikeVideo } from '../src/host/browser/album'
 import { createFakeHost, flush, type SentRequest } from './fakeHost'
+import { bodyText, fakeService, pageOpener, settle } from './harness'
+import LukyList from '../src/pages/public_task/lukyList.vue'
+import RankingPage from '../src/pages/mytask_detail/ranking.vue'
+import UploadPage from '../src/pages/public_task/upload.vue'
 
 const works = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: String(from + i), status: '2', money: '0' }))
 
@@ -103,5 +107,69 @@ describe('the works grid', () => {
         .findAll('[data-test=works]')
         .map((cell) => (cell.find('.review, .rejected').exists() ? cell.find('.review, .rejected').text() : '')),
     ).toEqual(marks)
+  })
+})
+
+describe('owner buttons on a task opened by address', () => {
+  const clip = { url: '/uploads/materials/1.mp4', media_id: 1 }
+  const pages = [
+    {
+      name: 'the ranking',
+      page: RankingPage,
+      path: 'pages/mytask_detail/ranking',
+      answer: (owner: number) => ({
+        'api/DouyinContribution/contributionVideoList': {
+          status: 1,
+          data: {
+            data: [{ id: 1, status: 2, cover: '', avatar: '', nickname: '达人', play_count: 3, money: 0 }],
+            play_count: 3,
+            status: 0,
+            is_owner: owner,
+          },
+        },
+      }),
+      buttons: '.review',
+    },
+    {
+      name: 'the material upload',
+      page: UploadPage,
+      path: 'pages/public_task/upload',
+      answer: (owner: number) => ({
+        'api/DouyinContribution/videoList': {
+          status: 1,
+          data: { scene1: [clip], scene2: [], scene3: [], scene4: [], scene5: [], is_owner: owner },
+        },
+      }),
+      buttons: '[data-test=delete], [data-test=add]',
+    },
+  ]
+  const open = pageOpener()
+
+  it.each(pages.flatMap((p) => [[p.name, p, 1, true] as const, [p.name, p, 0, false] as const]))(
+    '%s with is_owner %i offers them: %s',
+    async (_name, p, owner, shown) => {
+      await open(p.page, p.path, fakeService(p.answer(owner)))
+      expect(document.body.querySelectorAll(p.buttons).length > 0).toBe(shown)
+      expect(bodyText()).toContain(p.path.endsWith('ranking') ? '达人' : '场景一（1）')
+    },
+  )
+})
+
+describe('prize list', () => {
+  const open = pageOpener()
+
+  it('shows a winner without a known profile by nickname with plain plays, and says nothing of authorization', async () => {
+    const winner = (nickname: string, uuid: string) => ({ avatar: '', nickname, zuopin_play_num: 10, uuid })
+    const service = fakeService({
+      'api/DouyinContribution/contributionLukyList': { status: 1, data: [winner('林小鱼', '71900000202'), winner('沙盒达人', '')] },
+    })
+    await open(LukyList, 'pages/public_task/lukyList', service)
+    expect(bodyText()).toContain('林小鱼')
+    expect(bodyText()).toContain('沙盒达人')
+    const plays = [...document.body.querySelectorAll<HTMLElement>('.plays')]
+    expect(plays.map((p) => p.tagName)).toEqual(['BUTTON', 'SPAN'])
+    plays[1]!.click()
+    await settle()
+    expect(service.calls.filter((c) => c.startsWith('toast'))).toEqual([])
   })
 })

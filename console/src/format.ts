@@ -42,4 +42,11 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   remove_banner: '删除轮播图',
   save_page: '修改内容页面',
   save_switch: '修改功能开关',
+  uphold_complaint: '支持投诉',
+  refuse_complaint: '驳回投诉',
+  approve_withdrawal: '通过提现',
+  refuse_withdrawal: '驳回提现',
+  propose_adjustment: '发起调账',
+  approve_adjustment: '复核调账',
+  refuse_adjustment: '驳回调账',
 }

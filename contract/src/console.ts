@@ -9,10 +9,34 @@ export const OPERATOR_ROLES: readonly OperatorRole[] = ['admin', 'reviewer', 'fi
 
 /** What a part of the console is about; a role reaches the areas listed for it. */
 export type ConsoleArea =
-  'dashboard' | 'applications' | 'complaints' | 'tasks' | 'users' | 'content' | 'withdrawals' | 'books' | 'coupons' | 'audit' | 'operators'
+  | 'dashboard'
+  | 'applications'
+  | 'complaints'
+  | 'tasks'
+  | 'users'
+  | 'content'
+  | 'withdrawals'
+  | 'books'
+  | 'coupons'
+  | 'audit'
+  | 'operators'
+  | 'adjustments'
 
 export const AREAS_OF_ROLE: Record<OperatorRole, readonly ConsoleArea[]> = {
-  admin: ['dashboard', 'applications', 'complaints', 'tasks', 'users', 'content', 'withdrawals', 'books', 'coupons', 'audit', 'operators'],
+  admin: [
+    'dashboard',
+    'applications',
+    'complaints',
+    'tasks',
+    'users',
+    'content',
+    'withdrawals',
+    'books',
+    'coupons',
+    'audit',
+    'operators',
+    'adjustments',
+  ],
   reviewer: ['dashboard', 'applications', 'complaints', 'tasks', 'users', 'content'],
   finance: ['dashboard', 'withdrawals', 'books', 'coupons'],
 }
@@ -74,8 +98,7 @@ export interface Dashboard {
   last30: Omit<DailyFigures, 'day'>
   tasksByKind: { kind: TaskKindKey; today: number; last30: number }[]
   openApplications: number
-  /** null until complaints are kept */
-  openComplaints: number | null
+  openComplaints: number
   days: DailyFigures[]
   /** false for a role that does not see money: the amounts are 0 */
   money: boolean
@@ -204,6 +227,130 @@ export interface AuditRow {
   at: number
 }
 
+export type ComplaintState = 'open' | 'upheld' | 'refused'
+
+export interface ComplaintRow {
+  id: number
+  state: ComplaintState
+  taskId: number
+  shopName: string
+  /** the task's terms as the task page lists them */
+  terms: { label: string; value: string }[]
+  worksId: number
+  /** the works in the short-video app */
+  worksUrl: string
+  worksCover: string
+  playCount: number
+  participantId: number
+  participantNickname: string
+  publisherId: number
+  publisherNickname: string
+  /** the publisher's verdict and when it was given */
+  verdict: string
+  verdictAt: number | null
+  reason: string
+  pictures: string[]
+  decisionReason: string
+  operator: string
+  rewardFen: number
+  deductionFen: number
+  debtFen: number
+  createdAt: number
+  decidedAt: number | null
+}
+
+export type WithdrawalState = 'review' | 'pending' | 'paid' | 'refused'
+export const WITHDRAWAL_STATE_NAMES: Record<WithdrawalState, string> = {
+  review: '待审核',
+  pending: '转账中',
+  paid: '已到账',
+  refused: '已驳回',
+}
+
+export interface WithdrawalRow {
+  id: number
+  state: WithdrawalState
+  userId: number
+  nickname: string
+  maskedMobile: string
+  realname: string
+  account: string
+  moneyFen: number
+  feeFen: number
+  /** why it waits for review, or why it was refused */
+  reviewReason: string
+  failReason: string
+  reviewedBy: string
+  createdAt: number
+  settledAt: number | null
+}
+
+export interface BookFigures {
+  /** what came in: wallet charges through the payment providers */
+  rechargesFen: number
+  /** what publications and the car cost the wallets */
+  chargesFen: number
+  rewardsFen: number
+  refundsFen: number
+  /** what went out: transfers to Alipay (the amount less the fee) */
+  payoutsFen: number
+  commissionFen: number
+  penaltiesFen: number
+  feesFen: number
+  adjustmentsFen: number
+  /** credits that arrived for closed accounts, held by the platform */
+  heldFen: number
+  incomeFen: number
+  walletsFen: number
+  budgetsFen: number
+  withdrawalsFen: number
+  debtsFen: number
+  /** left side − right side of the identity; 0 when balanced */
+  differenceFen: number
+}
+
+export interface BookDay extends BookFigures {
+  /** YYYY-MM-DD, the service's local day */
+  day: string
+}
+
+export interface Books {
+  from: string
+  to: string
+  days: BookDay[]
+  /** the period's flows added up */
+  period: BookFigures
+  /** since the beginning; the wallets, budgets, withdrawals and debts as they stand */
+  total: BookFigures
+}
+
+export type AdjustmentState = 'proposed' | 'done' | 'refused'
+export const ADJUSTMENT_STATE_NAMES: Record<AdjustmentState, string> = { proposed: '待复核', done: '已执行', refused: '已驳回' }
+
+export interface AdjustmentRow {
+  id: number
+  state: AdjustmentState
+  userId: number
+  nickname: string
+  maskedMobile: string
+  flag: '+' | '-'
+  moneyFen: number
+  reason: string
+  proposer: string
+  checker: string
+  refuseReason: string
+  createdAt: number
+  decidedAt: number | null
+}
+
+export interface AdjustmentInput {
+  userId: number
+  flag: '+' | '-'
+  /** yuan as typed, at most two decimals */
+  money: string
+  reason: string
+}
+
 /** What the console's screens call, by name: method, path (":x" segments), area, and the shapes. */
 export interface ConsoleApi {
   signIn: { body: { name: string; password: string; code: string }; answer: OperatorView }
@@ -236,6 +383,20 @@ export interface ConsoleApi {
   saveNotice: { body: { content: string }; answer: { content: string } }
   saveSwitch: { body: { on: boolean }; answer: Record<SwitchKey, boolean> }
   audit: { query: PageQuery & { operator?: string; action?: string; target?: string; from?: number; to?: number }; answer: Paged<AuditRow> }
+  complaints: { query: PageQuery & { state?: ComplaintState }; answer: Paged<ComplaintRow> }
+  upholdComplaint: { body: { reason: string }; answer: ComplaintRow }
+  refuseComplaint: { body: { reason: string }; answer: ComplaintRow }
+  withdrawals: { query: PageQuery & { state?: WithdrawalState }; answer: Paged<WithdrawalRow> }
+  approveWithdrawal: { body: Record<string, never>; answer: WithdrawalRow }
+  refuseWithdrawal: { body: { reason: string }; answer: WithdrawalRow }
+  /** `from`, `to`: YYYY-MM-DD, both included; the last 30 days without them */
+  books: { query: { from?: string; to?: string }; answer: Books }
+  /** the same period as CSV (text/csv), one row a day, amounts in fen */
+  booksCsv: { query: { from?: string; to?: string }; answer: string }
+  adjustments: { query: PageQuery & { state?: AdjustmentState }; answer: Paged<AdjustmentRow> }
+  proposeAdjustment: { body: AdjustmentInput; answer: AdjustmentRow }
+  approveAdjustment: { body: Record<string, never>; answer: AdjustmentRow }
+  refuseAdjustment: { body: { reason: string }; answer: AdjustmentRow }
 }
 
 export type ConsoleCall = keyof ConsoleApi
@@ -270,6 +431,18 @@ export const CONSOLE_ENDPOINTS: Record<ConsoleCall, { method: ConsoleMethod; pat
   saveNotice: { method: 'PUT', path: '/console/api/content/notice', area: 'content' },
   saveSwitch: { method: 'PUT', path: '/console/api/content/switches/:key', area: 'content' },
   audit: { method: 'GET', path: '/console/api/audit', area: 'audit' },
+  complaints: { method: 'GET', path: '/console/api/complaints', area: 'complaints' },
+  upholdComplaint: { method: 'POST', path: '/console/api/complaints/:id/uphold', area: 'complaints' },
+  refuseComplaint: { method: 'POST', path: '/console/api/complaints/:id/refuse', area: 'complaints' },
+  withdrawals: { method: 'GET', path: '/console/api/withdrawals', area: 'withdrawals' },
+  approveWithdrawal: { method: 'POST', path: '/console/api/withdrawals/:id/approve', area: 'withdrawals' },
+  refuseWithdrawal: { method: 'POST', path: '/console/api/withdrawals/:id/refuse', area: 'withdrawals' },
+  books: { method: 'GET', path: '/console/api/books', area: 'books' },
+  booksCsv: { method: 'GET', path: '/console/api/books.csv', area: 'books' },
+  adjustments: { method: 'GET', path: '/console/api/adjustments', area: 'adjustments' },
+  proposeAdjustment: { method: 'POST', path: '/console/api/adjustments', area: 'adjustments' },
+  approveAdjustment: { method: 'POST', path: '/console/api/adjustments/:id/approve', area: 'adjustments' },
+  refuseAdjustment: { method: 'POST', path: '/console/api/adjustments/:id/refuse', area: 'adjustments' },
 }
 
 /** The CSRF token's header on every write. */

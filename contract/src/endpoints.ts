@@ -49,7 +49,7 @@ import type {
   Participant,
   RankingEntry,
   Role,
-  SceneClips,
+  TaskMaterial,
   SignUp,
   Site,
   TaskTypeKey,
@@ -195,6 +195,8 @@ export interface WorksPage extends Paged<WorksEntry> {
   play_count: Num
   /** Showcase state: 0 = works are still being submitted, 1 = results are out. */
   status: Num
+  /** 1 when the caller published the task (and may review its works), else 0. */
+  is_owner: Num
 }
 
 /** The wallet balance with the coupons the user may apply to this kind. */
@@ -451,6 +453,11 @@ export interface Endpoints {
   'api/DouyinContribution/cancelTask': { params: ById; data: NoData }
   /** Withdraws the user's submitted works. */
   'api/DouyinContribution/cancelTaskZuopin': { params: ById; data: NoData }
+  /**
+   * The user's complaint about the verdict on their works of task `id`: `reason` (required, at
+   * most 200 characters), `imgs` (JSON text of at most 3 uploaded picture addresses).
+   */
+  'api/DouyinContribution/complain': { params: { id: Num; reason: string; imgs: string }; data: NoData }
   /** Makes a video from the task's material; `url` is the finished clip. */
   'api/DouyinContribution/getClip': { params: ById; data: { url: string } }
   'api/DouyinContribution/mycontributionInfo': {
@@ -470,7 +477,7 @@ export interface Endpoints {
   /** The publisher's trend of the works' play counts. */
   'api/DouyinContribution/worksTrend': { params: ById; data: WorksTrend }
   /** The task's lazy-visit material; `drainage_id` is the shop-visit task id. */
-  'api/DouyinContribution/videoList': { params: { drainage_id: Num }; data: SceneClips }
+  'api/DouyinContribution/videoList': { params: { drainage_id: Num }; data: TaskMaterial }
   'api/DouyinContribution/addVideo': { params: ClipRegistration; data: NoData }
   'api/DouyinContribution/delVideo': { params: { media_id: Num }; data: NoData }
   /** Prefill of the shop-visit form; `id` 0 for a new task, a task id to publish it again. */
@@ -640,6 +647,7 @@ const endpointPathSet: Record<EndpointPath, true> = {
   'api/DouyinContribution/contributionBm': true,
   'api/DouyinContribution/cancelTask': true,
   'api/DouyinContribution/cancelTaskZuopin': true,
+  'api/DouyinContribution/complain': true,
   'api/DouyinContribution/getClip': true,
   'api/DouyinContribution/mycontributionInfo': true,
   'api/DouyinContribution/openTask': true,

@@ -331,6 +331,10 @@ export interface ContributionTask extends ContributionTaskRow {
   bm_status: Num
   /** The user's reward once completed; null while there is none. */
   bm_info: { money: Num } | null
+  /** The complaint about the user's works: 0 none, 1 under review ("申诉处理中"), 2 upheld ("申诉成功"), 3 refused ("申诉未通过"). */
+  complaint_status?: Num
+  /** 1 while the user may complain about the verdict on their works ("申诉"). */
+  can_complain?: Num
   /** The merchant's phone number, shown to a signed-up user. */
   mobile: string
   /** The signed-in user's own phone number, offered at sign-up. */
@@ -420,6 +424,12 @@ export interface SceneClips {
   scene3: Clip[]
   scene4: Clip[]
   scene5: Clip[]
+}
+
+/** The material as `videoList` answers it: the scenes, and whether the caller may change them. */
+export interface TaskMaterial extends SceneClips {
+  /** 1 when the caller published the task (uploads and deletions are theirs), else 0. */
+  is_owner: Num
 }
 
 // ---------------------------------------------------------------------------------------------

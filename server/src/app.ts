@@ -23,6 +23,7 @@ import { RequestLines, textLog } from './http/logLines.js'
 import { FixedLeadership, type Leadership, type LeadershipLog } from './leadership.js'
 import { registerHealth } from './http/health.js'
 import { registerMetrics } from './http/metrics.js'
+import { compressJsonAnswers } from './http/compression.js'
 
 export interface BuildOptions extends ServiceOptions {
   /** where log lines go (default standard output) */
@@ -108,6 +109,7 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
   addSecurityHeaders(app, existsSync(clientDocument) ? inlineScriptSources(readFileSync(clientDocument, 'utf8')) : [])
 
   await app.register(formbody, { bodyLimit: settings.bodyLimit })
+  compressJsonAnswers(app)
   await app.register(multipart, {
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024 },
   })

@@ -42,6 +42,7 @@ import { DyAccounts } from './domain/accounts/dyAccounts.js'
 import { DyBindings } from './domain/accounts/dyBindings.js'
 import { ShopVisits } from './domain/tasks/shopVisits.js'
 import { ShopVisitWorks } from './domain/tasks/shopVisitWorks.js'
+import { Complaints } from './domain/tasks/complaints.js'
 import { ContributionPublishing } from './domain/tasks/contributionPublishing.js'
 import { PublisherTasks } from './domain/tasks/publisherTasks.js'
 import { MyTasks } from './domain/tasks/myTasks.js'
@@ -90,6 +91,7 @@ export interface Services {
   contactTasks: ContactTasks
   shopVisits: ShopVisits
   shopVisitWorks: ShopVisitWorks
+  complaints: Complaints
   contributionPublishing: ContributionPublishing
   publisherTasks: PublisherTasks
   myTasks: MyTasks
@@ -165,6 +167,8 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
   const participationSettlements = new ParticipationSettlements(kysely, options.douyinVerifier ?? douyinVerifierFrom(settings), clock, log)
   const participations = new Participations(kysely, clock, taskLists, participationSettlements)
   const settlements = new Settlements(kysely, douyin, dyAccounts, clock, sandboxDouyin !== null, log)
+  const complaints = new Complaints(kysely, clock)
+  const withdrawals = new Withdrawals(kysely, clock, payout, log, settings.payout, settings.withdrawReviewFen)
   return {
     settings,
     db,
@@ -191,7 +195,8 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     publications: new Publications(kysely, clock),
     contactTasks,
     shopVisits,
-    shopVisitWorks: new ShopVisitWorks(kysely, settlements),
+    shopVisitWorks: new ShopVisitWorks(kysely, settlements, clock),
+    complaints,
     contributionPublishing: new ContributionPublishing(kysely, clock),
     publisherTasks: new PublisherTasks(kysely, clock, shopVisits, participations, contactTasks),
     myTasks: new MyTasks(kysely),
@@ -201,7 +206,7 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     rankings: new Rankings(kysely),
     payments: new Payments(kysely, clock, paymentAdaptersFrom(settings), settings.sandbox),
     wallets: new Wallets(kysely),
-    withdrawals: new Withdrawals(kysely, clock, payout, log, settings.payout),
+    withdrawals,
     notices: new NoticeBook(kysely),
     playSamples: new PlaySamples(
       kysely,
@@ -220,6 +225,6 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     tutorialVideo: new TutorialVideo(store, scratch),
     store,
     ffmpegPlaces: places instanceof LocalPlaces ? places : null,
-    console: createConsole(kysely, clock),
+    console: createConsole(kysely, clock, { complaints, withdrawals }),
   }
 }

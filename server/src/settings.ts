@@ -74,6 +74,7 @@
  * | S3_FORCE_PATH_STYLE      | off                             | on: bucket in the path (most stores other than AWS need it) |
  * | METRICS                  | off                             | on: GET /metrics open to anyone who reaches the service |
  * | METRICS_TOKEN            | (empty)                         | GET /metrics for `Authorization: Bearer <token>` |
+ * | WITHDRAW_REVIEW_YUAN     | 500                             | a withdrawal of at least this waits for finance's review |
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
@@ -180,6 +181,8 @@ export interface Settings {
   bodyLimit: number
   uploadLimit: number
   /** what one signed-in user may upload */
+  /** a withdrawal of at least this (fen) waits for finance's review */
+  withdrawReviewFen: number
   uploadQuota: {
     hourlyLimit: number
     dailyBytes: number
@@ -369,6 +372,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1024),
+    withdrawReviewFen: int(env, 'WITHDRAW_REVIEW_YUAN', 500, 1) * 100,
     uploadQuota: { hourlyLimit: int(env, 'UPLOAD_HOURLY_LIMIT', 120, 1), dailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024, 1) * 1024 * 1024 },
     app: { scheme: text(env, 'APP_SCHEME', 'awx7k2m9p4q8r3td'), downloadUrl: text(env, 'APP_DOWNLOAD_URL', '') },
     trustProxy: trustProxy(env),

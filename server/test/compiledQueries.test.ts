@@ -20,6 +20,14 @@ const READS: [string, Record<string, string>][] = [
   ['api/DouyinBoard/boardList', { page: '1', city: '淄博' }],
   ['api/DouyinBoard/boardList', { page: '1', city: '' }],
   ['api/DouyinCross/crossList', { page: '1', city: '' }],
+  // the details, whose signed-in answers are the public one with the caller's own fields
+  ...(['1', '2', '3'] as const).flatMap((id): [string, Record<string, string>][] => [
+    ['api/DouyinFollow/followInfo', { id }],
+    ['api/DouyinDrainage/drainageInfo', { id }],
+    ['api/DouyinContribution/contributionInfo', { id }],
+    ['api/DouyinDaikai/daikaiInfo', { id }],
+    ['api/DouyinBoard/boardInfo', { id }],
+  ]),
 ]
 
 /** Demo users with sign-ups of several kinds, and one without any. */
@@ -94,6 +102,22 @@ describe('the compiled read queries and the browsing cache', () => {
       await answers(plain, 'api/DouyinContribution/contributionList', params),
     )
     expect(await answers(cached, 'api/Home/index', { city: '' })).toEqual(await answers(plain, 'api/Home/index', { city: '' }))
+  })
+
+  it('a task not open yet is refused to visitors and others, and shown whole to its publisher', async () => {
+    const publisher = '13800000002'
+    const answersFor = async (service: TestService) => {
+      const task = await service.db.kysely.selectFrom('contribution_tasks').select('id').where('status', '=', 0).executeTakeFirstOrThrow()
+      await service.signIn(publisher).then((token) => tokens.get(service)!.set(publisher, token))
+      const params = { id: String(task.id) }
+      return [
+        ...(await answers(service, 'api/DouyinContribution/contributionInfo', params)),
+        await service.call('api/DouyinContribution/contributionInfo', { ...params, token: tokens.get(service)!.get(publisher)! }),
+      ]
+    }
+    const expected = await answersFor(plain)
+    expect(expected.map((a) => a.msg)).toEqual([...Array(VIEWERS.length + 2).fill('任务尚未开放'), '获取成功'])
+    expect(await answersFor(cached)).toEqual(expected)
   })
 
   it('mark the viewer’s own sign-ups and count everyone’s, as the table shows them', async () => {

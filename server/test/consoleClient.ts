@@ -49,7 +49,8 @@ export class ConsoleBrowser {
       },
       ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
     })
-    return { status: res.statusCode, body: res.body ? res.json() : null, headers: res.headers }
+    const json = String(res.headers['content-type'] ?? '').startsWith('application/json')
+    return { status: res.statusCode, body: res.body ? (json ? res.json() : res.body) : null, headers: res.headers }
   }
 
   async signIn(name: string, password: string, code: string): Promise<ConsoleAnswer> {

@@ -8,6 +8,7 @@ import type { Db } from '../src/db/connect.js'
 import { migrate } from '../src/db/migrate.js'
 import { seedDemoData } from '../src/seed/seed.js'
 import { unbalancedWallets } from '../src/domain/money/ledger.js'
+import { PlatformBooks } from '../src/domain/money/books.js'
 import { buildServer, type VennoraServer } from '../src/app.js'
 import type { SmsMessage, SmsProvider } from '../src/adapters/sms.js'
 import type { WechatAdapter } from '../src/adapters/wechat.js'
@@ -122,10 +123,12 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
   closeWhenDone(async () => {
     // the books balance after whatever the test did
     const unbalanced = await unbalancedWallets(db.kysely)
+    const books = await new PlatformBooks(db.kysely, clock.now).recent(1)
     await app.close()
     await database.drop()
     rmSync(dir, { recursive: true, force: true })
     expect(unbalanced, 'every wallet equals the sum of its ledger').toEqual([])
+    expect(books.total.differenceFen, "the platform's books balance").toBe(0)
   })
   const call = async (path: string, params: Record<string, string> = {}, ip = '127.0.0.1'): Promise<Envelope> => {
     const res = await app.inject({

@@ -111,6 +111,8 @@ describe.each(STORES)('lazy-visit material in the %s store', { timeout: 30_000 }
       expect(list.status).toBe(1)
       expect(list.data.scene3).toEqual([{ url: clip.url, media_id: clip.media_id }])
       expect(list.data.scene1.length).toBeGreaterThan(0) // the demo material sits in scene 1
+      // only the owner is offered the uploads and deletions
+      expect(list.data.is_owner).toBe(token === owner ? 1 : 0)
     }
     const removed = await s.call('api/DouyinContribution/delVideo', { token: owner, media_id: String(clip.media_id) })
     expect(removed.status).toBe(1)

@@ -19,6 +19,8 @@ export interface MemberOptions {
   fans?: number
   works?: number
   city?: string
+  /** how long ago (ms) the account was made and topped up; 0 = now (a new account) */
+  ageMs?: number
 }
 
 /** A signed-in user with a wallet balance and, unless `uuid` is null, a bound default short-video account. */
@@ -27,6 +29,8 @@ export async function member(s: TestService, mobile: string, options: MemberOpti
   const { id } = (await s.call('api/User/getUserInfo', { token })).data as { id: number }
   const db = s.db.kysely
   const walletFen = options.walletFen ?? 0
+  const since = s.clock.ms - (options.ageMs ?? 0)
+  if (options.ageMs) await db.updateTable('users').set({ created_at: since }).where('id', '=', id).execute()
   if (walletFen > 0) {
     await db.updateTable('users').set({ wallet_fen: walletFen }).where('id', '=', id).execute()
     await db
@@ -38,7 +42,7 @@ export async function member(s: TestService, mobile: string, options: MemberOpti
         remark: 'Vennora币充值',
         from_type: 'recharge',
         task_id: 0,
-        created_at: s.clock.ms,
+        created_at: since,
       })
       .execute()
   }

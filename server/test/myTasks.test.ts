@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DAY, testService, type TestService } from './helpers.js'
 import { insertTask } from './taskFixtures.js'
+import { formatTime } from '../src/domain/common.js'
 
 const ZHANG = '13800000002'
 const XIAOYU = '13800000004'
@@ -70,6 +71,33 @@ describe('my tasks', () => {
     expect(first[0]).toMatchObject({ title: '开店20', remuneration: 10.5 })
     expect(second[0]?.title).toBe('开店0')
     expect(await myTask(s, token, '1', 'daikai', '3')).toEqual([])
+  })
+
+  it.each([
+    [
+      'daikai',
+      (s: TestService, owner: number) =>
+        insertTask(s, 'daikai_tasks', owner, { title: '开店', shop_name: '店', remuneration_fen: 1000, bm_end_at: 10 * DAY }),
+    ],
+    ['board', (s: TestService, owner: number) => insertTask(s, 'board_tasks', owner, { wanted: '探店搭档' })],
+  ] as const)('a %s card dates a sign-up by the sign-up, the own task by its publication', async (kind, publish) => {
+    const s = await testService()
+    const [publisher, participant] = [await s.signIn('13900000403'), await s.signIn('13900000404')]
+    const ids = await s.db.kysely
+      .selectFrom('users')
+      .select(['id', 'mobile'])
+      .where('mobile', 'in', ['13900000403', '13900000404'])
+      .execute()
+    const idOf = (mobile: string) => ids.find((u) => u.mobile === mobile)!.id
+    const published = s.clock.ms
+    const task = await publish(s, idOf('13900000403'))
+    s.clock.advance(3 * DAY)
+    await s.db.kysely
+      .insertInto('task_signups')
+      .values({ kind, task_id: task, user_id: idOf('13900000404'), status: 1, created_at: s.clock.ms, updated_at: s.clock.ms })
+      .execute()
+    expect((await myTask(s, participant, '0', kind))[0]?.bm_time).toBe(formatTime(s.clock.ms))
+    expect((await myTask(s, publisher, '1', kind))[0]?.bm_time).toBe(formatTime(published))
   })
 
   it.each([

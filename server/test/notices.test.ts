@@ -69,7 +69,11 @@ async function works(s: TestService, taskId: number, who: Member, itemId = ''): 
 
 describe('notices of state changes', async () => {
   const s = await testService()
-  const [owner, p1, p2] = [await member(s, nextMobile()), await member(s, nextMobile(), { walletFen: 5000 }), await member(s, nextMobile())]
+  const [owner, p1, p2] = [
+    await member(s, nextMobile()),
+    await member(s, nextMobile(), { walletFen: 5000, ageMs: 2 * 24 * 3600 * 1000 }),
+    await member(s, nextMobile()),
+  ]
 
   it('a confirmed or refused participation tells its participant, with its task', async () => {
     for (const [verdict, kind] of [
@@ -119,6 +123,8 @@ describe('notices of state changes', async () => {
       ['paid', 'withdrawal_paid'],
       ['refused', 'withdrawal_refused'],
     ] as const) {
+      // past the hour in which the rewards of the tests above came in, which a withdrawal at once would be held for
+      s.clock.advance(2 * 3600 * 1000)
       expect((await s.call('api/WithdrawCash/sendApply', { token: p1.token, ...ACCOUNT, money: '10' })).status).toBe(1)
       const { id } = await s.db.kysely.selectFrom('withdrawals').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
       const payout = () => s.call('payment/Sandbox/payout', { id: String(id), result })

@@ -14,7 +14,11 @@ describe('payout hand-overs', async () => {
   let users = 0
 
   async function withdraw(): Promise<{ user: { id: number; token: string }; id: number }> {
-    const user = await member(s, `139303000${String(++users).padStart(2, '0')}`, { walletFen: 10_000, uuid: null })
+    const user = await member(s, `139303000${String(++users).padStart(2, '0')}`, {
+      walletFen: 10_000,
+      uuid: null,
+      ageMs: 2 * 24 * 3600 * 1000,
+    })
     expect(await s.call('api/WithdrawCash/sendApply', { token: user.token, ...ACCOUNT, money: '60' })).toMatchObject({ status: 1 })
     const row = await s.db.kysely.selectFrom('withdrawals').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow()
     return { user, id: row.id }

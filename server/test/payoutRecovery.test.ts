@@ -39,6 +39,19 @@ describe('a withdrawal whose process was killed between the debit and the hand-o
       status: 1,
     })
 
+    // an account of some standing whose top-up came in days ago: nothing holds the withdrawal for review
+    const db = database.db.kysely
+    const days = 2 * 24 * 3600 * 1000
+    await db
+      .updateTable('users')
+      .set((eb) => ({ created_at: eb('created_at', '-', days) }))
+      .where('mobile', '=', MOBILE)
+      .execute()
+    await db
+      .updateTable('wallet_logs')
+      .set((eb) => ({ created_at: eb('created_at', '-', days) }))
+      .execute()
+
     // killed once the debit is in, while the request waits for the hand-over
     const request = first
       .call('api/WithdrawCash/sendApply', { token, money: '60', realname: '王小明', bankcard_no: 'wang@example.com' })
@@ -47,7 +60,6 @@ describe('a withdrawal whose process was killed between the debit and the hand-o
     await first.stop('SIGKILL')
     expect(await request).toBeNull()
 
-    const db = database.db.kysely
     const withdrawal = () => db.selectFrom('withdrawals').select(['id', 'status', 'handed_over_at']).executeTakeFirstOrThrow()
     expect(await withdrawal()).toMatchObject({ status: 0, handed_over_at: null })
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { ContributionTasksTable } from '../src/db/schema.js'
 import { DAY, testService, type TestService } from './helpers.js'
+import { credit } from '../src/domain/money/ledger.js'
 import { member } from './members.js'
 import { insertTask, prizedShopVisit } from './taskFixtures.js'
 
@@ -250,11 +251,16 @@ describe('refund of follow and warm-up tasks', () => {
         })
         .execute()
     }
+    // a confirmation pays its reward from the budget, as the verification does
+    const paid = (userId: number) =>
+      credit(s.db.kysely, { userId, fen: 50, remark: '求关任务奖励', source: 'follow', taskId: task.id, at: s.clock.ms })
+    await paid(people[0]!)
     const settle = () => s.app.services.settlements.settleParticipation('follow', task.id)
     expect(await settle()).toBe(false)
     s.clock.advance(2 * DAY)
     expect(await settle()).toBe(false) // one still awaits verification
     await s.db.kysely.updateTable('task_signups').set({ status: 1 }).where('user_id', '=', people[2]!).execute()
+    await paid(people[2]!)
     const runs = await Promise.all(Array.from({ length: 5 }, settle))
     expect(runs.filter(Boolean)).toHaveLength(1)
     expect(await credited(s, task.id, owner, 'refund')).toBe((10 - 2) * 50)
@@ -298,6 +304,21 @@ describe('works review', () => {
     const list = await c.s.call('api/DouyinContribution/contributionVideoList', { token: c.owner.token, id: String(c.task), page: '1' })
     expect(list.data.data).toMatchObject([{ id: c.id, status: -1, money: 0 }])
     expect(JSON.stringify(list.data)).not.toMatch(/1\d{10}/)
+  })
+
+  it('lists qualified works first, then those awaiting review, then the rejected, and tells the owner apart', async () => {
+    const c = await setup()
+    const author = async (status: number, plays: number) => works(c.s, c.task, (await member(c.s, mobile(), {})).id, status, plays, 1)
+    const rejected = await author(-1, 900)
+    const qualifiedFew = await author(3, 5)
+    const qualifiedMany = await author(3, 50)
+    const waiting = await author(2, 100)
+    const page = (token: string) => c.s.call('api/DouyinContribution/contributionVideoList', { token, id: String(c.task), page: '1' })
+    const shown = await page(c.other.token)
+    // the setup's own works awaits review with 10 plays
+    expect(shown.data.data.map((w: { id: number }) => w.id)).toEqual([qualifiedMany, qualifiedFew, waiting, c.id, rejected])
+    expect(shown.data.is_owner).toBe(0)
+    expect((await page(c.owner.token)).data.is_owner).toBe(1)
   })
 
   it('lets exactly one of a review and a withdrawal of the same works win', async () => {

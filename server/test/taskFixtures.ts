@@ -37,7 +37,32 @@ export async function insertTask<T extends TaskTable>(
     .values(values as Insertable<Database[TaskTable]>)
     .returning('id')
     .executeTakeFirstOrThrow()
+  await paidBudget(s, table, userId, inserted.id, Number((row as { budget_fen?: number }).budget_fen ?? 0))
   return inserted.id
+}
+
+/** The ledger's charge kind of each table whose tasks hold a budget. */
+const BUDGET_KIND: Partial<Record<TaskTable, string>> = {
+  follow_tasks: 'follow',
+  drainage_tasks: 'drainage',
+  contribution_tasks: 'contribution',
+}
+
+/**
+ * The budget an inserted task holds, paid as a publication pays it (topped up, then charged), so
+ * that the platform's books balance as they do after a real publication; the wallet is unchanged.
+ */
+async function paidBudget(s: TestService, table: TaskTable, userId: number, taskId: number, fen: number): Promise<void> {
+  const kind = BUDGET_KIND[table]
+  if (!kind || fen <= 0) return
+  const entry = { user_id: userId, money_fen: fen, task_id: taskId, created_at: s.clock.ms }
+  await s.db.kysely
+    .insertInto('wallet_logs')
+    .values([
+      { ...entry, flag: '+', remark: 'Vennora币充值', from_type: 'recharge', task_id: 0 },
+      { ...entry, flag: '-', remark: '发布任务', from_type: kind },
+    ])
+    .execute()
 }
 
 /** A shop visit of `owner` ending in a day, its budget the sum of its prizes. */

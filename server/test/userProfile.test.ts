@@ -206,8 +206,12 @@ describe('closing the account', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+  /**
+   * Marks a task settled as it then stands, without the settlement's payments: its budget counts
+   * as the platform's (kept as a fee), so that the books still balance.
+   */
   const settled = (table: 'contribution_tasks' | 'follow_tasks', id: number) =>
-    s.db.kysely.updateTable(table).set({ settled_at: s.clock.ms }).where('id', '=', id).execute()
+    s.db.kysely.updateTable(table).set({ settled_at: s.clock.ms, budget_fen: 0 }).where('id', '=', id).execute()
 
   /**
    * What keeps an account open, each with its refusal: `setUp` makes it for the user and answers
@@ -232,6 +236,15 @@ describe('closing the account', () => {
           .values({ user_id: id, money_fen: 1000, fee_fen: 10, realname: '林', account: 'a@b.cn', status: 0, created_at: s.clock.ms })
           .returning('id')
           .executeTakeFirstOrThrow()
+        // topped up and debited as a real request is, so the books balance
+        const entry = { user_id: id, money_fen: 1000, created_at: s.clock.ms }
+        await s.db.kysely
+          .insertInto('wallet_logs')
+          .values([
+            { ...entry, flag: '+', remark: 'Vennora币充值', from_type: 'recharge', task_id: 0 },
+            { ...entry, flag: '-', remark: '提现到支付宝', from_type: 'withdraw', task_id: withdrawal },
+          ])
+          .execute()
         return () =>
           s.db.kysely.updateTable('withdrawals').set({ status: 1, settled_at: s.clock.ms }).where('id', '=', withdrawal).execute()
       },
@@ -297,7 +310,11 @@ describe('closing the account', () => {
       'a works of an ended shop visit not settled yet',
       '您参与的探店任务尚未结算奖励，请在结算完成后再申请注销',
       async (id) => {
-        const taskId = await prizedShopVisit(s, await otherPublisher(), { equal_money_fen: 500, equal_num: 2, end_at: s.clock.ms - 1 })
+        const taskId = await prizedShopVisit(s, await otherPublisher(), {
+          equal_money_fen: 500,
+          equal_num: 2,
+          end_at: s.clock.ms - 1,
+        })
         await signUp({ kind: 'contribution', taskId, userId: id, status: 3 })
         return () => settled('contribution_tasks', taskId)
       },

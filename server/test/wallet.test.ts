@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { withdrawalFee } from '../src/domain/money/withdrawals.js'
 import { testService, type TestService } from './helpers.js'
 import { member, walletAndLedger } from './members.js'
+import { insertTask } from './taskFixtures.js'
 
 const DAY = 24 * 3600 * 1000
 const ACCOUNT = { realname: '王小明', bankcard_no: 'wang@example.com' }
@@ -46,8 +47,8 @@ describe('withdrawal requests', async () => {
   })
 
   it('takes the amount out of the wallet and the fee out of the amount', async () => {
-    const user = await member(s, '13930100001', { walletFen: 200_000, uuid: null })
-    for (const money of ['10', '100', '1000']) {
+    const user = await member(s, '13930100001', { walletFen: 200_000, uuid: null, ageMs: 2 * DAY })
+    for (const money of ['10', '100', '400']) {
       const res = await s.call('api/WithdrawCash/sendApply', { token: user.token, ...ACCOUNT, money })
       expect(res).toMatchObject({ status: 1, msg: '提现申请已提交，预计48小时内到账' })
     }
@@ -55,9 +56,9 @@ describe('withdrawal requests', async () => {
     expect(rows.map((r) => [r.money_fen, r.fee_fen, r.status, r.realname, r.account])).toEqual([
       [1000, 10, 0, '王小明', 'wang@example.com'],
       [10_000, 30, 0, '王小明', 'wang@example.com'],
-      [100_000, 300, 0, '王小明', 'wang@example.com'],
+      [40_000, 120, 0, '王小明', 'wang@example.com'],
     ])
-    expect(await walletAndLedger(s, user.id)).toEqual({ wallet: 200_000 - 111_000, ledger: 200_000 - 111_000 })
+    expect(await walletAndLedger(s, user.id)).toEqual({ wallet: 200_000 - 51_000, ledger: 200_000 - 51_000 })
     const expenses = await s.call('api/User/walletLogList', { token: user.token, flag: '-', page: '1' })
     expect(
       expenses.data.map((e: { remark: string; money: number; from_type: string; task_id: number }) => [
@@ -67,7 +68,7 @@ describe('withdrawal requests', async () => {
         e.task_id,
       ]),
     ).toEqual([
-      ['提现到支付宝（含手续费3元）', 1000, 'withdraw', rows[2]!.id],
+      ['提现到支付宝（含手续费1.2元）', 400, 'withdraw', rows[2]!.id],
       ['提现到支付宝（含手续费0.3元）', 100, 'withdraw', rows[1]!.id],
       ['提现到支付宝（含手续费0.1元）', 10, 'withdraw', rows[0]!.id],
     ])
@@ -81,7 +82,7 @@ describe('withdrawal requests', async () => {
   })
 
   it('of 50 simultaneous whole-balance requests exactly one is accepted', async () => {
-    const user = await member(s, '13930100003', { walletFen: 10_000, uuid: null })
+    const user = await member(s, '13930100003', { walletFen: 10_000, uuid: null, ageMs: 2 * DAY })
     const answers = await Promise.all(
       Array.from({ length: 50 }, () => s.call('api/WithdrawCash/sendApply', { token: user.token, ...ACCOUNT, money: '100' })),
     )
@@ -103,7 +104,7 @@ describe('payouts', async () => {
   const payout = (id: number, result: string) => s.call('payment/Sandbox/payout', { id: String(id), result })
 
   async function pendingWithdrawal(mobile: string) {
-    const user = await member(s, mobile, { walletFen: 10_000, uuid: null })
+    const user = await member(s, mobile, { walletFen: 10_000, uuid: null, ageMs: 2 * DAY })
     expect((await s.call('api/WithdrawCash/sendApply', { token: user.token, ...ACCOUNT, money: '60' })).status).toBe(1)
     const [row] = await withdrawalsOf(s, user.id)
     return { user, id: row!.id }
@@ -174,6 +175,16 @@ describe('wallet log and coupons', async () => {
     .set({ wallet_fen: entries.reduce((sum, e) => sum + e.money_fen, 0) - 150 })
     .where('id', '=', user.id)
     .execute()
+  // the rewards came out of a follow task's budget, paid out in full
+  const publisher = await member(s, '13930300003', { uuid: null })
+  await insertTask(s, 'follow_tasks', publisher.id, {
+    title: '奖励来源',
+    follow_money_fen: 100,
+    total_bm_num: 21,
+    bm_end_at: s.clock.ms,
+    budget_fen: entries.reduce((sum, e) => sum + e.money_fen, 0),
+    settled_at: s.clock.ms,
+  })
 
   it('lists one direction, newest first, 20 a page', async () => {
     const list = (flag: string, page: string) => s.call('api/User/walletLogList', { token: user.token, flag, page })

@@ -2,6 +2,8 @@ import type { RouteDef } from '../host/pageStack'
 import { loadPullRefresh } from '../shell/pullRefresh'
 
 export const HOME_PAGE = 'pages/root/index'
+/** The publish tab: the publishing forms are opened from it and lead back to it. */
+const PUBLISH_MENU = 'pages/public_task/publish'
 
 /**
  * The loaders of the other pages, with the long list of every page's files, are a chunk of their
@@ -32,9 +34,9 @@ const entries: Entry[] = [
   { path: 'pages/public_task/publish', title: '发布任务', tab: true },
   { path: 'pages/billboard/billboard', title: '牛人榜', ownHeader: true },
   { path: 'pages/billboard/detail', title: '达人详情', ownHeader: true },
-  { path: 'pages/public_task/shop', title: '发布任务', ownHeader: true },
-  { path: 'pages/public_task/flow', title: '发布暖场任务' },
-  { path: 'pages/public_task/follow', title: '发布求关任务' },
+  { path: 'pages/public_task/shop', title: '发布任务', ownHeader: true, under: PUBLISH_MENU },
+  { path: 'pages/public_task/flow', title: '发布暖场任务', under: PUBLISH_MENU },
+  { path: 'pages/public_task/follow', title: '发布求关任务', under: PUBLISH_MENU },
   { path: 'pages/public_task/car', title: '互关涨粉' },
   { path: 'pages/task/task_list', title: '任务大厅', pullDown: true, grey: true },
   { path: 'pages/task/task_flow', title: '任务详情-暖场' },
@@ -62,8 +64,8 @@ const entries: Entry[] = [
   { path: 'pages/my/site', title: '站点列表' },
   { path: 'pages/my/pay', title: '支付' },
   { path: 'pages/public_task/link', title: '任务链接' },
-  { path: 'pages/public_task/open', title: '发布开店任务' },
-  { path: 'pages/public_task/friend', title: '发布搭伙任务' },
+  { path: 'pages/public_task/open', title: '发布开店任务', under: PUBLISH_MENU },
+  { path: 'pages/public_task/friend', title: '发布搭伙任务', under: PUBLISH_MENU },
   { path: 'pages/task/ranking', title: '作品展示厅', pullDown: true, grey: true },
   { path: 'pages/mytask_detail/ranking', title: '作品排名榜', pullDown: true, grey: true },
   { path: 'pages/task/download', title: '素材下载', grey: true },

@@ -16,6 +16,8 @@ export interface RouteDef {
   transparent?: boolean
   /** The page's grey background reaches the bottom of the screen however short its content. */
   grey?: boolean
+  /** The tab that a start on this page (a reload, an address) puts under it, so that Back leads there. */
+  under?: string
   /** Loads the page's code; each page is its own chunk. */
   load: () => Promise<Component | { default: Component }>
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { chmodSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -31,6 +32,39 @@ export function openSqlite(file: string): Db {
   return { kysely, engine: 'sqlite', describe: `SQLite ${file}`, poolUse: () => null, close: () => kysely.destroy() }
 }
 
+/** Names of the statements seen, by their text; a shape's text is the same on every request. */
+const statementNames = new Map<string, string>()
+const STATEMENT_NAMES_KEPT = 5000
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i
+
+function statementName(text: string): string {
+  let name = statementNames.get(text)
+  if (!name) {
+    name = `v${createHash('sha1').update(text).digest('base64url').slice(0, 20)}`
+    if (statementNames.size >= STATEMENT_NAMES_KEPT) statementNames.delete(statementNames.keys().next().value!)
+    statementNames.set(text, name)
+  }
+  return name
+}
+
+/**
+ * Every statement of a connection runs as a named prepared statement, named by its text: the
+ * server parses and plans a shape once per connection instead of on every request (the driver
+ * keeps which names its connection has prepared). Statements other than reads and writes of rows
+ * (transactions, schema changes) run as they are.
+ */
+function preparedByShape(client: pg.PoolClient): void {
+  // the driver's own method, looked up on every call
+  const query = (...args: unknown[]) => (Object.getPrototypeOf(client) as { query: (...a: unknown[]) => unknown }).query.apply(client, args)
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args
+    if (typeof text === 'string' && Array.isArray(values) && PREPARABLE.test(text) && typeof args[2] !== 'function') {
+      return query({ name: statementName(text), text, values })
+    }
+    return query(...args)
+  }) as typeof client.query
+}
+
 export function openPostgres(url: string): Db {
   // bigint (int8) columns and COUNT(*) hold millisecond moments and fen, all far below 2^53.
   const types = {
@@ -38,6 +72,7 @@ export function openPostgres(url: string): Db {
       oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
   }
   const pool = new pg.Pool({ connectionString: url, types, max: 10 })
+  pool.on('connect', preparedByShape)
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   const safe = new URL(url)
   safe.password = ''

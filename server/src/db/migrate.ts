@@ -17,6 +17,8 @@ import { uploadQuota } from './migrations/0017_upload_quota.js'
 import { moneyOnItsWay } from './migrations/0018_money_on_its_way.js'
 import { clipMakers } from './migrations/0019_clip_makers.js'
 import { consoleTables } from './migrations/0030_console.js'
+import { flatReads } from './migrations/0031_flat_reads.js'
+import { complaintsAndBooks } from './migrations/0032_complaints_and_books.js'
 
 /**
  * Migrations in order; add new ones at the end, never edit a released one.
@@ -41,6 +43,8 @@ function migrations(db: Db): Record<string, Migration> {
     '0018_money_on_its_way': moneyOnItsWay(db.engine),
     '0019_clip_makers': clipMakers(),
     '0030_console': consoleTables(db.engine),
+    '0031_flat_reads': flatReads(db.engine),
+    '0032_complaints_and_books': complaintsAndBooks(db.engine),
   }
 }
 

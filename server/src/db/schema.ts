@@ -13,6 +13,8 @@ import type { TaskTypeKey } from '@vennora/contract'
 type Id = Generated<number>
 /** A column with a database default: optional on insert. */
 type Def<T> = ColumnType<T, T | undefined, T>
+/** a count the database keeps itself (a trigger): read, never written */
+type Counted = ColumnType<number, never, never>
 
 export interface UsersTable {
   id: Id
@@ -33,6 +35,10 @@ export interface UsersTable {
   /** set while the platform has banned the account */
   banned_at: Def<number | null>
   ban_reason: Def<string>
+  /** tasks of every kind the user published, kept by the database's triggers */
+  task_num: Counted
+  /** the user's sign-ups that went through (status above 0), kept by the database's triggers */
+  signup_num: Counted
 }
 
 /** A closed account, until its personal data is erased. */
@@ -326,6 +332,8 @@ export interface TaskSignupsTable {
   reward_fen: Def<number>
   created_at: number
   updated_at: number
+  /** shop visit: when the publisher gave the works its verdict */
+  reviewed_at: Def<number | null>
 }
 
 export interface ContributionMaterialsTable {
@@ -418,6 +426,11 @@ export type NoticeKind =
   | 'membership_approved'
   | 'membership_refused'
   | 'task_taken_down'
+  | 'complaint_filed'
+  | 'complaint_upheld'
+  | 'complaint_refused'
+  | 'withdrawal_review'
+  | 'adjustment'
 
 /** One sample of a shop-visit works' play count. */
 export interface WorksPlaySamplesTable {
@@ -465,9 +478,12 @@ export interface WalletLogsTable {
 /** The platform's own income: the commission of each reward, with the task and the participant it came from. */
 export interface PlatformLedgerTable {
   id: Id
-  /** 'commission' kept from a reward; 'held' money that reached a closed account */
-  source: 'commission' | 'held'
-  /** the task kind of a commission; the ledger source of held money */
+  /**
+   * commission of a reward, penalty of an upheld complaint, a manual adjustment (signed: a credit
+   * to a user is negative), 'held' money that reached a closed account
+   */
+  source: 'commission' | 'penalty' | 'adjustment' | 'held'
+  /** the task kind of a commission or a penalty; the ledger source of held money; '' for an adjustment */
   kind: string
   task_id: number
   user_id: number
@@ -500,7 +516,7 @@ export interface WithdrawalsTable {
   fee_fen: number
   realname: string
   account: string
-  /** 0 pending, 1 paid, 2 refused */
+  /** 0 handed over (awaiting the payout), 1 paid, 2 refused, 3 waiting for finance's review */
   status: Def<number>
   created_at: number
   /** when the payout was settled or refused */
@@ -509,6 +525,10 @@ export interface WithdrawalsTable {
   trade_no: Def<string>
   /** the provider's reason, once refused */
   fail_reason: Def<string>
+  /** why the withdrawal waits for review, or finance's reason for refusing it */
+  review_reason: Def<string>
+  /** the operator who reviewed it */
+  reviewed_by: Def<string>
   /** when the payout provider took the transfer; null until it did */
   handed_over_at: Def<number | null>
   /** hand-overs tried so far */
@@ -528,6 +548,59 @@ export interface OrderExtraPaymentsTable {
   trade_no: string
   money_fen: number
   created_at: number
+}
+
+/** A participant's complaint about a works' verdict: 0 open, 1 upheld, 2 refused. */
+export interface ComplaintsTable {
+  id: Id
+  signup_id: number
+  task_id: number
+  user_id: number
+  publisher_id: number
+  reason: string
+  /** JSON list of stored pictures, or '' */
+  imgs: Def<string>
+  status: Def<number>
+  decision_reason: Def<string>
+  operator_name: Def<string>
+  /** the works' prize as the settlement would pay it */
+  reward_fen: Def<number>
+  /** what of the prize the task's budget paid */
+  from_budget_fen: Def<number>
+  /** what the publisher was charged: twice the prize */
+  deduction_fen: Def<number>
+  /** what the publisher's wallet could not cover */
+  debt_fen: Def<number>
+  created_at: number
+  decided_at: Def<number | null>
+}
+
+/** What a user owes the platform; `left_fen` is taken from the user's next credits. */
+export interface DebtsTable {
+  id: Id
+  user_id: number
+  source: 'complaint'
+  ref_id: number
+  money_fen: number
+  left_fen: number
+  remark: string
+  created_at: number
+}
+
+/** A manual credit or debit of a user's wallet: 0 proposed, 1 carried out, 2 refused. */
+export interface AdjustmentsTable {
+  id: Id
+  user_id: number
+  flag: '+' | '-'
+  money_fen: number
+  reason: string
+  status: Def<number>
+  proposer_id: number
+  proposer_name: string
+  checker_name: Def<string>
+  refuse_reason: Def<string>
+  created_at: number
+  decided_at: Def<number | null>
 }
 
 export interface ApplicationsTable {
@@ -660,6 +733,9 @@ export interface Database {
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
   task_takedowns: TaskTakedownsTable
+  complaints: ComplaintsTable
+  debts: DebtsTable
+  adjustments: AdjustmentsTable
   hidden_tasks: HiddenTasksTable
 }
 

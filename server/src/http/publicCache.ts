@@ -1,3 +1,4 @@
+import type { KeptEncodings } from './compression.js'
 import type { SerializedAnswer } from './ownFields.js'
 import type { EnvelopeBody } from './envelope.js'
 
@@ -14,6 +15,8 @@ import type { EnvelopeBody } from './envelope.js'
 export interface CachedAnswer {
   body: EnvelopeBody
   serialized: SerializedAnswer
+  /** its compressed forms, made once each */
+  encodings: KeptEncodings
 }
 
 export class PublicCache {

@@ -11,7 +11,8 @@ import { Value, ValueErrorType } from '@sinclair/typebox/value'
 import { NotSignedIn, Refusal } from '../domain/common.js'
 import type { Services } from '../services.js'
 import { SerializedAnswer, type OwnFields } from './ownFields.js'
-import { PublicCache } from './publicCache.js'
+import { PublicCache, type CachedAnswer } from './publicCache.js'
+import { KeptEncodings, sendJson } from './compression.js'
 import { envelope, type EnvelopeBody } from './envelope.js'
 
 /** A successful answer with its own `msg`. */
@@ -163,8 +164,6 @@ export function firstProblem(schema: TObject, params: Record<string, unknown>): 
   return property?.errorMessage ?? `${title}格式不正确`
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8'
-
 /** The envelope of a handler's successful answer. */
 function bodyOf(result: unknown): EnvelopeBody {
   return result instanceof Answer ? envelope(1, result.msg, result.data) : envelope(1, '操作成功', result)
@@ -198,6 +197,31 @@ export async function viewerOfToken(services: Services, token: string): Promise<
 }
 
 const NO_VIEWER = (): Promise<number> => Promise.resolve(0)
+
+/**
+ * The public answer of a key, kept or made; for a signed-in caller, undefined where visitors are
+ * refused, since the caller's own answer may differ (the refusal is never kept).
+ */
+async function publicAnswer(
+  cache: PublicCache,
+  key: string,
+  viewerId: number,
+  handle: () => Promise<unknown>,
+): Promise<CachedAnswer | undefined> {
+  try {
+    return (
+      cache.get(key, cache.now()) ??
+      (await cache.make(key, async () => {
+        const body = bodyOf(await handle())
+        const bytes = Buffer.from(JSON.stringify(body))
+        return { body, serialized: new SerializedAnswer(bytes), encodings: new KeptEncodings(bytes) }
+      }))
+    )
+  } catch (err) {
+    if (viewerId !== 0 && err instanceof Refusal) return undefined
+    throw err
+  }
+}
 
 /**
  * The parameters of the request (query and body) and, behind a protected route, the signed-in
@@ -273,15 +297,12 @@ export function familyPlugin(module: FamilyModule, publicCache?: PublicCache): F
                 // the public answer, then (signed in) the caller's own fields over it
                 const viewerId = token ? await viewerOfToken(services, token) : 0
                 const key = PublicCache.keyOf(def.path, params)
-                const entry =
-                  cache.get(key, cache.now()) ??
-                  (await cache.make(key, async () => {
-                    const body = bodyOf(await def.handler({ params, request, userId, viewer: NO_VIEWER }))
-                    return { body, serialized: new SerializedAnswer(Buffer.from(JSON.stringify(body))) }
-                  }))
-                if (viewerId === 0 || !def.marks) return reply.type(JSON_TYPE).send(entry.serialized.bytes)
-                const own = await def.marks(entry.body.data, viewerId)
-                return reply.type(JSON_TYPE).send(entry.serialized.withOwnFields(own))
+                const entry = await publicAnswer(cache, key, viewerId, () => def.handler({ params, request, userId, viewer: NO_VIEWER }))
+                if (entry && (viewerId === 0 || !def.marks)) return sendJson(request, reply, entry.serialized.bytes, entry.encodings)
+                if (entry) return sendJson(request, reply, entry.serialized.withOwnFields(await def.marks!(entry.body.data, viewerId)))
+                // refused to visitors: the signed-in caller's own answer (a publisher's task not yet open)
+                const viewer = () => Promise.resolve(viewerId)
+                return reply.send(bodyOf(await def.handler({ params, request, userId, viewer })))
               }
               const result = await def.handler({ params, request, userId, viewer: viewerOnce(services, request, params) })
               if (result instanceof RawReply) return reply.send(result.body)

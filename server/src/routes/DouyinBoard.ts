@@ -15,7 +15,12 @@ export default function DouyinBoard(family: Family): void {
     marks: signUpMarks(family, 'board'),
     handler: listed(async (q) => ({ data: await taskLists.board(q) })),
   })
-  taskDetails(family, { 'api/DouyinBoard/boardInfo': (viewerId, taskId) => contactTasks.boardInfo(viewerId, taskId) })
+  taskDetails(family, {
+    'api/DouyinBoard/boardInfo': {
+      read: (viewerId, taskId) => contactTasks.boardInfo(viewerId, taskId),
+      marks: (data, viewerId) => contactTasks.ownFields('board', viewerId, Number(data.info.id)),
+    },
+  })
   contactSignUp(family, 'board')
   publications(family, { 'api/DouyinBoard/addBoard': (userId, terms) => publishing.addBoard(userId, terms) })
   taskActions(family, {

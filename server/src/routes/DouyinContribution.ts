@@ -7,6 +7,7 @@ import type { DataOf } from '@vennora/contract'
 import { type Family, ok } from '../http/route.js'
 import { MOBILE_PATTERN, Refusal } from '../domain/common.js'
 import { TaskId } from './participationFields.js'
+import { PictureList } from './accountFields.js'
 import { HallListParams, listed, signUpMarks, taskActions, taskDetails } from './taskRoutes.js'
 import { SignUpMobile, TdType, WorksCount, WorksCover, WorksItemId, WorksLink } from './shopVisitFields.js'
 import type { Verdict } from '../domain/tasks/shopVisitWorks.js'
@@ -21,6 +22,7 @@ export default function DouyinContribution(family: Family): void {
 }
 
 const MOBILE = new RegExp(MOBILE_PATTERN)
+const NO_COMPLAINT = { complaint_status: 0, can_complain: 0 }
 
 /**
  * The participant's side of a shop visit: the hall list, the detail, the sign-up or works
@@ -41,10 +43,19 @@ function participantSide(family: Family): void {
   })
 
   taskDetails(family, {
-    'api/DouyinContribution/contributionInfo': async (viewerId, taskId) => {
-      // an ended task is settled before it is shown, so that its rewards are the paid ones
-      await services.settlements.settleContribution(taskId)
-      return visits.info(viewerId, taskId)
+    'api/DouyinContribution/contributionInfo': {
+      async read(viewerId, taskId) {
+        // an ended task is settled before it is shown, so that its rewards are the paid ones
+        await services.settlements.settleContribution(taskId)
+        const detail = await visits.info(viewerId, taskId)
+        const complaint = viewerId ? await services.complaints.stateOf(viewerId, taskId) : NO_COMPLAINT
+        return { ...detail, info: { ...detail.info, ...complaint } }
+      },
+      async marks(data, viewerId) {
+        const taskId = Number(data.info.id)
+        const [own, complaint] = await Promise.all([visits.ownFields(viewerId, taskId), services.complaints.stateOf(viewerId, taskId)])
+        return { ...own, complaint_status: [complaint.complaint_status], can_complain: [complaint.can_complain] }
+      },
     },
   })
 
@@ -102,6 +113,20 @@ function participantSide(family: Family): void {
     async handler({ params, request, userId }) {
       const task = await visits.clipTask(Number(params.id))
       return ok<DataOf<'api/DouyinContribution/getClip'>>({ url: await services.clips.make(userId, task.id, request.log) }, '剪辑完成')
+    },
+  })
+
+  route({
+    path: 'api/DouyinContribution/complain',
+    auth: true,
+    params: Type.Object({
+      id: TaskId,
+      reason: Type.String({ title: '申诉理由', maxLength: 2000, missingMessage: '请描述申诉理由', errorMessage: '申诉理由最多200字' }),
+      imgs: Type.Optional(PictureList),
+    }),
+    async handler({ params, userId }) {
+      await services.complaints.file(userId, Number(params.id), { reason: params.reason, imgs: params.imgs ?? '' })
+      return ok(null, '申诉已提交')
     },
   })
 }
@@ -208,9 +233,9 @@ function works({ route, services }: Family): void {
     path: 'api/DouyinContribution/contributionVideoList',
     auth: true,
     params: Type.Object({ id: TaskId, page: HallPageNumber }),
-    async handler({ params }) {
+    async handler({ params, userId }) {
       return ok<DataOf<'api/DouyinContribution/contributionVideoList'>>(
-        await works.page(Number(params.id), Number(params.page ?? 1)),
+        await works.page(userId, Number(params.id), Number(params.page ?? 1)),
         '获取成功',
       )
     },

@@ -16,7 +16,12 @@ export default function DouyinDaikai(family: Family): void {
     marks: signUpMarks(family, 'daikai'),
     handler: listed((q) => taskLists.daikai(q)),
   })
-  taskDetails(family, { 'api/DouyinDaikai/daikaiInfo': (viewerId, taskId) => contactTasks.daikaiInfo(viewerId, taskId) })
+  taskDetails(family, {
+    'api/DouyinDaikai/daikaiInfo': {
+      read: (viewerId, taskId) => contactTasks.daikaiInfo(viewerId, taskId),
+      marks: (data, viewerId) => contactTasks.ownFields('daikai', viewerId, Number(data.info.id)),
+    },
+  })
   contactSignUp(family, 'daikai')
   publications(family, { 'api/DouyinDaikai/addDaikai': (userId, terms) => publishing.addDaikai(userId, terms) })
   taskActions(family, {

@@ -12,7 +12,12 @@ export default function DouyinDrainage(family: Family): void {
     marks: signUpMarks(family, 'drainage'),
     handler: listed(async (q) => ({ data: await taskLists.drainage(q) })),
   })
-  taskDetails(family, { 'api/DouyinDrainage/drainageInfo': (viewerId, taskId) => participations.drainageInfo(viewerId, taskId) })
+  taskDetails(family, {
+    'api/DouyinDrainage/drainageInfo': {
+      read: (viewerId, taskId) => participations.drainageInfo(viewerId, taskId),
+      marks: async (data, viewerId) => ({ is_bm: await taskLists.marksOf('drainage', [data.info, ...data.relevant_drainage], viewerId) }),
+    },
+  })
   participationReport(family, 'drainage')
   publications(family, { 'api/DouyinDrainage/addDrainage': (userId, terms) => publishing.addDrainage(userId, terms) })
   pagedTaskDetail(family, 'api/DouyinDrainage/mydrainageInfo', (userId, taskId, page) => publisherTasks.drainageInfo(userId, taskId, page))

@@ -12,7 +12,12 @@ export default function DouyinFollow(family: Family): void {
     marks: signUpMarks(family, 'follow'),
     handler: listed(async (q) => ({ data: await taskLists.follow(q) })),
   })
-  taskDetails(family, { 'api/DouyinFollow/followInfo': (viewerId, taskId) => participations.followInfo(viewerId, taskId) })
+  taskDetails(family, {
+    'api/DouyinFollow/followInfo': {
+      read: (viewerId, taskId) => participations.followInfo(viewerId, taskId),
+      marks: async (data, viewerId) => ({ is_bm: await taskLists.marksOf('follow', [data.info, ...data.relevant_follow], viewerId) }),
+    },
+  })
   participationReport(family, 'follow')
   // the works link must be one of the works of the publisher's default account
   publications(family, {

@@ -39,8 +39,8 @@ export default function WithdrawCash({ route, services }: Family): void {
       }),
     }),
     async handler({ params, userId }) {
-      await withdrawals.apply(userId, { money: params.money, realname: params.realname, account: params.bankcard_no })
-      return ok(null, '提现申请已提交，预计48小时内到账')
+      const { review } = await withdrawals.apply(userId, { money: params.money, realname: params.realname, account: params.bankcard_no })
+      return ok(null, review ? '提现申请已提交，待平台审核通过后到账' : '提现申请已提交，预计48小时内到账')
     },
   })
 

@@ -8,7 +8,7 @@ import type { DataOf } from '@vennora/contract'
 import type { SignupKind } from '../db/schema.js'
 import type { ListQuery } from '../domain/tasks/taskLists.js'
 import { ok, type Ctx, type Family, type HandlerAnswer } from '../http/route.js'
-import { viewerOf } from '../http/viewer.js'
+import type { OwnFields } from '../http/ownFields.js'
 import {
   TASK_KINDS,
   type ActionPath,
@@ -41,24 +41,27 @@ export function signUpMarks({ services }: Family, kind: SignupKind) {
   })
 }
 
+/** How a detail is read, and the fields of it that differ by viewer (written over the public answer). */
+export interface Detail<P extends DetailPath> {
+  read: (viewerId: number, taskId: number) => Promise<DataOf<P>>
+  marks: (data: DataOf<P>, viewerId: number) => Promise<OwnFields>
+}
+
 /**
- * Tasks' details, answered "获取成功". Open to signed-out visitors (whose answer may come from
- * the short-lived public cache); only the caller's own marks (`is_bm`) need a token.
+ * Tasks' details, answered "获取成功". Open to signed-out visitors; everyone gets the public
+ * answer (kept for a second), a signed-in caller with their own fields written in.
  */
-export function taskDetails(
-  { route, services }: Family,
-  reads: { [P in DetailPath]?: (viewerId: number, taskId: number) => Promise<DataOf<P>> },
-): void {
-  for (const [path, read] of Object.entries(reads) as [DetailPath, (viewerId: number, taskId: number) => Promise<DataOf<DetailPath>>][]) {
+export function taskDetails({ route }: Family, details: { [P in DetailPath]?: Detail<P> }): void {
+  for (const [path, { read, marks }] of Object.entries(details) as [DetailPath, Detail<DetailPath>][]) {
     route({
       path,
       auth: false,
       cache: 'signed-out',
       params: ById,
-      async handler({ params, request }) {
-        const viewerId = await viewerOf(services, request, params)
+      marks,
+      async handler({ params, viewer }) {
         // one answer of the path's own shape, which the mapping above ties to the path
-        return ok(await read(viewerId, Number(params.id)), '获取成功') as HandlerAnswer<DetailPath>
+        return ok(await read(await viewer(), Number(params.id)), '获取成功') as HandlerAnswer<DetailPath>
       },
     })
   }

@@ -28,6 +28,7 @@ export function createWorksList(host: Host, common = createCommon(host)) {
         const works = answer.data
         state.play_count = works?.play_count ?? 0
         state.status = num(works?.status) === 1 ? 1 : 0
+        state.owner = num(works?.is_owner) === 1
         done(Array.isArray(works?.data) ? works.data : [])
       },
       'POST',
@@ -48,6 +49,8 @@ export function createWorksList(host: Host, common = createCommon(host)) {
     play_count: 0 as number | string,
     /** Showcase state: 0 works are still being submitted, 1 results are out. */
     status: 0,
+    /** The caller published the task: only then are the review controls offered. */
+    owner: false,
   })
 
   function load(query: Query): void {

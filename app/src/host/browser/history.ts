@@ -112,9 +112,19 @@ export function createHistoryNavigation(stack: PageStack, win: Window, relaunchT
       }),
   }
 
-  /** Opens the first page: the one the address names, or the home tab. */
-  function start(url: string, isTab: boolean): Promise<void> {
+  /**
+   * Opens the first page: the one the address names, or the home tab. A page that names a tab
+   * `under` it is opened on that tab, as if from it, so that Back leads there and not out.
+   */
+  function start(url: string, isTab: boolean, under?: string): Promise<void> {
     return run(async () => {
+      if (under && !isTab) {
+        await stack.switchTab(under)
+        write('replace')
+        await stack.open(url)
+        write('push')
+        return
+      }
       await (isTab ? stack.switchTab(url) : stack.relaunch(url))
       write('replace')
     })

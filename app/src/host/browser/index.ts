@@ -42,6 +42,8 @@ export interface BrowserHostOptions {
   /** The first page when the address names none. */
   homePage: string
   isTab(path: string): boolean
+  /** The tab a start on this page puts under it (RouteDef `under`). */
+  startUnder(path: string): string | undefined
   win?: Window
 }
 
@@ -156,7 +158,8 @@ export function createBrowserHost(options: BrowserHostOptions): Host & { start()
     start() {
       if (import.meta.env.PROD) registerAppWorker(win, `${import.meta.env.BASE_URL}sw.js`)
       const url = pageUrl(win.location.hash)
-      return history.start(url, options.isTab(url.split('?')[0] ?? ''))
+      const path = url.split('?')[0] ?? ''
+      return history.start(url, options.isTab(path), options.startUnder(path))
     },
   }
 }

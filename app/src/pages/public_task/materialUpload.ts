@@ -62,12 +62,15 @@ function uploadedClip(text: string): { clip: SceneClip | null; msg: string } {
 export function createMaterialUpload(host: Host, common: Common, config: { apiRoot: string; webRoot: string }) {
   const id = ref('')
   const isunUpload = ref(false)
+  /** The caller published the task: only then are uploads and deletions offered. */
+  const owner = ref(false)
   const scenes = reactive<Record<SceneKey, SceneClip[]>>({ scene1: [], scene2: [], scene3: [], scene4: [], scene5: [] })
 
   function load(query: Record<string, string>): void {
     id.value = query.id ?? ''
     common.getData('api/DouyinContribution/videoList', { drainage_id: id.value }, (answer) => {
       if (!isSuccess(answer.status) || !answer.data) return
+      owner.value = same(answer.data.is_owner, 1)
       for (const { key } of SCENES) scenes[key] = Array.isArray(answer.data[key]) ? [...answer.data[key]] : []
     })
   }
@@ -166,5 +169,5 @@ export function createMaterialUpload(host: Host, common: Common, config: { apiRo
     await host.nav.replace(`/pages/mytask_detail/task_shop?id=${id.value}`)
   }
 
-  return { id, isunUpload, scenes, load, pick, remove, openOnPc, submit }
+  return { id, isunUpload, owner, scenes, load, pick, remove, openOnPc, submit }
 }

@@ -14,6 +14,7 @@ import { TaskKind } from '../../tasks/kinds'
 import { parseGoods, parseImages, parsePrizes, text, arrayOf, objectOf } from '../../tasks/records'
 import { createCall } from './shopDetail/call'
 import { createClip } from './shopDetail/clip'
+import { createComplaint } from './shopDetail/complaint'
 import type { ShopContext } from './shopDetail/context'
 import { LAZY, ON_SITE, shopFooter } from './shopDetail/footer'
 import { createPreview } from './shopDetail/preview'
@@ -24,6 +25,7 @@ import { createWorksSubmission } from './shopDetail/works'
 
 export { LAZY, ON_SITE, RESIDENT, shopFooter, type ShopFooter } from './shopDetail/footer'
 export { rewardLines } from './shopDetail/rewards'
+export { complaintLabel, COMPLAINT_PICTURES_MAX, COMPLAINT_REASON_MAX } from './shopDetail/complaint'
 export { shareContent } from './shopDetail/share'
 export { pickerTitle, WORKS_PICKER_TITLE, WORKS_TITLE_LENGTH } from './shopDetail/works'
 
@@ -124,6 +126,7 @@ export function createShopDetail(
     ...createClip(context, config.apiRoot),
     ...createShare(context, config),
     ...createCall(context),
+    ...createComplaint(context),
     ...links,
     load,
     chooseMode,

@@ -28,7 +28,8 @@ type Conn = Kysely<Database> | Transaction<Database>
 export async function closureRefusal(db: Conn, userId: number, now: number): Promise<string | null> {
   const user = await db.selectFrom('users').select('wallet_fen').where('id', '=', userId).executeTakeFirstOrThrow()
   if (user.wallet_fen > 0) return `账号内还有${yuan(user.wallet_fen)}元Vennora币余额，请提现或使用完毕后再申请注销`
-  const pendingWithdrawal = db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('status', '=', 0)
+  // handed over (0) or waiting for review (3)
+  const pendingWithdrawal = db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('status', 'in', [0, 3])
   if (await exists(pendingWithdrawal)) return '您有提现申请正在处理中，请处理完成后再申请注销'
 
   // a shop visit signed up for or under review while the task runs; a car that has not left yet

@@ -89,6 +89,45 @@ export const Notices = {
       : `您的${type === 3 ? 'zo站点' : 'zo达人'}申请未通过${reason ? `：${reason}` : ''}`,
     link: '/pages/root/my',
   }),
+  complaintFiled: (taskId: number, shopName: string): NoticeText => ({
+    kind: 'complaint_filed',
+    title: '作品被投诉',
+    content: `探店任务「${shopName}」中您判为不合格的作品已被达人申诉，平台将审核处理`,
+    link: `/pages/mytask_detail/ranking?id=${taskId}`,
+  }),
+  complaintUpheld: (taskId: number, shopName: string, creditedFen: number): NoticeText => ({
+    kind: 'complaint_upheld',
+    title: '申诉成功',
+    content: `探店任务「${shopName}」的作品申诉成功，作品已判为合格${creditedFen > 0 ? `，奖励${yuan(creditedFen)}元已存入钱包` : ''}`,
+    link: `${taskPage.contribution}?id=${taskId}`,
+  }),
+  complaintCharged: (shopName: string, deductionFen: number, debtFen: number): NoticeText => ({
+    kind: 'complaint_upheld',
+    title: '作品投诉成立',
+    content:
+      `探店任务「${shopName}」的作品投诉成立，作品已判为合格` +
+      (deductionFen > 0 ? `，双倍扣除奖励金${yuan(deductionFen)}元` : '') +
+      (debtFen > 0 ? `，其中${yuan(debtFen)}元余额不足，将从后续入账中扣除` : ''),
+    link: WALLET,
+  }),
+  complaintRefused: (taskId: number, shopName: string, reason: string, toPublisher: boolean): NoticeText => ({
+    kind: 'complaint_refused',
+    title: toPublisher ? '作品投诉已驳回' : '申诉未通过',
+    content: `探店任务「${shopName}」的作品申诉未通过${reason ? `：${reason}` : ''}`,
+    link: toPublisher ? `/pages/mytask_detail/ranking?id=${taskId}` : `${taskPage.contribution}?id=${taskId}`,
+  }),
+  withdrawalReview: (fen: number): NoticeText => ({
+    kind: 'withdrawal_review',
+    title: '提现待审核',
+    content: `提现${yuan(fen)}元正在审核中，审核通过后转入支付宝`,
+    link: WALLET,
+  }),
+  adjusted: (flag: '+' | '-', fen: number, reason: string): NoticeText => ({
+    kind: 'adjustment',
+    title: '钱包调账',
+    content: `平台${flag === '+' ? '增加' : '扣减'}您的钱包${yuan(fen)}元${reason ? `：${reason}` : ''}`,
+    link: WALLET,
+  }),
   taskTakenDown: (label: string, title: string, reason: string): NoticeText => ({
     kind: 'task_taken_down',
     title: '任务已下架',

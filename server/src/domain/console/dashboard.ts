@@ -114,6 +114,11 @@ export class Dashboards {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('status', '=', 0)
       .executeTakeFirstOrThrow()
+    const complaints = await this.db
+      .selectFrom('complaints')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 0)
+      .executeTakeFirstOrThrow()
     const last30 = days.reduce(
       (sum, d) => {
         for (const key of Object.keys(sum) as Figure[]) sum[key] += d[key]
@@ -126,7 +131,7 @@ export class Dashboards {
       last30,
       tasksByKind: TASK_KINDS.map((kind) => ({ kind, ...byKind[kind] })),
       openApplications: Number(open.n),
-      openComplaints: null,
+      openComplaints: Number(complaints.n),
       days,
       money,
     }

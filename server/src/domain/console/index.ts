@@ -10,6 +10,12 @@ import { Operators } from './operators.js'
 import { OperatorSessions } from './sessions.js'
 import { ConsoleTasks } from './tasks.js'
 import { ConsoleUsers } from './users.js'
+import { ConsoleComplaints } from './complaints.js'
+import { ConsoleWithdrawals } from './withdrawals.js'
+import { Adjustments } from './adjustments.js'
+import { PlatformBooks } from '../money/books.js'
+import type { Complaints } from '../tasks/complaints.js'
+import type { Withdrawals } from '../money/withdrawals.js'
 
 export interface ConsoleServices {
   operators: Operators
@@ -20,9 +26,19 @@ export interface ConsoleServices {
   tasks: ConsoleTasks
   users: ConsoleUsers
   content: ConsoleContent
+  complaints: ConsoleComplaints
+  withdrawals: ConsoleWithdrawals
+  books: PlatformBooks
+  adjustments: Adjustments
 }
 
-export function createConsole(db: Kysely<Database>, clock: Clock): ConsoleServices {
+/** The phone side's domain objects whose decisions the console takes. */
+export interface ConsoleDeps {
+  complaints: Complaints
+  withdrawals: Withdrawals
+}
+
+export function createConsole(db: Kysely<Database>, clock: Clock, deps: ConsoleDeps): ConsoleServices {
   const sessions = new OperatorSessions(db, clock)
   const tasks = new ConsoleTasks(db, clock)
   return {
@@ -34,5 +50,9 @@ export function createConsole(db: Kysely<Database>, clock: Clock): ConsoleServic
     tasks,
     users: new ConsoleUsers(db, tasks, clock),
     content: new ConsoleContent(db, clock),
+    complaints: new ConsoleComplaints(db, deps.complaints, clock),
+    withdrawals: new ConsoleWithdrawals(db, deps.withdrawals, clock),
+    books: new PlatformBooks(db, clock),
+    adjustments: new Adjustments(db, clock),
   }
 }

@@ -327,7 +327,7 @@ const fen = (v: unknown) => `${yuan(Number(v ?? 0))} 元`
 const time = (v: unknown) => (v === null || v === undefined ? '—' : formatTime(Number(v)))
 
 /** What the task's page shows as its terms, kind by kind. */
-function termsOf(kind: TaskKindKey, t: Record<string, unknown>): { label: string; value: string }[] {
+export function termsOf(kind: TaskKindKey, t: Record<string, unknown>): { label: string; value: string }[] {
   const common = [
     { label: '城市', value: String(t.city || '不限') },
     { label: '发布时间', value: time(t.created_at) },

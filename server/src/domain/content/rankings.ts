@@ -2,7 +2,7 @@
  * The two talent rankings of the data tab: the accounts with the most plays, and the users who
  * have taken part in the most tasks. Computed from the stored accounts and sign-ups.
  */
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 
 export interface RankedTalent {
@@ -35,25 +35,22 @@ export class Rankings {
 
   /** Users with the most sign-ups that went through (rejected ones do not count), shown by their default account. */
   async byTasks(): Promise<RankedTalent[]> {
+    // users by the count kept with them, off its index; then the default account of those ten
     const rows = await this.db
-      .selectFrom('task_signups')
-      .innerJoin('users', 'users.id', 'task_signups.user_id')
+      .selectFrom('users')
       .leftJoin('dy_users', (join) =>
         join.onRef('dy_users.user_id', '=', 'users.id').on('dy_users.is_default', '=', 1).on('dy_users.deleted_at', 'is', null),
       )
       .select([
-        'users.id as user_id',
         'users.avatar as user_avatar',
         'users.nickname as user_nickname',
         'dy_users.avatar as account_avatar',
         'dy_users.nickname as account_nickname',
         'dy_users.uuid as uuid',
-        sql<number>`count(task_signups.id)`.as('n'),
       ])
       .where('users.deleted_at', 'is', null)
-      .where('task_signups.status', '>', 0)
-      .groupBy(['users.id', 'users.avatar', 'users.nickname', 'dy_users.avatar', 'dy_users.nickname', 'dy_users.uuid'])
-      .orderBy('n', 'desc')
+      .where('users.signup_num', '>', 0)
+      .orderBy('users.signup_num', 'desc')
       .orderBy('users.id')
       .limit(RANKING_SIZE)
       .execute()

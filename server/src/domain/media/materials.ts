@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Kysely } from 'kysely'
-import type { Clip, SceneClips } from '@vennora/contract'
+import type { Clip, SceneClips, TaskMaterial } from '@vennora/contract'
 import type { Database } from '../../db/schema.js'
 import type { Clock } from '../common.js'
 import { Refusal } from '../common.js'
@@ -148,11 +148,12 @@ export class Materials {
   }
 
   /** The clips by scene, for the owner and, once the task is open, for anyone its lazy visit is offered to. */
-  async list(userId: number, taskId: number): Promise<SceneClips> {
+  async list(userId: number, taskId: number): Promise<TaskMaterial> {
     const task = await this.task(taskId)
+    const owner = task.user_id === userId
     const offered = Number(task.is_lazy_shop) === 1 && Number(task.status) !== 0
-    if (task.user_id !== userId && !offered) throw new Refusal('该任务暂无素材')
-    return this.scenes(taskId)
+    if (!owner && !offered) throw new Refusal('该任务暂无素材')
+    return { ...(await this.scenes(taskId)), is_owner: owner ? 1 : 0 }
   }
 
   async scenes(taskId: number): Promise<SceneClips> {

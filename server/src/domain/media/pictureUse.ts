@@ -1,7 +1,7 @@
 /**
  * Which stored pictures the service still shows. Picture addresses arrive in requests, so a
  * picture is never removed while anything names it: an avatar, a membership application's
- * licence, a short-video account's portrait or a task's pictures (a team-up task keeps the
+ * licence, a short-video account's portrait, a task's pictures or a complaint's (a team-up task keeps the
  * portrait it was published with).
  */
 import type { Kysely, Transaction } from 'kysely'
@@ -23,6 +23,7 @@ const HOLDERS = [
   { table: 'applications', column: 'business_license', list: false, owner: 'user_id' },
   { table: 'dy_users', column: 'imgs', list: true, owner: 'user_id' },
   ...TASK_PICTURE_COLUMNS.map(({ table, column }) => ({ table, column, list: true, owner: 'user_id' }) as const),
+  { table: 'complaints', column: 'imgs', list: true, owner: 'user_id' },
 ] as const
 
 /**

@@ -14,14 +14,16 @@
  * - the commission rule: of each prize the participant is credited 90 %, rounded half up to the
  *   fen (exactly the "获得奖励金" of the ended task screen: 0.9 × prize, two decimals), and the
  *   rest is the platform's commission, its own entry in the platform's book;
- * - the budget not awarded goes back to the publisher as one income entry.
- *   budget = Σ credited rewards + Σ commission + refund, always.
+ * - the budget not awarded goes back to the publisher as one income entry; what upheld
+ *   complaints paid from it before the end (complaintMoney.ts) is not held any more, and their
+ *   works take no place.
+ *   budget = Σ credited rewards + Σ commission + refund + Σ paid by complaints, always.
  *
  * Follow and warm-up tasks pay each confirmed participation when it is confirmed; once the
  * deadline has passed (or the task was closed) and no participation awaits verification, the
  * places not confirmed, (places − confirmed) × reward, are refunded to the publisher.
  */
-import type { Kysely, Selectable, Transaction } from 'kysely'
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { DouyinAdapter } from '../../adapters/douyin.js'
 import type { ContributionTasksTable, Database } from '../../db/schema.js'
 import type { Clock } from '../common.js'
@@ -106,6 +108,21 @@ export function awards(qualified: RankedWorks[], prizes: number[], budgetFen: nu
   }
   return out
 }
+
+/** What upheld complaints already took from the task's budget before its settlement. */
+export async function budgetTakenByComplaints(trx: Conn, taskId: number, exceptId = 0): Promise<number> {
+  const row = await trx
+    .selectFrom('complaints')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('from_budget_fen'), eb.lit(0)).as('fen'))
+    .where('task_id', '=', taskId)
+    .where('status', '=', 1)
+    .where('id', '!=', exceptId)
+    .executeTakeFirstOrThrow()
+  return Number(row.fen)
+}
+
+/** The upheld-complaint condition: a works whose prize its complaint paid takes no place at the settlement. */
+export const paidByComplaint = sql<boolean>`exists (select 1 from complaints c where c.signup_id = task_signups.id and c.status = 1)`
 
 /** Over for the settlement: closed, or past its end. */
 function contributionDue(task: Pick<Task, 'status' | 'end_at'>, now: number): boolean {
@@ -240,9 +257,12 @@ export async function settleContributionIn(trx: Conn, task: Task, now: number): 
     .where('task_id', '=', task.id)
     .where('status', '=', 3)
     .where('user_id', '!=', task.user_id)
+    .where(({ not }) => not(paidByComplaint))
     .execute()
+  // what upheld complaints took from the budget before the end is no longer held
+  const budget = task.budget_fen - (await budgetTakenByComplaints(trx, task.id))
   let awarded = 0
-  for (const { works, fen } of awards(qualified, prizesOf(task), task.budget_fen)) {
+  for (const { works, fen } of awards(qualified, prizesOf(task), budget)) {
     await trx.updateTable('task_signups').set({ reward_fen: fen, updated_at: now }).where('id', '=', works.id).execute()
     const share = participantShareFen(fen)
     await credit(trx, {
@@ -267,7 +287,7 @@ export async function settleContributionIn(trx: Conn, task: Task, now: number): 
     }
     awarded += fen
   }
-  const refund = task.budget_fen - awarded
+  const refund = budget - awarded
   if (refund > 0) {
     await credit(trx, {
       userId: task.user_id,

@@ -3,6 +3,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { formatTime, yuan } from '../common.js'
 import { newestFirst, onPage } from '../queries.js'
+import { WithdrawalStatus } from './withdrawals.js'
+
+/** What a withdrawal's entry adds while the withdrawal waits for review. */
+export const WITHDRAWAL_IN_REVIEW = '待审核'
 
 export const WALLET_LOG_PAGE_SIZE = 20
 
@@ -29,13 +33,29 @@ export class Wallets {
   async log(userId: number, flag: WalletFlag, page: number): Promise<WalletLogView[]> {
     const entries = this.db
       .selectFrom('wallet_logs')
-      .select(['id', 'remark', 'created_at', 'money_fen', 'from_type', 'task_id'])
-      .where('user_id', '=', userId)
-      .where('flag', '=', flag)
-    const rows = await onPage(newestFirst(entries), WALLET_LOG_PAGE_SIZE, page).execute()
+      // a withdrawal's request says while it waits for review
+      .leftJoin('withdrawals', (join) =>
+        join
+          .onRef('withdrawals.id', '=', 'wallet_logs.task_id')
+          .on('wallet_logs.from_type', '=', 'withdraw')
+          .on('wallet_logs.flag', '=', '-')
+          .on('withdrawals.status', '=', WithdrawalStatus.Review),
+      )
+      .select([
+        'wallet_logs.id',
+        'wallet_logs.remark',
+        'wallet_logs.created_at',
+        'wallet_logs.money_fen',
+        'wallet_logs.from_type',
+        'wallet_logs.task_id',
+        'withdrawals.id as review_id',
+      ])
+      .where('wallet_logs.user_id', '=', userId)
+      .where('wallet_logs.flag', '=', flag)
+    const rows = await onPage(newestFirst(entries, 'wallet_logs'), WALLET_LOG_PAGE_SIZE, page).execute()
     return rows.map((row) => ({
       id: row.id,
-      remark: row.remark,
+      remark: row.review_id === null ? row.remark : `${row.remark} ${WITHDRAWAL_IN_REVIEW}`,
       add_time: formatTime(Number(row.created_at)),
       money: yuan(Number(row.money_fen)),
       from_type: row.from_type,

@@ -9,7 +9,16 @@ import type { Kysely } from 'kysely'
 import type { BoardTaskRow, DaikaiTaskRow } from '@vennora/contract'
 import type { Database } from '../../db/schema.js'
 import { formatTime, Refusal, yuan, type Clock } from '../common.js'
-import { defaultAccount, MORE_LIMIT, ownMobile, participantAvatars, publishedCount, publisherFace, recordSignup } from './taskPeople.js'
+import {
+  defaultAccount,
+  MORE_LIMIT,
+  ownMobile,
+  participantAvatars,
+  publishedCount,
+  publisherFace,
+  recordSignup,
+  viewerAt,
+} from './taskPeople.js'
 import type { TaskLists } from './taskLists.js'
 import type { ContactKind } from '../taskKinds.js'
 import { refuseHidden } from './taskVisibility.js'
@@ -50,6 +59,12 @@ export class ContactTasks {
       participantAvatars(this.db, kind, task.id),
     ])
     return { mine, count, face, loginMobile, bmList }
+  }
+
+  /** The fields of a detail's `info` that differ by viewer: their sign-up mark and their own number. */
+  async ownFields(kind: ContactKind, viewerId: number, taskId: number) {
+    const { loginMobile, signup } = await viewerAt(this.db, kind, taskId, viewerId)
+    return { is_bm: [signup ? 1 : 0], login_mobile: [loginMobile] }
   }
 
   async daikaiInfo(userId: number, taskId: number) {

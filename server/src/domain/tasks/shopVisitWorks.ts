@@ -9,8 +9,8 @@
  * that of a review and a withdrawal of the same works exactly one wins.
  * No answer here carries a participant's phone number.
  */
-import type { Kysely } from 'kysely'
-import type { WorksEntry, Winner } from '@vennora/contract'
+import { sql, type Kysely } from 'kysely'
+import type { Winner, WorksPage } from '@vennora/contract'
 import type { Database } from '../../db/schema.js'
 import { DEFAULT_AVATAR } from '../accounts/accounts.js'
 import { Refusal, systemClock, yuan, type Clock } from '../common.js'
@@ -26,6 +26,9 @@ export const WORKS_PAGE_SIZE = 15
 export const REJECTED_WORKS = -1
 
 const WORKS_STATUSES = [2, 3, REJECTED_WORKS]
+
+/** Qualified works first, then those awaiting review, then the rejected ones. */
+const VERDICT_ORDER = sql<number>`case task_signups.status when 3 then 0 when 2 then 1 else 2 end`
 
 export type Verdict = 3 | -1
 
@@ -56,14 +59,18 @@ export class ShopVisitWorks {
   }
 
   /** The ranking's order: most plays first, the earlier submission first on a tie. */
-  private ranked(taskId: number) {
-    return this.works(taskId).orderBy('task_signups.play_count', 'desc').orderBy('task_signups.created_at').orderBy('task_signups.id')
+  private ranked(taskId: number, byVerdict = false) {
+    const works = byVerdict ? this.works(taskId).orderBy(VERDICT_ORDER) : this.works(taskId)
+    return works.orderBy('task_signups.play_count', 'desc').orderBy('task_signups.created_at').orderBy('task_signups.id')
   }
 
-  /** One page of the ranking: most plays first, the earlier submission first on a tie. */
-  async page(taskId: number, page: number): Promise<{ data: WorksEntry[]; play_count: number; status: number }> {
+  /**
+   * One page of the works: the qualified ones, then those awaiting review, then the rejected ones,
+   * each in the ranking's order. `is_owner` tells whether the caller may review them.
+   */
+  async page(userId: number, taskId: number, page: number): Promise<WorksPage> {
     const task = await this.settledTask(taskId)
-    const ranking = this.ranked(taskId).select([
+    const ranking = this.ranked(taskId, true).select([
       'task_signups.id',
       'task_signups.works_url',
       'task_signups.works_cover',
@@ -93,6 +100,7 @@ export class ShopVisitWorks {
       })),
       play_count: Number(total.plays),
       status: task.settled_at === null ? 0 : 1,
+      is_owner: task.user_id === userId ? 1 : 0,
     }
   }
 
@@ -118,7 +126,7 @@ export class ShopVisitWorks {
       if (Number(open.numUpdatedRows) === 0) throw new Refusal('任务已结算，不能再审核')
       const moved = await trx
         .updateTable('task_signups')
-        .set({ status: verdict })
+        .set({ status: verdict, reviewed_at: this.clock() })
         .where('id', '=', worksId)
         .where('status', '=', 2)
         .executeTakeFirst()

@@ -28,6 +28,7 @@ import {
   ownMobile,
   participantAvatars,
   publishedCount,
+  viewerAt,
   publisherFace,
   recordSignup,
   takePlace,
@@ -134,6 +135,23 @@ export class ShopVisits {
       .orderBy('applications.id', 'desc')
       .executeTakeFirst()
     return row?.shop_name ?? ''
+  }
+
+  /**
+   * The fields of `info` that differ by viewer, as `info` below sets them: the viewer's sign-up,
+   * what it earned, the merchant's number (for a participant only) and the viewer's own number.
+   */
+  async ownFields(viewerId: number, taskId: number) {
+    const { loginMobile, signup } = await viewerAt(this.db, 'contribution', taskId, viewerId)
+    const merchant = signup
+      ? await this.db.selectFrom('contribution_tasks').select('mobile').where('id', '=', taskId).executeTakeFirst()
+      : undefined
+    return {
+      bm_status: [signup?.status ?? 0],
+      bm_info: [signup ? { money: yuan(signup.reward_fen) } : null],
+      mobile: [merchant?.mobile ?? ''],
+      login_mobile: [loginMobile],
+    }
   }
 
   /** The task as the participant screen shows it, with the user's own state. */

@@ -11,6 +11,7 @@ import { DEFAULT_AVATAR } from '../accounts/accounts.js'
 import { liveAccounts } from '../accounts/dyAccounts.js'
 import { newestFirst } from '../queries.js'
 import { TASK_KINDS, type TaskKind } from '../taskKinds.js'
+import { QueryShape } from '../../db/compiledQuery.js'
 
 type Conn = Kysely<Database> | Transaction<Database>
 
@@ -18,8 +19,6 @@ export interface Face {
   avatar: string
   nickname: string
 }
-
-const TASK_TABLES = ['follow_tasks', 'drainage_tasks', 'contribution_tasks', 'daikai_tasks', 'board_tasks'] as const
 
 /** Other tasks offered under a detail. */
 export const MORE_LIMIT = 4
@@ -64,18 +63,10 @@ export async function publisherFace(db: Conn, userId: number, dyUserId: number |
   return { avatar: face.avatar || DEFAULT_AVATAR, nickname: fromAccount ? face.nickname : face.nickname || 'Vennora用户' }
 }
 
-/** Tasks of every kind the user has published. */
+/** Tasks of every kind the user has published (the count the database keeps with the user). */
 export async function publishedCount(db: Conn, userId: number): Promise<number> {
-  let total = 0
-  for (const table of TASK_TABLES) {
-    const row = await db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow()
-    total += Number(row.n)
-  }
-  return total
+  const row = await db.selectFrom('users').select('task_num').where('id', '=', userId).executeTakeFirst()
+  return row?.task_num ?? 0
 }
 
 /** Sign-ups with their user and, where they named one, the short-video account they signed up with. */
@@ -100,6 +91,28 @@ export async function participantAvatars(db: Conn, kind: SignupKind, taskId: num
 export async function ownMobile(db: Conn, userId: number): Promise<string> {
   const row = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst()
   return row?.mobile ?? ''
+}
+
+const viewerAtTask = new QueryShape((db, p: { kind: SignupKind; taskId: number; userId: number }) =>
+  db
+    .selectFrom('users')
+    .leftJoin('task_signups as s', (join) =>
+      join.onRef('s.user_id', '=', 'users.id').on('s.kind', '=', p.kind).on('s.task_id', '=', p.taskId),
+    )
+    .select(['users.mobile', 's.id as signup_id', 's.status', 's.reward_fen'])
+    .where('users.id', '=', p.userId),
+)
+
+/**
+ * What a detail shows of its viewer, read in one statement: their phone number ("" without one)
+ * and their sign-up for the task, if any.
+ */
+export async function viewerAt(db: Conn, kind: SignupKind, taskId: number, userId: number) {
+  const row = userId > 0 ? await viewerAtTask.executeTakeFirst(db as Kysely<Database>, { kind, taskId, userId }) : undefined
+  return {
+    loginMobile: row?.mobile ?? '',
+    signup: row?.signup_id ? { status: Number(row.status), reward_fen: Number(row.reward_fen) } : null,
+  }
 }
 
 /** The user's default short-video account, or undefined when none is bound. */

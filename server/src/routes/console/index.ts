@@ -16,9 +16,20 @@ import { reviewRoutes } from './reviews.js'
 import { sessionRoutes } from './session.js'
 import { taskRoutes } from './tasks.js'
 import { userRoutes } from './users.js'
+import { complaintRoutes } from './complaints.js'
+import { moneyRoutes } from './money.js'
 
 export const CONSOLE_API_PREFIX = '/console/api'
-const FAMILIES: ConsoleRoutes[] = [sessionRoutes, overviewRoutes, reviewRoutes, taskRoutes, userRoutes, contentRoutes]
+const FAMILIES: ConsoleRoutes[] = [
+  sessionRoutes,
+  overviewRoutes,
+  reviewRoutes,
+  taskRoutes,
+  userRoutes,
+  contentRoutes,
+  complaintRoutes,
+  moneyRoutes,
+]
 /** What an operator may still do before changing the one-time password. */
 const BEFORE_CHANGE = new Set(['me', 'changePassword', 'signOut'])
 
