@@ -21,6 +21,7 @@ const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['task_signups_user_newest', 'task_signups', ['user_id', 'kind', 'created_at', 'id']],
   ['task_signups_task_newest', 'task_signups', ['kind', 'task_id', 'created_at', 'id']],
   ['task_signups_works_ranked', 'task_signups', ['kind', 'task_id', 'play_count desc', 'created_at', 'id']],
+  ['task_signups_works_by_verdict', 'task_signups', ['kind', 'task_id', 'status desc', 'play_count desc', 'created_at', 'id']],
   ['dy_users_user_listed', 'dy_users', ['user_id', 'is_default desc', 'id']],
   ['cross_riders_user_newest', 'cross_riders', ['user_id', 'created_at', 'id']],
   ['wallet_logs_user_newest', 'wallet_logs', ['user_id', 'flag', 'created_at', 'id']],

@@ -9,7 +9,7 @@
  * that of a review and a withdrawal of the same works exactly one wins.
  * No answer here carries a participant's phone number.
  */
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Winner, WorksPage } from '@vennora/contract'
 import type { Database } from '../../db/schema.js'
 import { DEFAULT_AVATAR } from '../accounts/accounts.js'
@@ -26,9 +26,6 @@ export const WORKS_PAGE_SIZE = 15
 export const REJECTED_WORKS = -1
 
 const WORKS_STATUSES = [2, 3, REJECTED_WORKS]
-
-/** Qualified works first, then those awaiting review, then the rejected ones. */
-const VERDICT_ORDER = sql<number>`case task_signups.status when 3 then 0 when 2 then 1 else 2 end`
 
 export type Verdict = 3 | -1
 
@@ -58,9 +55,13 @@ export class ShopVisitWorks {
       .where('task_signups.status', 'in', WORKS_STATUSES)
   }
 
-  /** The ranking's order: most plays first, the earlier submission first on a tie. */
+  /**
+   * The ranking's order: most plays first, the earlier submission first on a tie; by verdict, the
+   * qualified ones (3) first, then those awaiting review (2), then the rejected (-1): the statuses'
+   * own descending order, so an index serves it.
+   */
   private ranked(taskId: number, byVerdict = false) {
-    const works = byVerdict ? this.works(taskId).orderBy(VERDICT_ORDER) : this.works(taskId)
+    const works = byVerdict ? this.works(taskId).orderBy('task_signups.status', 'desc') : this.works(taskId)
     return works.orderBy('task_signups.play_count', 'desc').orderBy('task_signups.created_at').orderBy('task_signups.id')
   }
 
