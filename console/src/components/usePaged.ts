@@ -2,9 +2,20 @@
  * A paged table's state: the filters, the page and its size, the rows and the total, loading and
  * the last failure. Changing the page or its size reloads; `search` starts again from page 1.
  */
-import { onMounted, reactive, ref, shallowRef, watch } from 'vue'
+import { onMounted, reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import type { Paged } from '@vennora/contract/console'
 import { messageOf } from '../api'
+
+/** What a table shows of a paged list: the page and its size, the rows, the total, loading, the failure, and how to ask again. */
+export interface PagedTable<T> {
+  page: Ref<number>
+  size: Ref<number>
+  rows: Ref<T[]>
+  total: Ref<number>
+  loading: Ref<boolean>
+  error: Ref<string>
+  reload: () => Promise<void>
+}
 
 export function usePaged<T, F extends object>(load: (query: F & { page: number; size: number }) => Promise<Paged<T>>, initial: F) {
   const filters = reactive({ ...initial }) as F
