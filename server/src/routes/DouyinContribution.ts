@@ -51,10 +51,12 @@ function participantSide(family: Family): void {
         const complaint = viewerId ? await services.complaints.stateOf(viewerId, taskId) : NO_COMPLAINT
         return { ...detail, info: { ...detail.info, ...complaint } }
       },
-      async marks(data, viewerId) {
+      async marks(data, viewer) {
         const taskId = Number(data.info.id)
-        const [own, complaint] = await Promise.all([visits.ownFields(viewerId, taskId), services.complaints.stateOf(viewerId, taskId)])
-        return { ...own, complaint_status: [complaint.complaint_status], can_complain: [complaint.can_complain] }
+        const { viewerId, signedUp, fields } = await visits.ownFields(viewer, taskId)
+        // only a participant's works can be complained about
+        const complaint = signedUp ? await services.complaints.stateOf(viewerId, taskId) : NO_COMPLAINT
+        return { ...fields, complaint_status: [complaint.complaint_status], can_complain: [complaint.can_complain] }
       },
     },
   })

@@ -1,12 +1,13 @@
 /**
  * What the home tab shows for a city, and the content pages (agreements, rules of each kind).
  */
-import type { Kysely } from 'kysely'
+import { sql, type Expression, type Kysely } from 'kysely'
 import type { DataOf } from '@vennora/contract'
 import { QueryShape } from '../../db/compiledQuery.js'
 import type { Database } from '../../db/schema.js'
 import { Refusal, type Clock } from '../common.js'
 import { boundAccountView } from '../accounts/dyAccounts.js'
+import { viewerIdOf, type TokenParams, type TokenViewer } from '../accounts/sessions.js'
 import type { TaskLists } from '../tasks/taskLists.js'
 import { cityKey } from '../tasks/taskPeople.js'
 import { flagValue } from '../switches.js'
@@ -34,15 +35,24 @@ const activeNotice = new QueryShape((db) =>
   db.selectFrom('notices').select('content').where('is_active', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1),
 )
 const appSetting = new QueryShape((db, p: { key: string }) => db.selectFrom('app_settings').select('value').where('key', '=', p.key))
-const boundAccounts = new QueryShape((db, p: { userId: number }) =>
-  db
+/** The user's bound accounts, the default one first. */
+function accountsOf(db: Kysely<Database>, userId: Expression<number | null>) {
+  return db
     .selectFrom('dy_users')
     .select(['id', 'nickname', 'avatar', 'uuid', 'is_default', 'auth_expires_at'])
-    .where('user_id', '=', p.userId)
+    .where('user_id', '=', userId)
     .where('deleted_at', 'is', null)
     .orderBy('is_default', 'desc')
-    .orderBy('id', 'asc'),
-)
+    .orderBy('id', 'asc')
+}
+
+const boundAccounts = new QueryShape((db, p: { userId: number }) => accountsOf(db, sql.val(p.userId)))
+
+/** The same for the caller of a token, found in the statement (none for a stale token). */
+const tokenBoundAccounts = new QueryShape((db, p: TokenParams) => accountsOf(db, viewerIdOf(db, p)))
+
+/** A bound account as the home tab reads it. */
+type BoundAccount = Awaited<ReturnType<typeof boundAccounts.execute>>[number]
 
 export class Content {
   constructor(
@@ -73,17 +83,22 @@ export class Content {
   }
 
   /** The fields of a visitor's home tab that are the viewer's own: their bound account and their sign-ups. */
-  async viewersFields(home: DataOf<'api/Home/index'>, viewerId: number) {
-    const [own, marks] = await Promise.all([
-      this.ownAccounts(viewerId),
-      this.lists.marksOf('contribution', home.contribution_list, viewerId),
+  async viewersFields(home: DataOf<'api/Home/index'>, viewer: TokenViewer) {
+    // both statements check the session themselves, so that they run side by side; the marks' answers it
+    const [accounts, marks] = await Promise.all([
+      tokenBoundAccounts.execute(this.db, viewer.params),
+      this.lists.marksOf('contribution', home.contribution_list, viewer),
     ])
+    const own = this.accountsView(accounts)
     return { dy_user_info: [own.dy_user_info], errtoken: [own.errtoken], is_bm: marks }
   }
 
   /** The viewer's default bound account, and whether any of their accounts' authorization has run out. */
   private async ownAccounts(viewerId: number): Promise<Pick<DataOf<'api/Home/index'>, 'dy_user_info' | 'errtoken'>> {
-    const accounts = viewerId > 0 ? await boundAccounts.execute(this.db, { userId: viewerId }) : []
+    return this.accountsView(viewerId > 0 ? await boundAccounts.execute(this.db, { userId: viewerId }) : [])
+  }
+
+  private accountsView(accounts: BoundAccount[]): Pick<DataOf<'api/Home/index'>, 'dy_user_info' | 'errtoken'> {
     const now = this.clock()
     return {
       dy_user_info: accounts[0] ? boundAccountView(accounts[0], now) : null,

@@ -19,6 +19,7 @@ import type { ContributionTasksTable, Database } from '../../db/schema.js'
 import type { Selectable } from 'kysely'
 import { formatTime, Refusal, yuan, type Clock } from '../common.js'
 import { DyAccounts } from '../accounts/dyAccounts.js'
+import type { TokenViewer } from '../accounts/sessions.js'
 import { notify, Notices } from '../accounts/notices.js'
 import {
   cityKey,
@@ -28,7 +29,7 @@ import {
   ownMobile,
   participantAvatars,
   publishedCount,
-  viewerAt,
+  tokenViewerAt,
   publisherFace,
   recordSignup,
   takePlace,
@@ -141,16 +142,20 @@ export class ShopVisits {
    * The fields of `info` that differ by viewer, as `info` below sets them: the viewer's sign-up,
    * what it earned, the merchant's number (for a participant only) and the viewer's own number.
    */
-  async ownFields(viewerId: number, taskId: number) {
-    const { loginMobile, signup } = await viewerAt(this.db, 'contribution', taskId, viewerId)
+  async ownFields(viewer: TokenViewer, taskId: number) {
+    const { viewerId, loginMobile, signup } = await tokenViewerAt(this.db, 'contribution', taskId, viewer)
     const merchant = signup
       ? await this.db.selectFrom('contribution_tasks').select('mobile').where('id', '=', taskId).executeTakeFirst()
       : undefined
     return {
-      bm_status: [signup?.status ?? 0],
-      bm_info: [signup ? { money: yuan(signup.reward_fen) } : null],
-      mobile: [merchant?.mobile ?? ''],
-      login_mobile: [loginMobile],
+      viewerId,
+      signedUp: signup !== null,
+      fields: {
+        bm_status: [signup?.status ?? 0],
+        bm_info: [signup ? { money: yuan(signup.reward_fen) } : null],
+        mobile: [merchant?.mobile ?? ''],
+        login_mobile: [loginMobile],
+      },
     }
   }
 

@@ -9,6 +9,7 @@ import type { Insertable } from 'kysely'
 import { Refusal } from '../common.js'
 import { DEFAULT_AVATAR } from '../accounts/accounts.js'
 import { liveAccounts } from '../accounts/dyAccounts.js'
+import { viewerTable, type TokenParams, type TokenViewer } from '../accounts/sessions.js'
 import { newestFirst } from '../queries.js'
 import { TASK_KINDS, type TaskKind } from '../taskKinds.js'
 import { QueryShape } from '../../db/compiledQuery.js'
@@ -103,16 +104,39 @@ const viewerAtTask = new QueryShape((db, p: { kind: SignupKind; taskId: number; 
     .where('users.id', '=', p.userId),
 )
 
+/** The same for the caller of a token: one row, with the session the statement checked. */
+const tokenViewerAtTask = new QueryShape((db, p: { kind: SignupKind; taskId: number } & TokenParams) =>
+  db
+    .selectFrom(viewerTable(db, p))
+    .leftJoin('users', 'users.id', 'viewer.viewer_id')
+    .leftJoin('task_signups as s', (join) =>
+      join.onRef('s.user_id', '=', 'viewer.viewer_id').on('s.kind', '=', p.kind).on('s.task_id', '=', p.taskId),
+    )
+    .select(['viewer.viewer_id', 'viewer.session_id', 'viewer.used_at', 'users.mobile', 's.id as signup_id', 's.status', 's.reward_fen']),
+)
+
+type ViewerAtRow = { mobile: string | null; signup_id: number | null; status: number | null; reward_fen: number | null }
+
+function viewerAtOf(row: ViewerAtRow | undefined) {
+  return {
+    loginMobile: row?.mobile ?? '',
+    signup: row?.signup_id ? { status: Number(row.status), reward_fen: Number(row.reward_fen) } : null,
+  }
+}
+
 /**
  * What a detail shows of its viewer, read in one statement: their phone number ("" without one)
  * and their sign-up for the task, if any.
  */
 export async function viewerAt(db: Conn, kind: SignupKind, taskId: number, userId: number) {
-  const row = userId > 0 ? await viewerAtTask.executeTakeFirst(db as Kysely<Database>, { kind, taskId, userId }) : undefined
-  return {
-    loginMobile: row?.mobile ?? '',
-    signup: row?.signup_id ? { status: Number(row.status), reward_fen: Number(row.reward_fen) } : null,
-  }
+  return viewerAtOf(userId > 0 ? await viewerAtTask.executeTakeFirst(db as Kysely<Database>, { kind, taskId, userId }) : undefined)
+}
+
+/** The same for the caller of a token, found by the same statement; also their id (0 for a stale token). */
+export async function tokenViewerAt(db: Kysely<Database>, kind: SignupKind, taskId: number, viewer: TokenViewer) {
+  const row = await tokenViewerAtTask.executeTakeFirst(db, { kind, taskId, ...viewer.params })
+  const viewerId = row ? await viewer.seen(row) : 0
+  return { viewerId, ...viewerAtOf(viewerId > 0 ? row : undefined) }
 }
 
 /** The user's default short-video account, or undefined when none is bound. */
