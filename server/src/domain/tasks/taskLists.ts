@@ -252,7 +252,8 @@ export class TaskLists {
     const mine = new Set<number>()
     if (viewerId <= 0) return mine
     for (; from < ids.length; from += MARK_SLOTS.length) {
-      addPlaces(mine, ids, from, (await signupsAmong.executeTakeFirst(this.db, { ...amongParams(kind, ids, from), userId: viewerId }))?.places)
+      const row = await signupsAmong.executeTakeFirst(this.db, { ...amongParams(kind, ids, from), userId: viewerId })
+      addPlaces(mine, ids, from, row?.places)
     }
     return mine
   }
