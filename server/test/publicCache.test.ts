@@ -90,7 +90,12 @@ describe('signed-in browsing answers', () => {
     ['past its lifetime', (m) => s.db.kysely.updateTable('sessions').set({ expires_at: s.clock.ms }).where('user_id', '=', m.id).execute()],
     [
       'idle too long',
-      (m) => s.db.kysely.updateTable('sessions').set({ used_at: s.clock.ms - 14 * DAY }).where('user_id', '=', m.id).execute(),
+      (m) =>
+        s.db.kysely
+          .updateTable('sessions')
+          .set({ used_at: s.clock.ms - 14 * DAY })
+          .where('user_id', '=', m.id)
+          .execute(),
     ],
     ['of a banned user', (m) => s.db.kysely.updateTable('users').set({ banned_at: s.clock.ms }).where('id', '=', m.id).execute()],
     ['of a deleted user', (m) => s.db.kysely.updateTable('users').set({ deleted_at: s.clock.ms }).where('id', '=', m.id).execute()],
@@ -110,7 +115,7 @@ describe('signed-in browsing answers', () => {
     },
   )
 
-  it("keeps a session in use by browsing alone, writing its last use at most hourly", async () => {
+  it('keeps a session in use by browsing alone, writing its last use at most hourly', async () => {
     const m = await signedUpMember('13900000490')
     const usedAt = async () =>
       (await s.db.kysely.selectFrom('sessions').select('used_at').where('user_id', '=', m.id).executeTakeFirstOrThrow()).used_at
