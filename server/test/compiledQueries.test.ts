@@ -120,6 +120,66 @@ describe('the compiled read queries and the browsing cache', () => {
     expect(await answersFor(cached)).toEqual(expected)
   })
 
+  // a participant's works on a shop visit, judged some time ago, on a task settled or not, complained about or not
+  const DAY = 24 * 3600 * 1000
+  it.each([
+    ['handed in, not judged', { status: 2, reviewedDaysAgo: null, settledDaysAgo: null, complaint: null }, 0, 0],
+    ['judged unqualified yesterday', { status: -1, reviewedDaysAgo: 1, settledDaysAgo: null, complaint: null }, 0, 1],
+    ['judged unqualified 8 days ago', { status: -1, reviewedDaysAgo: 8, settledDaysAgo: null, complaint: null }, 0, 0],
+    ['on a task settled 8 days ago', { status: -1, reviewedDaysAgo: 1, settledDaysAgo: 8, complaint: null }, 0, 0],
+    ['complained about, refused', { status: -1, reviewedDaysAgo: 1, settledDaysAgo: null, complaint: 2 }, 3, 0],
+  ] as const)('a shop visit’s detail shows works %s as made whole', async (_name, works, complaintStatus, canComplain) => {
+    const mobile = '13900000777'
+    const detail = async (service: TestService) => {
+      const task = await service.db.kysely
+        .selectFrom('contribution_tasks')
+        .select(['id', 'user_id'])
+        .where('status', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+      const user = await service.db.kysely.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+      const now = service.clock.ms
+      await service.db.kysely.deleteFrom('complaints').where('user_id', '=', user.id).execute()
+      await service.db.kysely.deleteFrom('task_signups').where('user_id', '=', user.id).where('kind', '=', 'contribution').execute()
+      const signup = await service.db.kysely
+        .insertInto('task_signups')
+        .values({
+          kind: 'contribution',
+          task_id: task.id,
+          user_id: user.id,
+          mode: 'lazy',
+          status: works.status,
+          reviewed_at: works.reviewedDaysAgo === null ? null : now - works.reviewedDaysAgo * DAY,
+          created_at: now - 9 * DAY,
+          updated_at: now - 9 * DAY,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const settledAt = works.settledDaysAgo === null ? null : now - works.settledDaysAgo * DAY
+      await service.db.kysely.updateTable('contribution_tasks').set({ settled_at: settledAt }).where('id', '=', task.id).execute()
+      if (works.complaint !== null)
+        await service.db.kysely
+          .insertInto('complaints')
+          .values({
+            signup_id: signup.id,
+            task_id: task.id,
+            user_id: user.id,
+            publisher_id: task.user_id,
+            reason: '看不清',
+            status: works.complaint,
+            created_at: now,
+          })
+          .execute()
+      // signed out first: the cached service answers the participant from the kept public answer
+      await service.call('api/DouyinContribution/contributionInfo', { id: String(task.id) })
+      return service.call('api/DouyinContribution/contributionInfo', { id: String(task.id), token: tokens.get(service)!.get(mobile)! })
+    }
+    const expected = await detail(plain)
+    expect(expected.data.info).toMatchObject({ bm_status: works.status, complaint_status: complaintStatus, can_complain: canComplain })
+    cached.clock.advance(1000)
+    expect(await detail(cached)).toEqual(expected)
+  })
+
   it('mark the viewer’s own sign-ups and count everyone’s, as the table shows them', async () => {
     const rows = async (token?: string) => {
       const params = { page: '1', city: '', ...(token ? { token } : {}) }

@@ -51,13 +51,7 @@ function participantSide(family: Family): void {
         const complaint = viewerId ? await services.complaints.stateOf(viewerId, taskId) : NO_COMPLAINT
         return { ...detail, info: { ...detail.info, ...complaint } }
       },
-      async marks(data, viewer) {
-        const taskId = Number(data.info.id)
-        const { viewerId, signedUp, fields } = await visits.ownFields(viewer, taskId)
-        // only a participant's works can be complained about
-        const complaint = signedUp ? await services.complaints.stateOf(viewerId, taskId) : NO_COMPLAINT
-        return { ...fields, complaint_status: [complaint.complaint_status], can_complain: [complaint.can_complain] }
-      },
+      marks: (data, viewer) => visits.ownFields(viewer, Number(data.info.id)),
     },
   })
 

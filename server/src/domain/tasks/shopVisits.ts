@@ -29,13 +29,28 @@ import {
   ownMobile,
   participantAvatars,
   publishedCount,
-  tokenViewerAt,
+  tokenViewerAtTaskOf,
+  viewerAtOf,
   publisherFace,
   recordSignup,
   takePlace,
 } from './taskPeople.js'
 import { contributionTypeName, shownTime, TaskLists } from './taskLists.js'
 import { refuseHidden } from './taskVisibility.js'
+import { complaintStateOf } from './complaints.js'
+import { QueryShape } from '../../db/compiledQuery.js'
+
+/**
+ * What a shop visit's detail shows of the caller of a token, in the statement that checks their
+ * session: their number and sign-up, and for a participant the merchant's number and what they
+ * may complain about (the task's settlement and the works' complaint).
+ */
+const tokenViewerAtVisit = new QueryShape((db, p: Parameters<typeof tokenViewerAtTaskOf>[1]) =>
+  tokenViewerAtTaskOf(db, p)
+    .leftJoin('contribution_tasks as t', 't.id', 's.task_id')
+    .leftJoin('complaints as c', 'c.signup_id', 's.id')
+    .select(['s.reviewed_at', 's.updated_at', 't.mobile as merchant_mobile', 't.settled_at', 'c.status as complaint_status']),
+)
 
 type Task = Selectable<ContributionTasksTable>
 
@@ -143,19 +158,18 @@ export class ShopVisits {
    * what it earned, the merchant's number (for a participant only) and the viewer's own number.
    */
   async ownFields(viewer: TokenViewer, taskId: number) {
-    const { viewerId, loginMobile, signup } = await tokenViewerAt(this.db, 'contribution', taskId, viewer)
-    const merchant = signup
-      ? await this.db.selectFrom('contribution_tasks').select('mobile').where('id', '=', taskId).executeTakeFirst()
-      : undefined
+    const row = await tokenViewerAtVisit.executeTakeFirst(this.db, { kind: 'contribution', taskId, ...viewer.params })
+    const viewerId = row ? await viewer.seen(row) : 0
+    const { loginMobile, signup } = viewerAtOf(viewerId > 0 ? row : undefined)
+    const works = row && signup ? { ...row, id: Number(row.signup_id), status: signup.status, updated_at: Number(row.updated_at) } : undefined
+    const complaint = complaintStateOf(works, this.clock())
     return {
-      viewerId,
-      signedUp: signup !== null,
-      fields: {
-        bm_status: [signup?.status ?? 0],
-        bm_info: [signup ? { money: yuan(signup.reward_fen) } : null],
-        mobile: [merchant?.mobile ?? ''],
-        login_mobile: [loginMobile],
-      },
+      bm_status: [signup?.status ?? 0],
+      bm_info: [signup ? { money: yuan(signup.reward_fen) } : null],
+      mobile: [(signup && row?.merchant_mobile) || ''],
+      login_mobile: [loginMobile],
+      complaint_status: [complaint.complaint_status],
+      can_complain: [complaint.can_complain],
     }
   }
 

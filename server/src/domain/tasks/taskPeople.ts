@@ -104,20 +104,26 @@ const viewerAtTask = new QueryShape((db, p: { kind: SignupKind; taskId: number; 
     .where('users.id', '=', p.userId),
 )
 
-/** The same for the caller of a token: one row, with the session the statement checked. */
-const tokenViewerAtTask = new QueryShape((db, p: { kind: SignupKind; taskId: number } & TokenParams) =>
-  db
+/**
+ * The same for the caller of a token: one row, with the session the statement checked (the task's
+ * kind fixed by the caller, so that a kind's own reads can join more to the sign-up `s`).
+ */
+export function tokenViewerAtTaskOf(db: Kysely<Database>, p: { kind: SignupKind; taskId: number } & TokenParams) {
+  return db
     .selectFrom(viewerTable(db, p))
     .leftJoin('users', 'users.id', 'viewer.viewer_id')
     .leftJoin('task_signups as s', (join) =>
       join.onRef('s.user_id', '=', 'viewer.viewer_id').on('s.kind', '=', p.kind).on('s.task_id', '=', p.taskId),
     )
-    .select(['viewer.viewer_id', 'viewer.session_id', 'viewer.used_at', 'users.mobile', 's.id as signup_id', 's.status', 's.reward_fen']),
-)
+    .select(['viewer.viewer_id', 'viewer.session_id', 'viewer.used_at', 'users.mobile', 's.id as signup_id', 's.status', 's.reward_fen'])
+}
+
+const tokenViewerAtTask = new QueryShape(tokenViewerAtTaskOf)
 
 type ViewerAtRow = { mobile: string | null; signup_id: number | null; status: number | null; reward_fen: number | null }
 
-function viewerAtOf(row: ViewerAtRow | undefined) {
+/** What a detail shows of its viewer from the row of a viewer-at read. */
+export function viewerAtOf(row: ViewerAtRow | undefined) {
   return {
     loginMobile: row?.mobile ?? '',
     signup: row?.signup_id ? { status: Number(row.status), reward_fen: Number(row.reward_fen) } : null,
