@@ -40,10 +40,7 @@ export function complaintBar(works: Works, task: TaskEnd, filed: boolean, now: n
 const WORKS_HANDED_IN = [2, 3, -1]
 
 /** What the participant's screen shows about complaining, from their sign-up with its task's end and its complaint, if any. */
-export function complaintStateOf(
-  works: (Works & TaskEnd & { complaint_status: number | null }) | undefined,
-  now: number,
-): ComplaintState {
+export function complaintStateOf(works: (Works & TaskEnd & { complaint_status: number | null }) | undefined, now: number): ComplaintState {
   if (!works || !WORKS_HANDED_IN.includes(works.status)) return { complaint_status: 0, can_complain: 0 }
   const filed = works.complaint_status !== null
   return {

@@ -161,7 +161,8 @@ export class ShopVisits {
     const row = await tokenViewerAtVisit.executeTakeFirst(this.db, { kind: 'contribution', taskId, ...viewer.params })
     const viewerId = row ? await viewer.seen(row) : 0
     const { loginMobile, signup } = viewerAtOf(viewerId > 0 ? row : undefined)
-    const works = row && signup ? { ...row, id: Number(row.signup_id), status: signup.status, updated_at: Number(row.updated_at) } : undefined
+    const works =
+      row && signup ? { ...row, id: Number(row.signup_id), status: signup.status, updated_at: Number(row.updated_at) } : undefined
     const complaint = complaintStateOf(works, this.clock())
     return {
       bm_status: [signup?.status ?? 0],
