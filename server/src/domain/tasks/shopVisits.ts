@@ -155,7 +155,8 @@ export class ShopVisits {
 
   /**
    * The fields of `info` that differ by viewer, as `info` below sets them: the viewer's sign-up,
-   * what it earned, the merchant's number (for a participant only) and the viewer's own number.
+   * what it earned, the merchant's number (for a participant only), the viewer's own number and
+   * what they may complain about.
    */
   async ownFields(viewer: TokenViewer, taskId: number) {
     const row = await tokenViewerAtVisit.executeTakeFirst(this.db, { kind: 'contribution', taskId, ...viewer.params })
