@@ -30,6 +30,8 @@ const READS: [string, Record<string, string>][] = [
   ]),
 ]
 
+const DAY = 24 * 3600 * 1000
+
 /** Demo users with sign-ups of several kinds, and one without any. */
 const VIEWERS = ['13800000001', '13800000004', '13800000005', '13900000777']
 
@@ -120,8 +122,55 @@ describe('the compiled read queries and the browsing cache', () => {
     expect(await answersFor(cached)).toEqual(expected)
   })
 
+  it.each([
+    [
+      'a default account and one whose authorization ran out',
+      [
+        { isDefault: 0, endsIn: -1 },
+        { isDefault: 1, endsIn: DAY },
+      ],
+      1,
+    ],
+    [
+      'the default one removed',
+      [
+        { isDefault: 1, endsIn: DAY, deleted: true },
+        { isDefault: 0, endsIn: DAY },
+      ],
+      0,
+    ],
+    ['none left', [{ isDefault: 1, endsIn: -1, deleted: true }], 0],
+  ] as const)('the home tab shows bound accounts, %s, as made whole', async (_name, accounts, errtoken) => {
+    const mobile = '13900000777'
+    const home = async (service: TestService) => {
+      const user = await service.db.kysely.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+      await service.db.kysely.deleteFrom('dy_users').where('user_id', '=', user.id).execute()
+      for (const [i, account] of accounts.entries())
+        await service.db.kysely
+          .insertInto('dy_users')
+          .values({
+            user_id: user.id,
+            open_id: `open-home-${i}`,
+            uuid: `7100${i}`,
+            nickname: `账号${i}`,
+            avatar: '',
+            city: '淄博市',
+            is_default: account.isDefault,
+            // one moment for both services, whose clocks differ by seconds
+            auth_expires_at: plain.clock.ms + account.endsIn,
+            created_at: service.clock.ms,
+            deleted_at: 'deleted' in account ? service.clock.ms : null,
+          })
+          .execute()
+      await service.call('api/Home/index', { city: '' })
+      return service.call('api/Home/index', { city: '', token: tokens.get(service)!.get(mobile)! })
+    }
+    const expected = await home(plain)
+    expect(expected.data.errtoken).toBe(errtoken)
+    expect(await home(cached)).toEqual(expected)
+  })
+
   // a participant's works on a shop visit, judged some time ago, on a task settled or not, complained about or not
-  const DAY = 24 * 3600 * 1000
   it.each([
     ['handed in, not judged', { status: 2, reviewedDaysAgo: null, settledDaysAgo: null, complaint: null }, 0, 0],
     ['judged unqualified yesterday', { status: -1, reviewedDaysAgo: 1, settledDaysAgo: null, complaint: null }, 0, 1],

@@ -194,18 +194,17 @@ describe('the answers a screen opens', () => {
 })
 
 /**
- * Browsing screens whose public answer is kept, and how many statements a signed-in caller's
- * request runs once it is: only the reads of the caller's own fields, each checking the session
- * itself (the home tab's two side by side).
+ * Browsing screens whose public answer is kept: a signed-in caller's request runs only the read
+ * of the caller's own fields once it is, one statement that checks the session itself.
  */
-const KEPT_SCREENS: [string, Record<string, string>, number][] = [
-  ['api/DouyinContribution/contributionList', { page: '3', city: '淄博' }, 1],
-  ['api/DouyinFollow/followInfo', { id: '1' }, 1],
-  ['api/DouyinDrainage/drainageInfo', { id: '1' }, 1],
-  ['api/DouyinContribution/contributionInfo', { id: '1' }, 1],
-  ['api/DouyinDaikai/daikaiInfo', { id: '1' }, 1],
-  ['api/DouyinBoard/boardInfo', { id: '1' }, 1],
-  ['api/Home/index', { city: '淄博' }, 2],
+const KEPT_SCREENS: [string, Record<string, string>][] = [
+  ['api/DouyinContribution/contributionList', { page: '3', city: '淄博' }],
+  ['api/DouyinFollow/followInfo', { id: '1' }],
+  ['api/DouyinDrainage/drainageInfo', { id: '1' }],
+  ['api/DouyinContribution/contributionInfo', { id: '1' }],
+  ['api/DouyinDaikai/daikaiInfo', { id: '1' }],
+  ['api/DouyinBoard/boardInfo', { id: '1' }],
+  ['api/Home/index', { city: '淄博' }],
 ]
 
 describe('a signed-in request for a kept browsing answer', () => {
@@ -216,17 +215,15 @@ describe('a signed-in request for a kept browsing answer', () => {
     token = await s.signIn('13900000777')
   })
 
-  it.each(KEPT_SCREENS)('%s %j runs %i statement(s) with the session check, index ranges only', async (path, params, count) => {
+  it.each(KEPT_SCREENS)('%s %j runs one statement with the session check, index ranges only', async (path, params) => {
     const visitor = await s.call(path, params)
     expect(visitor.status).toBe(1)
     const statements = await statementsOf(s.db.engine, async () => {
       expect((await s.call(path, { ...params, token })).status).toBe(1)
     })
-    expect(statements.map((st) => st.sql)).toHaveLength(count)
-    for (const statement of statements) {
-      expect(statement.sql).toContain('"token_hash"')
-      expect(await faultsOf(s, statement), statement.sql).toEqual([])
-    }
+    expect(statements.map((st) => st.sql)).toHaveLength(1)
+    expect(statements[0]!.sql).toContain('"token_hash"')
+    expect(await faultsOf(s, statements[0]!), statements[0]!.sql).toEqual([])
   })
 })
 

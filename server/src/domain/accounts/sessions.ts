@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Expression, Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { QueryShape } from '../../db/compiledQuery.js'
 import type { Database } from '../../db/schema.js'
 import { sha256 } from '../../digests.js'
@@ -56,11 +56,6 @@ export function viewerTable(db: Kysely<Database>, p: TokenParams) {
     .where('users.deleted_at', 'is', null)
     .where('users.banned_at', 'is', null)
     .as('viewer')
-}
-
-/** The viewer's id as a scalar, for a read that needs the viewer but not their session's columns. */
-export function viewerIdOf(db: Kysely<Database>, p: TokenParams): Expression<number | null> {
-  return db.selectFrom(viewerTable(db, p)).select('viewer.viewer_id').$asScalar()
 }
 
 /**

@@ -186,13 +186,14 @@ const boardPages = new QueryShapes(
 const MARK_SLOTS = Array.from({ length: HALL_PAGE_SIZE }, (_, i) => `id${i}` as const)
 type MarkSlot = (typeof MARK_SLOTS)[number]
 
-type AmongParams = { kind: SignupKind } & Record<MarkSlot, number>
+/** A look-up's kind and the ids in its places. */
+export type SignupsAmongParams = { kind: SignupKind } & Record<MarkSlot, number>
 
 /**
  * The sign-ups of the user `userId` among a few tasks of a kind, as one number whose bit i is set
  * when the task in place i is one: points of the sign-ups' unique key, answered as a single row.
  */
-function signupPlaces(db: Kysely<Database>, p: AmongParams, userId: Expression<number | null>) {
+export function signupPlaces(db: Kysely<Database>, p: SignupsAmongParams, userId: Expression<number | null>) {
   const places = MARK_SLOTS.map((slot, i) => sql`when ${p[slot]} then ${sql.lit(2 ** i)}`)
   return db
     .selectFrom('task_signups')
@@ -206,10 +207,10 @@ function signupPlaces(db: Kysely<Database>, p: AmongParams, userId: Expression<n
     .where('user_id', '=', userId)
 }
 
-const signupsAmong = new QueryShape((db, p: AmongParams & { userId: number }) => signupPlaces(db, p, sql.val(p.userId)))
+const signupsAmong = new QueryShape((db, p: SignupsAmongParams & { userId: number }) => signupPlaces(db, p, sql.val(p.userId)))
 
 /** The same for the caller of a token, whose session the statement checks and answers with the marks. */
-const tokenSignupsAmong = new QueryShape((db, p: AmongParams & TokenParams) =>
+const tokenSignupsAmong = new QueryShape((db, p: SignupsAmongParams & TokenParams) =>
   db
     .selectFrom(viewerTable(db, p))
     .select(['viewer.viewer_id', 'viewer.session_id', 'viewer.used_at'])
@@ -217,8 +218,8 @@ const tokenSignupsAmong = new QueryShape((db, p: AmongParams & TokenParams) =>
 )
 
 /** The places of the ids `from…` of a list in a look-up's parameters. */
-function amongParams(kind: SignupKind, ids: number[], from: number): AmongParams {
-  const params = { kind } as AmongParams
+export function signupsAmongParams(kind: SignupKind, ids: number[], from = 0): SignupsAmongParams {
+  const params = { kind } as SignupsAmongParams
   MARK_SLOTS.forEach((slot, i) => (params[slot] = ids[from + i] ?? 0))
   return params
 }
@@ -252,7 +253,7 @@ export class TaskLists {
     const mine = new Set<number>()
     if (viewerId <= 0) return mine
     for (; from < ids.length; from += MARK_SLOTS.length) {
-      const row = await signupsAmong.executeTakeFirst(this.db, { ...amongParams(kind, ids, from), userId: viewerId })
+      const row = await signupsAmong.executeTakeFirst(this.db, { ...signupsAmongParams(kind, ids, from), userId: viewerId })
       addPlaces(mine, ids, from, row?.places)
     }
     return mine
@@ -261,12 +262,16 @@ export class TaskLists {
   /** The viewer's `is_bm` of each row, the only field of a list row that depends on who asks. */
   async marksOf(kind: SignupKind, rows: readonly { id: number | string }[], viewer: TokenViewer): Promise<number[]> {
     const ids = rows.map((r) => Number(r.id))
+    // the first page's worth in the statement that checks the session
+    const first = await tokenSignupsAmong.executeTakeFirst(this.db, { ...signupsAmongParams(kind, ids), ...viewer.params })
+    return this.marksAmong(kind, ids, first ? await viewer.seen(first) : 0, first?.places)
+  }
+
+  /** The viewer's `is_bm` of each id, the first page's worth given as the `places` a look-up answered, any further ones read. */
+  async marksAmong(kind: SignupKind, ids: number[], viewerId: number, firstPlaces: number | string | null | undefined): Promise<number[]> {
     const mine = new Set<number>()
-    // the first page's worth in the statement that checks the session, any further ones by the id it found
-    const first = await tokenSignupsAmong.executeTakeFirst(this.db, { ...amongParams(kind, ids, 0), ...viewer.params })
-    const viewerId = first ? await viewer.seen(first) : 0
     if (viewerId > 0) {
-      addPlaces(mine, ids, 0, first?.places)
+      addPlaces(mine, ids, 0, firstPlaces)
       for (const id of await this.signedUp(kind, ids, viewerId, MARK_SLOTS.length)) mine.add(id)
     }
     return ids.map((id) => (mine.has(id) ? 1 : 0))
