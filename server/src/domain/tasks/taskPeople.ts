@@ -94,19 +94,10 @@ export async function ownMobile(db: Conn, userId: number): Promise<string> {
   return row?.mobile ?? ''
 }
 
-const viewerAtTask = new QueryShape((db, p: { kind: SignupKind; taskId: number; userId: number }) =>
-  db
-    .selectFrom('users')
-    .leftJoin('task_signups as s', (join) =>
-      join.onRef('s.user_id', '=', 'users.id').on('s.kind', '=', p.kind).on('s.task_id', '=', p.taskId),
-    )
-    .select(['users.mobile', 's.id as signup_id', 's.status', 's.reward_fen'])
-    .where('users.id', '=', p.userId),
-)
-
 /**
- * The same for the caller of a token: one row, with the session the statement checked (the task's
- * kind fixed by the caller, so that a kind's own reads can join more to the sign-up `s`).
+ * What a detail shows of the caller of a token, read in the statement that checks their session:
+ * one row of their phone number and their sign-up for the task, if any (the kind's own reads join
+ * more to the sign-up `s`).
  */
 export function tokenViewerAtTaskOf(db: Kysely<Database>, p: { kind: SignupKind; taskId: number } & TokenParams) {
   return db
@@ -130,15 +121,7 @@ export function viewerAtOf(row: ViewerAtRow | undefined) {
   }
 }
 
-/**
- * What a detail shows of its viewer, read in one statement: their phone number ("" without one)
- * and their sign-up for the task, if any.
- */
-export async function viewerAt(db: Conn, kind: SignupKind, taskId: number, userId: number) {
-  return viewerAtOf(userId > 0 ? await viewerAtTask.executeTakeFirst(db as Kysely<Database>, { kind, taskId, userId }) : undefined)
-}
-
-/** The same for the caller of a token, found by the same statement; also their id (0 for a stale token). */
+/** The caller's phone number ("" without one) and sign-up for the task, and their id (0 for a stale token). */
 export async function tokenViewerAt(db: Kysely<Database>, kind: SignupKind, taskId: number, viewer: TokenViewer) {
   const row = await tokenViewerAtTask.executeTakeFirst(db, { kind, taskId, ...viewer.params })
   const viewerId = row ? await viewer.seen(row) : 0
