@@ -12,6 +12,7 @@
  */
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import type { Database } from './schema.js'
+import { pooledReadsOf } from './connect.js'
 import { directReadsOf } from './sqliteDriver.js'
 
 /** A shape's parameters by name. */
@@ -60,9 +61,12 @@ export class QueryShape<P extends Params, R> {
     const { query, slots } = this.compile(db)
     const parameters = slots.map((slot) => ('name' in slot ? (params as Record<string, unknown>)[slot.name] : slot.value))
     const compiled = { ...query, parameters } as CompiledQuery<R>
-    // on SQLite with the connection free, the read runs at once
+    // on SQLite with the connection free, the read runs at once; on PostgreSQL outside a
+    // transaction it goes straight to the pool
     const now = directReadsOf(keyOf(db))?.readNow<R>(compiled)
-    return now ? now.rows : (await db.executeQuery<R>(compiled)).rows
+    if (now) return now.rows
+    const pooled = pooledReadsOf(db)
+    return pooled ? pooled.read<R>(compiled) : (await db.executeQuery<R>(compiled)).rows
   }
 
   async executeTakeFirst(db: Kysely<Database>, params: P): Promise<R | undefined> {

@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect } from 'kysely'
+import { Kysely, PostgresDialect, type CompiledQuery } from 'kysely'
 import { SqliteServiceDialect } from './sqliteDriver.js'
 import type { Database } from './schema.js'
 
@@ -65,6 +65,24 @@ function preparedByShape(client: pg.PoolClient): void {
   }) as typeof client.query
 }
 
+/**
+ * The pools of the service's PostgreSQL databases, by their Kysely instance (not a transaction's
+ * or a single connection's, which are instances of their own): a compiled read of the hot paths
+ * goes straight to the pool as its named statement (`pooledReadsOf`), without Kysely's connection
+ * provider and result handling around it.
+ */
+const pooledReads = new WeakMap<Kysely<Database>, PooledReads>()
+
+export interface PooledReads {
+  /** The rows of a compiled read, run on a connection of the pool as its named statement. */
+  read<R>(query: CompiledQuery): Promise<R[]>
+}
+
+/** The direct reads of `db`; undefined where it has no pool of its own (SQLite, a transaction). */
+export function pooledReadsOf(db: Kysely<Database>): PooledReads | undefined {
+  return pooledReads.get(db)
+}
+
 export function openPostgres(url: string): Db {
   // bigint (int8) columns and COUNT(*) hold millisecond moments and fen, all far below 2^53.
   const types = {
@@ -74,6 +92,12 @@ export function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, types, max: 10 })
   pool.on('connect', preparedByShape)
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  pooledReads.set(kysely, {
+    read: async <R>(query: CompiledQuery) => {
+      const named = { name: statementName(query.sql), text: query.sql, values: query.parameters as unknown[] }
+      return (await pool.query<R & pg.QueryResultRow>(named)).rows
+    },
+  })
   const safe = new URL(url)
   safe.password = ''
   return {
