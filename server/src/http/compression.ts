@@ -64,18 +64,24 @@ export function sendJson(request: FastifyRequest, reply: FastifyReply, bytes: Bu
 
 /** Compresses the JSON answers sent as objects (every API answer not sent through `sendJson`). */
 export function compressJsonAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.hasHeader('content-encoding')) return payload
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    const type = reply.getHeader('content-type')
-    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload
-    if (bytes.length <= COMPRESS_ABOVE_BYTES) return payload
-    reply.header('vary', 'Accept-Encoding')
-    const encoding = encodingFor(request.headers['accept-encoding'])
-    if (!encoding) return payload
-    reply.header('content-encoding', encoding)
-    reply.removeHeader('content-length')
-    return compress(bytes, encoding, 'fast')
+  // a plain callback: no promise to wait for on every answer
+  app.addHook('onSend', (request, reply, payload, done) => {
+    done(null, compressedJson(request, reply, payload))
   })
+}
+
+/** The payload to send for an answer: a JSON answer above the threshold compressed, anything else as it is. */
+function compressedJson(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (reply.hasHeader('content-encoding')) return payload
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  const type = reply.getHeader('content-type')
+  if (typeof type !== 'string' || !type.startsWith('application/json')) return payload
+  const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload
+  if (bytes.length <= COMPRESS_ABOVE_BYTES) return payload
+  reply.header('vary', 'Accept-Encoding')
+  const encoding = encodingFor(request.headers['accept-encoding'])
+  if (!encoding) return payload
+  reply.header('content-encoding', encoding)
+  reply.removeHeader('content-length')
+  return compress(bytes, encoding, 'fast')
 }

@@ -33,6 +33,9 @@ export function textLog(out: { write(text: string): unknown } = process.stdout):
   return { write: (record) => void out.write(`${textLine(record.trimEnd())}\n`) }
 }
 
+/** The log levels at which info records are written. */
+const WRITES_INFO = new Set(['info', 'debug', 'trace'])
+
 /** Whether a request was for a file rather than for the service: answered by a static route or under a file prefix. */
 function isFileRequest(request: FastifyRequest, isFilePath: (url: string) => boolean): boolean {
   return isFilePath(request.url) || (request.routeOptions.url ?? '').endsWith('*')
@@ -53,6 +56,8 @@ export class RequestLines extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    // above info no line of an answered request is written: none is made either
+    if (!error && !WRITES_INFO.has(request.log.level)) return
     const line = `${request.method} ${this.url(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`
     if (error) request.log.error({ err: { message: error.message } }, line)
     else if (isFileRequest(request, this.isFilePath)) request.log.debug(line)

@@ -238,9 +238,10 @@ declare module 'fastify' {
   }
 }
 
-/** Every route of a family first reads its parameters once. */
-async function readFields(request: FastifyRequest): Promise<void> {
+/** Every route of a family first reads its parameters once (a plain callback: no promise on every request). */
+function readFields(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
   request.fields = readParams(request)
+  done()
 }
 
 /** Sign-in of a protected route: the token's user, or the `-1` answer before anything else is looked at. */
