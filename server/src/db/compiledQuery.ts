@@ -25,8 +25,10 @@ class Placeholder {
 
 interface Compiled {
   query: CompiledQuery
-  /** per compiled parameter: the name of the caller's value, or the constant written in the shape */
-  slots: ({ name: string } | { value: unknown })[]
+  /** per compiled parameter: the name of the caller's value, or null for a constant written in the shape */
+  names: (string | null)[]
+  /** per compiled parameter: the constant written in the shape (unused where it has a name) */
+  constants: unknown[]
 }
 
 /** Databases that run every shape as written (keyed by their adapter, which a transaction shares). */
@@ -49,8 +51,8 @@ export class QueryShape<P extends Params, R> {
     if (!done) {
       const placeholders = new Proxy({} as P, { get: (_target, name) => new Placeholder(String(name)) })
       const query = this.build(db, placeholders).compile()
-      const slots = query.parameters.map((value) => (value instanceof Placeholder ? { name: value.name } : { value }))
-      done = { query, slots }
+      const names = query.parameters.map((value) => (value instanceof Placeholder ? value.name : null))
+      done = { query, names, constants: [...query.parameters] }
       this.compiled.set(key, done)
     }
     return done
@@ -58,9 +60,13 @@ export class QueryShape<P extends Params, R> {
 
   async execute(db: Kysely<Database>, params: P): Promise<R[]> {
     if (plain.has(keyOf(db))) return (await db.executeQuery(this.build(db, params))).rows
-    const { query, slots } = this.compile(db)
-    const parameters = slots.map((slot) => ('name' in slot ? (params as Record<string, unknown>)[slot.name] : slot.value))
-    const compiled = { ...query, parameters } as CompiledQuery<R>
+    const { query, names, constants } = this.compile(db)
+    const parameters: unknown[] = new Array(names.length)
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i] ?? null
+      parameters[i] = name === null ? constants[i] : (params as Record<string, unknown>)[name]
+    }
+    const compiled = { sql: query.sql, query: query.query, queryId: query.queryId, parameters } as CompiledQuery<R>
     // on SQLite with the connection free, the read runs at once; on PostgreSQL outside a
     // transaction it goes straight to the pool
     const now = directReadsOf(keyOf(db))?.readNow<R>(compiled)

@@ -103,7 +103,7 @@ export class Content {
   /** The fields of a visitor's home tab that are the viewer's own: their bound account and their sign-ups. */
   async viewersFields(home: DataOf<'api/Home/index'>, viewer: TokenViewer) {
     const ids = home.contribution_list.map((row) => Number(row.id))
-    const row = await tokenHomeFields.executeTakeFirst(this.db, { ...signupsAmongParams('contribution', ids), ...viewer.params })
+    const row = await tokenHomeFields.executeTakeFirst(this.db, Object.assign(signupsAmongParams('contribution', ids), viewer.params))
     const viewerId = row ? await viewer.seen(row) : 0
     const now = this.clock()
     const account =

@@ -220,7 +220,7 @@ const tokenSignupsAmong = new QueryShape((db, p: SignupsAmongParams & TokenParam
 /** The places of the ids `from…` of a list in a look-up's parameters. */
 export function signupsAmongParams(kind: SignupKind, ids: number[], from = 0): SignupsAmongParams {
   const params = { kind } as SignupsAmongParams
-  MARK_SLOTS.forEach((slot, i) => (params[slot] = ids[from + i] ?? 0))
+  for (let i = 0; i < MARK_SLOTS.length; i++) params[MARK_SLOTS[i]!] = ids[from + i] ?? 0
   return params
 }
 
@@ -228,9 +228,7 @@ export function signupsAmongParams(kind: SignupKind, ids: number[], from = 0): S
 function addPlaces(mine: Set<number>, ids: number[], from: number, places: number | string | null | undefined): void {
   const bits = Number(places ?? 0)
   // a task in two places sets only the first one's bit: the id counts all the same
-  MARK_SLOTS.forEach((_slot, i) => {
-    if (Math.floor(bits / 2 ** i) % 2 === 1) mine.add(ids[from + i]!)
-  })
+  for (let i = 0; i < MARK_SLOTS.length; i++) if (Math.floor(bits / 2 ** i) % 2 === 1) mine.add(ids[from + i]!)
 }
 
 /** A list query as a page's parameters and its city variant. */
@@ -263,7 +261,7 @@ export class TaskLists {
   async marksOf(kind: SignupKind, rows: readonly { id: number | string }[], viewer: TokenViewer): Promise<number[]> {
     const ids = rows.map((r) => Number(r.id))
     // the first page's worth in the statement that checks the session
-    const first = await tokenSignupsAmong.executeTakeFirst(this.db, { ...signupsAmongParams(kind, ids), ...viewer.params })
+    const first = await tokenSignupsAmong.executeTakeFirst(this.db, Object.assign(signupsAmongParams(kind, ids), viewer.params))
     return this.marksAmong(kind, ids, first ? await viewer.seen(first) : 0, first?.places)
   }
 
