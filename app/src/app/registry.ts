@@ -1,7 +1,9 @@
 import type { RouteDef } from '../host/pageStack'
 import { loadPullRefresh } from '../shell/pullRefresh'
 
-export const HOME_PAGE = 'pages/root/index'
+import { HOME_PAGE } from './homePage'
+
+export { HOME_PAGE }
 /** The publish tab: the publishing forms are opened from it and lead back to it. */
 const PUBLISH_MENU = 'pages/public_task/publish'
 
@@ -27,7 +29,7 @@ export const UPDATE_POPUP = 'app/update'
 type Entry = Omit<RouteDef, 'load'> & { load?: RouteDef['load'] }
 
 const entries: Entry[] = [
-  { path: 'pages/root/index', title: 'Vennora', tab: true, ownHeader: true },
+  { path: HOME_PAGE, title: 'Vennora', tab: true, ownHeader: true },
   { path: 'pages/root/my', title: '我的', tab: true, ownHeader: true },
   { path: 'pages/login/login', title: '' },
   { path: 'pages/root/task', title: '', ownHeader: true, grey: true },
