@@ -38,7 +38,6 @@ const components = [
   vue({ features: { optionsAPI: false } }),
   // The kit's components are imported one by one, where a template uses them.
   Components({ resolvers: [kitResolver()], dts: false, dirs: [] }),
-  vantIconFont(cacheDir),
 ]
 
 // The service's build of the home tab's first screen (src/firstScreen/render.ts): the same
@@ -52,6 +51,7 @@ const firstScreenBuild = defineConfig({
 const clientBuild = defineConfig({
   plugins: [
     ...components,
+    vantIconFont(cacheDir),
     inlinePictures(['static/bg/bg-home-title.png', 'static/icon/logo108.png']),
     precache.plugin,
     // Installable and offline: the manifest, and a worker that installs the shell and the likely

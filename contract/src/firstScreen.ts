@@ -30,8 +30,10 @@ export interface RenderedFirstScreen {
 
 /** The client's renderer, the module `dist-ssr/render.js`. */
 export interface FirstScreenRenderer {
-  /** CSS the screen needs beside the build's style sheets (the icon font's face) */
-  iconFontFace: string
+  /** CSS the screen needs beside the build's style sheets */
+  screenCss: string
+  /** the part of a build style sheet the drawn screen `html` needs (the sheet itself when it needs all of it) */
+  screenStyle(css: string, html: string): string
   /** the platform the app takes a first load for, from the address's query and the user agent */
   platformOf(search: string, userAgent: string): string
   /** the screen from the home answer's text; null when it is no successful answer */

@@ -28,7 +28,7 @@ import { escapeHtml } from './html.js'
 
 /** A style sheet written into the head. */
 export interface InlineStyle {
-  /** the build's file it is ('' for CSS of the renderer's own) */
+  /** the build's file it is whole ('' for a part of one, which the boot script still asks for, or CSS of the renderer's own) */
   href: string
   text: string
 }
@@ -65,7 +65,8 @@ class SentDocument {
   readonly etag: string
 
   constructor(readonly bytes: Buffer) {
-    this.kept = new KeptEncodings(bytes)
+    // compressed once per drawn answer, as small as it goes: the document should come in the first round trip
+    this.kept = new KeptEncodings(bytes, 'max')
     this.etag = `W/"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`
   }
 }
@@ -88,7 +89,14 @@ export function registerClientDocument(app: FastifyInstance, options: ClientDocu
   const template = readFileSync(join(options.dist, 'index.html'), 'utf8')
   const files = JSON.parse(readFileSync(join(options.dist, FIRST_SCREEN_FILE), 'utf8')) as FirstScreenFiles
   const styles = files.styles.map((href) => ({ href, text: readFileSync(join(options.dist, href.replace(/^\/+/, '')), 'utf8') }))
-  styles.push({ href: '', text: options.renderer.iconFontFace })
+  /** The sheets as the drawn screen needs them, and the screen's own CSS. */
+  const stylesFor = (html: string): InlineStyle[] => [
+    ...styles.map(({ href, text }) => {
+      const part = options.renderer.screenStyle(text, html)
+      return { href: part === text ? href : '', text: part }
+    }),
+    { href: '', text: options.renderer.screenCss },
+  ]
   const plain = new SentDocument(Buffer.from(template))
   const early = files.early
   // per platform, the last answer and the document drawn from it: drawn once per change of the answer
@@ -109,7 +117,7 @@ export function registerClientDocument(app: FastifyInstance, options: ClientDocu
     const last = drawnFor.get(platform)
     if (last?.answer === answer) return last.document
     const screen = await options.renderer.renderFirstScreen(answer, platform)
-    const document = screen ? new SentDocument(Buffer.from(firstScreenDocument(template, styles, screen, answer))) : plain
+    const document = screen ? new SentDocument(Buffer.from(firstScreenDocument(template, stylesFor(screen.html), screen, answer))) : plain
     drawnFor.set(platform, { answer, document })
     return document
   }
