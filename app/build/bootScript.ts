@@ -82,7 +82,8 @@ function bootSource(files: BootFiles, apiRoot: string): string {
     const data = Object.assign({}, early.fields, { token })
     const url = (${JSON.stringify(apiRoot)} || location.origin + '/') + early.path
     if (firstAnswer && token === '') {
-      window[${JSON.stringify(EARLY_ANSWER_KEY)}] = { url, method: 'POST', data, answer: Promise.resolve({ status: 200, text: firstAnswer.textContent }) }
+      const answer = Promise.resolve({ status: 200, text: firstAnswer.textContent })
+      window[${JSON.stringify(EARLY_ANSWER_KEY)}] = { url, method: 'POST', data, answer }
       return
     }
     const controller = new AbortController()
@@ -101,7 +102,8 @@ function bootSource(files: BootFiles, apiRoot: string): string {
     link('modulepreload', files.entry)
     if (opensPage && files.early) ask(files.early)
     // the sheets the document carries already (a served first screen's) are not asked for again
-    const styles = files.styles.concat(opensPage ? files.pageStyles : []).filter((href) => !head.querySelector('style[data-href="' + href + '"]'))
+    const carried = (href) => head.querySelector('style[data-href="' + href + '"]')
+    const styles = files.styles.concat(opensPage ? files.pageStyles : []).filter((href) => !carried(href))
     const loaded = styles.map((href) => new Promise((done) => {
       const el = link('stylesheet', href)
       el.onload = el.onerror = done

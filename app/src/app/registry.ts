@@ -29,7 +29,7 @@ export const UPDATE_POPUP = 'app/update'
 type Entry = Omit<RouteDef, 'load'> & { load?: RouteDef['load'] }
 
 const entries: Entry[] = [
-  { path: HOME_PAGE, title: 'Vennora', tab: true, ownHeader: true },
+  { path: 'pages/root/index', title: 'Vennora', tab: true, ownHeader: true },
   { path: 'pages/root/my', title: '我的', tab: true, ownHeader: true },
   { path: 'pages/login/login', title: '' },
   { path: 'pages/root/task', title: '', ownHeader: true, grey: true },
