@@ -26,7 +26,7 @@ import { storeIosOpen } from './domain/content/content.js'
 import { buildServer, type VennoraServer } from './app.js'
 import { secureDataDir } from './dataDir.js'
 import { AdvisoryLeadership, FixedLeadership, type Leadership, type LeadershipLog } from './leadership.js'
-import { LocalPlaces } from './domain/media/jobQueue.js'
+import { JobQueue, LocalPlaces } from './domain/media/jobQueue.js'
 import { answerWorkers, hasPrimary } from './cluster/channel.js'
 import {
   instanceLimits,
@@ -68,7 +68,8 @@ async function prepare(settings: Settings): Promise<Db> {
   })
   if (settings.iosOpen !== null) await storeIosOpen(db.kysely, settings.iosOpen)
   // made in the background by the first process; a request before it is ready waits for the same run
-  void new TutorialVideo(objectStoreFrom(settings), join(settings.dataDir, 'tmp')).ensure()
+  const startRun = new JobQueue(new LocalPlaces(1, 0))
+  void new TutorialVideo(objectStoreFrom(settings), join(settings.dataDir, 'tmp'), startRun, settings.ffmpeg.path).ensure()
   return db
 }
 

@@ -160,7 +160,8 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
   const scratch = join(settings.dataDir, 'tmp')
   const places = options.ffmpegPlaces ?? new LocalPlaces(settings.ffmpeg.jobs, settings.ffmpeg.queue)
   const pictures = new PictureStore(store)
-  const stills = new Stills(store, scratch)
+  const ffmpegQueue = new JobQueue(places)
+  const stills = new Stills(store, scratch, ffmpegQueue, settings.ffmpeg.path)
   const taskLists = new TaskLists(kysely, clock)
   const contactTasks = new ContactTasks(kysely, clock, taskLists)
   const shopVisits = new ShopVisits(kysely, douyin, dyAccounts, taskLists, clock, sandboxDouyin !== null)
@@ -221,8 +222,8 @@ export function createServices(options: ServiceOptions, log: SmsLog): Services {
     materials: new Materials(kysely, store, scratch, clock),
     stills,
     uploads: new Uploads(kysely, settings.uploadQuota, pictures, clock),
-    clips: new Clips(kysely, store, scratch, new JobQueue(places), settings.ffmpeg.path),
-    tutorialVideo: new TutorialVideo(store, scratch),
+    clips: new Clips(kysely, store, scratch, ffmpegQueue, settings.ffmpeg.path),
+    tutorialVideo: new TutorialVideo(store, scratch, ffmpegQueue, settings.ffmpeg.path),
     store,
     ffmpegPlaces: places instanceof LocalPlaces ? places : null,
     console: createConsole(kysely, clock, { complaints, withdrawals }),

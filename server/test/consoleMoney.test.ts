@@ -106,6 +106,29 @@ describe('withdrawal review', SLOW, async () => {
     await s.call('payment/Sandbox/payout', { id: String(refused.id), result: 'refused' })
     expect(await walletAndLedger(s, user.id)).toEqual({ wallet: 140_000, ledger: 140_000 })
   })
+
+  it('counts the hand-over bound of a reviewed withdrawal from its approval, not from its request', async () => {
+    const user = await member(s, next(), { walletFen: 100_000, uuid: null, ageMs: 2 * DAY })
+    await withdraw(s, user, '600')
+    const w = await lastWithdrawal(s, user.id)
+    // reviewed later than the bound itself, while the provider is down
+    const bound = s.app.services.settings.payout.giveUpMs
+    s.clock.advance(bound + HOUR)
+    s.app.services.sandboxPayout!.mode = 'fail'
+    const finance = await signedInOperator(s, 'late-finance', 'finance')
+    try {
+      expect((await finance.request('POST', `/console/api/withdrawals/${w.id}/approve`, {})).status).toBe(200)
+      s.clock.advance(HOUR)
+      await s.app.services.withdrawals.handOvers!.round()
+      expect(await lastWithdrawal(s, user.id)).toMatchObject({ status: 0, approved_at: s.clock.ms - HOUR })
+      s.clock.advance(bound)
+      await s.app.services.withdrawals.handOvers!.round()
+      expect(await lastWithdrawal(s, user.id)).toMatchObject({ status: 2 })
+      expect(await walletAndLedger(s, user.id)).toEqual({ wallet: 100_000, ledger: 100_000 })
+    } finally {
+      s.app.services.sandboxPayout!.mode = 'accept'
+    }
+  })
 })
 
 describe('the books and 调账', SLOW, async () => {

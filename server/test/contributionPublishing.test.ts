@@ -2,54 +2,9 @@ import { TUTORIAL_STEPS, tutorialArguments } from '../src/domain/media/tutorialV
 import { describe, expect, it } from 'vitest'
 import { formatDate } from '../src/domain/common.js'
 import { pickerCity, shopVisitFeeFen } from '../src/domain/tasks/contributionPublishing.js'
-import { DAY, testService, type TestService } from './helpers.js'
+import { DAY, testService } from './helpers.js'
 import { member, walletAndLedger } from './members.js'
-
-/** A complete shop visit as the form sends it, equal reward 5 × 20. */
-function shopVisit(s: TestService, overrides: Record<string, string> = {}): Record<string, string> {
-  return {
-    type: '0',
-    shop_name: '老街烧烤',
-    shop_address: '张店区人民路1号',
-    shop_management_type: '餐饮住宿',
-    realname: '王老板',
-    relation_shop_name: '老街烧烤(人民路店)',
-    mobile: '13800000000',
-    td_goods_info: JSON.stringify([{ goods_name: '双人套餐', goods_content: '烤串20串', cps: '5' }]),
-    reward_type: '0',
-    equal_money: '5',
-    equal_num: '20',
-    end_time: formatDate(s.clock.ms + 12 * DAY),
-    billing_details: JSON.stringify([{ val: 0 }]),
-    is_same_city: '1',
-    zuopin_time: '10',
-    zuopin_retain_time: '96',
-    is_approach_shop: '1',
-    td_fans_num: '1000',
-    td_zuopin_num: '5',
-    td_person_num: '10',
-    lazy_fans_num: '',
-    lazy_zuopin_num: '',
-    td_time: '5月6日—8日18:00前',
-    is_talent_meal: '1',
-    is_souvenir: '0',
-    other_benefits: '带达人餐',
-    is_lazy_shop: '0',
-    video_requirements: '真人出镜',
-    requirement_title: '老街',
-    requirement_topic: '#淄博烧烤',
-    requirement_bg_music: '',
-    requirement_bullet_chat: '',
-    requirement_account: '',
-    task_mark: '',
-    // what the client shows is never trusted
-    release_money: '0',
-    city: '淄博',
-    imgs: '[]',
-    user_coupon_id: '0',
-    ...overrides,
-  }
-}
+import { shopVisitRequest as shopVisit } from './taskFixtures.js'
 
 const tiers = (...vals: string[]) => JSON.stringify(vals.map((val) => ({ val })))
 

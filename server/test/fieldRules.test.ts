@@ -18,6 +18,7 @@ import {
 import { describe, expect, it } from 'vitest'
 import { formatDate, formatTime } from '../src/domain/common.js'
 import { DAY, testService, type TestService } from './helpers.js'
+import { shopVisitRequest } from './taskFixtures.js'
 import { member, walletAndLedger } from './members.js'
 
 /** Values that break the rule, each in its own way. */
@@ -56,46 +57,14 @@ interface Publication {
   withValue?(request: Record<string, string>, key: string, value: string): Record<string, string>
 }
 
-const shopVisit = (s: TestService): Record<string, string> => ({
-  type: '0',
-  shop_name: '老街烧烤',
-  shop_address: '张店区人民路1号',
-  shop_management_type: '餐饮住宿',
-  realname: '王老板',
-  relation_shop_name: '老街烧烤(人民路店)',
-  mobile: '13800000000',
-  td_goods_info: JSON.stringify([{ goods_name: '双人套餐', goods_content: '烤串20串', cps: '5' }]),
-  reward_type: '1',
-  equal_money: '0',
-  equal_num: '0',
-  end_time: formatDate(s.clock.ms + 12 * DAY),
-  billing_details: JSON.stringify([{ val: '300' }, { val: '200' }]),
-  is_same_city: '1',
-  zuopin_time: '10',
-  zuopin_retain_time: '96',
-  is_approach_shop: '1',
-  td_fans_num: '1000',
-  td_zuopin_num: '5',
-  td_person_num: '10',
-  lazy_fans_num: '',
-  lazy_zuopin_num: '',
-  td_time: '5月6日—8日18:00前',
-  is_talent_meal: '1',
-  is_souvenir: '0',
-  other_benefits: '带达人餐',
-  is_lazy_shop: '0',
-  video_requirements: '',
-  requirement_title: '',
-  requirement_topic: '',
-  requirement_bg_music: '',
-  requirement_bullet_chat: '',
-  requirement_account: '',
-  task_mark: '',
-  release_money: '0',
-  city: '淄博',
-  imgs: '[]',
-  user_coupon_id: '0',
-})
+/** The form's tiered shop visit: two prizes, no equal reward. */
+const shopVisit = (s: TestService): Record<string, string> =>
+  shopVisitRequest(s, {
+    reward_type: '1',
+    equal_money: '0',
+    equal_num: '0',
+    billing_details: JSON.stringify([{ val: '300' }, { val: '200' }]),
+  })
 
 const PUBLICATIONS: Publication[] = [
   {

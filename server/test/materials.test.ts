@@ -160,6 +160,21 @@ describe.each(STORES)('lazy-visit material in the %s store', { timeout: 30_000 }
     }
   })
 
+  it('answers a still 503 while the service has no ffmpeg place for it, and makes it once one is free', async () => {
+    const { url } = (await send(clips.six)).data!
+    const places = s.app.services.ffmpegPlaces!
+    const running = [await places.take(), await places.take()]
+    // each waiting job gives its place back as soon as it gets one
+    const waiting = Array.from({ length: 8 }, () => places.take().then((release) => release()))
+    const busy = await s.app.inject({ method: 'GET', url: url + SNAPSHOT })
+    expect(busy.statusCode).toBe(503)
+    expect(busy.headers['retry-after']).toBe('5')
+    expect(await s.app.services.store.stat(stillKey(url.split('/').pop()!))).toBeNull()
+    running.forEach((release) => release())
+    await Promise.all(waiting)
+    expect((await s.app.inject({ method: 'GET', url: url + SNAPSHOT })).statusCode).toBe(200)
+  })
+
   it.each([
     ['another processing', '?x-oss-process=image/resize,w_100', 400],
     ['a snapshot with an extra part', '?x-oss-process=video/snapshot,t_1000,f_jpg,w_9999', 400],

@@ -19,6 +19,7 @@ import { clipMakers } from './migrations/0019_clip_makers.js'
 import { consoleTables } from './migrations/0030_console.js'
 import { flatReads } from './migrations/0031_flat_reads.js'
 import { complaintsAndBooks } from './migrations/0032_complaints_and_books.js'
+import { withdrawalApproval } from './migrations/0033_withdrawal_approval.js'
 
 /**
  * Migrations in order; add new ones at the end, never edit a released one.
@@ -45,6 +46,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0030_console': consoleTables(db.engine),
     '0031_flat_reads': flatReads(db.engine),
     '0032_complaints_and_books': complaintsAndBooks(db.engine),
+    '0033_withdrawal_approval': withdrawalApproval(),
   }
 }
 

@@ -529,6 +529,8 @@ export interface WithdrawalsTable {
   review_reason: Def<string>
   /** the operator who reviewed it */
   reviewed_by: Def<string>
+  /** when finance approved it after a review; null for one handed over at its request */
+  approved_at: Def<number | null>
   /** when the payout provider took the transfer; null until it did */
   handed_over_at: Def<number | null>
   /** hand-overs tried so far */

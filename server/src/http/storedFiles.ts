@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isObjectKey, type ByteRange, type ObjectStore } from '../adapters/objectStore.js'
 import { materialName, MATERIALS_PREFIX, type Clips } from '../domain/media/clips.js'
 import { keyOfUpload, UPLOADS_PREFIX } from '../domain/media/pictures.js'
+import { Busy, BUSY } from '../domain/media/jobQueue.js'
 import { isSnapshotRequest, type Stills } from '../domain/media/stills.js'
 
 const FILE_PREFIXES = [UPLOADS_PREFIX, '/public/']
@@ -87,7 +88,14 @@ export function registerStoredFiles(app: FastifyInstance, store: ObjectStore, st
     if (!name || !isSnapshotRequest(process)) {
       return reply.code(400).type('text/plain; charset=utf-8').send('不支持的处理参数')
     }
-    const still = await stills.stillOf(name)
+    let still: string | null
+    try {
+      still = await stills.stillOf(name)
+    } catch (err) {
+      // the ffmpeg line is full: the picture is asked for again later
+      if (err instanceof Busy) return reply.code(503).header('Retry-After', '5').type('text/plain; charset=utf-8').send(BUSY)
+      throw err
+    }
     if (!still) return answerMissingFile(reply)
     return sendObject(store, still, request, reply, 'public, max-age=86400')
   }

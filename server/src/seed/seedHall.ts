@@ -9,7 +9,7 @@
 import { randomInt } from 'node:crypto'
 import { shopVisitChargeFen } from '../domain/tasks/contributionPublishing.js'
 import { contributionBudgetFen } from '../domain/money/settlement.js'
-import type { Insertable, Kysely, Transaction } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import type {
   BoardTasksTable,
   ContributionTasksTable,
@@ -22,12 +22,11 @@ import type {
 } from '../db/schema.js'
 import { cityKey } from '../domain/tasks/taskPeople.js'
 import { HALL_KIND_BY_INDEX, type TaskKind } from '../domain/taskKinds.js'
+import type { Writer } from '../domain/queries.js'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
 const MARKER = 'seeded_hall'
-
-type Conn = Kysely<Database> | Transaction<Database>
 
 const SHOPS: { name: string; type: string; address: string; pic: string }[] = [
   { name: '八大局小饼烤炉', type: '餐饮住宿', address: '张店区八大局便民市场西区12号', pic: 'bbq' },
@@ -48,7 +47,7 @@ interface Publisher {
 }
 
 /** The demo publishers by phone number; none when the demo users are not there. */
-async function demoPublishers(db: Conn, mobiles: string[]): Promise<Publisher[]> {
+async function demoPublishers(db: Writer, mobiles: string[]): Promise<Publisher[]> {
   const rows = await db
     .selectFrom('users')
     .leftJoin('dy_users', (j) =>
@@ -62,7 +61,7 @@ async function demoPublishers(db: Conn, mobiles: string[]): Promise<Publisher[]>
 }
 
 /** Hall demo data for a demo installation; does nothing without the demo merchants or when done before. */
-export async function seedHallTasks(db: Conn, now: number): Promise<boolean> {
+export async function seedHallTasks(db: Writer, now: number): Promise<boolean> {
   const marker = await db.selectFrom('app_settings').select('value').where('key', '=', MARKER).executeTakeFirst()
   if (marker) return false
   const publishers = await demoPublishers(db, ['13800000002', '13800000009', '13800000003', '13800000005'])
@@ -180,7 +179,7 @@ export async function seedHallTasks(db: Conn, now: number): Promise<boolean> {
 const BATCH = 500
 
 /** A publisher for bulk tasks: the first user, or a new one when there is none. */
-async function bulkPublisher(db: Conn, now: number): Promise<number> {
+async function bulkPublisher(db: Writer, now: number): Promise<number> {
   const first = await db.selectFrom('users').select('id').where('deleted_at', 'is', null).orderBy('id').limit(1).executeTakeFirst()
   if (first) return first.id
   const row = await db

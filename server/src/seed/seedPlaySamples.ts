@@ -1,7 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema.js'
-
-type Conn = Kysely<Database> | Transaction<Database>
+import type { Writer } from '../domain/queries.js'
 
 const HOUR = 3600 * 1000
 /** Four samples a day over the last three days. */
@@ -12,7 +9,7 @@ const SAMPLES = 12
  * The demo's play-count history: for every works of a running shop visit, samples every six
  * hours that climb (steeply at first, then levelling off) to the works' current play count.
  */
-export async function seedPlaySamples(db: Conn, now: number): Promise<void> {
+export async function seedPlaySamples(db: Writer, now: number): Promise<void> {
   const works = await db
     .selectFrom('task_signups')
     .innerJoin('contribution_tasks', 'contribution_tasks.id', 'task_signups.task_id')

@@ -8,22 +8,21 @@
  * balances still equal the wallet log. Written once,
  * marked by `seeded_shop_visits`.
  */
-import type { Insertable, Kysely, Transaction } from 'kysely'
-import type { ContributionTasksTable, Database } from '../db/schema.js'
+import type { Insertable } from 'kysely'
+import type { ContributionTasksTable } from '../db/schema.js'
 import { contributionBudgetFen } from '../domain/money/settlement.js'
 import { BASE_RELEASE_FEE_FEN, shopVisitChargeFen } from '../domain/tasks/contributionPublishing.js'
+import type { Writer } from '../domain/queries.js'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
 const MARKER = 'seeded_shop_visits'
 
-type Conn = Kysely<Database> | Transaction<Database>
-
 /** Demo material clips: "demo-<test source>-<n>.mp4" under the materials folder of the uploads. */
 const material = (source: 'testsrc' | 'testsrc2' | 'bars' | 'rgb', n: number) => `/uploads/materials/demo-${source}-${n}.mp4`
 const shopPic = (name: string) => `/public/shops/${name}.svg`
 
-async function userByMobile(db: Conn, mobile: string): Promise<{ id: number; dyUserId: number | null } | undefined> {
+async function userByMobile(db: Writer, mobile: string): Promise<{ id: number; dyUserId: number | null } | undefined> {
   const row = await db
     .selectFrom('users')
     .leftJoin('dy_users', (j) =>
@@ -37,7 +36,7 @@ async function userByMobile(db: Conn, mobile: string): Promise<{ id: number; dyU
 }
 
 /** The on-site places taken, counted from the sign-ups. */
-export async function recountOnSitePlaces(db: Conn): Promise<void> {
+export async function recountOnSitePlaces(db: Writer): Promise<void> {
   const rows = await db
     .selectFrom('task_signups')
     .select((eb) => ['task_id', eb.fn.countAll<number>().as('n')])
@@ -54,7 +53,7 @@ export async function recountOnSitePlaces(db: Conn): Promise<void> {
       .execute()
 }
 
-export async function seedShopVisits(db: Conn, now: number): Promise<boolean> {
+export async function seedShopVisits(db: Writer, now: number): Promise<boolean> {
   const done = await db.selectFrom('app_settings').select('value').where('key', '=', MARKER).executeTakeFirst()
   if (done) return false
   const zhang = await userByMobile(db, '13800000002')

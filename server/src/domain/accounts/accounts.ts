@@ -1,12 +1,12 @@
 import { randomInt } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database, User } from '../../db/schema.js'
 import type { WechatAdapter, WechatIdentity } from '../../adapters/wechat.js'
 import { Refusal, yuan, formatTime, type Clock } from '../common.js'
 import type { Sessions } from './sessions.js'
 import type { SmsCodes } from './smsCodes.js'
 import { actingAccount } from './dyAccounts.js'
-import { exists } from '../queries.js'
+import { exists, type Writer } from '../queries.js'
 
 export const DEFAULT_AVATAR = '/public/avatars/default.svg'
 
@@ -17,15 +17,13 @@ export interface SignedIn {
   token: string
 }
 
-type Conn = Kysely<Database> | Transaction<Database>
-
 /**
  * Why an account cannot be closed yet, or null when it can: the deletion screen promises that
  * the account's money and services are settled first ("账号财产已结清"), so a closure must not
  * swallow a balance, a withdrawal on its way, a sign-up still running or a task others work on;
  * `Profiles` also asks money whether anything may still credit the account.
  */
-export async function closureRefusal(db: Conn, userId: number, now: number): Promise<string | null> {
+export async function closureRefusal(db: Writer, userId: number, now: number): Promise<string | null> {
   const user = await db.selectFrom('users').select('wallet_fen').where('id', '=', userId).executeTakeFirstOrThrow()
   if (user.wallet_fen > 0) return `账号内还有${yuan(user.wallet_fen)}元Vennora币余额，请提现或使用完毕后再申请注销`
   // handed over (0) or waiting for review (3)
@@ -194,11 +192,11 @@ export class Accounts {
   }
 
   /** The accounts not closed whose phone number or WeChat account is `value`. */
-  private liveUsers(by: 'mobile' | 'wx_unionid', value: string, db: Conn = this.db) {
+  private liveUsers(by: 'mobile' | 'wx_unionid', value: string, db: Writer = this.db) {
     return db.selectFrom('users').selectAll().where(by, '=', value).where('deleted_at', 'is', null)
   }
 
-  private userByMobile(mobile: string, db: Conn = this.db): Promise<User | undefined> {
+  private userByMobile(mobile: string, db: Writer = this.db): Promise<User | undefined> {
     return this.liveUsers('mobile', mobile, db).executeTakeFirst()
   }
 

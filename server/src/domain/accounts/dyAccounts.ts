@@ -4,21 +4,19 @@
  * kept encrypted for the later calls made on the account's behalf.
  */
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database, DyUser } from '../../db/schema.js'
 import type { DouyinAdapter, DouyinGrant } from '../../adapters/douyin.js'
-import { lockUser } from '../queries.js'
+import { lockUser, type Writer } from '../queries.js'
 import { Refusal, formatTime, type Clock } from '../common.js'
 
-type Conn = Kysely<Database> | Transaction<Database>
-
 /** The short-video accounts the user has bound and not removed. */
-export function liveAccounts(db: Conn, userId: number) {
+export function liveAccounts(db: Writer, userId: number) {
   return db.selectFrom('dy_users').where('user_id', '=', userId).where('deleted_at', 'is', null)
 }
 
 /** The account a user acts with: the default one, else the oldest. */
-export function actingAccount(db: Conn, userId: number) {
+export function actingAccount(db: Writer, userId: number) {
   return liveAccounts(db, userId).orderBy('is_default', 'desc').orderBy('id', 'asc')
 }
 
@@ -204,7 +202,7 @@ export class DyAccounts {
     }
   }
 
-  private async storeGrant(trx: Conn, dyUserId: number, grant: DouyinGrant, now: number): Promise<void> {
+  private async storeGrant(trx: Writer, dyUserId: number, grant: DouyinGrant, now: number): Promise<void> {
     const values = {
       open_id: grant.openId,
       access_token_enc: this.box.seal(grant.accessToken),

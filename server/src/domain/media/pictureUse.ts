@@ -4,12 +4,9 @@
  * licence, a short-video account's portrait, a task's pictures or a complaint's (a team-up task keeps the
  * portrait it was published with).
  */
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/schema.js'
 import { isStoredPicture, type PictureStore } from './pictures.js'
 import { TASK_PICTURE_COLUMNS } from '../taskKinds.js'
-
-type Conn = Kysely<Database> | Transaction<Database>
+import type { Writer } from '../queries.js'
 
 /** The JSON text of a picture list names a stored picture as a quoted string. */
 const inList = (url: string) => `%${JSON.stringify(url)}%`
@@ -30,7 +27,7 @@ const HOLDERS = [
  * Whether anything shows the picture. With `exceptUserId` whatever that user shows is left out
  * (a user may name their own picture again).
  */
-export async function pictureShown(db: Conn, url: string, exceptUserId?: number): Promise<boolean> {
+export async function pictureShown(db: Writer, url: string, exceptUserId?: number): Promise<boolean> {
   const found = await Promise.all(
     HOLDERS.map((h) =>
       db
@@ -45,7 +42,7 @@ export async function pictureShown(db: Conn, url: string, exceptUserId?: number)
 }
 
 /** Removes the stored pictures among `urls` that nothing shows any more. */
-export async function removeUnshownPictures(db: Conn, pictures: PictureStore, urls: readonly string[]): Promise<void> {
+export async function removeUnshownPictures(db: Writer, pictures: PictureStore, urls: readonly string[]): Promise<void> {
   for (const url of new Set(urls)) {
     if (!isStoredPicture(url)) continue
     if (!(await pictureShown(db, url))) await pictures.remove(url)

@@ -7,6 +7,7 @@
 import { execFile } from 'node:child_process'
 import { mkdir, rm, stat } from 'node:fs/promises'
 import { scratchFile, type ObjectStore } from '../../adapters/objectStore.js'
+import type { JobQueue } from './jobQueue.js'
 
 const STILL_TIMEOUT_MS = 30_000
 
@@ -74,16 +75,21 @@ export class Stills {
     private readonly store: ObjectStore,
     /** where ffmpeg writes before the still is stored */
     private readonly scratch: string,
+    /** the service's bound on ffmpeg runs */
+    private readonly queue: JobQueue,
     private readonly ffmpeg = 'ffmpeg',
   ) {}
 
-  /** The store key of the still of a material file (a name `materialName` accepted); null when there is no such video or no frame. */
+  /**
+   * The store key of the still of a material file (a name `materialName` accepted); null when
+   * there is no such video or no frame. Throws Busy when the service's ffmpeg line is full.
+   */
   async stillOf(name: string): Promise<string | null> {
     const key = stillKey(name)
     if (await this.store.stat(key)) return key
     const running = this.pending.get(name)
     if (running) return running
-    const making = this.make(name, key).finally(() => this.pending.delete(name))
+    const making = this.queue.run(() => this.make(name, key)).finally(() => this.pending.delete(name))
     this.pending.set(name, making)
     return making
   }

@@ -7,6 +7,7 @@
  */
 import { mkdir, rm } from 'node:fs/promises'
 import { scratchFile, type ObjectStore } from '../../adapters/objectStore.js'
+import type { JobQueue } from './jobQueue.js'
 import { keyOfUpload } from './pictures.js'
 import { captionFont, DEMO_PALETTES, FFMPEG_QUIET, H264_VIDEO, lavfiInput, movingScene, runFfmpeg, streamableMp4 } from './clips.js'
 
@@ -53,6 +54,8 @@ export class TutorialVideo {
     private readonly store: ObjectStore,
     /** where ffmpeg writes before the clip is stored */
     private readonly scratch: string,
+    /** the service's bound on ffmpeg runs */
+    private readonly queue: JobQueue,
     private readonly ffmpeg = 'ffmpeg',
   ) {}
 
@@ -70,7 +73,7 @@ export class TutorialVideo {
     await mkdir(this.scratch, { recursive: true })
     const partial = scratchFile(this.scratch, FILE_NAME)
     try {
-      await runFfmpeg(this.ffmpeg, tutorialArguments(partial))
+      await this.queue.run(() => runFfmpeg(this.ffmpeg, tutorialArguments(partial)))
       await this.store.putFile(this.key, partial, 'video/mp4')
       return true
     } catch {

@@ -2,16 +2,12 @@
  * Money that can still reach an account: what keeps it from being closed, so that nothing is
  * credited to an account no one can reach. Each check names what is pending in its refusal.
  */
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/schema.js'
-import { exists } from '../queries.js'
+import { exists, type Writer } from '../queries.js'
 import { PARTICIPATION_KINDS } from '../taskKinds.js'
 import { ORDER_TTL_MS } from './payments.js'
 
-type Conn = Kysely<Database> | Transaction<Database>
-
 /** Why money may still credit the account, or null when none can. */
-export async function pendingCredit(db: Conn, userId: number, now: number): Promise<string | null> {
+export async function pendingCredit(db: Writer, userId: number, now: number): Promise<string | null> {
   // an order the provider may still be paid for
   const unpaidOrder = db
     .selectFrom('orders')

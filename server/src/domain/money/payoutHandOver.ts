@@ -10,9 +10,10 @@
  * - a hand-over left unanswered may have reached the provider: the provider is asked what it
  *   knows of the transfer before anything else is done with it;
  * - a handed-over transfer whose outcome has not been notified is asked about hourly;
- * - a withdrawal the provider has not taken `giveUpMs` after its request is refused and its
- *   whole amount given back once, with a notice: at once when every hand-over was refused
- *   outright, and only once the provider says it knows no such transfer when one went unanswered.
+ * - a withdrawal the provider has not taken `giveUpMs` after its request (after finance's
+ *   approval, for one held for review) is refused and its whole amount given back once, with a
+ *   notice: at once when every hand-over was refused outright, and only once the provider says
+ *   it knows no such transfer when one went unanswered.
  *
  * Each attempt first claims its withdrawal for a lease (a conditional update of its next
  * moment), so that rounds of several processes never work on one withdrawal at once.
@@ -48,6 +49,7 @@ type Withdrawal = Pick<
   | 'money_fen'
   | 'fee_fen'
   | 'created_at'
+  | 'approved_at'
   | 'handed_over_at'
   | 'hand_over_attempts'
   | 'hand_over_unsure'
@@ -61,6 +63,7 @@ const COLUMNS = [
   'money_fen',
   'fee_fen',
   'created_at',
+  'approved_at',
   'handed_over_at',
   'hand_over_attempts',
   'hand_over_unsure',
@@ -151,7 +154,9 @@ export class PayoutHandOvers {
       const state = await this.ask(withdrawal)
       return state ? this.known(withdrawal, state) : this.next(withdrawal, { next_hand_over_at: this.clock() + OUTCOME_QUERY_MS })
     }
-    if (this.clock() - withdrawal.created_at >= this.rules.giveUpMs) return this.giveUp(withdrawal)
+    // the provider's to pay from the request on, or from finance's approval of a reviewed one
+    const payableSince = withdrawal.approved_at ?? withdrawal.created_at
+    if (this.clock() - payableSince >= this.rules.giveUpMs) return this.giveUp(withdrawal)
     try {
       await within(
         this.payout.submit({

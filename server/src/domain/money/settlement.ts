@@ -23,7 +23,7 @@
  * deadline has passed (or the task was closed) and no participation awaits verification, the
  * places not confirmed, (places − confirmed) × reward, are refunded to the publisher.
  */
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import type { DouyinAdapter } from '../../adapters/douyin.js'
 import type { ContributionTasksTable, Database } from '../../db/schema.js'
 import type { Clock } from '../common.js'
@@ -31,12 +31,11 @@ import { DyAccounts } from '../accounts/dyAccounts.js'
 import { credit, platformIncome } from './ledger.js'
 import { Notices, notify } from '../accounts/notices.js'
 import { startRounds } from '../rounds.js'
-import { markDone } from '../queries.js'
+import { markDone, type Writer } from '../queries.js'
 import { confirmationsOf, PARTICIPATION_KINDS, type ParticipationKind } from '../taskKinds.js'
 import { countSettlement } from '../../metrics/counters.js'
 
 type Task = Selectable<ContributionTasksTable>
-type Conn = Kysely<Database> | Transaction<Database>
 
 /**
  * The shop-visit works whose plays the platform can tell (submitted or qualified, with the
@@ -110,7 +109,7 @@ export function awards(qualified: RankedWorks[], prizes: number[], budgetFen: nu
 }
 
 /** What upheld complaints already took from the task's budget before its settlement. */
-export async function budgetTakenByComplaints(trx: Conn, taskId: number, exceptId = 0): Promise<number> {
+export async function budgetTakenByComplaints(trx: Writer, taskId: number, exceptId = 0): Promise<number> {
   const row = await trx
     .selectFrom('complaints')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('from_budget_fen'), eb.lit(0)).as('fen'))
@@ -228,7 +227,7 @@ export class Settlements {
  * The settlement of one shop visit inside `trx` (also what the demo data uses for its ended
  * tasks); false when the task was already settled.
  */
-export async function settleContributionIn(trx: Conn, task: Task, now: number): Promise<boolean> {
+export async function settleContributionIn(trx: Writer, task: Task, now: number): Promise<boolean> {
   if (!(await markDone(trx, 'contribution_tasks', task.id, now))) return false
   await trx
     .updateTable('task_signups')
@@ -306,7 +305,7 @@ export async function settleContributionIn(trx: Conn, task: Task, now: number): 
  * The refund of one follow or warm-up task inside `trx`: only when it is over and nothing awaits
  * verification (the claim itself checks that, so a late verification cannot slip in between).
  */
-export async function settleParticipationIn(trx: Conn, kind: ParticipationKind, taskId: number, now: number): Promise<boolean> {
+export async function settleParticipationIn(trx: Writer, kind: ParticipationKind, taskId: number, now: number): Promise<boolean> {
   const { table, reward, deadline, label } = confirmationsOf(kind)
   const task = await trx
     .selectFrom(table)

@@ -158,7 +158,12 @@ export class Withdrawals {
       .set(
         decision.approve
           ? // the approval hands it over first; the background rounds take it up after the lease
-            { status: WithdrawalStatus.Pending, reviewed_by: decision.operator, next_hand_over_at: now + (this.handOvers?.leaseMs ?? 0) }
+            {
+              status: WithdrawalStatus.Pending,
+              reviewed_by: decision.operator,
+              approved_at: now,
+              next_hand_over_at: now + (this.handOvers?.leaseMs ?? 0),
+            }
           : {
               status: WithdrawalStatus.Refused,
               settled_at: now,

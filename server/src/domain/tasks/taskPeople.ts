@@ -9,11 +9,9 @@ import type { Insertable } from 'kysely'
 import { Refusal } from '../common.js'
 import { DEFAULT_AVATAR } from '../accounts/accounts.js'
 import { liveAccounts } from '../accounts/dyAccounts.js'
-import { newestFirst } from '../queries.js'
+import { newestFirst, type Writer } from '../queries.js'
 import { TASK_KINDS, type TaskKind } from '../taskKinds.js'
 import { QueryShape } from '../../db/compiledQuery.js'
-
-type Conn = Kysely<Database> | Transaction<Database>
 
 export interface Face {
   avatar: string
@@ -45,7 +43,7 @@ export const PARTICIPANTS_LIMIT = 20
  * published with, else the default one, else the user (`fromAccount` false).
  */
 export async function storedPublisherFace(
-  db: Conn,
+  db: Writer,
   userId: number,
   dyUserId: number | null,
 ): Promise<{ face: Face; fromAccount: boolean }> {
@@ -58,19 +56,19 @@ export async function storedPublisherFace(
 }
 
 /** The publisher's account of a task, with the default picture (and, for a user without an account, name) where it has none. */
-export async function publisherFace(db: Conn, userId: number, dyUserId: number | null): Promise<Face> {
+export async function publisherFace(db: Writer, userId: number, dyUserId: number | null): Promise<Face> {
   const { face, fromAccount } = await storedPublisherFace(db, userId, dyUserId)
   return { avatar: face.avatar || DEFAULT_AVATAR, nickname: fromAccount ? face.nickname : face.nickname || 'Vennora用户' }
 }
 
 /** Tasks of every kind the user has published (the count the database keeps with the user). */
-export async function publishedCount(db: Conn, userId: number): Promise<number> {
+export async function publishedCount(db: Writer, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select('task_num').where('id', '=', userId).executeTakeFirst()
   return row?.task_num ?? 0
 }
 
 /** Sign-ups with their user and, where they named one, the short-video account they signed up with. */
-export function signupPeople(db: Conn) {
+export function signupPeople(db: Writer) {
   return db
     .selectFrom('task_signups')
     .innerJoin('users', 'users.id', 'task_signups.user_id')
@@ -78,7 +76,7 @@ export function signupPeople(db: Conn) {
 }
 
 /** The pictures of a task's latest participants. */
-export async function participantAvatars(db: Conn, kind: SignupKind, taskId: number): Promise<{ avatar: string }[]> {
+export async function participantAvatars(db: Writer, kind: SignupKind, taskId: number): Promise<{ avatar: string }[]> {
   const latest = signupPeople(db)
     .select(['users.avatar as user_avatar', 'dy_users.avatar as account_avatar'])
     .where('task_signups.kind', '=', kind)
@@ -88,7 +86,7 @@ export async function participantAvatars(db: Conn, kind: SignupKind, taskId: num
 }
 
 /** The signed-in user's own phone number ("" when the account has none, e.g. a WeChat sign-in). */
-export async function ownMobile(db: Conn, userId: number): Promise<string> {
+export async function ownMobile(db: Writer, userId: number): Promise<string> {
   const row = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst()
   return row?.mobile ?? ''
 }
@@ -107,7 +105,7 @@ const viewerAtTask = new QueryShape((db, p: { kind: SignupKind; taskId: number; 
  * What a detail shows of its viewer, read in one statement: their phone number ("" without one)
  * and their sign-up for the task, if any.
  */
-export async function viewerAt(db: Conn, kind: SignupKind, taskId: number, userId: number) {
+export async function viewerAt(db: Writer, kind: SignupKind, taskId: number, userId: number) {
   const row = userId > 0 ? await viewerAtTask.executeTakeFirst(db as Kysely<Database>, { kind, taskId, userId }) : undefined
   return {
     loginMobile: row?.mobile ?? '',
@@ -116,17 +114,17 @@ export async function viewerAt(db: Conn, kind: SignupKind, taskId: number, userI
 }
 
 /** The user's default short-video account, or undefined when none is bound. */
-export async function defaultAccount(db: Conn, userId: number) {
+export async function defaultAccount(db: Writer, userId: number) {
   return liveAccounts(db, userId).select(['id', 'open_id', 'city', 'fans_num', 'zuopin_num']).where('is_default', '=', 1).executeTakeFirst()
 }
 
 /** The user's sign-ups for tasks of the kind. */
-export function signupsOf(db: Conn, kind: SignupKind, userId: number) {
+export function signupsOf(db: Writer, kind: SignupKind, userId: number) {
   return db.selectFrom('task_signups').where('kind', '=', kind).where('user_id', '=', userId)
 }
 
 /** Whether the user has signed up for the task already. */
-export async function hasSignedUp(db: Conn, kind: SignupKind, taskId: number, userId: number): Promise<boolean> {
+export async function hasSignedUp(db: Writer, kind: SignupKind, taskId: number, userId: number): Promise<boolean> {
   return (await signupsOf(db, kind, userId).select('id').where('task_id', '=', taskId).executeTakeFirst()) !== undefined
 }
 
@@ -135,7 +133,7 @@ export async function hasSignedUp(db: Conn, kind: SignupKind, taskId: number, us
  * the same moment is refused with `already`, as the check before it refuses a later one.
  */
 export async function recordSignup(
-  db: Conn,
+  db: Writer,
   signup: Omit<Insertable<TaskSignupsTable>, 'created_at' | 'updated_at'>,
   now: number,
   already: string,
