@@ -134,4 +134,7 @@ for (const kind of KINDS) {
   newest[kind] = row.id
 }
 writeFileSync(join(dataDir, 'bench-tasks.json'), JSON.stringify(newest))
+// statistics for the planner and the visibility map, as a database in use has them from
+// autovacuum: otherwise autovacuum reads the freshly loaded tables during the measured runs
+if (db.engine === 'postgres') await sql`vacuum analyze`.execute(db.kysely)
 await db.close()

@@ -42,9 +42,11 @@ export interface BuildOptions extends ServiceOptions {
 /** Field names whose values never reach a log line. */
 const SECRET_FIELDS = ['token', 'code', 'authCode', 'password', 'authorization', 'access_token', 'secret']
 
-/** The request line of a log record, with secret query values blanked. */
+const SECRET_QUERY_VALUES = new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi')
+
+/** The request line of a log record, with secret query values blanked (asked for every request). */
 export function redactUrl(url: string): string {
-  return url.replace(new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi'), '$1[redacted]')
+  return url.includes('?') ? url.replace(SECRET_QUERY_VALUES, '$1[redacted]') : url
 }
 
 function refusalFor(err: FastifyError): string {

@@ -21,12 +21,11 @@ import { openDatabase, type Db } from './db/connect.js'
 import { migrate } from './db/migrate.js'
 import { seedDemoData } from './seed/seed.js'
 import { underSetupLock } from './db/setupLock.js'
-import { TutorialVideo } from './domain/media/tutorialVideo.js'
 import { storeIosOpen } from './domain/content/content.js'
 import { buildServer, type VennoraServer } from './app.js'
 import { secureDataDir } from './dataDir.js'
 import { AdvisoryLeadership, FixedLeadership, type Leadership, type LeadershipLog } from './leadership.js'
-import { JobQueue, LocalPlaces } from './domain/media/jobQueue.js'
+import { LocalPlaces } from './domain/media/jobQueue.js'
 import { answerWorkers, hasPrimary } from './cluster/channel.js'
 import {
   instanceLimits,
@@ -38,7 +37,6 @@ import {
 } from './cluster/instanceLimits.js'
 import { trackConnections, type Drain } from './http/drain.js'
 import { registerFfmpegGauges } from './http/metrics.js'
-import { objectStoreFrom } from './adapters/objectStore.js'
 
 /** What a worker process does besides answering requests. */
 type WorkerRole = 'background' | 'requests'
@@ -67,9 +65,6 @@ async function prepare(settings: Settings): Promise<Db> {
     if (settings.seed) await seedDemoData(db.kysely, Date.now())
   })
   if (settings.iosOpen !== null) await storeIosOpen(db.kysely, settings.iosOpen)
-  // made in the background by the first process; a request before it is ready waits for the same run
-  const startRun = new JobQueue(new LocalPlaces(1, 0))
-  void new TutorialVideo(objectStoreFrom(settings), join(settings.dataDir, 'tmp'), startRun, settings.ffmpeg.path).ensure()
   return db
 }
 
@@ -135,6 +130,9 @@ async function serve(settings: Settings, db: Db, role: WorkerRole, announceStart
   const shared = hasPrimary() ? { connectionGate: new PrimaryGate(), ffmpegPlaces: new PrimaryPlaces() } : {}
   const app = await buildServer({ settings, db, ...shared, leadership: leadershipOf(settings, db, role) })
   const drain = hasPrimary() ? trackConnections(app.server) : null
+  // the tutorial clip is made at start by one process (within the instance's ffmpeg places); a
+  // request before it is ready waits for the same run
+  if (!hasPrimary() || role === 'background') void app.services.tutorialVideo.ensure()
   let stopping = false
   const stop = () => {
     if (stopping) return

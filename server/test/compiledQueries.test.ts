@@ -30,6 +30,8 @@ const READS: [string, Record<string, string>][] = [
   ]),
 ]
 
+const DAY = 24 * 3600 * 1000
+
 /** Demo users with sign-ups of several kinds, and one without any. */
 const VIEWERS = ['13800000001', '13800000004', '13800000005', '13900000777']
 
@@ -118,6 +120,113 @@ describe('the compiled read queries and the browsing cache', () => {
     const expected = await answersFor(plain)
     expect(expected.map((a) => a.msg)).toEqual([...Array(VIEWERS.length + 2).fill('任务尚未开放'), '获取成功'])
     expect(await answersFor(cached)).toEqual(expected)
+  })
+
+  it.each([
+    [
+      'a default account and one whose authorization ran out',
+      [
+        { isDefault: 0, endsIn: -1 },
+        { isDefault: 1, endsIn: DAY },
+      ],
+      1,
+    ],
+    [
+      'the default one removed',
+      [
+        { isDefault: 1, endsIn: DAY, deleted: true },
+        { isDefault: 0, endsIn: DAY },
+      ],
+      0,
+    ],
+    ['none left', [{ isDefault: 1, endsIn: -1, deleted: true }], 0],
+  ] as const)('the home tab shows bound accounts, %s, as made whole', async (_name, accounts, errtoken) => {
+    const mobile = '13900000777'
+    const home = async (service: TestService) => {
+      const user = await service.db.kysely.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+      await service.db.kysely.deleteFrom('dy_users').where('user_id', '=', user.id).execute()
+      for (const [i, account] of accounts.entries())
+        await service.db.kysely
+          .insertInto('dy_users')
+          .values({
+            user_id: user.id,
+            open_id: `open-home-${i}`,
+            uuid: `7100${i}`,
+            nickname: `账号${i}`,
+            avatar: '',
+            city: '淄博市',
+            is_default: account.isDefault,
+            // one moment for both services, whose clocks differ by seconds
+            auth_expires_at: plain.clock.ms + account.endsIn,
+            created_at: service.clock.ms,
+            deleted_at: 'deleted' in account ? service.clock.ms : null,
+          })
+          .execute()
+      await service.call('api/Home/index', { city: '' })
+      return service.call('api/Home/index', { city: '', token: tokens.get(service)!.get(mobile)! })
+    }
+    const expected = await home(plain)
+    expect(expected.data.errtoken).toBe(errtoken)
+    expect(await home(cached)).toEqual(expected)
+  })
+
+  // a participant's works on a shop visit, judged some time ago, on a task settled or not, complained about or not
+  it.each([
+    ['handed in, not judged', { status: 2, reviewedDaysAgo: null, settledDaysAgo: null, complaint: null }, 0, 0],
+    ['judged unqualified yesterday', { status: -1, reviewedDaysAgo: 1, settledDaysAgo: null, complaint: null }, 0, 1],
+    ['judged unqualified 8 days ago', { status: -1, reviewedDaysAgo: 8, settledDaysAgo: null, complaint: null }, 0, 0],
+    ['on a task settled 8 days ago', { status: -1, reviewedDaysAgo: 1, settledDaysAgo: 8, complaint: null }, 0, 0],
+    ['complained about, refused', { status: -1, reviewedDaysAgo: 1, settledDaysAgo: null, complaint: 2 }, 3, 0],
+  ] as const)('a shop visit’s detail shows works %s as made whole', async (_name, works, complaintStatus, canComplain) => {
+    const mobile = '13900000777'
+    const detail = async (service: TestService) => {
+      const task = await service.db.kysely
+        .selectFrom('contribution_tasks')
+        .select(['id', 'user_id'])
+        .where('status', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+      const user = await service.db.kysely.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+      const now = service.clock.ms
+      await service.db.kysely.deleteFrom('complaints').where('user_id', '=', user.id).execute()
+      await service.db.kysely.deleteFrom('task_signups').where('user_id', '=', user.id).where('kind', '=', 'contribution').execute()
+      const signup = await service.db.kysely
+        .insertInto('task_signups')
+        .values({
+          kind: 'contribution',
+          task_id: task.id,
+          user_id: user.id,
+          mode: 'lazy',
+          status: works.status,
+          reviewed_at: works.reviewedDaysAgo === null ? null : now - works.reviewedDaysAgo * DAY,
+          created_at: now - 9 * DAY,
+          updated_at: now - 9 * DAY,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const settledAt = works.settledDaysAgo === null ? null : now - works.settledDaysAgo * DAY
+      await service.db.kysely.updateTable('contribution_tasks').set({ settled_at: settledAt }).where('id', '=', task.id).execute()
+      if (works.complaint !== null)
+        await service.db.kysely
+          .insertInto('complaints')
+          .values({
+            signup_id: signup.id,
+            task_id: task.id,
+            user_id: user.id,
+            publisher_id: task.user_id,
+            reason: '看不清',
+            status: works.complaint,
+            created_at: now,
+          })
+          .execute()
+      // signed out first: the cached service answers the participant from the kept public answer
+      await service.call('api/DouyinContribution/contributionInfo', { id: String(task.id) })
+      return service.call('api/DouyinContribution/contributionInfo', { id: String(task.id), token: tokens.get(service)!.get(mobile)! })
+    }
+    const expected = await detail(plain)
+    expect(expected.data.info).toMatchObject({ bm_status: works.status, complaint_status: complaintStatus, can_complain: canComplain })
+    cached.clock.advance(1000)
+    expect(await detail(cached)).toEqual(expected)
   })
 
   it('mark the viewer’s own sign-ups and count everyone’s, as the table shows them', async () => {

@@ -193,6 +193,40 @@ describe('the answers a screen opens', () => {
   })
 })
 
+/**
+ * Browsing screens whose public answer is kept: a signed-in caller's request runs only the read
+ * of the caller's own fields once it is, one statement that checks the session itself.
+ */
+const KEPT_SCREENS: [string, Record<string, string>][] = [
+  ['api/DouyinContribution/contributionList', { page: '3', city: '淄博' }],
+  ['api/DouyinFollow/followInfo', { id: '1' }],
+  ['api/DouyinDrainage/drainageInfo', { id: '1' }],
+  ['api/DouyinContribution/contributionInfo', { id: '1' }],
+  ['api/DouyinDaikai/daikaiInfo', { id: '1' }],
+  ['api/DouyinBoard/boardInfo', { id: '1' }],
+  ['api/Home/index', { city: '淄博' }],
+]
+
+describe('a signed-in request for a kept browsing answer', () => {
+  let s: TestService
+  let token: string
+  beforeAll(async () => {
+    s = await testService({ seed: true, env: { PUBLIC_CACHE_MS: '1000' } })
+    token = await s.signIn('13900000777')
+  })
+
+  it.each(KEPT_SCREENS)('%s %j runs one statement with the session check, index ranges only', async (path, params) => {
+    const visitor = await s.call(path, params)
+    expect(visitor.status).toBe(1)
+    const statements = await statementsOf(s.db.engine, async () => {
+      expect((await s.call(path, { ...params, token })).status).toBe(1)
+    })
+    expect(statements.map((st) => st.sql)).toHaveLength(1)
+    expect(statements[0]!.sql).toContain('"token_hash"')
+    expect(await faultsOf(s, statements[0]!), statements[0]!.sql).toEqual([])
+  })
+})
+
 describe.skipIf(TEST_DATABASE_URL === '')('statements on PostgreSQL', () => {
   it('go as prepared statements named by their shape', async () => {
     const s = await testService({ seed: true })

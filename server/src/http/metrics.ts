@@ -96,11 +96,20 @@ export function registerMetrics(app: FastifyInstance, db: Db, places: LocalPlace
     for (const name of ['vennora_ffmpeg_jobs_running', 'vennora_ffmpeg_jobs_waiting']) register.removeSingleMetric(name)
     registerFfmpegGauges(places)
   }
+  // the counters of each label set, looked up once instead of hashing the labels on every answer
+  const counted = new Map<string, { count: Counter.Internal; time: Histogram.Internal<'route' | 'method' | 'status'> }>()
   app.addHook('onResponse', (request, reply, done) => {
     // the route's pattern, never the path itself: the label set stays small
-    const labels = { route: request.routeOptions.url ?? 'unmatched', method: request.method, status: String(reply.statusCode) }
-    requests.inc(labels)
-    durations.observe(labels, reply.elapsedTime / 1000)
+    const route = request.routeOptions.url ?? 'unmatched'
+    const key = `${route} ${request.method} ${reply.statusCode}`
+    let metrics = counted.get(key)
+    if (!metrics) {
+      const labels = { route, method: request.method, status: String(reply.statusCode) }
+      metrics = { count: requests.labels(labels), time: durations.labels(labels) }
+      counted.set(key, metrics)
+    }
+    metrics.count.inc()
+    metrics.time.observe(reply.elapsedTime / 1000)
     done()
   })
   app.get('/metrics', async (request: FastifyRequest, reply: FastifyReply) => {

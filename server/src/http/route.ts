@@ -9,6 +9,7 @@ import type { DataOf, EndpointPath, ParamsOf, UploadAnswerOf, UploadFieldsOf, Up
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { Value, ValueErrorType } from '@sinclair/typebox/value'
 import { NotSignedIn, Refusal } from '../domain/common.js'
+import { TokenViewer } from '../domain/accounts/sessions.js'
 import type { Services } from '../services.js'
 import { SerializedAnswer, type OwnFields } from './ownFields.js'
 import { PublicCache, type CachedAnswer } from './publicCache.js'
@@ -97,7 +98,7 @@ interface RouteBase<P extends RoutePath, S extends TObject> {
  * (from the cache) with these fields read fresh and written in (ownFields.ts), which must be what
  * the handler answers for them; `data` is the public answer's, shared, never changed.
  */
-type Marks<P extends RoutePath> = (data: DataOf<P & EndpointPath>, viewerId: number) => Promise<OwnFields>
+type Marks<P extends RoutePath> = (data: DataOf<P & EndpointPath>, viewer: TokenViewer) => Promise<OwnFields>
 
 export interface PublicRoute<P extends RoutePath, S extends TObject> extends RouteBase<P, S> {
   auth: false
@@ -175,7 +176,7 @@ interface AnyRoute {
   auth: boolean
   params: TObject
   cache?: 'signed-out'
-  marks?: (data: unknown, viewerId: number) => Promise<OwnFields>
+  marks?: (data: unknown, viewer: TokenViewer) => Promise<OwnFields>
   handler(ctx: AuthedCtx<Record<string, unknown>>): Promise<unknown>
 }
 
@@ -205,7 +206,7 @@ const NO_VIEWER = (): Promise<number> => Promise.resolve(0)
 async function publicAnswer(
   cache: PublicCache,
   key: string,
-  viewerId: number,
+  viewer: TokenViewer | null,
   handle: () => Promise<unknown>,
 ): Promise<CachedAnswer | undefined> {
   try {
@@ -218,7 +219,7 @@ async function publicAnswer(
       }))
     )
   } catch (err) {
-    if (viewerId !== 0 && err instanceof Refusal) return undefined
+    if (viewer && err instanceof Refusal && (await viewer.id()) !== 0) return undefined
     throw err
   }
 }
@@ -294,15 +295,20 @@ export function familyPlugin(module: FamilyModule, publicCache?: PublicCache): F
             const cache = def.cache && publicCache?.enabled && (!token || def.marks) ? publicCache : null
             try {
               if (cache) {
-                // the public answer, then (signed in) the caller's own fields over it
-                const viewerId = token ? await viewerOfToken(services, token) : 0
+                // the public answer, then (signed in) the caller's own fields over it; the read of
+                // those checks the session in its own statement
+                const viewer = token && def.marks ? new TokenViewer(services.sessions, token) : null
                 const key = PublicCache.keyOf(def.path, params)
-                const entry = await publicAnswer(cache, key, viewerId, () => def.handler({ params, request, userId, viewer: NO_VIEWER }))
-                if (entry && (viewerId === 0 || !def.marks)) return sendJson(request, reply, entry.serialized.bytes, entry.encodings)
-                if (entry) return sendJson(request, reply, entry.serialized.withOwnFields(await def.marks!(entry.body.data, viewerId)))
+                const entry = await publicAnswer(cache, key, viewer, () => def.handler({ params, request, userId, viewer: NO_VIEWER }))
+                if (entry) {
+                  const own = viewer ? await def.marks!(entry.body.data, viewer) : null
+                  // a visitor, or a stale token, which browsing treats as one
+                  if (!own || (await viewer!.id()) === 0) return sendJson(request, reply, entry.serialized.bytes, entry.encodings)
+                  return sendJson(request, reply, entry.serialized.withOwnFields(own))
+                }
                 // refused to visitors: the signed-in caller's own answer (a publisher's task not yet open)
-                const viewer = () => Promise.resolve(viewerId)
-                return reply.send(bodyOf(await def.handler({ params, request, userId, viewer })))
+                const viewerId = await viewer!.id()
+                return reply.send(bodyOf(await def.handler({ params, request, userId, viewer: () => Promise.resolve(viewerId) })))
               }
               const result = await def.handler({ params, request, userId, viewer: viewerOnce(services, request, params) })
               if (result instanceof RawReply) return reply.send(result.body)

@@ -18,7 +18,7 @@ export default function DouyinBoard(family: Family): void {
   taskDetails(family, {
     'api/DouyinBoard/boardInfo': {
       read: (viewerId, taskId) => contactTasks.boardInfo(viewerId, taskId),
-      marks: (data, viewerId) => contactTasks.ownFields('board', viewerId, Number(data.info.id)),
+      marks: (data, viewer) => contactTasks.ownFields('board', viewer, Number(data.info.id)),
     },
   })
   contactSignUp(family, 'board')

@@ -51,11 +51,7 @@ function participantSide(family: Family): void {
         const complaint = viewerId ? await services.complaints.stateOf(viewerId, taskId) : NO_COMPLAINT
         return { ...detail, info: { ...detail.info, ...complaint } }
       },
-      async marks(data, viewerId) {
-        const taskId = Number(data.info.id)
-        const [own, complaint] = await Promise.all([visits.ownFields(viewerId, taskId), services.complaints.stateOf(viewerId, taskId)])
-        return { ...own, complaint_status: [complaint.complaint_status], can_complain: [complaint.can_complain] }
-      },
+      marks: (data, viewer) => visits.ownFields(viewer, Number(data.info.id)),
     },
   })
 

@@ -19,7 +19,7 @@ export default function DouyinDaikai(family: Family): void {
   taskDetails(family, {
     'api/DouyinDaikai/daikaiInfo': {
       read: (viewerId, taskId) => contactTasks.daikaiInfo(viewerId, taskId),
-      marks: (data, viewerId) => contactTasks.ownFields('daikai', viewerId, Number(data.info.id)),
+      marks: (data, viewer) => contactTasks.ownFields('daikai', viewer, Number(data.info.id)),
     },
   })
   contactSignUp(family, 'daikai')

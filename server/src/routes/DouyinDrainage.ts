@@ -15,7 +15,7 @@ export default function DouyinDrainage(family: Family): void {
   taskDetails(family, {
     'api/DouyinDrainage/drainageInfo': {
       read: (viewerId, taskId) => participations.drainageInfo(viewerId, taskId),
-      marks: async (data, viewerId) => ({ is_bm: await taskLists.marksOf('drainage', [data.info, ...data.relevant_drainage], viewerId) }),
+      marks: async (data, viewer) => ({ is_bm: await taskLists.marksOf('drainage', [data.info, ...data.relevant_drainage], viewer) }),
     },
   })
   participationReport(family, 'drainage')

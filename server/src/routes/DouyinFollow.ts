@@ -15,7 +15,7 @@ export default function DouyinFollow(family: Family): void {
   taskDetails(family, {
     'api/DouyinFollow/followInfo': {
       read: (viewerId, taskId) => participations.followInfo(viewerId, taskId),
-      marks: async (data, viewerId) => ({ is_bm: await taskLists.marksOf('follow', [data.info, ...data.relevant_follow], viewerId) }),
+      marks: async (data, viewer) => ({ is_bm: await taskLists.marksOf('follow', [data.info, ...data.relevant_follow], viewer) }),
     },
   })
   participationReport(family, 'follow')

@@ -16,6 +16,6 @@ export default function Home({ route, services }: Family): void {
     async handler({ params, viewer }) {
       return ok<DataOf<'api/Home/index'>>(await content.home(params.city ?? '', await viewer()), '获取成功')
     },
-    marks: (answer, viewerId) => content.viewersFields(answer, viewerId),
+    marks: (answer, viewer) => content.viewersFields(answer, viewer),
   })
 }

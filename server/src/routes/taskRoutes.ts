@@ -7,6 +7,7 @@ import { Type, type Static, type TObject } from '@sinclair/typebox'
 import type { DataOf } from '@vennora/contract'
 import type { SignupKind } from '../db/schema.js'
 import type { ListQuery } from '../domain/tasks/taskLists.js'
+import type { TokenViewer } from '../domain/accounts/sessions.js'
 import { ok, type Ctx, type Family, type HandlerAnswer } from '../http/route.js'
 import type { OwnFields } from '../http/ownFields.js'
 import {
@@ -36,15 +37,15 @@ export function listed<D>(read: (q: ListQuery) => Promise<D>) {
 
 /** The viewer's own sign-ups (`is_bm`) on a visitor's hall list, the rows as `data` or the answer itself. */
 export function signUpMarks({ services }: Family, kind: SignupKind) {
-  return async (answer: { data: readonly { id: number | string }[] } | readonly { id: number | string }[], viewerId: number) => ({
-    is_bm: await services.taskLists.marksOf(kind, 'data' in answer ? answer.data : answer, viewerId),
+  return async (answer: { data: readonly { id: number | string }[] } | readonly { id: number | string }[], viewer: TokenViewer) => ({
+    is_bm: await services.taskLists.marksOf(kind, 'data' in answer ? answer.data : answer, viewer),
   })
 }
 
 /** How a detail is read, and the fields of it that differ by viewer (written over the public answer). */
 export interface Detail<P extends DetailPath> {
   read: (viewerId: number, taskId: number) => Promise<DataOf<P>>
-  marks: (data: DataOf<P>, viewerId: number) => Promise<OwnFields>
+  marks: (data: DataOf<P>, viewer: TokenViewer) => Promise<OwnFields>
 }
 
 /**

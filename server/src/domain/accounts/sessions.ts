@@ -20,6 +20,44 @@ const sessionOfToken = new QueryShape((db, p: { tokenHash: string }) =>
     .where('sessions.token_hash', '=', p.tokenHash),
 )
 
+/** What finds a token's session inside another statement: its hash and the moment of the request. */
+export interface TokenParams {
+  tokenHash: string
+  now: number
+  /** a session last used at or before this has been idle too long */
+  idleSince: number
+}
+
+/** The token's session as a read that folds it in answers it: all null for a stale token. */
+export interface ViewerColumns {
+  viewer_id: number | string | null
+  session_id: number | string | null
+  used_at: number | string | null
+}
+
+/**
+ * The caller's valid session as a table `viewer` of exactly one row, its columns null when the
+ * token is unknown, expired, idle too long, or its user banned or deleted: the same conditions as
+ * `userIdOf`. A browsing read joins its rows to it, so that the session is checked in the read's
+ * own statement; the aggregate makes the one row (the token's hash is unique).
+ */
+export function viewerTable(db: Kysely<Database>, p: TokenParams) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select((eb) => [
+      eb.fn.max<number | null>('sessions.user_id').as('viewer_id'),
+      eb.fn.max<number | null>('sessions.id').as('session_id'),
+      eb.fn.max<number | null>('sessions.used_at').as('used_at'),
+    ])
+    .where('sessions.token_hash', '=', p.tokenHash)
+    .where('sessions.expires_at', '>', p.now)
+    .where('sessions.used_at', '>', p.idleSince)
+    .where('users.deleted_at', 'is', null)
+    .where('users.banned_at', 'is', null)
+    .as('viewer')
+}
+
 /**
  * Login tokens: 32 random bytes, handed to the client once; only their sha256 is stored. A token
  * ends at its lifetime, after `idleMs` without a request, or when its user signs out.
@@ -53,10 +91,28 @@ export class Sessions {
     if (row.banned_at !== null) throw new NotSignedIn(BANNED)
     const now = this.clock()
     if (row.expires_at <= now || row.used_at + this.idleMs <= now) throw new NotSignedIn('登录已过期，请重新登录')
-    if (now - row.used_at >= USE_RESOLUTION_MS) {
-      await this.db.updateTable('sessions').set({ used_at: now }).where('id', '=', row.id).where('used_at', '<', now).execute()
-    }
+    await this.recordUse(row.id, row.used_at, now)
     return row.user_id
+  }
+
+  /** What a read that folds in the session of `token` (`viewerTable`) takes as its parameters. */
+  tokenParams(token: string): TokenParams {
+    const now = this.clock()
+    return { tokenHash: sha256(token), now, idleSince: now - this.idleMs }
+  }
+
+  /** The viewer a folded read found (0 for a stale token), its session's use recorded as `userIdOf` does. */
+  async seen(row: ViewerColumns, params: TokenParams): Promise<number> {
+    if (row.viewer_id === null || row.session_id === null || row.used_at === null) return 0
+    await this.recordUse(Number(row.session_id), Number(row.used_at), params.now)
+    return Number(row.viewer_id)
+  }
+
+  /** A session's last use, written at most once in USE_RESOLUTION_MS. */
+  private async recordUse(sessionId: number, usedAt: number, now: number): Promise<void> {
+    if (now - usedAt >= USE_RESOLUTION_MS) {
+      await this.db.updateTable('sessions').set({ used_at: now }).where('id', '=', sessionId).where('used_at', '<', now).execute()
+    }
   }
 
   /** Ends the session of one token (sign-out on one phone). */
@@ -76,5 +132,36 @@ export class Sessions {
       .deleteFrom('sessions')
       .where((eb) => eb.or([eb('expires_at', '<=', now), eb('used_at', '<=', now - this.idleMs)]))
       .execute()
+  }
+}
+
+/**
+ * The caller of a browsing answer, known by their token until a read finds them: the read of
+ * their own fields folds the session check into its statement (`params`, `viewerTable`) and
+ * hands back the columns it found (`seen`), so that the check costs no round trip of its own; a
+ * read that cannot fold it asks `id()`, a lookup by itself. Either way the caller is found once.
+ */
+export class TokenViewer {
+  readonly params: TokenParams
+  private found?: Promise<number>
+
+  constructor(
+    private readonly sessions: Sessions,
+    private readonly token: string,
+  ) {
+    this.params = sessions.tokenParams(token)
+  }
+
+  /** The caller's id (0 for a stale token) from the columns of a read that folded the session in. */
+  seen(row: ViewerColumns): Promise<number> {
+    return (this.found ??= this.sessions.seen(row, this.params))
+  }
+
+  /** The caller's id (0 for a stale token), looked up by itself unless a read found it already. */
+  id(): Promise<number> {
+    return (this.found ??= this.sessions.userIdOf(this.token).catch((err: unknown) => {
+      if (err instanceof NotSignedIn) return 0
+      throw err
+    }))
   }
 }

@@ -1,13 +1,14 @@
 /**
  * What the home tab shows for a city, and the content pages (agreements, rules of each kind).
  */
-import type { Kysely } from 'kysely'
+import { sql, type Expression, type Kysely } from 'kysely'
 import type { DataOf } from '@vennora/contract'
 import { QueryShape } from '../../db/compiledQuery.js'
 import type { Database } from '../../db/schema.js'
 import { Refusal, type Clock } from '../common.js'
 import { boundAccountView } from '../accounts/dyAccounts.js'
-import type { TaskLists } from '../tasks/taskLists.js'
+import { viewerTable, type TokenParams, type TokenViewer } from '../accounts/sessions.js'
+import { signupPlaces, signupsAmongParams, type SignupsAmongParams, type TaskLists } from '../tasks/taskLists.js'
 import { cityKey } from '../tasks/taskPeople.js'
 import { flagValue } from '../switches.js'
 
@@ -34,14 +35,41 @@ const activeNotice = new QueryShape((db) =>
   db.selectFrom('notices').select('content').where('is_active', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1),
 )
 const appSetting = new QueryShape((db, p: { key: string }) => db.selectFrom('app_settings').select('value').where('key', '=', p.key))
-const boundAccounts = new QueryShape((db, p: { userId: number }) =>
-  db
+/** The user's bound accounts, the default one first. */
+function listedAccounts(db: Kysely<Database>, userId: Expression<number | null>) {
+  return db
     .selectFrom('dy_users')
-    .select(['id', 'nickname', 'avatar', 'uuid', 'is_default', 'auth_expires_at'])
-    .where('user_id', '=', p.userId)
+    .where('user_id', '=', userId)
     .where('deleted_at', 'is', null)
     .orderBy('is_default', 'desc')
-    .orderBy('id', 'asc'),
+    .orderBy('id', 'asc')
+}
+
+const ACCOUNT_COLUMNS = ['id', 'nickname', 'avatar', 'uuid', 'is_default', 'auth_expires_at'] as const
+
+const boundAccounts = new QueryShape((db, p: { userId: number }) => listedAccounts(db, sql.val(p.userId)).select(ACCOUNT_COLUMNS))
+
+/**
+ * What the home tab shows of the caller of a token, in the statement that checks their session:
+ * their first bound account, the earliest end of their accounts' authorizations, and their
+ * sign-ups among the shop visits shown.
+ */
+const tokenHomeFields = new QueryShape((db, p: SignupsAmongParams & TokenParams) =>
+  db
+    .selectFrom(viewerTable(db, p))
+    .leftJoin('dy_users as a', (join) =>
+      join.on((eb) => eb('a.id', '=', listedAccounts(db, eb.ref('viewer.viewer_id')).select('id').limit(1).$asScalar())),
+    )
+    .select(['viewer.viewer_id', 'viewer.session_id', 'viewer.used_at', ...ACCOUNT_COLUMNS.map((column) => `a.${column}` as const)])
+    .select((eb) => [
+      eb
+        .selectFrom('dy_users')
+        .select((inner) => inner.fn.min('auth_expires_at').as('earliest'))
+        .where('user_id', '=', eb.ref('viewer.viewer_id'))
+        .where('deleted_at', 'is', null)
+        .as('earliest_auth_end'),
+      signupPlaces(db, p, eb.ref('viewer.viewer_id')).as('places'),
+    ]),
 )
 
 export class Content {
@@ -73,12 +101,29 @@ export class Content {
   }
 
   /** The fields of a visitor's home tab that are the viewer's own: their bound account and their sign-ups. */
-  async viewersFields(home: DataOf<'api/Home/index'>, viewerId: number) {
-    const [own, marks] = await Promise.all([
-      this.ownAccounts(viewerId),
-      this.lists.marksOf('contribution', home.contribution_list, viewerId),
-    ])
-    return { dy_user_info: [own.dy_user_info], errtoken: [own.errtoken], is_bm: marks }
+  async viewersFields(home: DataOf<'api/Home/index'>, viewer: TokenViewer) {
+    const ids = home.contribution_list.map((row) => Number(row.id))
+    const row = await tokenHomeFields.executeTakeFirst(this.db, { ...signupsAmongParams('contribution', ids), ...viewer.params })
+    const viewerId = row ? await viewer.seen(row) : 0
+    const now = this.clock()
+    const account =
+      viewerId > 0 && row?.id != null
+        ? {
+            // the joined account's columns, there when its id is
+            id: row.id,
+            nickname: row.nickname ?? '',
+            avatar: row.avatar ?? '',
+            uuid: row.uuid ?? '',
+            is_default: Number(row.is_default),
+            auth_expires_at: Number(row.auth_expires_at),
+          }
+        : null
+    const earliest = viewerId > 0 ? row?.earliest_auth_end : null
+    return {
+      dy_user_info: [account ? boundAccountView(account, now) : null],
+      errtoken: [earliest != null && Number(earliest) <= now ? 1 : 0],
+      is_bm: await this.lists.marksAmong('contribution', ids, viewerId, row?.places),
+    }
   }
 
   /** The viewer's default bound account, and whether any of their accounts' authorization has run out. */

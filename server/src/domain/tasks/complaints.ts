@@ -36,6 +36,19 @@ export function complaintBar(works: Works, task: TaskEnd, filed: boolean, now: n
   return null
 }
 
+/** The states of a sign-up whose works has been handed in (and may be complained about once judged). */
+const WORKS_HANDED_IN = [2, 3, -1]
+
+/** What the participant's screen shows about complaining, from their sign-up with its task's end and its complaint, if any. */
+export function complaintStateOf(works: (Works & TaskEnd & { complaint_status: number | null }) | undefined, now: number): ComplaintState {
+  if (!works || !WORKS_HANDED_IN.includes(works.status)) return { complaint_status: 0, can_complain: 0 }
+  const filed = works.complaint_status !== null
+  return {
+    complaint_status: filed ? Number(works.complaint_status) + 1 : 0,
+    can_complain: complaintBar(works, works, filed, now) === null ? 1 : 0,
+  }
+}
+
 /** The pictures of a complaint from the request's JSON text. */
 export function complaintPictures(text: string): string[] {
   let parsed: unknown
@@ -76,20 +89,14 @@ export class Complaints {
       .where('task_signups.kind', '=', 'contribution')
       .where('task_signups.task_id', '=', taskId)
       .where('task_signups.user_id', '=', userId)
-      .where('task_signups.status', 'in', [2, 3, -1])
+      .where('task_signups.status', 'in', WORKS_HANDED_IN)
       .orderBy('task_signups.id', 'desc')
       .executeTakeFirst()
   }
 
   /** What the participant's task screen shows about complaining. */
   async stateOf(userId: number, taskId: number): Promise<ComplaintState> {
-    const works = await this.ownWorks(this.db, userId, taskId)
-    if (!works) return { complaint_status: 0, can_complain: 0 }
-    const filed = works.complaint_status !== null
-    return {
-      complaint_status: filed ? Number(works.complaint_status) + 1 : 0,
-      can_complain: complaintBar(works, works, filed, this.clock()) === null ? 1 : 0,
-    }
+    return complaintStateOf(await this.ownWorks(this.db, userId, taskId), this.clock())
   }
 
   /** The participant's complaint about their works of shop visit `taskId`. */

@@ -17,8 +17,9 @@ import {
   publishedCount,
   publisherFace,
   recordSignup,
-  viewerAt,
+  tokenViewerAt,
 } from './taskPeople.js'
+import type { TokenViewer } from '../accounts/sessions.js'
 import type { TaskLists } from './taskLists.js'
 import type { ContactKind } from '../taskKinds.js'
 import { refuseHidden } from './taskVisibility.js'
@@ -62,8 +63,8 @@ export class ContactTasks {
   }
 
   /** The fields of a detail's `info` that differ by viewer: their sign-up mark and their own number. */
-  async ownFields(kind: ContactKind, viewerId: number, taskId: number) {
-    const { loginMobile, signup } = await viewerAt(this.db, kind, taskId, viewerId)
+  async ownFields(kind: ContactKind, viewer: TokenViewer, taskId: number) {
+    const { loginMobile, signup } = await tokenViewerAt(this.db, kind, taskId, viewer)
     return { is_bm: [signup ? 1 : 0], login_mobile: [loginMobile] }
   }
 

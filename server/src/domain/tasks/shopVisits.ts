@@ -19,6 +19,7 @@ import type { ContributionTasksTable, Database } from '../../db/schema.js'
 import type { Selectable } from 'kysely'
 import { formatTime, Refusal, yuan, type Clock } from '../common.js'
 import { DyAccounts } from '../accounts/dyAccounts.js'
+import type { TokenViewer } from '../accounts/sessions.js'
 import { notify, Notices } from '../accounts/notices.js'
 import {
   cityKey,
@@ -28,13 +29,28 @@ import {
   ownMobile,
   participantAvatars,
   publishedCount,
-  viewerAt,
+  tokenViewerAtTaskOf,
+  viewerAtOf,
   publisherFace,
   recordSignup,
   takePlace,
 } from './taskPeople.js'
 import { contributionTypeName, shownTime, TaskLists } from './taskLists.js'
 import { refuseHidden } from './taskVisibility.js'
+import { complaintStateOf } from './complaints.js'
+import { QueryShape } from '../../db/compiledQuery.js'
+
+/**
+ * What a shop visit's detail shows of the caller of a token, in the statement that checks their
+ * session: their number and sign-up, and for a participant the merchant's number and what they
+ * may complain about (the task's settlement and the works' complaint).
+ */
+const tokenViewerAtVisit = new QueryShape((db, p: Parameters<typeof tokenViewerAtTaskOf>[1]) =>
+  tokenViewerAtTaskOf(db, p)
+    .leftJoin('contribution_tasks as t', 't.id', 's.task_id')
+    .leftJoin('complaints as c', 'c.signup_id', 's.id')
+    .select(['s.reviewed_at', 's.updated_at', 't.mobile as merchant_mobile', 't.settled_at', 'c.status as complaint_status']),
+)
 
 type Task = Selectable<ContributionTasksTable>
 
@@ -139,18 +155,23 @@ export class ShopVisits {
 
   /**
    * The fields of `info` that differ by viewer, as `info` below sets them: the viewer's sign-up,
-   * what it earned, the merchant's number (for a participant only) and the viewer's own number.
+   * what it earned, the merchant's number (for a participant only), the viewer's own number and
+   * what they may complain about.
    */
-  async ownFields(viewerId: number, taskId: number) {
-    const { loginMobile, signup } = await viewerAt(this.db, 'contribution', taskId, viewerId)
-    const merchant = signup
-      ? await this.db.selectFrom('contribution_tasks').select('mobile').where('id', '=', taskId).executeTakeFirst()
-      : undefined
+  async ownFields(viewer: TokenViewer, taskId: number) {
+    const row = await tokenViewerAtVisit.executeTakeFirst(this.db, { kind: 'contribution', taskId, ...viewer.params })
+    const viewerId = row ? await viewer.seen(row) : 0
+    const { loginMobile, signup } = viewerAtOf(viewerId > 0 ? row : undefined)
+    const works =
+      row && signup ? { ...row, id: Number(row.signup_id), status: signup.status, updated_at: Number(row.updated_at) } : undefined
+    const complaint = complaintStateOf(works, this.clock())
     return {
       bm_status: [signup?.status ?? 0],
       bm_info: [signup ? { money: yuan(signup.reward_fen) } : null],
-      mobile: [merchant?.mobile ?? ''],
+      mobile: [(signup && row?.merchant_mobile) || ''],
       login_mobile: [loginMobile],
+      complaint_status: [complaint.complaint_status],
+      can_complain: [complaint.can_complain],
     }
   }
 

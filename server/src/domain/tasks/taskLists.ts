@@ -10,7 +10,7 @@
  * The row builders are exported for the other answers that carry list rows (the "more tasks" of
  * the detail screens, the home tab).
  */
-import { sql, type Kysely } from 'kysely'
+import { sql, type Expression, type Kysely } from 'kysely'
 import {
   PAGE_SIZE,
   type BoardTaskRow,
@@ -23,6 +23,7 @@ import {
 import { QueryShape, QueryShapes } from '../../db/compiledQuery.js'
 import type { Database, SignupKind } from '../../db/schema.js'
 import { DEFAULT_AVATAR } from '../accounts/accounts.js'
+import { viewerTable, type TokenParams, type TokenViewer } from '../accounts/sessions.js'
 import { carCard } from './cars.js'
 import { formatTime, yuan, type Clock } from '../common.js'
 import { cityKey, placesCard } from './taskPeople.js'
@@ -185,11 +186,14 @@ const boardPages = new QueryShapes(
 const MARK_SLOTS = Array.from({ length: HALL_PAGE_SIZE }, (_, i) => `id${i}` as const)
 type MarkSlot = (typeof MARK_SLOTS)[number]
 
+/** A look-up's kind and the ids in its places. */
+export type SignupsAmongParams = { kind: SignupKind } & Record<MarkSlot, number>
+
 /**
- * The viewer's sign-ups among a few tasks of a kind, as one number whose bit i is set when the
- * task in place i is one: points of the sign-ups' unique key, answered as a single row.
+ * The sign-ups of the user `userId` among a few tasks of a kind, as one number whose bit i is set
+ * when the task in place i is one: points of the sign-ups' unique key, answered as a single row.
  */
-const signupsAmong = new QueryShape((db, p: { kind: SignupKind; userId: number } & Record<MarkSlot, number>) => {
+export function signupPlaces(db: Kysely<Database>, p: SignupsAmongParams, userId: Expression<number | null>) {
   const places = MARK_SLOTS.map((slot, i) => sql`when ${p[slot]} then ${sql.lit(2 ** i)}`)
   return db
     .selectFrom('task_signups')
@@ -200,8 +204,34 @@ const signupsAmong = new QueryShape((db, p: { kind: SignupKind; userId: number }
       'in',
       MARK_SLOTS.map((slot) => p[slot] as number),
     )
-    .where('user_id', '=', p.userId)
-})
+    .where('user_id', '=', userId)
+}
+
+const signupsAmong = new QueryShape((db, p: SignupsAmongParams & { userId: number }) => signupPlaces(db, p, sql.val(p.userId)))
+
+/** The same for the caller of a token, whose session the statement checks and answers with the marks. */
+const tokenSignupsAmong = new QueryShape((db, p: SignupsAmongParams & TokenParams) =>
+  db
+    .selectFrom(viewerTable(db, p))
+    .select(['viewer.viewer_id', 'viewer.session_id', 'viewer.used_at'])
+    .select((eb) => signupPlaces(db, p, eb.ref('viewer.viewer_id')).as('places')),
+)
+
+/** The places of the ids `from…` of a list in a look-up's parameters. */
+export function signupsAmongParams(kind: SignupKind, ids: number[], from = 0): SignupsAmongParams {
+  const params = { kind } as SignupsAmongParams
+  MARK_SLOTS.forEach((slot, i) => (params[slot] = ids[from + i] ?? 0))
+  return params
+}
+
+/** Adds the ids a look-up's `places` marks to `mine`. */
+function addPlaces(mine: Set<number>, ids: number[], from: number, places: number | string | null | undefined): void {
+  const bits = Number(places ?? 0)
+  // a task in two places sets only the first one's bit: the id counts all the same
+  MARK_SLOTS.forEach((_slot, i) => {
+    if (Math.floor(bits / 2 ** i) % 2 === 1) mine.add(ids[from + i]!)
+  })
+}
 
 /** A list query as a page's parameters and its city variant. */
 function pageParams(q: ListQuery, limit: number = HALL_PAGE_SIZE): { params: PageParams; variant: CityVariant } {
@@ -219,29 +249,32 @@ export class TaskLists {
   ) {}
 
   /** The ids among `ids` of the tasks of a kind the viewer has signed up for (the detail screens' marks). */
-  async signedUp(kind: SignupKind, ids: number[], viewerId: number): Promise<Set<number>> {
+  async signedUp(kind: SignupKind, ids: number[], viewerId: number, from = 0): Promise<Set<number>> {
     const mine = new Set<number>()
     if (viewerId <= 0) return mine
-    for (let from = 0; from < ids.length; from += MARK_SLOTS.length) {
-      const params = { kind, userId: viewerId } as { kind: SignupKind; userId: number } & Record<MarkSlot, number>
-      MARK_SLOTS.forEach((slot, i) => (params[slot] = ids[from + i] ?? 0))
-      // a task in two places sets only the first one's bit: the id counts all the same
-      const places = Number((await signupsAmong.executeTakeFirst(this.db, params))?.places ?? 0)
-      MARK_SLOTS.forEach((_slot, i) => {
-        if (Math.floor(places / 2 ** i) % 2 === 1) mine.add(ids[from + i]!)
-      })
+    for (; from < ids.length; from += MARK_SLOTS.length) {
+      const row = await signupsAmong.executeTakeFirst(this.db, { ...signupsAmongParams(kind, ids, from), userId: viewerId })
+      addPlaces(mine, ids, from, row?.places)
     }
     return mine
   }
 
   /** The viewer's `is_bm` of each row, the only field of a list row that depends on who asks. */
-  async marksOf(kind: SignupKind, rows: readonly { id: number | string }[], viewerId: number): Promise<number[]> {
-    const mine = await this.signedUp(
-      kind,
-      rows.map((r) => Number(r.id)),
-      viewerId,
-    )
-    return rows.map((r) => (mine.has(Number(r.id)) ? 1 : 0))
+  async marksOf(kind: SignupKind, rows: readonly { id: number | string }[], viewer: TokenViewer): Promise<number[]> {
+    const ids = rows.map((r) => Number(r.id))
+    // the first page's worth in the statement that checks the session
+    const first = await tokenSignupsAmong.executeTakeFirst(this.db, { ...signupsAmongParams(kind, ids), ...viewer.params })
+    return this.marksAmong(kind, ids, first ? await viewer.seen(first) : 0, first?.places)
+  }
+
+  /** The viewer's `is_bm` of each id, the first page's worth given as the `places` a look-up answered, any further ones read. */
+  async marksAmong(kind: SignupKind, ids: number[], viewerId: number, firstPlaces: number | string | null | undefined): Promise<number[]> {
+    const mine = new Set<number>()
+    if (viewerId > 0) {
+      addPlaces(mine, ids, 0, firstPlaces)
+      for (const id of await this.signedUp(kind, ids, viewerId, MARK_SLOTS.length)) mine.add(id)
+    }
+    return ids.map((id) => (mine.has(id) ? 1 : 0))
   }
 
   async follow(q: ListQuery): Promise<FollowTaskRow[]> {

@@ -9,6 +9,7 @@ import type { Insertable } from 'kysely'
 import { Refusal } from '../common.js'
 import { DEFAULT_AVATAR } from '../accounts/accounts.js'
 import { liveAccounts } from '../accounts/dyAccounts.js'
+import { viewerTable, type TokenParams, type TokenViewer } from '../accounts/sessions.js'
 import { newestFirst, type Writer } from '../queries.js'
 import { TASK_KINDS, type TaskKind } from '../taskKinds.js'
 import { QueryShape } from '../../db/compiledQuery.js'
@@ -91,26 +92,38 @@ export async function ownMobile(db: Writer, userId: number): Promise<string> {
   return row?.mobile ?? ''
 }
 
-const viewerAtTask = new QueryShape((db, p: { kind: SignupKind; taskId: number; userId: number }) =>
-  db
-    .selectFrom('users')
-    .leftJoin('task_signups as s', (join) =>
-      join.onRef('s.user_id', '=', 'users.id').on('s.kind', '=', p.kind).on('s.task_id', '=', p.taskId),
-    )
-    .select(['users.mobile', 's.id as signup_id', 's.status', 's.reward_fen'])
-    .where('users.id', '=', p.userId),
-)
-
 /**
- * What a detail shows of its viewer, read in one statement: their phone number ("" without one)
- * and their sign-up for the task, if any.
+ * What a detail shows of the caller of a token, read in the statement that checks their session:
+ * one row of their phone number and their sign-up for the task, if any (the kind's own reads join
+ * more to the sign-up `s`).
  */
-export async function viewerAt(db: Writer, kind: SignupKind, taskId: number, userId: number) {
-  const row = userId > 0 ? await viewerAtTask.executeTakeFirst(db as Kysely<Database>, { kind, taskId, userId }) : undefined
+export function tokenViewerAtTaskOf(db: Kysely<Database>, p: { kind: SignupKind; taskId: number } & TokenParams) {
+  return db
+    .selectFrom(viewerTable(db, p))
+    .leftJoin('users', 'users.id', 'viewer.viewer_id')
+    .leftJoin('task_signups as s', (join) =>
+      join.onRef('s.user_id', '=', 'viewer.viewer_id').on('s.kind', '=', p.kind).on('s.task_id', '=', p.taskId),
+    )
+    .select(['viewer.viewer_id', 'viewer.session_id', 'viewer.used_at', 'users.mobile', 's.id as signup_id', 's.status', 's.reward_fen'])
+}
+
+const tokenViewerAtTask = new QueryShape(tokenViewerAtTaskOf)
+
+type ViewerAtRow = { mobile: string | null; signup_id: number | null; status: number | null; reward_fen: number | null }
+
+/** What a detail shows of its viewer from the row of a viewer-at read. */
+export function viewerAtOf(row: ViewerAtRow | undefined) {
   return {
     loginMobile: row?.mobile ?? '',
     signup: row?.signup_id ? { status: Number(row.status), reward_fen: Number(row.reward_fen) } : null,
   }
+}
+
+/** The caller's phone number ("" without one) and sign-up for the task, and their id (0 for a stale token). */
+export async function tokenViewerAt(db: Kysely<Database>, kind: SignupKind, taskId: number, viewer: TokenViewer) {
+  const row = await tokenViewerAtTask.executeTakeFirst(db, { kind, taskId, ...viewer.params })
+  const viewerId = row ? await viewer.seen(row) : 0
+  return { viewerId, ...viewerAtOf(viewerId > 0 ? row : undefined) }
 }
 
 /** The user's default short-video account, or undefined when none is bound. */
