@@ -33,12 +33,24 @@ const precache = precacheShell(
   ['static/menu/', 'static/menu_imgs/', 'static/icon-default.png'],
 )
 
-export default defineConfig({
+const components = [
+  // every component is written with setup (the kit's too): the Options API's support is left out
+  vue({ features: { optionsAPI: false } }),
+  // The kit's components are imported one by one, where a template uses them.
+  Components({ resolvers: [kitResolver()], dts: false, dirs: [] }),
+]
+
+// The service's build of the home tab's first screen (src/firstScreen/render.ts): the same
+// components, every module in one file for Node.js, no styles (the client build has them).
+const firstScreenBuild = defineConfig({
+  plugins: components,
+  ssr: { noExternal: true },
+  build: { outDir: 'dist-ssr', emptyOutDir: true, target: 'node20', copyPublicDir: false },
+})
+
+const clientBuild = defineConfig({
   plugins: [
-    // every component is written with setup (the kit's too): the Options API's support is left out
-    vue({ features: { optionsAPI: false } }),
-    // The kit's components are imported one by one, where a template uses them.
-    Components({ resolvers: [kitResolver()], dts: false, dirs: [] }),
+    ...components,
     vantIconFont(cacheDir),
     inlinePictures(['static/bg/bg-home-title.png', 'static/icon/logo108.png']),
     precache.plugin,
@@ -113,3 +125,5 @@ export default defineConfig({
     ),
   },
 })
+
+export default defineConfig(({ isSsrBuild }) => (isSsrBuild ? firstScreenBuild : clientBuild))

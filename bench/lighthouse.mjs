@@ -142,7 +142,8 @@ async function throttledLoad(url, content) {
   }
 }
 
-export async function medianLoad(url, runs, content = '[data-page="pages/root/index"] .task-card') {
+// the home tab's first task card: drawn into the document by the service, else by the app
+export async function medianLoad(url, runs, content = '#first-screen .task-card, [data-page="pages/root/index"] .task-card') {
   const results = []
   for (let i = 0; i < runs; i++) results.push(await throttledLoad(url, content))
   const pick = (key) => Math.round(median(results.map((r) => r[key])))

@@ -19,6 +19,8 @@ test.describe('content security policy', () => {
     const token = await signIn(request, '13977770001')
     await openSignedIn(page, token, '/')
     await expect(page.locator('[data-page="pages/root/index"] .task-card').first()).toBeVisible()
+    // the app's own tab bar, once the drawn first screen has gone
+    await expect(page.locator('#first-screen')).toHaveCount(0)
     const tabs = page.locator('nav.tab-bar .tab')
     for (const i of [1, (await tabs.count()) - 1]) {
       await tabs.nth(i).click()

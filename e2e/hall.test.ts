@@ -111,13 +111,19 @@ test.describe('paging', () => {
 })
 
 test.describe('iOS feature switch', () => {
-  /** The home answer as the service gives it, with the service's switch turned off. */
+  /** The home answer as the service gives it, with the service's switch turned off: asked for, and carried by the document. */
   async function switchOff(page: Page): Promise<void> {
     await page.route('**/api/Home/index', async (route) => {
       const answer = await route.fetch()
       const body = await answer.json()
       body.data.ios_open = 0
       await route.fulfill({ response: answer, json: body })
+    })
+    await page.route(/\/(\?.*)?$/, async (route) => {
+      if (route.request().resourceType() !== 'document') return route.continue()
+      const answer = await route.fetch()
+      const body = (await answer.text()).replace(/"ios_open":1\b/, '"ios_open":0')
+      await route.fulfill({ response: answer, body })
     })
   }
 

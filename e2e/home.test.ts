@@ -20,9 +20,8 @@ test.describe('home tab', () => {
     const seeded = answer.data.contribution_list as Record<string, string | number>[]
     expect(seeded.length).toBeGreaterThan(0)
 
-    const asked = homeRequest(page, '淄博')
+    // signed out, the tab starts from the answer the document carries
     await page.goto('/')
-    await asked
     await expect(home(page).locator('[data-test=city]')).toHaveText('淄博市')
     await expect(home(page).locator('[data-test=notice]')).toContainText(String(answer.data.notes.content).slice(0, 8))
 

@@ -22,7 +22,18 @@ test.describe('the home answer asked for while the shell loads', () => {
     return asked
   }
 
-  test('is asked for once, before the shell runs', async ({ page }) => {
+  test('signed out, is not asked for: the tab starts from the answer the document carries', async ({ page }) => {
+    const asked = await openHome(page)
+    await page.waitForLoadState('networkidle')
+    expect(asked).toHaveLength(0)
+  })
+
+  test('signed in, is asked for once with the stored token before the shell runs, and the tab shows that answer', async ({
+    page,
+    request,
+  }) => {
+    const token = await signIn(request, '13800000004')
+    await keepSignedIn(page, token)
     // the shell's script is held back until the home answer has been asked for
     let homeAsked!: () => void
     const seen = new Promise<void>((resolve) => (homeAsked = resolve))
@@ -33,15 +44,7 @@ test.describe('the home answer asked for while the shell loads', () => {
       await seen
       await route.continue()
     })
-    const asked = await openHome(page)
-    await page.waitForLoadState('networkidle')
-    expect(asked).toHaveLength(1)
-    expect(new URLSearchParams(asked[0]!.postData() ?? '').get('token')).toBe('')
-  })
-
-  test('carries the stored token, and the tab shows the signed-in answer', async ({ page, request }) => {
-    const token = await signIn(request, '13800000004')
-    await keepSignedIn(page, token)
+    // (signed in, the notice stream keeps the network busy: no idle to wait for)
     const asked = await openHome(page)
     expect(asked).toHaveLength(1)
     expect(new URLSearchParams(asked[0]!.postData() ?? '').get('token')).toBe(token)
@@ -51,7 +54,8 @@ test.describe('the home answer asked for while the shell loads', () => {
     )
   })
 
-  test('is asked for again by the tab when the early one failed', async ({ page }) => {
+  test('is asked for again by the tab when the early one failed', async ({ page, request }) => {
+    await keepSignedIn(page, await signIn(request, '13800000005'))
     let failed = 0
     await page.route('**/api/Home/index', (route) => (failed++ === 0 ? route.abort() : route.continue()))
     const asked = await openHome(page)
@@ -61,6 +65,7 @@ test.describe('the home answer asked for while the shell loads', () => {
 })
 
 test('the launch screen paints from the document alone; the shell, the icon and the manifest follow', async ({ page }) => {
+  // the built document as the offline worker keeps it: the launch screen, no drawn first screen
   // the launch screen goes soon after the first page: its pictures are read while it stands
   await page.addInitScript(() =>
     document.addEventListener('DOMContentLoaded', () => {
@@ -68,7 +73,7 @@ test('the launch screen paints from the document alone; the shell, the icon and 
       ;(window as unknown as { launchPictures: string[] }).launchPictures = pictures
     }),
   )
-  await page.goto('/')
+  await page.goto('/index.html')
   await expect(page.locator('[data-page="pages/root/index"] .task-card').first()).toBeVisible()
   const load = await page.evaluate(() => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0]!.startTime

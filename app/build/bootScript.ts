@@ -1,7 +1,11 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { transformSync } from 'esbuild'
 import type { Plugin, Rollup } from 'vite'
 import { EARLY_ANSWER_KEY } from '../src/app/earlyAnswer.ts'
+import { FIRST_ANSWER_ID, FIRST_SCREEN_FILE, FIRST_SCREEN_ID, type FirstScreenFiles } from '../../contract/src/firstScreen.ts'
 import { TOKEN_KEY } from '../src/app/storageKeys.ts'
+import { PLATFORM_KEY } from '../src/host/browser/platform.ts'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -40,6 +44,11 @@ export interface EarlyRequest {
  * The first page's data is asked for at the same time as the shell, exactly as the page will ask
  * for it (the stored login token included); the app's network takes that answer for the page's
  * own request, once (app/src/app/earlyAnswer.ts), so the answer no longer waits for the shell.
+ *
+ * A document the service served with the home tab's first screen drawn into it (its styles
+ * written into the head, the signed-out answer it was drawn from beside it) keeps that screen
+ * in place of the launch screen when the address opens the home tab on the platform it was drawn
+ * for; signed out, that answer is the early one, with no request of its own.
  */
 function bootSource(files: BootFiles, apiRoot: string): string {
   return `(() => {
@@ -55,11 +64,28 @@ function bootSource(files: BootFiles, apiRoot: string): string {
   }
   const route = location.hash.replace(/^#\\/?/, '').split('?')[0]
   const opensPage = route === '' || route === files.page
+  const stored = (read) => {
+    try { return read() || '' } catch { return '' }
+  }
+  const firstScreen = document.getElementById(${JSON.stringify(FIRST_SCREEN_ID)})
+  const firstAnswer = document.getElementById(${JSON.stringify(FIRST_ANSWER_ID)})
+  if (firstScreen) {
+    const bound = firstScreen.dataset.platform
+    const asked = new URLSearchParams(location.search).get('platform')
+    const kept = asked === 'android' || asked === 'ios' ? asked : stored(() => sessionStorage.getItem(${JSON.stringify(PLATFORM_KEY)}))
+    const samePlatform = !bound || !kept || (kept === 'android') === (bound === 'android')
+    if (opensPage && samePlatform) document.getElementById('launch')?.remove()
+    else firstScreen.remove()
+  }
   const ask = (early) => {
-    let token = ''
-    try { token = localStorage.getItem(${JSON.stringify(TOKEN_KEY)}) || '' } catch {}
+    const token = stored(() => localStorage.getItem(${JSON.stringify(TOKEN_KEY)}))
     const data = Object.assign({}, early.fields, { token })
     const url = (${JSON.stringify(apiRoot)} || location.origin + '/') + early.path
+    if (firstAnswer && token === '') {
+      const answer = Promise.resolve({ status: 200, text: firstAnswer.textContent })
+      window[${JSON.stringify(EARLY_ANSWER_KEY)}] = { url, method: 'POST', data, answer }
+      return
+    }
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), 60000)
     const answer = fetch(url, {
@@ -75,7 +101,9 @@ function bootSource(files: BootFiles, apiRoot: string): string {
     // the shell first: with a few connections, what is asked for first arrives first
     link('modulepreload', files.entry)
     if (opensPage && files.early) ask(files.early)
-    const styles = files.styles.concat(opensPage ? files.pageStyles : [])
+    // the sheets the document carries already (a served first screen's) are not asked for again
+    const carried = (href) => head.querySelector('style[data-href="' + href + '"]')
+    const styles = files.styles.concat(opensPage ? files.pageStyles : []).filter((href) => !carried(href))
     const loaded = styles.map((href) => new Promise((done) => {
       const el = link('stylesheet', href)
       el.onload = el.onerror = done
@@ -168,6 +196,7 @@ function firstPageModules(pageFile: string, ids: string[], getModuleInfo: Rollup
 export function bootScript(pageFile: string, pageRoute: string, early: EarlyRequest | null = null): Plugin {
   let pageModules = new Set<string>()
   let apiRoot = ''
+  let firstScreen: FirstScreenFiles | null = null
   return {
     name: 'vennora:boot-script',
     apply: 'build',
@@ -177,6 +206,9 @@ export function bootScript(pageFile: string, pageRoute: string, early: EarlyRequ
       // the app's service root (app/src/app/settings.ts); empty: the page's own origin
       const root = (config.env.VITE_API_ROOT as string | undefined) ?? ''
       apiRoot = root === '' || root.endsWith('/') ? root : `${root}/`
+    },
+    writeBundle(options) {
+      if (firstScreen && options.dir) writeFileSync(join(options.dir, FIRST_SCREEN_FILE), JSON.stringify(firstScreen))
     },
     buildEnd() {
       pageModules = firstPageModules(pageFile, [...this.getModuleIds()], (id) => this.getModuleInfo(id))
@@ -232,6 +264,8 @@ export function bootScript(pageFile: string, pageRoute: string, early: EarlyRequ
           return rel === 'icon' ? '<link rel="icon" href="data:," />' : ''
         })
 
+        // for the service, which draws the home tab's first screen into the document
+        firstScreen = { styles: [...entryStyles, ...pageStyles].map((name) => base + name), early }
         // the first script the page runs: as small as it can be
         const source = minified(
           bootSource(

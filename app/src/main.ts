@@ -1,6 +1,7 @@
 import { createApp as createVueApp } from 'vue'
 import { createApp } from './app/App'
 import { takeEarlyRequest, withEarlyAnswer } from './app/earlyAnswer'
+import { leaveFirstScreen } from './app/firstScreen'
 import { withQuiet } from './app/quietNetwork'
 import { HOME_PAGE, prefetchPageLoaders, resolveRoute } from './app/registry'
 import { APP_NAME, APP_VERSION, settings } from './app/settings'
@@ -41,6 +42,9 @@ void host.start().then(() => {
     scheme: settings.clientKey,
     checkForUpdate: () => checkForUpdate(host, settings.updateInfoUrl, settings.updateAppId),
   }).start()
+  // The home tab takes its first screen off once it has drawn its first answer; when no answer
+  // came, the app's own screen shows a moment after the network has gone quiet.
+  void network.whenQuiet().then(() => setTimeout(leaveFirstScreen, 1000))
   // once the first screen has settled (its answers and pictures in): the other pages' loaders,
   // before a tap opens one, and the signed-in user's notices
   const afterFirstScreen = () => {

@@ -1,7 +1,7 @@
 /**
  * The shape of the client's imports: no cycle (type-only imports counted, components included),
- * and the platform layer below the rest: `host/` knows nothing of the app, and only the wiring
- * in `main.ts` knows the browser host.
+ * and the platform layer below the rest: `host/` knows nothing of the app, and only the entries
+ * (the wiring in `main.ts`, the service's first-screen renderer) know the browser host.
  */
 import { describe, expect, it } from 'vitest'
 import { besideModule, cycles, importGraph } from '../../tools/importGraph'
@@ -27,7 +27,11 @@ describe('the client', () => {
       /^host\//,
       /^(app|shell|pages|components|tasks|notices)\/|^common\/(?!values\.ts$)/,
     ],
-    ['only main.ts reaches the browser host', /^(?!main\.ts$|host\/browser\/|app\/earlyAnswer\.ts$)/, /^host\/browser\//],
+    [
+      'only the entries reach the browser host',
+      /^(?!main\.ts$|firstScreen\/render\.ts$|host\/browser\/|app\/earlyAnswer\.ts$)/,
+      /^host\/browser\//,
+    ],
   ])('keeps the layers: %s', (_rule, from, to) => {
     const crossing = [...graph].flatMap(([source, targets]) =>
       from.test(source) ? targets.filter((target) => to.test(target)).map((target) => `${source} → ${target}`) : [],

@@ -14,6 +14,7 @@ import { PublicCache } from './http/publicCache.js'
 import { startBackgroundWork, type BackgroundWork } from './background.js'
 import { answerMissingFile, isFilePath, registerStoredFiles } from './http/storedFiles.js'
 import { registerWebPages } from './web/pages.js'
+import { loadRenderer, registerClientDocument } from './web/clientDocument.js'
 import { registerNoticeStream } from './http/noticeStream.js'
 import { TUTORIAL_SHOP_URL } from './domain/media/tutorialVideo.js'
 import { addSecurityHeaders, inlineScriptSources } from './http/securityHeaders.js'
@@ -164,8 +165,10 @@ export async function buildServer(options: BuildOptions): Promise<VennoraServer>
     })
   }
 
-  // the built phone client at /
+  // the built phone client at /, its document with the home tab's first screen where the build has the renderer
   if (existsSync(clientDocument)) {
+    const renderer = await loadRenderer(settings.appDist)
+    if (renderer) registerClientDocument(app, { dist: settings.appDist, renderer })
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',

@@ -1,7 +1,9 @@
 import type { RouteDef } from '../host/pageStack'
 import { loadPullRefresh } from '../shell/pullRefresh'
 
-export const HOME_PAGE = 'pages/root/index'
+import { HOME_PAGE } from './homePage'
+
+export { HOME_PAGE }
 /** The publish tab: the publishing forms are opened from it and lead back to it. */
 const PUBLISH_MENU = 'pages/public_task/publish'
 

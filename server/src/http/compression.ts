@@ -27,11 +27,19 @@ export function encodingFor(accepted: string | string[] | undefined): Encoding |
   return gzip ? 'gzip' : null
 }
 
-/** `bytes` compressed: `fast` for an answer made per request, `best` for one kept and sent many times. */
-export function compress(bytes: Buffer, encoding: Encoding, effort: 'fast' | 'best'): Buffer {
-  if (encoding === 'gzip') return gzipSync(bytes, { level: effort === 'fast' ? 1 : 6 })
+/**
+ * `bytes` compressed: `fast` for an answer made per request, `best` for one kept and sent many
+ * times, `max` for one whose every byte counts (a document that should arrive in the first round trip).
+ */
+export type Effort = 'fast' | 'best' | 'max'
+
+const GZIP_LEVEL: Record<Effort, number> = { fast: 1, best: 6, max: 9 }
+const BROTLI_QUALITY: Record<Effort, number> = { fast: 1, best: 5, max: 10 }
+
+export function compress(bytes: Buffer, encoding: Encoding, effort: Effort): Buffer {
+  if (encoding === 'gzip') return gzipSync(bytes, { level: GZIP_LEVEL[effort] })
   return brotliCompressSync(bytes, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: effort === 'fast' ? 1 : 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY[effort], [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
   })
 }
 
@@ -39,12 +47,15 @@ export function compress(bytes: Buffer, encoding: Encoding, effort: 'fast' | 'be
 export class KeptEncodings {
   private readonly forms = new Map<Encoding, Buffer>()
 
-  constructor(private readonly bytes: Buffer) {}
+  constructor(
+    private readonly bytes: Buffer,
+    private readonly effort: Exclude<Effort, 'fast'> = 'best',
+  ) {}
 
   get(encoding: Encoding): Buffer {
     let form = this.forms.get(encoding)
     if (!form) {
-      form = compress(this.bytes, encoding, 'best')
+      form = compress(this.bytes, encoding, this.effort)
       this.forms.set(encoding, form)
     }
     return form

@@ -1,6 +1,7 @@
 /** Platform facts of the browser build: the platform name and the launch arguments. */
 
-const OVERRIDE_KEY = 'vennora.platform'
+/** Where a tab keeps the platform its entry address asked for. */
+export const PLATFORM_KEY = 'vennora.platform'
 
 /**
  * The platform name: the entry URL's `platform=android|ios` for the rest of the browser tab,
@@ -8,8 +9,8 @@ const OVERRIDE_KEY = 'vennora.platform'
  */
 export function detectPlatform(search: string, session: Storage, userAgent: string): string {
   const asked = new URLSearchParams(search).get('platform')
-  if (asked === 'android' || asked === 'ios') session.setItem(OVERRIDE_KEY, asked)
-  const override = session.getItem(OVERRIDE_KEY)
+  if (asked === 'android' || asked === 'ios') session.setItem(PLATFORM_KEY, asked)
+  const override = session.getItem(PLATFORM_KEY)
   if (override) return override
   if (/android/i.test(userAgent)) return 'android'
   if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'

@@ -47,6 +47,25 @@ function shownAccount(info: DyUserInfo | null | undefined): DyUserInfo | null {
   return info && typeof info === 'object' && String(info.nickname ?? '') !== '' ? info : null
 }
 
+/** What one home answer shows, on a platform: the same for the app's tab and the document's first screen. */
+export interface HomeShown {
+  dyuser: DyUserInfo | null
+  notes: Notice | null
+  banners: Banner[]
+  list: ContributionTaskRow[]
+  featureOn: boolean
+}
+
+export function homeShown(data: HomeData, platform: string): HomeShown {
+  return {
+    dyuser: shownAccount(data.dy_user_info),
+    notes: truthy(data.notes) ? data.notes : null,
+    banners: Array.isArray(data.banner) ? data.banner : [],
+    list: Array.isArray(data.contribution_list) ? data.contribution_list : [],
+    featureOn: homeFeatureFlag(platform, data.ios_open),
+  }
+}
+
 export function createHome(host: Host, common: Common) {
   const city = ref(DEFAULT_CITY)
   const notes = shallowRef<Notice | null>(null)
@@ -58,13 +77,15 @@ export function createHome(host: Host, common: Common) {
   const ready = ref(false)
 
   function apply(data: HomeData): void {
-    dyuser.value = shownAccount(data.dy_user_info)
-    if (truthy(data.notes)) notes.value = data.notes
-    banners.value = Array.isArray(data.banner) ? data.banner : []
-    list.value = Array.isArray(data.contribution_list) ? data.contribution_list : []
     storeFeatureSwitch(host, data.ios_open)
     void host.systemInfo().then((info) => {
-      featureOn.value = homeFeatureFlag(info.platform, data.ios_open)
+      const shown = homeShown(data, info.platform)
+      dyuser.value = shown.dyuser
+      // an answer without notes keeps the line shown
+      if (shown.notes) notes.value = shown.notes
+      banners.value = shown.banners
+      list.value = shown.list
+      featureOn.value = shown.featureOn
       ready.value = true
     })
     if (truthy(data.errtoken)) {
