@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { testService, type Envelope, type TestService } from './helpers.js'
+import { QueryShape } from '../src/db/compiledQuery.js'
 
 // Every list endpoint and the home tab over the filters that pick a different query shape (one
 // city or every city, the first "市" or not, a deep page), signed out and signed in.
@@ -243,5 +244,24 @@ describe('the compiled read queries and the browsing cache', () => {
     expect(signedIn.some((r) => (r.td_bm_count ?? 0) > 0 && (r.lazy_bm_count ?? 0) > 0)).toBe(true)
     expect((await rows()).every((r) => r.is_bm === 0)).toBe(true)
     expect((await rows(tokens.get(compiled)!.get('13900000777'))).every((r) => r.is_bm === 0)).toBe(true)
+  })
+})
+
+describe('a compiled read', () => {
+  const nicknameOf = new QueryShape((db, p: { id: number }) => db.selectFrom('users').select('nickname').where('id', '=', p.id))
+
+  it('inside a transaction sees its uncommitted writes, and outside it does not', async () => {
+    const s = await testService({ seed: true })
+    const db = s.db.kysely
+    const { id, nickname } = await db.selectFrom('users').select(['id', 'nickname']).orderBy('id').executeTakeFirstOrThrow()
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('users').set({ nickname: '改名中' }).where('id', '=', id).execute()
+        expect((await nicknameOf.executeTakeFirst(trx, { id }))?.nickname).toBe('改名中')
+        throw new Error('rolled back')
+      })
+      .catch((err: unknown) => expect(err).toEqual(new Error('rolled back')))
+    expect((await nicknameOf.executeTakeFirst(db, { id }))?.nickname).toBe(nickname)
   })
 })
