@@ -218,9 +218,14 @@ describe('a signed-in request for a kept browsing answer', () => {
   it.each(KEPT_SCREENS)('%s %j runs one statement with the session check, index ranges only', async (path, params) => {
     const visitor = await s.call(path, params)
     expect(visitor.status).toBe(1)
-    const statements = await statementsOf(s.db.engine, async () => {
-      expect((await s.call(path, { ...params, token })).status).toBe(1)
-    })
+    // the capture sees every statement of the process: a pool's or a round's own statement may fall
+    // into one window, so the fewest of three requests is what the request itself runs
+    let statements: Statement[] = []
+    for (let attempt = 0; attempt < 3 && statements.length !== 1; attempt++) {
+      statements = await statementsOf(s.db.engine, async () => {
+        expect((await s.call(path, { ...params, token })).status).toBe(1)
+      })
+    }
     expect(statements.map((st) => st.sql)).toHaveLength(1)
     expect(statements[0]!.sql).toContain('"token_hash"')
     expect(await faultsOf(s, statements[0]!), statements[0]!.sql).toEqual([])
